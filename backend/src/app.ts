@@ -1,0 +1,80 @@
+import { createHash, timingSafeEqual } from 'node:crypto'
+import formbody from '@fastify/formbody'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync, type FastifyReply, type FastifyRequest } from 'fastify'
+import type { BackendContext } from './context.ts'
+import { answering } from './exchange/answers.ts'
+import { FormError, parseForm, readFields } from './http/form.ts'
+import { scripts } from './routes/index.ts'
+
+export interface BackendPluginOptions {
+  context: BackendContext
+}
+
+const formType = 'application/x-www-form-urlencoded'
+const bodyLimit = 16 * 1024
+
+const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest()
+
+/** Constant-time comparison: both sides are hashed to the same length first. */
+function keyMatches(sent: string | string[] | undefined, expected: Buffer): boolean {
+  if (typeof sent !== 'string') return false
+  return timingSafeEqual(digest(sent), expected)
+}
+
+/**
+ * The fourteen scripts, the API key check and JSON answers for every refusal. Encapsulated: its
+ * form parser, error handler and not-found handler apply under its own prefix only.
+ */
+export const backendPlugin: FastifyPluginAsync<BackendPluginOptions> = async (app, { context }) => {
+  if (app.hasContentTypeParser(formType)) app.removeContentTypeParser(formType)
+  await app.register(formbody, { parser: parseForm, bodyLimit })
+
+  const expectedKey = digest(context.settings.apiKey)
+  const checkKey = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!keyMatches(request.headers.apikey, expectedKey)) {
+      return reply.code(401).send({ responseCode: '401', responseMessage: 'Missing or wrong API key' })
+    }
+  }
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500
+    if (error instanceof FormError || (status >= 400 && status < 500)) {
+      // Unreadable requests (bad form, wrong content type, too large) are all the caller's to fix.
+      const message =
+        error instanceof FormError
+          ? error.message
+          : error.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
+            ? 'The form is too large'
+            : error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
+              ? `The body must be ${formType}`
+              : 'The request could not be read'
+      return reply.code(400).send({ responseCode: '400', responseMessage: message })
+    }
+    request.log.error({ err: error }, 'script failed')
+    return reply.code(500).send({ responseCode: '500', responseMessage: 'Internal error' })
+  })
+
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ responseCode: '404', responseMessage: 'Not found' }))
+
+  for (const s of scripts) {
+    app.post(`/${s.name}`, { onRequest: checkKey, bodyLimit }, async (request) => {
+      const form = readFields(request.body, s.fields)
+      return answering(() => s.run(context, form, request))
+    })
+  }
+}
+
+export interface BuildOptions {
+  logger?: boolean
+}
+
+/** The standalone app: the scripts at the root of the address. */
+export async function buildApp(context: BackendContext, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ?? false,
+    trustProxy: context.settings.trustProxy,
+    bodyLimit,
+  })
+  await app.register(backendPlugin, { context })
+  return app
+}

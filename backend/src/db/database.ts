@@ -1,0 +1,107 @@
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import SqliteDatabase from 'better-sqlite3'
+import { Kysely, PostgresDialect, SqliteDialect, sql, type SelectQueryBuilder } from 'kysely'
+import pg from 'pg'
+import type { DatabaseConfig } from '../config.ts'
+import type { DatabaseSchema } from './schema/index.ts'
+
+export type DialectName = 'sqlite' | 'postgres'
+export type Db = Kysely<DatabaseSchema>
+
+export interface Database {
+  kysely: Db
+  dialect: DialectName
+  close(): Promise<void>
+}
+
+const schemaName = /^[a-z_][a-z0-9_]{0,62}$/
+
+export async function openDatabase(config: DatabaseConfig): Promise<Database> {
+  if (config.kind === 'sqlite') {
+    if (config.file !== ':memory:') mkdirSync(dirname(config.file), { recursive: true })
+    const raw = new SqliteDatabase(config.file)
+    raw.pragma('journal_mode = WAL')
+    raw.pragma('synchronous = FULL')
+    raw.pragma('busy_timeout = 5000')
+    raw.pragma('foreign_keys = ON')
+    const kysely = new Kysely<DatabaseSchema>({ dialect: new SqliteDialect({ database: raw }) })
+    return { kysely, dialect: 'sqlite', close: () => kysely.destroy() }
+  }
+
+  if (config.schema !== undefined) {
+    if (!schemaName.test(config.schema)) throw new Error(`invalid PostgreSQL schema name ${JSON.stringify(config.schema)}`)
+    const client = new pg.Client({ connectionString: config.url })
+    await client.connect()
+    try {
+      await client.query(`CREATE SCHEMA IF NOT EXISTS ${config.schema}`)
+    } finally {
+      await client.end()
+    }
+  }
+  const pool = new pg.Pool({
+    connectionString: config.url,
+    max: config.poolSize,
+    ...(config.schema !== undefined ? { options: `-c search_path=${config.schema}` } : {}),
+  })
+  // An idle client losing its connection must not take the process down.
+  pool.on('error', () => {})
+  const kysely = new Kysely<DatabaseSchema>({ dialect: new PostgresDialect({ pool }) })
+  return { kysely, dialect: 'postgres', close: () => kysely.destroy() }
+}
+
+/** Row lock for the rest of the transaction; SQLite's BEGIN IMMEDIATE already holds the write lock. */
+export function forUpdate<DB, TB extends keyof DB, O>(
+  db: Database,
+  qb: SelectQueryBuilder<DB, TB, O>,
+): SelectQueryBuilder<DB, TB, O> {
+  return db.dialect === 'postgres' ? qb.forUpdate() : qb
+}
+
+function errorCode(e: unknown): string | undefined {
+  return typeof e === 'object' && e !== null && 'code' in e ? String((e as { code: unknown }).code) : undefined
+}
+
+export function isUniqueViolation(e: unknown): boolean {
+  const code = errorCode(e)
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+}
+
+function isRetryable(e: unknown): boolean {
+  const code = errorCode(e)
+  // serialization failure, deadlock; SQLite busy past the busy timeout
+  return code === '40001' || code === '40P01' || code === 'SQLITE_BUSY' || code === 'SQLITE_BUSY_SNAPSHOT'
+}
+
+const maxAttempts = 5
+
+/**
+ * Runs fn as one write transaction: everything it wrote is kept, or nothing is (it threw).
+ * SQLite takes the write lock up front (BEGIN IMMEDIATE); PostgreSQL runs at READ COMMITTED with
+ * row locks taken by the caller. Deadlocks and busy errors are retried here, in one place.
+ */
+export async function writeTx<T>(db: Database, fn: (trx: Db) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      if (db.dialect === 'postgres') return await db.kysely.transaction().execute(fn)
+      return await db.kysely.connection().execute(async (conn) => {
+        await sql`begin immediate`.execute(conn)
+        try {
+          const result = await fn(conn)
+          await sql`commit`.execute(conn)
+          return result
+        } catch (e) {
+          try {
+            await sql`rollback`.execute(conn)
+          } catch {
+            // the failed statement may already have ended the transaction
+          }
+          throw e
+        }
+      })
+    } catch (e) {
+      if (attempt >= maxAttempts || !isRetryable(e)) throw e
+      await new Promise((r) => setTimeout(r, 5 * attempt + Math.random() * 20))
+    }
+  }
+}

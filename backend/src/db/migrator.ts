@@ -1,0 +1,41 @@
+import { sql } from 'kysely'
+import { writeTx, type Database, type Db, type DialectName } from './database.ts'
+import * as m001 from './migrations/001-init.ts'
+
+interface Migration {
+  version: number
+  name: string
+  up(db: Db, dialect: DialectName): Promise<void>
+}
+
+export const migrations: Migration[] = [{ version: 1, name: 'init', up: m001.up }]
+
+/** Applies the missing migrations in order, each in its own transaction; safe with several instances starting at once. */
+export async function migrate(db: Database): Promise<number[]> {
+  const applied: number[] = []
+  for (const migration of migrations) {
+    const done = await writeTx(db, async (trx) => {
+      // Instances starting together wait here for each other instead of racing.
+      if (db.dialect === 'postgres') await sql`select pg_advisory_xact_lock(7412001)`.execute(trx)
+      await sql`create table if not exists schema_migrations (
+        version integer primary key,
+        name text not null,
+        applied_at text not null
+      )`.execute(trx)
+      const row = await trx
+        .selectFrom('schema_migrations')
+        .select('version')
+        .where('version', '=', migration.version)
+        .executeTakeFirst()
+      if (row) return false
+      await migration.up(trx, db.dialect)
+      await trx
+        .insertInto('schema_migrations')
+        .values({ version: migration.version, name: migration.name, applied_at: new Date().toISOString() })
+        .execute()
+      return true
+    })
+    if (done) applied.push(migration.version)
+  }
+  return applied
+}

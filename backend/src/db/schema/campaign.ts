@@ -1,0 +1,31 @@
+import type { Generated, Selectable } from 'kysely'
+
+export type CampaignStatus = 'active' | 'finished' | 'paused' | 'deleted'
+
+export interface CampaignTable {
+  id: Generated<number>
+  campaign_id: string
+  owner_id: number
+  ctype: number
+  post_id: string
+  /** Lower-case user name (follower campaigns) or the bare post code (like campaigns). */
+  post_key: string
+  /** Latest user name an earner saw for the profile (it may have been renamed). */
+  current_post_key: string | null
+  searched_user_id: string | null
+  media_id: string | null
+  wanted: number
+  reached: number
+  /** Per-action price charged to the owner and the part of it the earner gets, fixed at creation. */
+  price: number
+  earn: number
+  budget: number
+  status: CampaignStatus
+  reports: number
+  created_at: string
+  closed_at: string | null
+}
+
+export type CampaignRow = Selectable<CampaignTable>
+export const campaignTableName = 'campaigns'
+export interface PartialDB { campaigns: CampaignTable }

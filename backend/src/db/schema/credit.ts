@@ -1,0 +1,13 @@
+import type { Generated } from 'kysely'
+
+/** One row per earning: the unique (user_id, campaign_id) key is what stops double credits. */
+export interface CreditTable {
+  id: Generated<number>
+  user_id: number
+  campaign_id: number
+  post_id: string
+  created_at: string
+}
+
+export const creditTableName = 'credits'
+export interface PartialDB { credits: CreditTable }

@@ -1,0 +1,21 @@
+import type { Generated, Selectable } from 'kysely'
+
+export type LedgerKind = 'signup' | 'charge' | 'earning' | 'fee' | 'refund' | 'daily' | 'wheel' | 'grant'
+
+/**
+ * Double entry: every row moves `amount` from one account to another.
+ * Accounts: "user:<id>", "campaign:<id>", "house", and "issued" (where granted credit comes from).
+ */
+export interface LedgerTable {
+  id: Generated<number>
+  created_at: string
+  kind: LedgerKind
+  from_account: string
+  to_account: string
+  amount: number
+  note: string | null
+}
+
+export type LedgerRow = Selectable<LedgerTable>
+export const ledgerTableName = 'ledger'
+export interface PartialDB { ledger: LedgerTable }

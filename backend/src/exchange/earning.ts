@@ -1,0 +1,159 @@
+import { sql } from 'kysely'
+import { hourKey } from '../clock.ts'
+import type { BackendContext } from '../context.ts'
+import { forUpdate, isUniqueViolation, writeTx } from '../db/database.ts'
+import type { UserRow } from '../db/schema/index.ts'
+import { Code, Refusal, ok, type Answer } from './answers.ts'
+import { campaignAccount, house, record, userAccount } from './ledger.ts'
+import { FOLLOW, looseKey, type Ctype } from './posts.ts'
+import { findUser, lockUserById, refuseBanned } from './users.ts'
+
+function earnedThisHour(ctx: BackendContext, user: UserRow, hour: string): number {
+  return user.earn_hour === hour ? Number(user.earn_count) : 0
+}
+
+function refuseOverLimit(ctx: BackendContext, user: UserRow, hour: string): void {
+  if (earnedThisHour(ctx, user, hour) >= ctx.settings.earningsPerHour) {
+    throw new Refusal(Code.hourLimit, 'The earning limit for this hour is reached')
+  }
+}
+
+/** A batch of campaigns the user may work: least delivered first, ties in random order. */
+export async function randomCampaigns(ctx: BackendContext, ctype: Ctype, iId: string): Promise<Answer> {
+  const db = ctx.db.kysely
+  const user = await findUser(db, iId)
+  if (!user) throw new Refusal(Code.noUser, 'No user with this i_id')
+  refuseBanned(user)
+  refuseOverLimit(ctx, user, hourKey(ctx.now(), ctx.settings.timeZone))
+
+  let q = db
+    .selectFrom('campaigns as c')
+    .innerJoin('users as o', 'o.id', 'c.owner_id')
+    .select(['c.id', 'c.campaign_id', 'c.post_id', 'c.searched_user_id'])
+    .where('c.ctype', '=', ctype)
+    .where('c.status', '=', 'active')
+    .where('c.owner_id', '!=', user.id)
+    .where('o.is_ban', '=', 0)
+    .where((eb) =>
+      eb.not(eb.exists(eb.selectFrom('credits as k').select('k.id').where('k.user_id', '=', user.id).whereRef('k.campaign_id', '=', 'c.id'))),
+    )
+    .where((eb) =>
+      eb.not(
+        eb.exists(eb.selectFrom('reports as r').select('r.user_id').where('r.user_id', '=', user.id).whereRef('r.campaign_id', '=', 'c.id')),
+      ),
+    )
+  if (ctype === FOLLOW) {
+    const own = user.username.toLowerCase()
+    q = q
+      .where('c.post_key', '!=', own)
+      .where((eb) => eb.or([eb('c.current_post_key', 'is', null), eb('c.current_post_key', '!=', own)]))
+      .where((eb) => eb.or([eb('c.searched_user_id', 'is', null), eb('c.searched_user_id', '!=', user.i_id)]))
+  }
+  const rows = await q.orderBy('c.reached', 'asc').orderBy(sql`random()`).limit(ctx.settings.batchSize).execute()
+  return ok('OK', {
+    campaign: rows.map((c) => ({
+      id: String(c.id),
+      campaignId: c.campaign_id,
+      postId: c.post_id,
+      searchedUserID: c.searched_user_id,
+    })),
+  })
+}
+
+/**
+ * Credits one verified action: once per user and campaign, inside the hour's limit; the campaign's
+ * budget pays the earner and the rest of the price goes to the house.
+ * Lock order everywhere: campaign row, then user rows.
+ */
+export async function creditAction(
+  ctx: BackendContext,
+  ctype: Ctype,
+  iId: string,
+  campaignId: string,
+  postId: string,
+): Promise<Answer> {
+  try {
+    return await writeTx(ctx.db, async (trx) => {
+      const now = ctx.now()
+      const hour = hourKey(now, ctx.settings.timeZone)
+      const found = await findUser(trx, iId)
+      if (!found) throw new Refusal(Code.noUser, 'No user with this i_id')
+      refuseBanned(found)
+
+      const campaign = await forUpdate(
+        ctx.db,
+        trx.selectFrom('campaigns').selectAll().where('campaign_id', '=', campaignId),
+      ).executeTakeFirst()
+      if (!campaign || Number(campaign.ctype) !== ctype || campaign.status === 'deleted') {
+        throw new Refusal(Code.notFound, 'No such campaign')
+      }
+      const campaignRow = Number(campaign.id)
+      const user = await lockUserById(ctx, trx, found.id)
+      if (Number(campaign.owner_id) === user.id) throw new Refusal(Code.notForYou, 'This is your own campaign')
+      if (
+        ctype === FOLLOW &&
+        (campaign.post_key === user.username.toLowerCase() || (campaign.searched_user_id !== null && campaign.searched_user_id === user.i_id))
+      ) {
+        throw new Refusal(Code.notForYou, 'This campaign is for your own profile')
+      }
+      const credited = await trx
+        .selectFrom('credits')
+        .select('id')
+        .where('user_id', '=', user.id)
+        .where('campaign_id', '=', campaignRow)
+        .executeTakeFirst()
+      if (credited) throw new Refusal(Code.alreadyCredited, 'Already credited for this campaign')
+      const reported = await trx
+        .selectFrom('reports')
+        .select('user_id')
+        .where('user_id', '=', user.id)
+        .where('campaign_id', '=', campaignRow)
+        .executeTakeFirst()
+      if (reported) throw new Refusal(Code.notForYou, 'You reported this campaign')
+      const owner = await trx.selectFrom('users').select('is_ban').where('id', '=', Number(campaign.owner_id)).executeTakeFirstOrThrow()
+      const price = Number(campaign.price)
+      if (campaign.status !== 'active' || Number(campaign.reached) >= Number(campaign.wanted) || Number(owner.is_ban) >= 1 || Number(campaign.budget) < price) {
+        throw new Refusal(Code.finished, 'This campaign needs no more actions')
+      }
+      refuseOverLimit(ctx, user, hour)
+
+      await trx
+        .insertInto('credits')
+        .values({ user_id: user.id, campaign_id: campaignRow, post_id: postId, created_at: now.toISOString() })
+        .execute()
+      const reached = Number(campaign.reached) + 1
+      const sentKey = looseKey(ctype, postId)
+      // The target may have renamed his account: keep the name the earner saw, for later reports.
+      const renamed = ctype === FOLLOW && sentKey !== campaign.post_key ? sentKey : campaign.current_post_key
+      await trx
+        .updateTable('campaigns')
+        .set({
+          reached,
+          budget: Number(campaign.budget) - price,
+          status: reached >= Number(campaign.wanted) ? 'finished' : 'active',
+          current_post_key: renamed,
+          ...(reached >= Number(campaign.wanted) ? { closed_at: now.toISOString() } : {}),
+        })
+        .where('id', '=', campaignRow)
+        .execute()
+      const earn = Number(campaign.earn)
+      await trx
+        .updateTable('users')
+        .set({
+          credit: Number(user.credit) + earn,
+          earn_hour: hour,
+          earn_count: earnedThisHour(ctx, user, hour) + 1,
+          updated_at: now.toISOString(),
+        })
+        .where('id', '=', user.id)
+        .execute()
+      await record(trx, 'earning', campaignAccount(campaignRow), userAccount(user.id), earn, now)
+      await record(trx, 'fee', campaignAccount(campaignRow), house, price - earn, now)
+      return ok('Credited')
+    })
+  } catch (e) {
+    // Only reachable if the row locks were bypassed; the unique key still holds.
+    if (isUniqueViolation(e)) return { responseCode: Code.alreadyCredited, responseMessage: 'Already credited for this campaign' }
+    throw e
+  }
+}

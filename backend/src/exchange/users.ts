@@ -1,0 +1,90 @@
+import { dayKey } from '../clock.ts'
+import type { BackendContext } from '../context.ts'
+import { forUpdate, writeTx, type Db } from '../db/database.ts'
+import type { UserRow } from '../db/schema/index.ts'
+import { Code, Refusal, ok, type Answer } from './answers.ts'
+import { issued, record, userAccount } from './ledger.ts'
+
+export function userJson(ctx: BackendContext, row: UserRow) {
+  const today = dayKey(ctx.now(), ctx.settings.timeZone)
+  return {
+    i_id: row.i_id,
+    username: row.username,
+    isPrivate: false,
+    credit: Number(row.credit),
+    deviceId: row.device_id,
+    isBan: Number(row.is_ban),
+    // Both flags are per day: yesterday's collection reads as 0 after the boundary.
+    dailyPoint: row.daily_day === today ? 1 : 0,
+    spinnerCredit: row.spinner_day === today ? 1 : 0,
+    profilePhoto: row.profile_photo,
+  }
+}
+
+export async function findUser(db: Db, iId: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('i_id', '=', iId).executeTakeFirst()
+}
+
+/** The user's row, locked for the rest of the transaction; refuses an unknown id. */
+export async function lockUser(ctx: BackendContext, trx: Db, iId: string): Promise<UserRow> {
+  const row = await forUpdate(ctx.db, trx.selectFrom('users').selectAll().where('i_id', '=', iId)).executeTakeFirst()
+  if (!row) throw new Refusal(Code.noUser, 'No user with this i_id')
+  return row
+}
+
+export async function lockUserById(ctx: BackendContext, trx: Db, id: number): Promise<UserRow> {
+  const row = await forUpdate(ctx.db, trx.selectFrom('users').selectAll().where('id', '=', id)).executeTakeFirstOrThrow()
+  return row
+}
+
+export function refuseBanned(user: UserRow): void {
+  if (Number(user.is_ban) >= 1) throw new Refusal(Code.banned, 'This user is banned')
+}
+
+export async function getUser(ctx: BackendContext, iId: string): Promise<Answer> {
+  const row = await findUser(ctx.db.kysely, iId)
+  if (!row) return { responseCode: Code.noUser, responseMessage: 'No user with this i_id' }
+  return ok('OK', { user: userJson(ctx, row) })
+}
+
+export interface Profile {
+  iId: string
+  username: string
+  profilePhoto: string
+  deviceId: string
+}
+
+/** Registers a new user with the sign-up credit, or refreshes a known user's profile fields only. */
+export async function saveUser(ctx: BackendContext, p: Profile): Promise<Answer> {
+  const now = ctx.now()
+  const at = now.toISOString()
+  const photo = p.profilePhoto === '' ? null : p.profilePhoto
+  return writeTx(ctx.db, async (trx) => {
+    const inserted = await trx
+      .insertInto('users')
+      .values({
+        i_id: p.iId,
+        username: p.username,
+        profile_photo: photo,
+        device_id: p.deviceId,
+        is_ban: 0,
+        credit: ctx.settings.signupCredit,
+        earn_count: 0,
+        created_at: at,
+        updated_at: at,
+      })
+      .onConflict((oc) => oc.column('i_id').doNothing())
+      .returning('id')
+      .executeTakeFirst()
+    if (inserted) {
+      await record(trx, 'signup', issued, userAccount(Number(inserted.id)), ctx.settings.signupCredit, now)
+      return ok('User registered')
+    }
+    await trx
+      .updateTable('users')
+      .set({ username: p.username, profile_photo: photo, device_id: p.deviceId, updated_at: at })
+      .where('i_id', '=', p.iId)
+      .execute()
+    return ok('User updated')
+  })
+}

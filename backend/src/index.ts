@@ -1,0 +1,8 @@
+export { loadConfig, parseSettings, readSettingsFile, ConfigError } from './config.ts'
+export type { BackendConfig, Settings, Amounts, DatabaseConfig } from './config.ts'
+export { openContext, closeContext } from './context.ts'
+export type { BackendContext, ContextOptions } from './context.ts'
+export { backendPlugin, buildApp } from './app.ts'
+export type { BackendPluginOptions, BuildOptions } from './app.ts'
+export { Code } from './exchange/answers.ts'
+export { ban, unban, grant, totals } from './exchange/operator.ts'

@@ -1,0 +1,40 @@
+import { deleteMyCampaign, getMyCampaigns, saveCampaign } from '../exchange/campaigns.ts'
+import { FOLLOW, LIKE } from '../exchange/posts.ts'
+import { FormError, campaignRef, instagramId, text, wholeNumber } from '../http/form.ts'
+import { script } from './script.ts'
+
+export const getMyCampaign = script({
+  name: 'get_my_campaign.php',
+  fields: { i_id: instagramId },
+  run: (ctx, f) => getMyCampaigns(ctx, f.i_id),
+})
+
+export const deleteMyCampaignScript = script({
+  name: 'delete_my_campaign.php',
+  fields: { i_id: instagramId, campaignID: campaignRef },
+  run: (ctx, f) => deleteMyCampaign(ctx, f.i_id, f.campaignID),
+})
+
+export const saveCampaignV2 = script({
+  name: 'save_campaign_v2.php',
+  fields: {
+    i_id: instagramId,
+    campaignId: campaignRef,
+    postId: text(200),
+    postView: wholeNumber,
+    ctype: wholeNumber,
+    searchedUserID: text(64, { allowEmpty: true }),
+  },
+  run: (ctx, f) => {
+    const ctype = Number(f.ctype)
+    if (ctype !== FOLLOW && ctype !== LIKE) throw new FormError('Field ctype must be 1 (follower campaign) or 0 (like campaign)')
+    return saveCampaign(ctx, {
+      iId: f.i_id,
+      campaignId: f.campaignId,
+      postId: f.postId,
+      postView: Number(f.postView),
+      ctype,
+      searchedUserID: f.searchedUserID,
+    })
+  },
+})

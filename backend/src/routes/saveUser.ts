@@ -1,0 +1,14 @@
+import { saveUser } from '../exchange/users.ts'
+import { instagramId, text } from '../http/form.ts'
+import { script } from './script.ts'
+
+export default script({
+  name: 'save_user.php',
+  fields: {
+    i_id: instagramId,
+    username: text(150, { allowEmpty: true }),
+    profilePhoto: text(2048, { allowEmpty: true }),
+    deviceId: text(200, { allowEmpty: true }),
+  },
+  run: (ctx, f) => saveUser(ctx, { iId: f.i_id, username: f.username, profilePhoto: f.profilePhoto, deviceId: f.deviceId }),
+})
