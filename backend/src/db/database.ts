@@ -15,6 +15,7 @@ export interface Database {
   close(): Promise<void>
 }
 
+const int8Oid = 20
 const schemaName = /^[a-z_][a-z0-9_]{0,62}$/
 
 export async function openDatabase(config: DatabaseConfig): Promise<Database> {
@@ -42,6 +43,11 @@ export async function openDatabase(config: DatabaseConfig): Promise<Database> {
   const pool = new pg.Pool({
     connectionString: config.url,
     max: config.poolSize,
+    // Ids, counts and sums are int8: read them as numbers (they stay far below 2^53), for this pool only.
+    types: {
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+        oid === int8Oid ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+    },
     ...(config.schema !== undefined ? { options: `-c search_path=${config.schema}` } : {}),
   })
   // An idle client losing its connection must not take the process down.

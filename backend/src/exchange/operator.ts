@@ -97,6 +97,9 @@ export async function totals(ctx: BackendContext): Promise<Totals> {
   const houseTotal = flows.get(house) ?? 0
   const issuedTotal = -(flows.get(issued) ?? 0)
   if (houseTotal < 0) mismatches.push({ account: house, balance: houseTotal, ledger: houseTotal })
+  // Nothing is created or lost: all that is held is exactly what was granted.
+  const held = userCredit + campaignBudgets + houseTotal
+  if (held !== issuedTotal) mismatches.push({ account: 'all', balance: held, ledger: issuedTotal })
   return {
     users: users.length,
     bannedUsers: users.filter((u) => Number(u.is_ban) >= 1).length,

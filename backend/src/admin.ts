@@ -1,0 +1,65 @@
+import { ConfigError, loadConfig } from './config.ts'
+import { closeContext, openContext } from './context.ts'
+import { OperatorError, ban, grant, totals, unban } from './exchange/operator.ts'
+
+const usage = `usage: npm run admin -w backend -- <command>
+  ban <i_id>                    the user can still read, but no longer earn, spend or collect
+  unban <i_id>
+  grant <i_id> <amount> [note]  give credits (written to the ledger as an operator grant)
+  totals                        users, balances, budgets, the house, what was granted; checks the books
+Uses the same settings and database as the server (ORVANTA_SETTINGS, DATABASE_URL, SQLITE_FILE).`
+
+/** Runs one operator command; returns the exit status. */
+export async function runAdmin(args: string[], env: Record<string, string | undefined> = process.env, out = process.stdout, err = process.stderr): Promise<number> {
+  const [command, ...rest] = args
+  const known = ['ban', 'unban', 'grant', 'totals']
+  if (!command || !known.includes(command)) {
+    err.write(`${command ? `unknown command ${command}\n` : ''}${usage}\n`)
+    return 2
+  }
+  let ctx
+  try {
+    ctx = await openContext(loadConfig(env))
+  } catch (e) {
+    err.write(`${e instanceof ConfigError ? e.message : `cannot open the database: ${(e as Error).message}`}\n`)
+    return 1
+  }
+  try {
+    if (command === 'ban' || command === 'unban') {
+      if (rest.length !== 1 || !rest[0]) throw new OperatorError(`${command} needs exactly one i_id`)
+      await (command === 'ban' ? ban : unban)(ctx, rest[0])
+      out.write(`${rest[0]} ${command === 'ban' ? 'banned' : 'unbanned'}\n`)
+    } else if (command === 'grant') {
+      const [iId, amountText, ...note] = rest
+      if (!iId || !amountText || !/^[0-9]+$/.test(amountText)) throw new OperatorError('grant needs an i_id and a whole amount')
+      const credit = await grant(ctx, iId, Number(amountText), note.length ? note.join(' ') : null)
+      out.write(`granted ${amountText} to ${iId}; credit now ${credit}\n`)
+    } else {
+      const t = await totals(ctx)
+      out.write(`${JSON.stringify(t, null, 2)}\n`)
+      if (t.mismatches.length > 0) {
+        err.write(`the books do not agree for ${t.mismatches.length} account(s)\n`)
+        return 3
+      }
+    }
+    return 0
+  } catch (e) {
+    if (e instanceof OperatorError) {
+      err.write(`${e.message}\n`)
+      return 1
+    }
+    throw e
+  } finally {
+    await closeContext(ctx)
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  runAdmin(process.argv.slice(2)).then(
+    (code) => process.exit(code),
+    (e: unknown) => {
+      process.stderr.write(`${e instanceof Error ? e.stack : String(e)}\n`)
+      process.exit(1)
+    },
+  )
+}

@@ -1,0 +1,148 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { randomBytes } from 'node:crypto'
+import pg from 'pg'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../src/app.ts'
+import { parseSettings, type BackendConfig, type DatabaseConfig, type Settings } from '../src/config.ts'
+import { closeContext, openContext, type BackendContext } from '../src/context.ts'
+import { grant } from '../src/exchange/operator.ts'
+
+export type Kind = 'sqlite' | 'postgres'
+
+/** SQLite always; PostgreSQL too when DATABASE_URL is set. */
+export const kinds: Kind[] = process.env.DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite']
+
+export const apiKey = 'test-key-0123456789'
+
+export interface TestDatabase {
+  database: DatabaseConfig
+  drop(): Promise<void>
+}
+
+/** A fresh SQLite file in a temporary folder, or a fresh PostgreSQL schema. */
+export async function freshDatabase(kind: Kind): Promise<TestDatabase> {
+  if (kind === 'sqlite') {
+    const dir = mkdtempSync(join(tmpdir(), 'orvanta-test-'))
+    return { database: { kind: 'sqlite', file: join(dir, 'test.sqlite') }, drop: async () => rmSync(dir, { recursive: true, force: true }) }
+  }
+  const url = process.env.DATABASE_URL!
+  const schema = `t_${process.pid}_${randomBytes(4).toString('hex')}`
+  return {
+    database: { kind: 'postgres', url, schema, poolSize: 20 },
+    drop: async () => {
+      const client = new pg.Client({ connectionString: url })
+      await client.connect()
+      await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`)
+      await client.end()
+    },
+  }
+}
+
+export function testConfig(database: DatabaseConfig, settings: Record<string, unknown> = {}): BackendConfig {
+  return {
+    settings: parseSettings({ apiKey, ...settings }),
+    settingsFile: 'test',
+    database,
+    port: 0,
+    host: '127.0.0.1',
+  }
+}
+
+export type Form = Record<string, string> | [string, string][]
+
+export interface Answer {
+  status: number
+  body: Record<string, unknown> & { responseCode?: string; responseMessage?: string }
+}
+
+export interface Harness {
+  kind: Kind
+  ctx: BackendContext
+  app: FastifyInstance
+  settings: Settings
+  clock: { now: Date; set(iso: string): void; advance(ms: number): void }
+  post(script: string, form: Form, options?: { apikey?: string | null; remoteAddress?: string }): Promise<Answer>
+  /** A user registered through save_user and given credits through an operator grant. */
+  user(iId: string, options?: { username?: string; credit?: number }): Promise<void>
+  campaign(owner: string, options: { ctype: 0 | 1; postId: string; count?: number; campaignId?: string; searchedUserID?: string }): Promise<string>
+  close(): Promise<void>
+}
+
+export const encode = (form: Form) => new URLSearchParams(form).toString()
+
+let campaignSeq = 0
+
+export async function startHarness(kind: Kind, settings: Record<string, unknown> = {}): Promise<Harness> {
+  const db = await freshDatabase(kind)
+  const clock = {
+    now: new Date('2026-06-01T10:15:00Z'),
+    set(iso: string) {
+      clock.now = new Date(iso)
+    },
+    advance(ms: number) {
+      clock.now = new Date(clock.now.getTime() + ms)
+    },
+  }
+  const ctx = await openContext(testConfig(db.database, settings), { now: () => clock.now })
+  const app = await buildApp(ctx)
+  const h: Harness = {
+    kind,
+    ctx,
+    app,
+    settings: ctx.settings,
+    clock,
+    async post(script, form, options = {}) {
+      const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' }
+      const key = options.apikey === undefined ? apiKey : options.apikey
+      if (key !== null) headers.apikey = key
+      const res = await app.inject({
+        method: 'POST',
+        url: `/${script}`,
+        headers,
+        payload: encode(form),
+        ...(options.remoteAddress ? { remoteAddress: options.remoteAddress } : {}),
+      })
+      return { status: res.statusCode, body: res.body ? (JSON.parse(res.body) as Answer['body']) : {} }
+    },
+    async user(iId, options = {}) {
+      const res = await h.post('save_user.php', [
+        ['i_id', iId],
+        ['username', options.username ?? `user${iId}`],
+        ['profilePhoto', `https://example.test/${iId}.jpg`],
+        ['deviceId', `device-${iId}`],
+      ])
+      if (res.body.responseCode !== '200') throw new Error(`save_user failed: ${JSON.stringify(res.body)}`)
+      if (options.credit) await grant(ctx, iId, options.credit, 'test')
+    },
+    async campaign(owner, options) {
+      const campaignId = options.campaignId ?? `c0ffee00-0000-1000-8000-${String(++campaignSeq).padStart(12, '0')}`
+      const res = await h.post('save_campaign_v2.php', [
+        ['i_id', owner],
+        ['campaignId', campaignId],
+        ['postId', options.postId],
+        ['postView', String(options.count ?? 20)],
+        ['ctype', String(options.ctype)],
+        ['searchedUserID', options.searchedUserID ?? ''],
+      ])
+      if (res.body.responseCode !== '200') throw new Error(`save_campaign failed: ${JSON.stringify(res.body)}`)
+      return campaignId
+    },
+    async close() {
+      await app.close()
+      await closeContext(ctx)
+      await db.drop()
+    },
+  }
+  return h
+}
+
+/** Every table's rows, to show that a refused request changed nothing. */
+export async function snapshot(ctx: BackendContext): Promise<string> {
+  const db = ctx.db.kysely
+  const tables = ['users', 'campaigns', 'credits', 'reports', 'not_public_reports', 'ledger'] as const
+  const out: Record<string, unknown[]> = {}
+  for (const t of tables) out[t] = await db.selectFrom(t).selectAll().execute()
+  return JSON.stringify(out)
+}
