@@ -26,7 +26,8 @@ function keyMatches(sent: string | string[] | undefined, expected: Buffer): bool
  * form parser, error handler and not-found handler apply under its own prefix only.
  */
 export const backendPlugin: FastifyPluginAsync<BackendPluginOptions> = async (app, { context }) => {
-  if (app.hasContentTypeParser(formType)) app.removeContentTypeParser(formType)
+  // Forms only, with our strict parser, whatever parsers a host app has (in this context only).
+  app.removeAllContentTypeParsers()
   await app.register(formbody, { parser: parseForm, bodyLimit })
 
   const expectedKey = digest(context.settings.apiKey)

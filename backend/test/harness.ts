@@ -67,6 +67,10 @@ export interface Harness {
   /** A user registered through save_user and given credits through an operator grant. */
   user(iId: string, options?: { username?: string; credit?: number }): Promise<void>
   campaign(owner: string, options: { ctype: 0 | 1; postId: string; count?: number; campaignId?: string; searchedUserID?: string }): Promise<string>
+  /** Listens on a loopback port; answers the base address ending in "/". */
+  listen(): Promise<string>
+  /** A second instance of the service on the same database, listening on its own port. */
+  secondInstance(): Promise<{ url: string; close(): Promise<void> }>
   close(): Promise<void>
 }
 
@@ -129,6 +133,22 @@ export async function startHarness(kind: Kind, settings: Record<string, unknown>
       if (res.body.responseCode !== '200') throw new Error(`save_campaign failed: ${JSON.stringify(res.body)}`)
       return campaignId
     },
+    async listen() {
+      const address = await app.listen({ port: 0, host: '127.0.0.1' })
+      return `${address}/`
+    },
+    async secondInstance() {
+      const ctx2 = await openContext(testConfig(db.database, settings), { now: () => clock.now })
+      const app2 = await buildApp(ctx2)
+      const address = await app2.listen({ port: 0, host: '127.0.0.1' })
+      return {
+        url: `${address}/`,
+        close: async () => {
+          await app2.close()
+          await closeContext(ctx2)
+        },
+      }
+    },
     async close() {
       await app.close()
       await closeContext(ctx)
@@ -145,4 +165,23 @@ export async function snapshot(ctx: BackendContext): Promise<string> {
   const out: Record<string, unknown[]> = {}
   for (const t of tables) out[t] = await db.selectFrom(t).selectAll().execute()
   return JSON.stringify(out)
+}
+
+/** One form post over a real socket, as the app sends it. */
+export async function httpPost(baseUrl: string, script: string, form: Form): Promise<Answer> {
+  const res = await fetch(`${baseUrl}${script}`, {
+    method: 'POST',
+    headers: { apikey: apiKey, 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+    body: encode(form),
+  })
+  return { status: res.status, body: (await res.json()) as Answer['body'] }
+}
+
+export function countCodes(answers: Answer[]): Record<string, number> {
+  const out: Record<string, number> = {}
+  for (const a of answers) {
+    const code = `${a.status}:${a.body.responseCode}`
+    out[code] = (out[code] ?? 0) + 1
+  }
+  return out
 }
