@@ -1,0 +1,37 @@
+/** The screens that the navigation service can open. */
+export enum Pages {
+  Splash = 'Splash',
+  WebViewLogin = 'WebViewLogin',
+  HomeView = 'HomeView',
+  FollowerCampaign = 'FollowerCampaign',
+  LikeCampaign = 'LikeCampaign',
+  EarnLikePost = 'EarnLikePost',
+  EarnFollowPage = 'EarnFollowPage',
+  EarnFollowPageJust = 'EarnFollowPageJust',
+  EarnLikePostJust = 'EarnLikePostJust',
+  FaqView = 'FaqView',
+  IntroductionVideo = 'IntroductionVideo',
+  OtherApp = 'OtherApp',
+  SpinnerView = 'SpinnerView',
+  WhyWeView = 'WhyWeView',
+}
+
+const routeNames: Record<Pages, string> = {
+  [Pages.Splash]: '/splash',
+  [Pages.WebViewLogin]: '/webViewLogin',
+  [Pages.HomeView]: '/homeView',
+  [Pages.FollowerCampaign]: '/followerCampaign',
+  [Pages.LikeCampaign]: '/likeCampaign',
+  [Pages.EarnLikePost]: '/earnLikePost',
+  [Pages.EarnFollowPage]: '/earnFollowPage',
+  [Pages.EarnFollowPageJust]: '/earnFollowPageJust',
+  [Pages.EarnLikePostJust]: '/earnLikePostJust',
+  [Pages.FaqView]: '/faqView',
+  [Pages.IntroductionVideo]: '/introductionVideo',
+  [Pages.OtherApp]: '/otherApp',
+  [Pages.SpinnerView]: '/spinnerView',
+  [Pages.WhyWeView]: '/whyWeView',
+};
+
+/** The route name of a page; a value outside the table gives "/". */
+export const routeNameOf = (page: Pages): string => routeNames[page] ?? '/';

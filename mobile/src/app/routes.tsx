@@ -1,0 +1,15 @@
+import type { ComponentType } from 'react';
+
+import { SplashView } from '../ui/views/splash/SplashView';
+
+/** The route table: route name to screen. A screen that reads its argument gets it from its route. */
+export type RouteTable = ReadonlyMap<string, ComponentType>;
+
+export const routeTable: RouteTable = new Map<string, ComponentType>([['/', SplashView]]);
+
+/** The screen name that shows "No route defined for " and the requested name. */
+export const NO_ROUTE = '__noRoute__';
+
+/** Exact, case-sensitive: a name outside the table gets the no-route page. */
+export const buildRoute = (routeName: string, routes: RouteTable = routeTable): string =>
+  routes.has(routeName) ? routeName : NO_ROUTE;

@@ -1,0 +1,24 @@
+import type { Platform } from '../platform/Platform';
+import { installPlatform } from '../platform/installPlatform';
+import { LocalStorageService } from '../services/LocalStorageService';
+import { settings } from '../settings';
+import { registerServices } from './registerServices';
+
+const unobserved = (step: string, work: () => Promise<void>) => {
+  work().catch((error: unknown) => console.log(`${step} failed`, error));
+};
+
+/**
+ * The start-up sequence up to the application root. Orientation and the local store are waited for
+ * (a failure ends start-up); the ad network and the push service start in the background.
+ */
+export const startUp = async (platform: Platform): Promise<void> => {
+  installPlatform(platform);
+  await platform.orientation.lockPortrait();
+  await new LocalStorageService().init();
+  unobserved('Ads initialisation', () => platform.ads.initialize({ appId: settings().adAppId }));
+  registerServices();
+  const appId = settings().pushAppId;
+  unobserved('Push initialisation', () => platform.push.initialize({ appId }));
+  unobserved('Push display setting', () => platform.push.showInFocusAsNotification());
+};

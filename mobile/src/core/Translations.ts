@@ -1,0 +1,75 @@
+import type { LocalizationKey } from './LocalizationKeys';
+
+/** A supported locale: English (United States) or Turkish. */
+export interface AppLocale {
+  languageCode: 'en' | 'tr';
+  countryCode?: string;
+}
+
+export const supportedLocales: readonly AppLocale[] = [{ languageCode: 'en', countryCode: 'US' }, { languageCode: 'tr' }];
+
+/** Reads the translation asset "i18n/<code>.json" and gives its decoded content. */
+export type TranslationAssetReader = (assetName: string) => Promise<unknown>;
+
+const bundled: Record<string, () => unknown> = {
+  'i18n/en.json': () => require('../../i18n/en.json'),
+  'i18n/tr.json': () => require('../../i18n/tr.json'),
+};
+
+export const readBundledAsset: TranslationAssetReader = async (assetName) => {
+  const read = bundled[assetName];
+  if (read === undefined) throw new Error(`Translation asset ${assetName} is not bundled`);
+  return read();
+};
+
+// A member is used through its text form: 5 reads "5", true reads "true".
+const textForm = (value: unknown): string =>
+  typeof value === 'string' ? value : typeof value === 'object' && value !== null ? JSON.stringify(value) : String(value);
+
+const PLACEHOLDER = '{val1}';
+
+let current: Translations | undefined;
+
+/** The loaded translation table of one locale. */
+export class Translations {
+  readonly table = new Map<string, string>();
+
+  constructor(
+    readonly locale: AppLocale,
+    private readonly readAsset: TranslationAssetReader = readBundledAsset,
+  ) {}
+
+  /** The translations of the current locale (set by the application root). */
+  static of(): Translations {
+    if (current === undefined) throw new Error('Translations are not loaded yet');
+    return current;
+  }
+
+  static currentOrNothing(): Translations | undefined {
+    return current;
+  }
+
+  static setCurrent(translations: Translations | undefined): void {
+    current = translations;
+  }
+
+  async load(): Promise<boolean> {
+    const assetName = `i18n/${this.locale.languageCode}.json`;
+    const content = await this.readAsset(assetName);
+    if (typeof content !== 'object' || content === null || Array.isArray(content)) {
+      throw new Error(`Translation asset ${assetName} is not a JSON object`);
+    }
+    for (const [key, value] of Object.entries(content)) this.table.set(key, textForm(value));
+    return true;
+  }
+
+  translate(key: LocalizationKey | string): string | undefined {
+    return this.table.get(key);
+  }
+
+  translateWithValue(key: LocalizationKey | string, value: string): string {
+    const text = this.table.get(key);
+    if (text === undefined) throw new Error(`Translation key ${key} is missing`);
+    return text.split(PLACEHOLDER).join(value);
+  }
+}

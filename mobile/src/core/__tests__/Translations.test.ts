@@ -1,0 +1,68 @@
+import en from '../../../i18n/en.json';
+import tr from '../../../i18n/tr.json';
+import { keysWithValue, LocalizationKeys } from '../LocalizationKeys';
+import { Translations } from '../Translations';
+import { resolveLocale, TranslationsDelegate } from '../TranslationsDelegate';
+
+const fromObject = (content: unknown) => async () => content;
+
+describe('Translations', () => {
+  it('reads every member through its text form', async () => {
+    const t = new Translations({ languageCode: 'en' }, fromObject({ a: 5, b: true, c: 'text' }));
+    await t.load();
+    expect(t.translate('a')).toBe('5');
+    expect(t.translate('b')).toBe('true');
+    expect(t.translate('missing')).toBeUndefined();
+  });
+
+  it('replaces every placeholder and refuses a missing key', async () => {
+    const t = new Translations({ languageCode: 'en' }, fromObject({ dailyInfo: 'Get {val1} now, {val1} credits' }));
+    await t.load();
+    expect(t.translateWithValue('dailyInfo', '200')).toBe('Get 200 now, 200 credits');
+    expect(() => t.translateWithValue('warningText21', 'x')).toThrow('warningText21');
+  });
+
+  it('refuses an asset that is not a JSON object', async () => {
+    await expect(new Translations({ languageCode: 'tr' }, fromObject(['x'])).load()).rejects.toThrow('i18n/tr.json');
+  });
+
+  it('loads the bundled file of the locale', async () => {
+    const t = await new TranslationsDelegate().load({ languageCode: 'tr' });
+    expect(t.translate('login')).toBe(tr.login);
+  });
+});
+
+describe('locale choice', () => {
+  it.each([
+    [[{ languageCode: 'tr', regionCode: 'TR' }], 'tr'],
+    [[{ languageCode: 'tr', regionCode: null }], 'tr'],
+    [[{ languageCode: 'en', regionCode: 'GB' }], 'en'],
+    [[{ languageCode: 'de', regionCode: 'DE' }], 'en'],
+    [[{ languageCode: 'de', regionCode: 'DE' }, { languageCode: 'tr', regionCode: 'TR' }], 'tr'],
+    [[{ languageCode: 'de', regionCode: 'TR' }], 'en'],
+    [[], 'en'],
+  ])('%j reads the %s file', (preferred, language) => {
+    const chosen = resolveLocale(preferred);
+    expect(chosen.languageCode).toBe(language);
+    if (language === 'en') expect(chosen.countryCode).toBe('US');
+  });
+});
+
+describe('translation files', () => {
+  const keys = Object.values(LocalizationKeys);
+
+  it.each([
+    ['en', en],
+    ['tr', tr],
+  ])('%s holds exactly the keys, each with a text, placeholders where values go', (_name, file) => {
+    expect(Object.keys(file).sort()).toEqual([...keys].sort());
+    for (const [key, text] of Object.entries(file as Record<string, unknown>)) {
+      expect(typeof text === 'string' && text.trim().length > 0).toBe(true);
+      expect([key, String(text).includes('{val1}')]).toEqual([key, keysWithValue.includes(key as never)]);
+    }
+  });
+
+  it('has 153 keys', () => {
+    expect(new Set(keys).size).toBe(153);
+  });
+});

@@ -1,0 +1,16 @@
+import type { AdsFacility } from './ads/types';
+import type { ClockFacility } from './clock/types';
+import type { LocaleFacility } from './locale/types';
+import type { OrientationFacility } from './orientation/types';
+import type { PreferencesFacility } from './preferences/types';
+import type { PushFacility } from './push/types';
+
+/** Everything the app stands on. Start-up installs the real forms; tests install fakes. */
+export interface Platform {
+  preferences: PreferencesFacility;
+  orientation: OrientationFacility;
+  ads: AdsFacility;
+  push: PushFacility;
+  locale: LocaleFacility;
+  clock: ClockFacility;
+}

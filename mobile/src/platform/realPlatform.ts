@@ -1,0 +1,10 @@
+import { ads } from './ads';
+import { clock } from './clock';
+import { locale } from './locale';
+import { orientation } from './orientation';
+import type { Platform } from './Platform';
+import { preferences } from './preferences';
+import { push } from './push';
+
+// Each import resolves to its .native or .web form at bundle time.
+export const realPlatform = (): Platform => ({ preferences, orientation, ads, push, locale, clock });

@@ -1,0 +1,57 @@
+import { installPlatform } from '../installPlatform';
+import type { DeviceLocale } from '../locale/types';
+import type { Platform } from '../Platform';
+import { FakeClock } from './FakeClock';
+import { FakePreferences } from './FakePreferences';
+
+export interface FakePlatform extends Platform {
+  preferences: FakePreferences;
+  clock: FakeClock;
+  calls: string[];
+  locales: DeviceLocale[];
+}
+
+/** Fakes of every facility; each records its calls so a test can check the order of start-up. */
+export const createFakePlatform = (stored: Record<string, string> = {}): FakePlatform => {
+  const calls: string[] = [];
+  const fake: FakePlatform = {
+    calls,
+    locales: [{ languageCode: 'en', regionCode: 'US' }],
+    preferences: new FakePreferences(stored),
+    clock: new FakeClock(),
+    orientation: {
+      async lockPortrait() {
+        calls.push('orientation.lockPortrait');
+      },
+    },
+    ads: {
+      async initialize({ appId }) {
+        calls.push(`ads.initialize ${appId}`);
+      },
+    },
+    push: {
+      async initialize({ appId }) {
+        calls.push(`push.initialize ${appId}`);
+      },
+      async showInFocusAsNotification() {
+        calls.push('push.showInFocusAsNotification');
+      },
+    },
+    locale: {
+      preferredLocales: () => fake.locales,
+      onChange: () => () => {},
+    },
+  };
+  const open = fake.preferences.open.bind(fake.preferences);
+  fake.preferences.open = async () => {
+    calls.push('preferences.open');
+    return open();
+  };
+  return fake;
+};
+
+export const installFakePlatform = (stored: Record<string, string> = {}): FakePlatform => {
+  const fake = createFakePlatform(stored);
+  installPlatform(fake);
+  return fake;
+};

@@ -1,0 +1,204 @@
+import type { PreferencesStore } from '../platform/preferences/types';
+import { platform } from '../platform/installPlatform';
+import { settings } from '../settings';
+import { ClientSharedEnum } from './ClientSharedEnum';
+
+export type JsonObject = { [member: string]: unknown };
+
+// ops: r read, w write, d remove, i increment, m mark.
+type KeySpec =
+  | { type: 'bool'; default: boolean; ops: string }
+  | { type: 'int'; default: number; ops: string }
+  | { type: 'text'; default?: string | (() => string); ops: string }
+  | { type: 'json'; ops: string };
+
+const keySpecs = {
+  [ClientSharedEnum.i_id]: { type: 'text', ops: 'rw' },
+  [ClientSharedEnum.username]: { type: 'text', ops: 'drw' },
+  [ClientSharedEnum.tempUser]: { type: 'json', ops: 'rw' },
+  [ClientSharedEnum.myUser]: { type: 'json', ops: 'rw' },
+  [ClientSharedEnum.isNeedNotifyMainUserData]: { type: 'bool', default: false, ops: 'rw' },
+  [ClientSharedEnum.searchedUserID]: { type: 'text', ops: 'drw' },
+  [ClientSharedEnum.creationLikePostTitle]: { type: 'text', ops: 'rw' },
+  [ClientSharedEnum.randomFollowCampaigns]: { type: 'json', ops: 'drw' },
+  [ClientSharedEnum.randomLikeCampaigns]: { type: 'json', ops: 'drw' },
+  [ClientSharedEnum.newAppActive]: { type: 'bool', default: false, ops: 'rw' },
+  [ClientSharedEnum.newAppUrl]: { type: 'text', ops: 'rw' },
+  [ClientSharedEnum.isMaincontentStatus]: { type: 'bool', default: true, ops: 'rw' },
+  [ClientSharedEnum.isIntrdocutionVideoActive]: { type: 'bool', default: true, ops: 'rw' },
+  [ClientSharedEnum.isDailyPointActive]: { type: 'bool', default: true, ops: 'rw' },
+  [ClientSharedEnum.isSpinnerPageActive]: { type: 'bool', default: true, ops: 'rw' },
+  [ClientSharedEnum.isAdsActive]: { type: 'bool', default: true, ops: 'rw' },
+  [ClientSharedEnum.isVideoAdsActive]: { type: 'bool', default: true, ops: 'rw' },
+  [ClientSharedEnum.likeActive]: { type: 'bool', default: true, ops: 'rw' },
+  [ClientSharedEnum.followActive]: { type: 'bool', default: true, ops: 'rw' },
+  [ClientSharedEnum.otherAppActive]: { type: 'bool', default: true, ops: 'rw' },
+  [ClientSharedEnum.isWarningErrorSystemActive]: { type: 'bool', default: true, ops: 'rw' },
+  [ClientSharedEnum.isFollowerCampaignActive]: { type: 'bool', default: false, ops: 'rw' },
+  [ClientSharedEnum.isLikeCampaignActive]: { type: 'bool', default: false, ops: 'rw' },
+  [ClientSharedEnum.smartWaitingActive]: { type: 'bool', default: true, ops: 'rw' },
+  [ClientSharedEnum.smartWaiting]: { type: 'int', default: 10, ops: 'rw' },
+  [ClientSharedEnum.smartWaitingPerAction]: { type: 'int', default: 6, ops: 'rw' },
+  [ClientSharedEnum.perFollowCreditEarn]: { type: 'text', default: '40', ops: 'rw' },
+  [ClientSharedEnum.perLikeCreditEarn]: { type: 'text', default: '20', ops: 'rw' },
+  [ClientSharedEnum.perFollowCreditAmount]: { type: 'int', default: 75, ops: 'rw' },
+  [ClientSharedEnum.perLikeCreditAmount]: { type: 'int', default: 50, ops: 'rw' },
+  [ClientSharedEnum.dailyPointAmount]: { type: 'int', default: 200, ops: 'rw' },
+  [ClientSharedEnum.introductionVideoUrl]: { type: 'text', default: () => settings().introductionVideoId, ops: 'rw' },
+  [ClientSharedEnum.adsActionLikeAndFollowerCountValue]: { type: 'int', default: 8, ops: 'rw' },
+  [ClientSharedEnum.adsActionLikeAndFollowerShowedCountValue]: { type: 'int', default: 3, ops: 'rw' },
+  [ClientSharedEnum.adsActionCreateCampaignCountValue]: { type: 'int', default: 3, ops: 'rw' },
+  [ClientSharedEnum.adsActionCreateCampaignShowedCountValue]: { type: 'int', default: 3, ops: 'rw' },
+  [ClientSharedEnum.adsActionLikeAndFollowerCount]: { type: 'int', default: 0, ops: 'irw' },
+  [ClientSharedEnum.adsActionLikeAndFollowerShowedCount]: { type: 'int', default: 0, ops: 'dirw' },
+  [ClientSharedEnum.adsActionLikeAndFollowerShowedLastHour]: { type: 'int', default: 100, ops: 'rw' },
+  [ClientSharedEnum.adsActionCreateCampaignCount]: { type: 'int', default: 0, ops: 'irw' },
+  [ClientSharedEnum.adsActionCreateCampaignShowedCount]: { type: 'int', default: 0, ops: 'dirw' },
+  [ClientSharedEnum.adsActionCreateCampaignShowedCountLastTime]: { type: 'int', default: 100, ops: 'rw' },
+  [ClientSharedEnum.adsActionSpinnerOpenCount]: { type: 'int', default: 0, ops: 'irw' },
+  [ClientSharedEnum.adsActionSpinnerOpenShowedCount]: { type: 'int', default: 0, ops: 'dirw' },
+  [ClientSharedEnum.adsActionSpinnerOpenCountLastTime]: { type: 'int', default: 100, ops: 'rw' },
+  [ClientSharedEnum.isShowFollowCase]: { type: 'bool', default: false, ops: 'mr' },
+  [ClientSharedEnum.isShowLikeCase]: { type: 'bool', default: false, ops: 'mr' },
+  [ClientSharedEnum.isMainShowLikeCase]: { type: 'bool', default: false, ops: 'mr' },
+  [ClientSharedEnum.isShowIntroductionVideoView]: { type: 'bool', default: false, ops: 'mr' },
+  [ClientSharedEnum.isRatedApp]: { type: 'bool', default: false, ops: 'mr' },
+  [ClientSharedEnum.isShowRate]: { type: 'bool', default: false, ops: 'rw' },} as const satisfies Record<ClientSharedEnum, KeySpec>;
+
+type Specs = typeof keySpecs;
+type KeysWhere<Cond> = { [K in ClientSharedEnum]: Specs[K] extends Cond ? K : never }[ClientSharedEnum];
+type WithOp<Op extends string> = KeysWhere<{ ops: `${string}${Op}${string}` }>;
+
+export type BoolKey = KeysWhere<{ type: 'bool' }>;
+export type IntKey = KeysWhere<{ type: 'int' }>;
+export type TextKey = KeysWhere<{ type: 'text' }>;
+export type JsonKey = KeysWhere<{ type: 'json' }>;
+type TextKeyWithDefault = KeysWhere<{ type: 'text'; default: unknown }>;
+
+export type ValueOf<K extends ClientSharedEnum> = K extends BoolKey
+  ? boolean
+  : K extends IntKey
+    ? number
+    : K extends TextKeyWithDefault
+      ? string
+      : K extends TextKey
+        ? string | undefined
+        : JsonObject | undefined;
+
+/** Writing nothing to a text key removes it. */
+type WriteValue<K extends ClientSharedEnum> = K extends TextKey ? string | null | undefined : K extends JsonKey ? JsonObject : ValueOf<K>;
+
+export type WritableKey = Exclude<WithOp<'w'>, JsonKey>;
+export type RemovableKey = WithOp<'d'>;
+export type IncrementKey = WithOp<'i'>;
+export type MarkKey = WithOp<'m'>;
+
+const storeKey = (key: ClientSharedEnum): string => `ClientSharedEnum.${key}`;
+
+const isJsonObject = (value: unknown): value is JsonObject =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+let shared: LocalStorageService | undefined;
+
+/** Typed reads and writes of the local store, with the defaults of every key. */
+export class LocalStorageService {
+  store: PreferencesStore | undefined;
+
+  constructor() {
+    // One instance for the process: every construction hands back the shared one.
+    if (shared) return shared;
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- this is the shared instance
+    shared = this;
+  }
+
+  /** Opens the platform store, which loads every stored value into memory. */
+  async init(): Promise<void> {
+    this.store = await platform().preferences.open();
+  }
+
+  read<K extends ClientSharedEnum>(key: K): ValueOf<K> {
+    const spec: KeySpec = keySpecs[key];
+    if (spec.type === 'json') return this.readJson(key as JsonKey) as ValueOf<K>;
+    const stored = this.handle().getString(storeKey(key));
+    switch (spec.type) {
+      case 'text':
+        if (stored !== undefined) return stored as ValueOf<K>;
+        return (typeof spec.default === 'function' ? spec.default() : spec.default) as ValueOf<K>;
+      case 'bool':
+        if (stored === 'true' || stored === 'false') return (stored === 'true') as ValueOf<K>;
+        if (stored !== undefined) this.discard(key, stored, 'is not true or false');
+        return spec.default as ValueOf<K>;
+      case 'int': {
+        if (stored !== undefined && /^-?\d+$/.test(stored)) return Number(stored) as ValueOf<K>;
+        if (stored !== undefined) this.discard(key, stored, 'is not a whole number');
+        return spec.default as ValueOf<K>;
+      }
+    }
+  }
+
+  write<K extends WritableKey>(key: K, value: WriteValue<K>): void {
+    if (value === null || value === undefined) {
+      this.handle().remove(storeKey(key));
+      return;
+    }
+    const spec: KeySpec = keySpecs[key];
+    if (spec.type === 'int' && !Number.isInteger(value)) {
+      throw new Error(`LocalStorageService: ${storeKey(key)} takes a whole number, not ${String(value)}`);
+    }
+    this.handle().setString(storeKey(key), String(value));
+  }
+
+  remove(key: RemovableKey): void {
+    this.handle().remove(storeKey(key));
+  }
+
+  /** Adds one to the stored count (0 when absent) and gives the new count. */
+  increment(key: IncrementKey): number {
+    const next = this.read(key) + 1;
+    this.handle().setString(storeKey(key), String(next));
+    return next;
+  }
+
+  mark(key: MarkKey): void {
+    this.handle().setString(storeKey(key), 'true');
+  }
+
+  readJson(key: JsonKey): JsonObject | undefined {
+    const fullKey = storeKey(key);
+    const stored = this.handle().getString(fullKey);
+    console.log(`(TRACE) LocalStorageService:_getFromDisk. key.jks.jks: ${fullKey} value: ${stored ?? 'null'}`);
+    if (stored === undefined) return undefined;
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(stored);
+    } catch {
+      decoded = undefined;
+    }
+    if (isJsonObject(decoded)) return decoded;
+    // A damaged record must not keep the app from starting: drop it and carry on without it.
+    this.discard(key, stored, 'is not a JSON object');
+    return undefined;
+  }
+
+  writeJson(key: JsonKey, value: JsonObject): void {
+    const fullKey = storeKey(key);
+    const text = JSON.stringify(value);
+    console.log(`(TRACE) LocalStorageService:_saveStringToDisk. key.jks.jks: ${fullKey} value: ${text}`);
+    this.handle().setString(fullKey, text);
+  }
+
+  /** Tests start from a fresh shared instance. */
+  static resetShared(): void {
+    shared = undefined;
+  }
+
+  private discard(key: ClientSharedEnum, stored: string, problem: string): void {
+    console.log(`LocalStorageService: the stored value of ${storeKey(key)} ${problem}; it is removed. value: ${stored}`);
+    this.handle().remove(storeKey(key));
+  }
+
+  private handle(): PreferencesStore {
+    if (this.store === undefined) throw new Error('LocalStorageService: used before init');
+    return this.store;
+  }
+}

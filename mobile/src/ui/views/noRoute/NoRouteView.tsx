@@ -1,0 +1,16 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { usePageParams } from '../../../app/usePageParams';
+
+export function NoRouteView() {
+  const { routeName } = usePageParams<{ routeName?: string }>();
+  return (
+    <View style={styles.page}>
+      <Text>{`No route defined for ${routeName ?? ''}`}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
+});
