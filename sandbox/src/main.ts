@@ -1,0 +1,73 @@
+// `npm start`: build the web app if it is missing, start the sandbox with demo data, print where it is.
+import { spawnSync } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { createSandbox, defaultWebDir, repoDir } from './server.ts'
+
+const env = process.env
+const webDir = env.SANDBOX_WEB_DIR ?? defaultWebDir
+
+function buildWebApp(): void {
+  if (existsSync(join(webDir, 'index.html')) || env.SANDBOX_BUILD === '0') return
+  console.log('The web build of the app is missing; building it (npm run build:web -w mobile) …')
+  const r = spawnSync('npm', ['run', 'build:web', '-w', 'mobile'], { cwd: repoDir, stdio: 'inherit' })
+  if (r.status !== 0) {
+    console.error('The web build failed; the sandbox starts without the app at "/". Fix the build and restart.')
+  }
+}
+
+function port(): number {
+  const text = env.PORT ?? '8080'
+  const n = Number(text)
+  if (!/^[0-9]+$/.test(text) || n > 65535) {
+    console.error(`PORT must be a port number, got ${JSON.stringify(text)}`)
+    process.exit(2)
+  }
+  return n
+}
+
+async function main(): Promise<void> {
+  const listenPort = port()
+  const host = env.HOST || '127.0.0.1'
+  buildWebApp()
+  const sandbox = await createSandbox({ env: { ...env, SANDBOX_ORIGIN: env.SANDBOX_ORIGIN ?? `http://${host}:${listenPort}` }, webDir })
+  let address: string
+  try {
+    address = await sandbox.app.listen({ port: listenPort, host })
+  } catch (e) {
+    await sandbox.close()
+    throw e
+  }
+  const shown = address.replace('://127.0.0.1', '://localhost')
+  console.log(`Orvanta sandbox listening on ${address}`)
+  console.log(`  app:        ${shown}/`)
+  console.log(`  Instagram:  ${shown}/ig/`)
+  console.log(`  backend:    ${shown}/api/`)
+  if (sandbox.demo) {
+    console.log(`Demo sign-in: ${sandbox.demo.username} / ${sandbox.demo.password}`)
+    console.log(`  (${sandbox.demo.accounts} demo accounts with ${sandbox.demo.campaigns} campaigns; each signs in with the password "sandbox")`)
+  }
+  // A machine-readable line for the test harness.
+  console.log(`SANDBOX_READY ${JSON.stringify({ url: address, demo: sandbox.demo })}`)
+
+  let stopping = false
+  const stop = (signal: string) => {
+    if (stopping) return
+    stopping = true
+    console.log(`\n${signal}: stopping the sandbox …`)
+    sandbox.close().then(
+      () => process.exit(0),
+      (e: unknown) => {
+        console.error(e)
+        process.exit(1)
+      },
+    )
+  }
+  process.on('SIGINT', () => stop('SIGINT'))
+  process.on('SIGTERM', () => stop('SIGTERM'))
+}
+
+main().catch((e: unknown) => {
+  console.error(`The sandbox could not start: ${e instanceof Error ? e.message : String(e)}`)
+  process.exit(1)
+})

@@ -1,0 +1,147 @@
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { type BackendContext, backendPlugin, closeContext, loadConfig, openContext } from '@orvanta/backend'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { AdNetwork, adsPlugin } from './ads.ts'
+import { controlPlugin } from './control.ts'
+import { type DemoInfo, seedDemo } from './demo.ts'
+import { IgWorld, type WorldSnapshot } from './ig/model.ts'
+import { igApiPlugin, igWebPlugin } from './ig/routes.ts'
+import { PushService, pushPlugin } from './push.ts'
+import { RemoteConfig, RemoteConfigError } from './remoteConfig.ts'
+import { webAppPlugin } from './webApp.ts'
+
+const sandboxDir = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+export const repoDir = resolve(sandboxDir, '..')
+export const defaultWebDir = join(repoDir, 'mobile', 'dist')
+export const defaultDataDir = join(sandboxDir, 'data')
+
+type Env = Record<string, string | undefined>
+
+export interface SandboxOptions {
+  env?: Env
+  /** Holds the SQLite file (unless SQLITE_FILE says otherwise) and the stand-in's saved world. */
+  dataDir?: string
+  webDir?: string
+  /** Seed the demo data; default: unless SANDBOX_DEMO=0. */
+  demo?: boolean
+  /** Keep the stand-in's world in the data folder across restarts. */
+  persist?: boolean
+  logger?: boolean
+}
+
+export interface Sandbox {
+  app: FastifyInstance
+  world: IgWorld
+  remote: RemoteConfig
+  ads: AdNetwork
+  push: PushService
+  backend: BackendContext
+  apiKey: string
+  demo: DemoInfo | null
+  close: () => Promise<void>
+}
+
+export class SandboxError extends Error {}
+
+function loadWorld(file: string): IgWorld {
+  const world = new IgWorld()
+  if (!existsSync(file)) return world
+  try {
+    world.restore(JSON.parse(readFileSync(file, 'utf8')) as WorldSnapshot)
+  } catch (e) {
+    throw new SandboxError(`cannot read the saved Instagram stand-in ${file}: ${(e as Error).message}; move it away to start afresh`)
+  }
+  return world
+}
+
+function saveWorld(world: IgWorld, file: string): void {
+  const tmp = `${file}.tmp`
+  writeFileSync(tmp, JSON.stringify(world.snapshot()))
+  renameSync(tmp, file)
+}
+
+/** The whole local system on one Fastify app: web app, backend, stand-ins and control API. */
+export async function createSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
+  const env = options.env ?? process.env
+  const dataDir = resolve(options.dataDir ?? env.SANDBOX_DATA ?? defaultDataDir)
+  mkdirSync(dataDir, { recursive: true })
+  const config = loadConfig({ ...env, SQLITE_FILE: env.SQLITE_FILE || join(dataDir, 'orvanta.sqlite') })
+  const remote = new RemoteConfig(config.settings.amounts, config.settings.remote, env.SANDBOX_INTRO_VIDEO || undefined)
+
+  const persist = options.persist ?? true
+  const worldFile = join(dataDir, 'instagram.json')
+  const world = persist ? loadWorld(worldFile) : new IgWorld()
+  const ads = new AdNetwork()
+  const push = new PushService()
+  const backend = await openContext(config)
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    routerOptions: { ignoreTrailingSlash: true },
+    forceCloseConnections: true,
+    bodyLimit: 1024 * 1024,
+  })
+  let demo: DemoInfo | null = null
+  let startState: WorldSnapshot = world.snapshot()
+
+  let saveTimer: NodeJS.Timeout | null = null
+  const saveSoon = () => {
+    if (!persist || saveTimer) return
+    saveTimer = setTimeout(() => {
+      saveTimer = null
+      saveWorld(world, worldFile)
+    }, 200)
+  }
+  app.addHook('onResponse', async (req) => {
+    if (req.method !== 'GET' && (req.url.startsWith('/ig/') || req.url.startsWith('/sandbox/control/'))) saveSoon()
+  })
+
+  try {
+    await app.register(backendPlugin, { prefix: '/api', context: backend })
+    await app.register(igWebPlugin, { prefix: '/ig', world })
+    await app.register(igApiPlugin, { prefix: '/ig-api', world })
+    await app.register(
+      async (s) => {
+        s.get('/remote-config', async (_req, reply) => reply.header('cache-control', 'no-store').send(remote.values()))
+        await s.register(adsPlugin, { prefix: '/ads', ads })
+        await s.register(pushPlugin, { prefix: '/push', push })
+        await s.register(controlPlugin, {
+          prefix: '/control',
+          world,
+          remote,
+          ads,
+          push,
+          startState: () => startState,
+          demo: () => (demo ? { username: demo.username, password: demo.password } : null),
+        })
+      },
+      { prefix: '/sandbox' },
+    )
+    await app.register(webAppPlugin, { dir: options.webDir ?? env.SANDBOX_WEB_DIR ?? defaultWebDir })
+    await app.ready()
+
+    const seed = options.demo ?? env.SANDBOX_DEMO !== '0'
+    if (seed) demo = await seedDemo({ app, world, backend, apiKey: config.settings.apiKey, origin: env.SANDBOX_ORIGIN })
+    startState = world.snapshot()
+    if (persist) saveWorld(world, worldFile)
+  } catch (e) {
+    await app.close().catch(() => {})
+    await closeContext(backend).catch(() => {})
+    throw e
+  }
+
+  let closed = false
+  const close = async () => {
+    if (closed) return
+    closed = true
+    if (saveTimer) clearTimeout(saveTimer)
+    await app.close()
+    if (persist) saveWorld(world, worldFile)
+    await closeContext(backend)
+  }
+  return { app, world, remote, ads, push, backend, apiKey: config.settings.apiKey, demo, close }
+}
+
+export { RemoteConfigError }
