@@ -24,7 +24,11 @@ export type TextForm = 'raw' | 'json' | 'webview'
 
 /** What evaluating document.documentElement.innerHTML gives for this page. */
 export function pageText(page: Page, form: TextForm = 'raw'): string {
-  const inner = `<head>${page.head}</head><body>${page.body}</body>`
+  return inForm(`<head>${page.head}</head><body>${page.body}</body>`, form)
+}
+
+/** The page text as a platform's script evaluation hands it over. */
+export function inForm(inner: string, form: TextForm): string {
   if (form === 'raw') return inner
   const quoted = JSON.stringify(inner)
   if (form === 'json') return quoted

@@ -167,6 +167,9 @@ export async function igWebPlugin(app: FastifyInstance, opts: IgOptions): Promis
     return reply.header('cache-control', 'public, max-age=3600').type('image/svg+xml').send(mediaSvg(p.shortcode, label))
   })
 
+  // Any other address is a page that isn't there, as the real site answered.
+  app.get('/*', async (req, reply) => send(reply, errorPage(context(world, req))))
+
   app.get('/:username', async (req, reply) => {
     const ctx = context(world, req)
     const a = world.account((req.params as { username: string }).username)
