@@ -29,3 +29,5 @@ jest.mock('expo-constants', () => {
   const constants = { expoConfig: { name: 'Orvanta', version: '1.0.0', extra: settingsFromEnv() } };
   return { __esModule: true, default: constants, ...constants };
 });
+
+jest.mock('jail-monkey', () => ({ __esModule: true, default: { isJailBroken: jest.fn(() => false) } }));

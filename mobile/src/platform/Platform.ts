@@ -1,5 +1,7 @@
 import type { AdsFacility } from './ads/types';
 import type { ClockFacility } from './clock/types';
+import type { DeviceFacility } from './device/types';
+import type { LauncherFacility } from './launcher/types';
 import type { LocaleFacility } from './locale/types';
 import type { OrientationFacility } from './orientation/types';
 import type { PreferencesFacility } from './preferences/types';
@@ -13,4 +15,6 @@ export interface Platform {
   push: PushFacility;
   locale: LocaleFacility;
   clock: ClockFacility;
+  device: DeviceFacility;
+  launcher: LauncherFacility;
 }

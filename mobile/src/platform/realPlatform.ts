@@ -1,5 +1,7 @@
 import { ads } from './ads';
 import { clock } from './clock';
+import { device } from './device';
+import { launcher } from './launcher';
 import { locale } from './locale';
 import { orientation } from './orientation';
 import type { Platform } from './Platform';
@@ -7,4 +9,13 @@ import { preferences } from './preferences';
 import { push } from './push';
 
 // Each import resolves to its .native or .web form at bundle time.
-export const realPlatform = (): Platform => ({ preferences, orientation, ads, push, locale, clock });
+export const realPlatform = (): Platform => ({
+  preferences,
+  orientation,
+  ads,
+  push,
+  locale,
+  clock,
+  device,
+  launcher,
+});

@@ -2,11 +2,15 @@ import { installPlatform } from '../installPlatform';
 import type { DeviceLocale } from '../locale/types';
 import type { Platform } from '../Platform';
 import { FakeClock } from './FakeClock';
+import { FakeDevice } from './FakeDevice';
+import { FakeLauncher } from './FakeLauncher';
 import { FakePreferences } from './FakePreferences';
 
 export interface FakePlatform extends Platform {
   preferences: FakePreferences;
   clock: FakeClock;
+  device: FakeDevice;
+  launcher: FakeLauncher;
   calls: string[];
   locales: DeviceLocale[];
 }
@@ -19,6 +23,8 @@ export const createFakePlatform = (stored: Record<string, string> = {}): FakePla
     locales: [{ languageCode: 'en', regionCode: 'US' }],
     preferences: new FakePreferences(stored),
     clock: new FakeClock(),
+    device: new FakeDevice(),
+    launcher: new FakeLauncher(),
     orientation: {
       async lockPortrait() {
         calls.push('orientation.lockPortrait');
