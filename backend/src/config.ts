@@ -185,7 +185,7 @@ export function loadConfig(env: Env = process.env): BackendConfig {
   if (env.DATABASE_URL) {
     const poolSize = env.PG_POOL_SIZE ? Number(env.PG_POOL_SIZE) : 10
     if (!Number.isInteger(poolSize) || poolSize < 1) throw new ConfigError('PG_POOL_SIZE must be a positive whole number')
-    database = { kind: 'postgres', url: env.DATABASE_URL, poolSize }
+    database = { kind: 'postgres', url: env.DATABASE_URL, poolSize, ...(env.DATABASE_SCHEMA ? { schema: env.DATABASE_SCHEMA } : {}) }
   } else {
     database = { kind: 'sqlite', file: env.SQLITE_FILE ? resolve(env.SQLITE_FILE) : defaultSqliteFile }
   }
