@@ -1,0 +1,87 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { totals } from '@orvanta/backend'
+import { afterAll, describe, expect, it } from 'vitest'
+import { createSandbox } from '../src/server.ts'
+import { checkFollow } from './checks.ts'
+import { Browser, innerHtml } from './helpers.ts'
+
+const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-demo-'))
+afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
+
+const env = { PATH: process.env.PATH, SANDBOX_ORIGIN: 'http://127.0.0.1:8080' }
+const open = () => createSandbox({ env, dataDir, webDir: join(dataDir, 'none'), demo: true })
+
+async function script(sb: Awaited<ReturnType<typeof open>>, name: string, form: Record<string, string>) {
+  const r = await sb.app.inject({
+    method: 'POST',
+    url: `/api/${name}`,
+    headers: { apikey: sb.apiKey, 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(form).toString(),
+  })
+  return r.json() as { responseCode: string; user?: { credit: number }; campaign?: Array<{ postId: string; ctype: string }> }
+}
+
+describe('demo data', () => {
+  it('registers forty accounts with campaigns running, and a demo sign-in with none', { timeout: 60_000 }, async () => {
+    const sb = await open()
+    try {
+      expect(sb.demo).toMatchObject({ username: 'orvanta.demo', password: 'demo1234', accounts: 40 })
+      const accounts = sb.world.allAccounts().filter((a) => a.username !== 'orvanta.demo')
+      expect(accounts).toHaveLength(40)
+      expect(accounts.filter((a) => a.isPrivate).length).toBeGreaterThanOrEqual(2)
+      const posts = accounts.flatMap((a) => sb.world.postsOf(a.id))
+      expect(posts.filter((p) => p.kind === 'reel').length).toBeGreaterThanOrEqual(2)
+      expect(posts.filter((p) => p.kind === 'igtv').length).toBeGreaterThanOrEqual(2)
+      expect(posts.some((p) => !p.isPublic)).toBe(true)
+      expect(posts.every((p) => !p.shortcode.toLowerCase().includes('com'))).toBe(true)
+
+      let follow = 0
+      let like = 0
+      for (const a of accounts) {
+        expect((await script(sb, 'get_user.php', { i_id: a.id })).responseCode).toBe('200')
+        for (const c of (await script(sb, 'get_my_campaign.php', { i_id: a.id })).campaign ?? []) {
+          if (c.ctype === '1') follow++
+          else like++
+        }
+      }
+      expect(follow).toBeGreaterThanOrEqual(20)
+      expect(like).toBeGreaterThanOrEqual(15)
+      expect(follow + like).toBe(sb.demo!.campaigns)
+
+      // The demo account is new to the backend: the app registers it at its first sign-in.
+      const demo = sb.world.account('orvanta.demo')!
+      expect((await script(sb, 'get_user.php', { i_id: demo.id })).responseCode).toBe('302')
+      await script(sb, 'save_user.php', { i_id: demo.id, username: demo.username, profilePhoto: '', deviceId: 'd1' })
+      const user = await script(sb, 'get_user.php', { i_id: demo.id })
+      expect(user.user?.credit).toBe(0)
+      expect((await script(sb, 'get_my_campaign.php', { i_id: demo.id })).campaign ?? []).toHaveLength(0)
+      const batch = await script(sb, 'get_random_follow_campaign.php', { i_id: demo.id })
+      expect(batch.responseCode).toBe('200')
+      expect(batch.campaign!.length).toBeGreaterThan(0)
+      // Every offered account exists on the stand-in, so following it can be verified.
+      for (const c of batch.campaign!) expect(sb.world.account(c.postId), c.postId).toBeDefined()
+
+      sb.world.follow(demo.id, sb.world.account('ayla.kaya')!.id)
+    } finally {
+      await sb.close()
+    }
+  })
+
+  it('keeps the stand-in and adds nothing on a restart with the same data folder', { timeout: 60_000 }, async () => {
+    const first = await open()
+    const before = await totals(first.backend)
+    await first.close()
+    const sb = await open()
+    try {
+      expect(await totals(sb.backend)).toEqual(before)
+      const url = await sb.app.listen({ port: 0, host: '127.0.0.1' })
+      const b = new Browser(url)
+      await b.signIn('orvanta.demo', 'demo1234')
+      expect(checkFollow(innerHtml((await b.request('/ig/ayla.kaya/')).text))).toBe('FOLLOW_SUCCESS')
+    } finally {
+      await sb.close()
+    }
+  })
+})
