@@ -10,7 +10,16 @@ const usage = `usage: npm run admin -w backend -- <command>
 Uses the same settings and database as the server (ORVANTA_SETTINGS, DATABASE_URL, SQLITE_FILE).`
 
 /** Runs one operator command; returns the exit status. */
-export async function runAdmin(args: string[], env: Record<string, string | undefined> = process.env, out = process.stdout, err = process.stderr): Promise<number> {
+interface Output {
+  write(text: string): unknown
+}
+
+export async function runAdmin(
+  args: string[],
+  env: Record<string, string | undefined> = process.env,
+  out: Output = process.stdout,
+  err: Output = process.stderr,
+): Promise<number> {
   const [command, ...rest] = args
   const known = ['ban', 'unban', 'grant', 'totals']
   if (!command || !known.includes(command)) {

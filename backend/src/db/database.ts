@@ -12,8 +12,23 @@ export type Db = Kysely<DatabaseSchema>
 export interface Database {
   kysely: Db
   dialect: DialectName
+  /** SQLite: one queue of write transactions per file for the whole process (see writeTx). */
+  writeQueue?: Queue
   close(): Promise<void>
 }
+
+/** Runs tasks one after another. */
+export class Queue {
+  private tail: Promise<unknown> = Promise.resolve()
+
+  run<T>(task: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(task, task)
+    this.tail = result.catch(() => undefined)
+    return result
+  }
+}
+
+const sqliteQueues = new Map<string, Queue>()
 
 const int8Oid = 20
 const schemaName = /^[a-z_][a-z0-9_]{0,62}$/
@@ -27,7 +42,9 @@ export async function openDatabase(config: DatabaseConfig): Promise<Database> {
     raw.pragma('busy_timeout = 5000')
     raw.pragma('foreign_keys = ON')
     const kysely = new Kysely<DatabaseSchema>({ dialect: new SqliteDialect({ database: raw }) })
-    return { kysely, dialect: 'sqlite', close: () => kysely.destroy() }
+    let writeQueue = sqliteQueues.get(config.file)
+    if (!writeQueue) sqliteQueues.set(config.file, (writeQueue = new Queue()))
+    return { kysely, dialect: 'sqlite', writeQueue, close: () => kysely.destroy() }
   }
 
   if (config.schema !== undefined) {
@@ -90,7 +107,10 @@ export async function writeTx<T>(db: Database, fn: (trx: Db) => Promise<T>): Pro
   for (let attempt = 1; ; attempt++) {
     try {
       if (db.dialect === 'postgres') return await db.kysely.transaction().execute(fn)
-      return await db.kysely.connection().execute(async (conn) => {
+      // better-sqlite3 waits for a busy lock synchronously, blocking the event loop; two connections
+      // of one process on one file would stall each other until the busy timeout. So they queue here.
+      const queue = db.writeQueue ?? new Queue()
+      return await queue.run(() => db.kysely.connection().execute(async (conn) => {
         await sql`begin immediate`.execute(conn)
         try {
           const result = await fn(conn)
@@ -104,7 +124,7 @@ export async function writeTx<T>(db: Database, fn: (trx: Db) => Promise<T>): Pro
           }
           throw e
         }
-      })
+      }))
     } catch (e) {
       if (attempt >= maxAttempts || !isRetryable(e)) throw e
       await new Promise((r) => setTimeout(r, 5 * attempt + Math.random() * 20))
