@@ -4,6 +4,8 @@ import type { Db, DialectName } from '../database.ts'
 export async function up(db: Db, dialect: DialectName): Promise<void> {
   const serial = dialect === 'postgres' ? sql`bigserial primary key` : sql`integer primary key autoincrement`
   const ref = dialect === 'postgres' ? sql`bigint` : sql`integer`
+  // Balances get 64 bits on both (SQLite's integer already is).
+  const money = dialect === 'postgres' ? sql`bigint` : sql`integer`
 
   await sql`create table users (
     id ${serial},
@@ -12,7 +14,7 @@ export async function up(db: Db, dialect: DialectName): Promise<void> {
     profile_photo text,
     device_id text not null,
     is_ban integer not null default 0,
-    credit integer not null default 0 check (credit >= 0),
+    credit ${money} not null default 0 check (credit >= 0),
     daily_day text,
     spinner_day text,
     earn_hour text,
@@ -35,7 +37,7 @@ export async function up(db: Db, dialect: DialectName): Promise<void> {
     reached integer not null default 0 check (reached >= 0 and reached <= wanted),
     price integer not null check (price > 0),
     earn integer not null check (earn >= 0 and earn <= price),
-    budget integer not null check (budget >= 0),
+    budget ${money} not null check (budget >= 0),
     status text not null check (status in ('active', 'finished', 'paused', 'deleted')),
     reports integer not null default 0,
     created_at text not null,
@@ -77,7 +79,7 @@ export async function up(db: Db, dialect: DialectName): Promise<void> {
     kind text not null,
     from_account text not null,
     to_account text not null,
-    amount integer not null check (amount > 0),
+    amount ${money} not null check (amount > 0),
     note text
   )`.execute(db)
   await sql`create index ledger_from on ledger (from_account)`.execute(db)

@@ -1,0 +1,38 @@
+// One benchmark server: "bare" (a constant JSON route) or "backend" (the real service, from the
+// environment like server.ts), on WORKERS processes sharing one port through node:cluster.
+import cluster from 'node:cluster'
+import Fastify from 'fastify'
+import formbody from '@fastify/formbody'
+import { buildApp } from '../src/app.ts'
+import { loadConfig } from '../src/config.ts'
+import { openContext } from '../src/context.ts'
+
+const mode = process.argv[2]
+const workers = Number(process.env.WORKERS ?? '1')
+const port = Number(process.env.PORT ?? '0')
+
+if (cluster.isPrimary && workers > 1) {
+  let ready = 0
+  for (let i = 0; i < workers; i++) {
+    const w = cluster.fork()
+    w.on('message', (m: unknown) => {
+      if (m === 'ready' && ++ready === workers) process.stdout.write(`READY ${port}\n`)
+    })
+  }
+  process.on('SIGTERM', () => {
+    for (const w of Object.values(cluster.workers ?? {})) w?.kill('SIGTERM')
+    process.exit(0)
+  })
+} else {
+  const app =
+    mode === 'bare'
+      ? Fastify()
+      : await buildApp(await openContext(loadConfig()))
+  if (mode === 'bare') {
+    await app.register(formbody)
+    app.post('/bare', async () => ({ responseCode: '200', responseMessage: 'OK' }))
+  }
+  await app.listen({ port, host: '127.0.0.1' })
+  if (process.send) process.send('ready')
+  else process.stdout.write(`READY ${port}\n`)
+}
