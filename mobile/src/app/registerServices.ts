@@ -1,3 +1,4 @@
+import { InstagramWebViewModel } from '../instagram/InstagramWebViewModel';
 import { SplashViewModel } from '../ui/views/splash/SplashViewModel';
 import { NavigationService } from './NavigationService';
 import { locator } from './ServiceRegistry';
@@ -6,4 +7,5 @@ import { locator } from './ServiceRegistry';
 export const registerServices = (): void => {
   locator.registerLazySingleton(NavigationService, () => new NavigationService());
   locator.registerFactory(SplashViewModel, () => new SplashViewModel());
+  locator.registerFactory(InstagramWebViewModel, () => new InstagramWebViewModel());
 };

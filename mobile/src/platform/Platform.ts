@@ -4,8 +4,10 @@ import type { DeviceFacility } from './device/types';
 import type { LauncherFacility } from './launcher/types';
 import type { LocaleFacility } from './locale/types';
 import type { OrientationFacility } from './orientation/types';
+import type { PageViewFacility } from './pageView/types';
 import type { PreferencesFacility } from './preferences/types';
 import type { PushFacility } from './push/types';
+import type { RemoteConfigFacility } from './remoteConfig/types';
 
 /** Everything the app stands on. Start-up installs the real forms; tests install fakes. */
 export interface Platform {
@@ -15,6 +17,8 @@ export interface Platform {
   push: PushFacility;
   locale: LocaleFacility;
   clock: ClockFacility;
+  pageView: PageViewFacility;
   device: DeviceFacility;
   launcher: LauncherFacility;
+  remoteConfig: RemoteConfigFacility;
 }

@@ -4,9 +4,11 @@ import { device } from './device';
 import { launcher } from './launcher';
 import { locale } from './locale';
 import { orientation } from './orientation';
+import { pageView } from './pageView';
 import type { Platform } from './Platform';
 import { preferences } from './preferences';
 import { push } from './push';
+import { remoteConfig } from './remoteConfig';
 
 // Each import resolves to its .native or .web form at bundle time.
 export const realPlatform = (): Platform => ({
@@ -16,6 +18,8 @@ export const realPlatform = (): Platform => ({
   push,
   locale,
   clock,
+  pageView,
   device,
   launcher,
+  remoteConfig,
 });

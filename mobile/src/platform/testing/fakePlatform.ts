@@ -1,16 +1,22 @@
 import { installPlatform } from '../installPlatform';
 import type { DeviceLocale } from '../locale/types';
 import type { Platform } from '../Platform';
+import { FakeAds } from './FakeAds';
 import { FakeClock } from './FakeClock';
 import { FakeDevice } from './FakeDevice';
 import { FakeLauncher } from './FakeLauncher';
+import { FakePageView } from './FakePageView';
 import { FakePreferences } from './FakePreferences';
+import { FakeRemoteConfig } from './FakeRemoteConfig';
 
 export interface FakePlatform extends Platform {
   preferences: FakePreferences;
   clock: FakeClock;
   device: FakeDevice;
   launcher: FakeLauncher;
+  pageView: FakePageView;
+  ads: FakeAds;
+  remoteConfig: FakeRemoteConfig;
   calls: string[];
   locales: DeviceLocale[];
 }
@@ -25,16 +31,14 @@ export const createFakePlatform = (stored: Record<string, string> = {}): FakePla
     clock: new FakeClock(),
     device: new FakeDevice(),
     launcher: new FakeLauncher(),
+    pageView: new FakePageView(),
     orientation: {
       async lockPortrait() {
         calls.push('orientation.lockPortrait');
       },
     },
-    ads: {
-      async initialize({ appId }) {
-        calls.push(`ads.initialize ${appId}`);
-      },
-    },
+    ads: new FakeAds(calls),
+    remoteConfig: new FakeRemoteConfig(),
     push: {
       async initialize({ appId }) {
         calls.push(`push.initialize ${appId}`);

@@ -1,0 +1,75 @@
+import { useEffect } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { BaseView } from '../core/BaseView';
+import { platform } from '../platform/installPlatform';
+import { type InstagramWebViewBinding, InstagramWebViewModel } from './InstagramWebViewModel';
+
+export interface InstagramWebViewProps extends InstagramWebViewBinding {
+  initialUrl: string;
+}
+
+/** Instagram's own page, shown or hidden by the host, that reads the signed-in state and the checks' answers. */
+export function InstagramWebView(props: InstagramWebViewProps) {
+  return (
+    <BaseView
+      model={InstagramWebViewModel}
+      onModelReady={(model) => model.bind(props)}
+      builder={(model) => <InstagramWebViewBody model={model} initialUrl={props.initialUrl} armed={props.armed ?? false} />}
+    />
+  );
+}
+
+interface BodyProps {
+  model: InstagramWebViewModel;
+  initialUrl: string;
+  armed: boolean;
+}
+
+function InstagramWebViewBody({ model, initialUrl, armed }: BodyProps) {
+  const { PageView } = platform().pageView;
+
+  // Every build while armed reloads the page; the reload's page event runs the check.
+  useEffect(() => {
+    if (armed) model.armAndReload();
+  });
+
+  useEffect(() => {
+    model.attach();
+    return () => model.dispose();
+  }, [model]);
+
+  return (
+    <View style={styles.stack}>
+      <PageView
+        style={styles.fill}
+        initialUrl={initialUrl}
+        onControllerReady={(controller) => model.onControllerReady(controller)}
+        onPageFinished={(url) => void model.onPageFinished(url)}
+      />
+      {model.showLoginOverlay ? (
+        <View style={styles.overlay} testID="instagram-login-overlay">
+          <ActivityIndicator size="large" color={accent} animating />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+// The app's accent colour.
+const accent = '#E91E63';
+
+const styles = StyleSheet.create({
+  stack: { flex: 1 },
+  fill: { flex: 1 },
+  overlay: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: 'rgba(0, 0, 0, 0.8)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

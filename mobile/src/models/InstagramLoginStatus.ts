@@ -1,0 +1,4 @@
+export enum InstagramLoginStatus {
+  LOGGED = 'LOGGED',
+  NOT_LOGGED = 'NOT_LOGGED',
+}

@@ -1,0 +1,9 @@
+/** Which check an InstagramWebView runs after a page has loaded. */
+export enum WebViewControlStatus {
+  LOGIN_CONTROL = 'LOGIN_CONTROL',
+  LOGIN = 'LOGIN',
+  SUBSCRIBE = 'SUBSCRIBE',
+  LIKE = 'LIKE',
+  ADD_LIKE = 'ADD_LIKE',
+  ADD_SUBSCRIBE = 'ADD_SUBSCRIBE',
+}
