@@ -9,14 +9,16 @@ const sandboxDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', 
 /** One fresh sandbox per run: a free port, a new data folder and SQLite file, the demo data. */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-e2e-'))
-  const env: NodeJS.ProcessEnv = { ...process.env, PORT: '0', HOST: '127.0.0.1', SANDBOX_DATA: dataDir, SANDBOX_BUILD: '0' }
+  // The sandbox builds the app's web form first when it is missing, unless E2E_WEB_BUILD=0.
+  const build = process.env.E2E_WEB_BUILD === '0' ? '0' : '1'
+  const env: NodeJS.ProcessEnv = { ...process.env, PORT: '0', HOST: '127.0.0.1', SANDBOX_DATA: dataDir, SANDBOX_BUILD: build }
   // The whole-system run always gets its own SQLite file, never a shared database.
   delete env.DATABASE_URL
   delete env.SQLITE_FILE
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: sandboxDir, env, stdio: ['ignore', 'pipe', 'pipe'] })
   let output = ''
   const ready = await new Promise<{ url: string; demo: { username: string; password: string } | null }>((resolveReady, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the sandbox did not start in 60 s:\n${output}`)), 60_000)
+    const timer = setTimeout(() => reject(new Error(`the sandbox did not start in 10 minutes:\n${output}`)), 600_000)
     const onData = (chunk: Buffer) => {
       output += chunk.toString()
       const m = /^SANDBOX_READY (.*)$/m.exec(output)
