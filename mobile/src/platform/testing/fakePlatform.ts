@@ -1,13 +1,11 @@
 import { installPlatform } from '../installPlatform';
 import type { DeviceLocale } from '../locale/types';
 import type { Platform } from '../Platform';
-import { FakeAds } from './FakeAds';
 import { FakeClock } from './FakeClock';
 import { FakeDevice } from './FakeDevice';
 import { FakeLauncher } from './FakeLauncher';
 import { FakePageView } from './FakePageView';
 import { FakePreferences } from './FakePreferences';
-import { FakeRemoteConfig } from './FakeRemoteConfig';
 
 export interface FakePlatform extends Platform {
   preferences: FakePreferences;
@@ -15,8 +13,6 @@ export interface FakePlatform extends Platform {
   device: FakeDevice;
   launcher: FakeLauncher;
   pageView: FakePageView;
-  ads: FakeAds;
-  remoteConfig: FakeRemoteConfig;
   calls: string[];
   locales: DeviceLocale[];
 }
@@ -37,8 +33,11 @@ export const createFakePlatform = (stored: Record<string, string> = {}): FakePla
         calls.push('orientation.lockPortrait');
       },
     },
-    ads: new FakeAds(calls),
-    remoteConfig: new FakeRemoteConfig(),
+    ads: {
+      async initialize({ appId }) {
+        calls.push(`ads.initialize ${appId}`);
+      },
+    },
     push: {
       async initialize({ appId }) {
         calls.push(`push.initialize ${appId}`);
