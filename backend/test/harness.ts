@@ -30,7 +30,7 @@ export async function freshDatabase(kind: Kind): Promise<TestDatabase> {
   const url = process.env.DATABASE_URL!
   const schema = `t_${process.pid}_${randomBytes(4).toString('hex')}`
   return {
-    database: { kind: 'postgres', url, schema, poolSize: 20 },
+    database: { kind: 'postgres', url, schema, poolSize: 10 },
     drop: async () => {
       const client = new pg.Client({ connectionString: url })
       await client.connect()
