@@ -1,3 +1,6 @@
+import { RandomCampaignList } from '../models/RandomCampaignList';
+import { RecordError } from '../models/RecordError';
+import { User } from '../models/User';
 import type { PreferencesStore } from '../platform/preferences/types';
 import { platform } from '../platform/installPlatform';
 import { settings } from '../settings';
@@ -92,6 +95,8 @@ export type WritableKey = Exclude<WithOp<'w'>, JsonKey>;
 export type RemovableKey = WithOp<'d'>;
 export type IncrementKey = WithOp<'i'>;
 export type MarkKey = WithOp<'m'>;
+export type StoredUserKey = typeof ClientSharedEnum.myUser | typeof ClientSharedEnum.tempUser;
+export type StoredCampaignsKey = typeof ClientSharedEnum.randomFollowCampaigns | typeof ClientSharedEnum.randomLikeCampaigns;
 
 const storeKey = (key: ClientSharedEnum): string => `ClientSharedEnum.${key}`;
 
@@ -187,9 +192,38 @@ export class LocalStorageService {
     this.handle().setString(fullKey, text);
   }
 
+  readStoredUser(key: StoredUserKey): User | undefined {
+    return this.readRecord(key, User.fromJson);
+  }
+
+  writeStoredUser(key: StoredUserKey, user: User): void {
+    this.writeJson(key, user.toJson());
+  }
+
+  readStoredCampaigns(key: StoredCampaignsKey): RandomCampaignList | undefined {
+    return this.readRecord(key, RandomCampaignList.fromJson);
+  }
+
+  writeStoredCampaigns(key: StoredCampaignsKey, list: RandomCampaignList): void {
+    this.writeJson(key, list.toJson());
+  }
+
   /** Tests start from a fresh shared instance. */
   static resetShared(): void {
     shared = undefined;
+  }
+
+  private readRecord<T>(key: StoredUserKey | StoredCampaignsKey, read: (json: JsonObject) => T): T | undefined {
+    const json = this.readJson(key);
+    if (json === undefined) return undefined;
+    try {
+      return read(json);
+    } catch (e) {
+      if (!(e instanceof RecordError)) throw e;
+      // As with text that is no JSON object: every stored record can be fetched again, so drop it.
+      this.discard(key, JSON.stringify(json), `is not a readable record (${e.message})`);
+      return undefined;
+    }
   }
 
   private discard(key: ClientSharedEnum, stored: string, problem: string): void {

@@ -1,0 +1,12 @@
+import type { JsonObject } from '../services/LocalStorageService';
+import { GraphUser } from './GraphUser';
+import { objectOrNothing } from './jsonRead';
+
+/** The "graphql" part of a profile page. */
+export class ProfileGraph {
+  constructor(public user: GraphUser | null) {}
+
+  static fromJson(json: JsonObject): ProfileGraph {
+    return new ProfileGraph(objectOrNothing('ProfileGraph', json, 'user', GraphUser.fromJson));
+  }
+}

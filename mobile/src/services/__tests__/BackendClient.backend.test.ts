@@ -1,0 +1,100 @@
+import { CampaignSaveRequest } from '../../models/CampaignSaveRequest';
+import { User } from '../../models/User';
+import { overrideSettings, settings } from '../../settings';
+import { BackendClient } from '../BackendClient';
+import { backendApiKey, type Running, startBackend, withRealFetch } from './support/loopback';
+
+// Every script as the app sends it, against the real backend on a fresh SQLite file.
+withRealFetch();
+jest.setTimeout(60_000);
+
+let backend: Running;
+const defaults = settings();
+
+beforeAll(async () => {
+  backend = await startBackend(100_000);
+});
+afterAll(() => backend?.stop());
+beforeEach(() => overrideSettings({ ...defaults, backendBaseUrl: backend.url, backendApiKey, requestTimeoutMs: 30_000 }));
+
+const ok = (r: { responseCode: string | null; responseMessage: string | null }) => expect([r.responseCode, r.responseMessage]).toEqual(['200', expect.any(String)]);
+
+describe('BackendClient against the backend', () => {
+  it('registers a user with a non-ASCII name and reads him back', async () => {
+    const client = new BackendClient();
+    expect((await client.getUser('9001')).responseCode).toBe('302');
+    ok(await client.saveUser(new User({ i_id: '9001', username: 'Çağrı_ü', profilePhoto: 'https://pics/9001.jpg', deviceId: 'device-Ä' })));
+    const r = await client.getUser('9001');
+    ok(r);
+    expect(r.user).toEqual(
+      new User({ i_id: '9001', username: 'Çağrı_ü', profilePhoto: 'https://pics/9001.jpg', deviceId: 'device-Ä', credit: 100_000 }),
+    );
+  });
+
+  it('saves campaigns, hands them to another user, credits him and deletes them', async () => {
+    const client = new BackendClient();
+    ok(await client.saveUser(new User({ i_id: '1001', username: 'owner', profilePhoto: '', deviceId: 'd1' })));
+    ok(await client.saveUser(new User({ i_id: '1002', username: 'earner', profilePhoto: '', deviceId: 'd2' })));
+
+    ok(await client.saveCampaign(new CampaignSaveRequest({ campaignId: 'aaaa-1', i_id: '1001', postId: 'owner', postView: 20, ctype: 1, searchedUserID: '1001' })));
+    ok(await client.saveCampaign(new CampaignSaveRequest({ campaignId: 'bbbb-2', i_id: '1001', postId: 'reel/Cx_9', postView: 30, ctype: 0, searchedUserID: null })));
+
+    const mine = await client.getMyCampaign('1001');
+    ok(mine);
+    expect(mine.campaign?.map((c) => [c.campaignId, c.ctype, c.postId, c.postView, c.postViewReported, c.i_id])).toEqual([
+      ['bbbb-2', '0', 'reel/Cx_9', '30', '0', '1001'],
+      ['aaaa-1', '1', 'owner', '20', '0', '1001'],
+    ]);
+
+    const follows = await client.getRandomFollowCampaign('1002');
+    ok(follows);
+    expect(follows.campaign?.map((c) => [c.campaignId, c.postId, c.searchedUserID])).toEqual([['aaaa-1', 'owner', '1001']]);
+    const likes = await client.getRandomLikeCampaign('1002');
+    expect(likes.campaign?.map((c) => [c.campaignId, c.postId])).toEqual([['bbbb-2', 'reel/Cx_9']]);
+
+    ok(await client.updateFollowCredit('1002', 'aaaa-1', 'owner'));
+    ok(await client.updateLikeCredit('1002', 'bbbb-2', 'reel/Cx_9'));
+    const earner = await client.getUser('1002');
+    expect(earner.user?.credit).toBe(100_000 + 40 + 20);
+    expect((await client.getRandomFollowCampaign('1002')).campaign).toEqual([]);
+
+    const rowId = mine.campaign?.[1]?.id;
+    expect(rowId).toEqual(expect.any(String));
+    ok(await client.deleteMyCampaign(rowId!, '1001'));
+    expect((await client.getMyCampaign('1001')).campaign?.map((c) => c.campaignId)).toEqual(['bbbb-2']);
+  });
+
+  it('answers the report, reward and wheel scripts', async () => {
+    const client = new BackendClient();
+    ok(await client.saveUser(new User({ i_id: '2001', username: 'spinner', profilePhoto: '', deviceId: 'd' })));
+    ok(await client.saveUser(new User({ i_id: '2002', username: 'poster', profilePhoto: '', deviceId: 'd' })));
+    ok(await client.saveCampaign(new CampaignSaveRequest({ campaignId: 'cccc-3', i_id: '2002', postId: 'poster', postView: 20, ctype: 1, searchedUserID: '2002' })));
+    ok(await client.saveCampaign(new CampaignSaveRequest({ campaignId: 'dddd-4', i_id: '2002', postId: 'Px_1', postView: 20, ctype: 0, searchedUserID: null })));
+
+    ok(await client.errorAndOldFollow('2001', 'poster'));
+    ok(await client.errorAndOldLike('2001', 'Px_1'));
+    ok(await client.notPublic('Px_1'));
+
+    ok(await client.updateDailyCredit('2001'));
+    ok(await client.updateSpinnerCredit('2001', '550'));
+    const r = await client.getUser('2001');
+    expect(r.user).toMatchObject({ credit: 100_000 + 200 + 550, dailyPoint: 1, spinnerCredit: 1 });
+  });
+
+  it.each([
+    ['a wrong key', { backendApiKey: 'wrong' }],
+    ['no key', { backendApiKey: '' }],
+  ])('fails with "Failed to load post" for %s (HTTP 401)', async (_, change) => {
+    overrideSettings(change);
+    await expect(new BackendClient().getUser('9001')).rejects.toMatchObject({ message: 'Failed to load post', status: 401 });
+  });
+
+  it('fails with "Failed to load post" for a script the backend does not have (HTTP 404)', async () => {
+    overrideSettings({ backendBaseUrl: `${backend.url}elsewhere/` });
+    await expect(new BackendClient().getUser('9001')).rejects.toMatchObject({ message: 'Failed to load post', status: 404 });
+  });
+
+  it('fails with "Failed to load post" for a form the backend refuses (HTTP 400)', async () => {
+    await expect(new BackendClient().getUser('not an id!')).rejects.toMatchObject({ message: 'Failed to load post', status: 400 });
+  });
+});

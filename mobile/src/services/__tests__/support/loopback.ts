@@ -1,0 +1,142 @@
+// Real servers on loopback for the client tests: the backend and the sandbox run as child processes
+// (they are ESM TypeScript, which this jest setup does not load), each on a free port with fresh data.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+const repoDir = resolve(__dirname, '../../../../..');
+
+export interface Running {
+  url: string;
+  stop: () => Promise<void>;
+}
+
+const startChild = (script: string, env: NodeJS.ProcessEnv, ready: RegExp, dataDir: string): Promise<Running> =>
+  new Promise((done, fail) => {
+    const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', script], {
+      cwd: repoDir,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    let settled = false;
+    const stop = () =>
+      new Promise<void>((stopped) => {
+        const cleanUp = () => {
+          rmSync(dataDir, { recursive: true, force: true });
+          stopped();
+        };
+        if (child.exitCode !== null || child.signalCode !== null) return cleanUp();
+        child.once('exit', cleanUp);
+        child.kill('SIGTERM');
+      });
+    const give = (outcome: () => void) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      outcome();
+    };
+    const timer = setTimeout(() => {
+      give(() => fail(new Error(`${script} did not start within 60 s:\n${output}`)));
+      void stop();
+    }, 60_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString('utf8');
+      const m = ready.exec(output);
+      if (m) give(() => done({ url: m[1]!, stop }));
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+    child.once('exit', (code) => give(() => fail(new Error(`${script} ended with ${code} before it was ready:\n${output}`))));
+  });
+
+const cleanEnv = (extra: Record<string, string>): NodeJS.ProcessEnv => {
+  const env: NodeJS.ProcessEnv = { ...process.env, ...extra };
+  // The client tests want a fresh SQLite file whatever the surrounding CI has set.
+  delete env.DATABASE_URL;
+  delete env.ORVANTA_API_KEY;
+  delete env.SQLITE_FILE;
+  delete env.NODE_OPTIONS;
+  return env;
+};
+
+export const backendApiKey = 'client-test-key-0123456789';
+
+/** The backend on a fresh SQLite file; new users start with `signupCredit` so they can pay for campaigns. */
+export const startBackend = async (signupCredit = 100_000): Promise<Running> => {
+  const dir = mkdtempSync(join(tmpdir(), 'orvanta-client-'));
+  const settingsFile = join(dir, 'settings.json');
+  writeFileSync(settingsFile, JSON.stringify({ apiKey: backendApiKey, signupCredit }));
+  const env = cleanEnv({
+    PORT: '0',
+    HOST: '127.0.0.1',
+    SQLITE_FILE: join(dir, 'orvanta.sqlite'),
+    ORVANTA_SETTINGS: settingsFile,
+    ORVANTA_READY_LINE: '1',
+    ORVANTA_LOG: '0',
+  });
+  const running = await startChild('backend/src/server.ts', env, /READY (\d+)\n/, dir);
+  return { ...running, url: `http://127.0.0.1:${running.url}/` };
+};
+
+/** The sandbox without demo data or web build, on fresh data. */
+export const startSandbox = async (): Promise<Running> => {
+  const dir = mkdtempSync(join(tmpdir(), 'orvanta-sandbox-'));
+  const env = cleanEnv({
+    PORT: '0',
+    HOST: '127.0.0.1',
+    SANDBOX_DATA: dir,
+    SANDBOX_DEMO: '0',
+    SANDBOX_BUILD: '0',
+    SANDBOX_WEB_DIR: join(dir, 'no-web-build'),
+  });
+  const running = await startChild('sandbox/src/main.ts', env, /SANDBOX_READY (\{.*\})\n/, dir);
+  return { ...running, url: (JSON.parse(running.url) as { url: string }).url };
+};
+
+/** A loopback server answering each request with the handler's status and body. */
+export const startStub = async (
+  handle: (req: http.IncomingMessage, body: string, res: http.ServerResponse) => void,
+): Promise<Running & { requests: { url: string; headers: http.IncomingHttpHeaders; body: string }[] }> => {
+  const requests: { url: string; headers: http.IncomingHttpHeaders; body: string }[] = [];
+  const server = http.createServer((req, res) => {
+    let body = '';
+    req.setEncoding('utf8');
+    req.on('data', (c: string) => (body += c));
+    req.on('end', () => {
+      requests.push({ url: req.url ?? '', headers: req.headers, body });
+      handle(req, body, res);
+    });
+  });
+  await new Promise<void>((ready) => server.listen(0, '127.0.0.1', ready));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    requests,
+    stop: () =>
+      new Promise<void>((stopped) => {
+        server.closeAllConnections();
+        server.close(() => stopped());
+      }),
+  };
+};
+
+/**
+ * The app's fetch is the platform's, which jest stubs out; these tests speak real HTTP through
+ * Node's own fetch, which the stubbing keeps aside as `originalfetch`.
+ */
+export const withRealFetch = (): void => {
+  const g = globalThis as { fetch: typeof fetch; originalfetch?: typeof fetch };
+  let before: typeof fetch;
+  beforeAll(() => {
+    if (typeof g.originalfetch !== 'function') throw new Error("Node's fetch is not reachable in this jest environment");
+    before = g.fetch;
+    g.fetch = g.originalfetch;
+  });
+  afterAll(() => {
+    g.fetch = before;
+  });
+};
