@@ -7,6 +7,7 @@ import { AdNetwork, adsPlugin } from './ads.ts'
 import { controlPlugin } from './control.ts'
 import { type DemoInfo, seedDemo } from './demo.ts'
 import { IgWorld, type WorldSnapshot } from './ig/model.ts'
+import { escapeHtml } from './ig/pages.ts'
 import { igApiPlugin, igWebPlugin } from './ig/routes.ts'
 import { PushService, pushPlugin } from './push.ts'
 import { RemoteConfig, RemoteConfigError } from './remoteConfig.ts'
@@ -44,6 +45,10 @@ export interface Sandbox {
 }
 
 export class SandboxError extends Error {}
+
+function plainPage(title: string, text: string): string {
+  return `<!DOCTYPE html>\n<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title></head><body style="font-family:sans-serif;padding:1em"><h1>${title}</h1><p>${text}</p><p>(Orvanta sandbox)</p></body></html>\n`
+}
 
 function loadWorld(file: string): IgWorld {
   const world = new IgWorld()
@@ -105,6 +110,9 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     await app.register(
       async (s) => {
         s.get('/remote-config', async (_req, reply) => reply.header('cache-control', 'no-store').send(remote.values()))
+        // Stand-ins for the addresses the app opens outside: its store page and its terms.
+        s.get('/store/*', async (req, reply) => reply.type('text/html; charset=utf-8').send(plainPage('Store page', `The app store page of ${escapeHtml(req.url.slice('/sandbox/store/'.length) || 'the app')} would open here.`)))
+        s.get('/terms', async (_req, reply) => reply.type('text/html; charset=utf-8').send(plainPage('Terms of use', 'The terms of use would be shown here.')))
         await s.register(adsPlugin, { prefix: '/ads', ads })
         await s.register(pushPlugin, { prefix: '/push', push })
         await s.register(controlPlugin, {

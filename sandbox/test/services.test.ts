@@ -175,6 +175,11 @@ describe('control API', () => {
 
   it('keeps the stand-in pages and other addresses apart', async () => {
     expect((await fetch(`${sb.url}/sandbox/nothing`)).status).toBe(404)
+    const store = await fetch(`${sb.url}/sandbox/store/orvanta`)
+    expect(store.status).toBe(200)
+    expect(await store.text()).toContain('orvanta')
+    expect((await fetch(`${sb.url}/sandbox/terms`)).status).toBe(200)
+    expect((await fetch(`${sb.url}/sandbox/store/%3Cb%3E`).then((r) => r.text()))).not.toContain('<b>')
     expect((await fetch(`${sb.url}/api/nothing.php`, { method: 'POST' })).status).toBe(404)
     const app = await fetch(`${sb.url}/some/app/route`)
     expect(app.status).toBe(503)
