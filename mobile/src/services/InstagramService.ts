@@ -1,0 +1,38 @@
+import { Platform } from 'react-native';
+
+import { ProfilePage } from '../models/ProfilePage';
+import { UserInfoResponse } from '../models/UserInfoResponse';
+import { settings } from '../settings';
+import { fetchJsonObject } from './timedFetch';
+
+/** The user agent of Instagram's own iPhone app; its mobile API answers only that. */
+export const instagramUserAgent =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 12_3_1 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148 ' +
+  'Instagram 105.0.0.11.118 (iPhone11,8; iOS 12_3_1; en_US; en-US; scale=2.00; 828x1792; 165586599)';
+
+const withoutTrailingSlash = (address: string) => address.replace(/\/+$/, '');
+
+/** The two JSON lookups of Instagram accounts: a profile page by user name, user info by numeric id. */
+export class InstagramService {
+  readonly headers: Readonly<Record<string, string>>;
+
+  constructor() {
+    // A browser drops a User-Agent set by a script, so the web build carries the same text in a
+    // second header that the local stand-in reads.
+    this.headers =
+      Platform.OS === 'web'
+        ? { 'user-agent': instagramUserAgent, 'x-ig-user-agent': instagramUserAgent }
+        : { 'user-agent': instagramUserAgent };
+  }
+
+  /** The user name goes into the path as given: no escaping, no trimming. */
+  async getProfilePage(username: string): Promise<ProfilePage> {
+    const url = `${withoutTrailingSlash(settings().instagramWebHost)}/${username}/?__a=1`;
+    return ProfilePage.fromJson(await fetchJsonObject(url, { method: 'GET' }));
+  }
+
+  async getUserInfo(userId: string): Promise<UserInfoResponse> {
+    const url = `${withoutTrailingSlash(settings().instagramApiHost)}/api/v1/users/${userId}/info/`;
+    return UserInfoResponse.fromJson(await fetchJsonObject(url, { method: 'GET', headers: { ...this.headers } }));
+  }
+}
