@@ -55,8 +55,16 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     icon: './assets/launcher/app_icon.png',
     userInterfaceStyle: 'light',
     scheme: 'orvanta',
-    ios: { bundleIdentifier: env('ORVANTA_IOS_BUNDLE_ID', 'app.orvanta'), supportsTablet: false, requireFullScreen: true },
-    android: { package: env('ORVANTA_ANDROID_PACKAGE', 'app.orvanta') },
+    ios: {
+      bundleIdentifier: env('ORVANTA_IOS_BUNDLE_ID', 'app.orvanta'),
+      supportsTablet: false,
+      requireFullScreen: true,
+      googleServicesFile: env('ORVANTA_FIREBASE_IOS_FILE', './firebase/GoogleService-Info.plist'),
+    },
+    android: {
+      package: env('ORVANTA_ANDROID_PACKAGE', 'app.orvanta'),
+      googleServicesFile: env('ORVANTA_FIREBASE_ANDROID_FILE', './firebase/google-services.json'),
+    },
     web: { bundler: 'metro', output: 'single', name: 'Orvanta' },
     plugins: [
       'expo-localization',
@@ -66,6 +74,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         { androidAppId: extra.adAppIdAndroid, iosAppId: extra.adAppIdIos },
       ],
       ['onesignal-expo-plugin', { mode: env('ORVANTA_PUSH_MODE', 'development') }],
+      // Remote settings; Firebase's iOS pods need static frameworks.
+      '@react-native-firebase/app',
+      ['expo-build-properties', { ios: { useFrameworks: 'static' } }],
     ],
     extra,
   };

@@ -5,13 +5,71 @@ jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 
 jest.mock('react-native-google-mobile-ads', () => {
   const instance = { initialize: jest.fn(async () => []), setRequestConfiguration: jest.fn(async () => undefined) };
-  return { __esModule: true, default: () => instance, MaxAdContentRating: { T: 'T' } };
+  // An ad that loads when the test says: `emit({ type })` plays an SDK event to its listeners.
+  class MockAd {
+    static created: MockAd[] = [];
+    static createForAdRequest(mockUnitId: string) {
+      const ad = new this();
+      ad.adUnitId = mockUnitId;
+      MockAd.created.push(ad);
+      return ad;
+    }
+    loaded = false;
+    listeners = new Set<(mockEvent: { type: string }) => void>();
+    adUnitId = '';
+    load = jest.fn();
+    show = jest.fn(async () => undefined);
+    addAdEventsListener(listener: (mockEvent: { type: string }) => void) {
+      this.listeners.add(listener);
+      return () => this.listeners.delete(listener);
+    }
+    removeAllListeners() {
+      this.listeners.clear();
+    }
+    emit(event: { type: string }) {
+      if (event.type === 'loaded' || event.type === 'rewarded_loaded') this.loaded = true;
+      for (const listener of [...this.listeners]) listener(event);
+    }
+  }
+  class InterstitialAd extends MockAd {}
+  class RewardedAd extends MockAd {}
+  return {
+    __esModule: true,
+    default: () => instance,
+    MaxAdContentRating: { T: 'T' },
+    AdEventType: { LOADED: 'loaded', ERROR: 'error', OPENED: 'opened', PAID: 'paid', CLICKED: 'clicked', CLOSED: 'closed', IMPRESSION: 'impression' },
+    RewardedAdEventType: { LOADED: 'rewarded_loaded', EARNED_REWARD: 'rewarded_earned_reward' },
+    InterstitialAd,
+    RewardedAd,
+    MockAd,
+  };
+});
+
+jest.mock('@react-native-firebase/remote-config', () => {
+  // One instance with the service's rules: defaults, fetched values that `activate` makes current.
+  const state = { defaults: {} as Record<string, unknown>, server: {} as Record<string, unknown>, fetched: undefined as Record<string, unknown> | undefined, active: {} as Record<string, unknown> };
+  const value = (key: string) => (key in state.active ? state.active[key] : state.defaults[key]);
+  const instance = {
+    state,
+    setDefaults: jest.fn(async (d: Record<string, unknown>) => void (state.defaults = { ...d })),
+    fetch: jest.fn(async () => void (state.fetched = { ...state.server })),
+  };
+  return {
+    getRemoteConfig: () => instance,
+    activate: jest.fn(async () => {
+      if (state.fetched) state.active = state.fetched;
+      return true;
+    }),
+    getBoolean: (_: unknown, key: string) => ['1', 'true', 't', 'yes', 'y', 'on'].includes(String(value(key) ?? '').toLowerCase()),
+    getNumber: (_: unknown, key: string) => Number(value(key) ?? 0) || 0,
+    getString: (_: unknown, key: string) => String(value(key) ?? ''),
+  };
 });
 
 jest.mock('react-native-onesignal', () => ({
   OneSignal: {
     initialize: jest.fn(),
-    Notifications: { addEventListener: jest.fn() },
+    Notifications: { addEventListener: jest.fn(), removeEventListener: jest.fn() },
   },
 }));
 

@@ -7,6 +7,7 @@ import type { OrientationFacility } from './orientation/types';
 import type { PageViewFacility } from './pageView/types';
 import type { PreferencesFacility } from './preferences/types';
 import type { PushFacility } from './push/types';
+import type { RemoteConfigFacility } from './remoteConfig/types';
 
 /** Everything the app stands on. Start-up installs the real forms; tests install fakes. */
 export interface Platform {
@@ -19,4 +20,5 @@ export interface Platform {
   pageView: PageViewFacility;
   device: DeviceFacility;
   launcher: LauncherFacility;
+  remoteConfig: RemoteConfigFacility;
 }

@@ -8,6 +8,7 @@ import { pageView } from './pageView';
 import type { Platform } from './Platform';
 import { preferences } from './preferences';
 import { push } from './push';
+import { remoteConfig } from './remoteConfig';
 
 // Each import resolves to its .native or .web form at bundle time.
 export const realPlatform = (): Platform => ({
@@ -20,4 +21,5 @@ export const realPlatform = (): Platform => ({
   pageView,
   device,
   launcher,
+  remoteConfig,
 });

@@ -1,6 +1,122 @@
-import type { AdsFacility } from './types';
+import { settings } from '../../settings';
+import type { AdsFacility, InterstitialEvent, RewardedEvent } from './types';
 
-// The browser form shows the sandbox's test ads; there is nothing to start up front.
+// The browser form takes its ads from the sandbox's test network: a load asks it for an ad id,
+// a show lays its ad page over the app, and the page reports its events back by postMessage.
+type AdKind = 'interstitial' | 'rewarded';
+
+const interstitialEvents = new Set<string>(['opened', 'impression', 'clicked', 'leftApplication', 'closed']);
+const rewardedEvents = new Set<string>(['opened', 'started', 'completed', 'rewarded', 'leftApplication', 'closed']);
+
+const adsUrl = () => settings().sandboxAdsUrl.replace(/\/+$/, '');
+
+/** The id of a loaded ad, or nothing when the network had none (or could not be reached). */
+const requestAd = async (kind: AdKind, unitId: string): Promise<string | undefined> => {
+  try {
+    const answer = await fetch(`${adsUrl()}/load`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ kind, unitId }),
+    });
+    if (answer.status !== 200) return undefined;
+    const body = (await answer.json()) as { status?: unknown; adId?: unknown } | null;
+    return body?.status === 'loaded' && typeof body.adId === 'string' ? body.adId : undefined;
+  } catch {
+    return undefined;
+  }
+};
+
+const present = (kind: AdKind, adId: string, onEvent: (event: string) => void): void => {
+  const source = `${adsUrl()}/show?kind=${kind}&adId=${encodeURIComponent(adId)}`;
+  const origin = new URL(source, window.location.href).origin;
+  const frame = document.createElement('iframe');
+  frame.src = source;
+  frame.title = 'Test ad';
+  frame.setAttribute('data-testid', 'sandbox-ad');
+  Object.assign(frame.style, {
+    position: 'fixed',
+    top: '0',
+    left: '0',
+    width: '100%',
+    height: '100%',
+    border: '0',
+    zIndex: '2147483647',
+    background: '#000000',
+  });
+  const onMessage = (message: MessageEvent) => {
+    const data = message.data as { type?: unknown; adId?: unknown; event?: unknown } | null;
+    if (message.origin !== origin || data?.type !== 'orvanta-sandbox-ad' || data.adId !== adId) return;
+    if (typeof data.event !== 'string') return;
+    if (data.event === 'closed') {
+      window.removeEventListener('message', onMessage);
+      frame.remove();
+    }
+    onEvent(data.event);
+  };
+  window.addEventListener('message', onMessage);
+  document.body.appendChild(frame);
+};
+
+let rewardedListener: ((event: RewardedEvent) => void) | undefined;
+let rewardedAdId: string | undefined;
+let rewardedRequest = 0;
+
 export const ads = {
   async initialize() {},
+
+  createInterstitial(unitId, listener) {
+    let adId: string | undefined;
+    let request = 0;
+    let disposed = false;
+    const emit = (event: InterstitialEvent) => {
+      if (!disposed) listener(event);
+    };
+    return {
+      load() {
+        const mine = ++request;
+        adId = undefined;
+        void requestAd('interstitial', unitId).then((id) => {
+          if (disposed || mine !== request) return;
+          adId = id;
+          emit(id === undefined ? 'failedToLoad' : 'loaded');
+        });
+      },
+      isLoaded: async () => adId !== undefined,
+      async show() {
+        if (adId === undefined) throw new Error('No interstitial is loaded');
+        const shown = adId;
+        adId = undefined;
+        present('interstitial', shown, (event) => {
+          if (interstitialEvents.has(event)) emit(event as InterstitialEvent);
+        });
+      },
+      dispose() {
+        disposed = true;
+        adId = undefined;
+      },
+    };
+  },
+
+  rewardedVideo: {
+    setListener(listener) {
+      rewardedListener = listener;
+    },
+    load(unitId) {
+      const mine = ++rewardedRequest;
+      rewardedAdId = undefined;
+      void requestAd('rewarded', unitId).then((id) => {
+        if (mine !== rewardedRequest) return;
+        rewardedAdId = id;
+        rewardedListener?.(id === undefined ? 'failedToLoad' : 'loaded');
+      });
+    },
+    async show() {
+      if (rewardedAdId === undefined) throw new Error('No rewarded video is loaded');
+      const shown = rewardedAdId;
+      rewardedAdId = undefined;
+      present('rewarded', shown, (event) => {
+        if (rewardedEvents.has(event)) rewardedListener?.(event as RewardedEvent);
+      });
+    },
+  },
 } satisfies AdsFacility;

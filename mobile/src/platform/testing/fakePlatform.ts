@@ -1,11 +1,13 @@
 import { installPlatform } from '../installPlatform';
 import type { DeviceLocale } from '../locale/types';
 import type { Platform } from '../Platform';
+import { FakeAds } from './FakeAds';
 import { FakeClock } from './FakeClock';
 import { FakeDevice } from './FakeDevice';
 import { FakeLauncher } from './FakeLauncher';
 import { FakePageView } from './FakePageView';
 import { FakePreferences } from './FakePreferences';
+import { FakeRemoteConfig } from './FakeRemoteConfig';
 
 export interface FakePlatform extends Platform {
   preferences: FakePreferences;
@@ -13,6 +15,8 @@ export interface FakePlatform extends Platform {
   device: FakeDevice;
   launcher: FakeLauncher;
   pageView: FakePageView;
+  ads: FakeAds;
+  remoteConfig: FakeRemoteConfig;
   calls: string[];
   locales: DeviceLocale[];
 }
@@ -33,11 +37,8 @@ export const createFakePlatform = (stored: Record<string, string> = {}): FakePla
         calls.push('orientation.lockPortrait');
       },
     },
-    ads: {
-      async initialize({ appId }) {
-        calls.push(`ads.initialize ${appId}`);
-      },
-    },
+    ads: new FakeAds(calls),
+    remoteConfig: new FakeRemoteConfig(),
     push: {
       async initialize({ appId }) {
         calls.push(`push.initialize ${appId}`);

@@ -1,0 +1,43 @@
+export interface MessageBarEntry {
+  text: string;
+  /** Grows with every message, so a repeated text still counts as a new bar. */
+  id: number;
+}
+
+type Listener = () => void;
+
+/** The message bar of every screen, by screen key: at most one bar per screen. */
+export class MessageBarStore {
+  static readonly shared = new MessageBarStore();
+  private readonly bars = new Map<string, MessageBarEntry>();
+  private readonly listeners = new Map<string, Set<Listener>>();
+  private nextId = 1;
+
+  show(screenKey: string, text: string): void {
+    this.bars.set(screenKey, { text, id: this.nextId++ });
+    this.notify(screenKey);
+  }
+
+  /** Drops the bar, unless a newer one has replaced it meanwhile. */
+  dismiss(screenKey: string, id?: number): void {
+    const current = this.bars.get(screenKey);
+    if (!current || (id !== undefined && current.id !== id)) return;
+    this.bars.delete(screenKey);
+    this.notify(screenKey);
+  }
+
+  current(screenKey: string): MessageBarEntry | undefined {
+    return this.bars.get(screenKey);
+  }
+
+  subscribe(screenKey: string, listener: Listener): () => void {
+    let set = this.listeners.get(screenKey);
+    if (!set) this.listeners.set(screenKey, (set = new Set()));
+    set.add(listener);
+    return () => set.delete(listener);
+  }
+
+  private notify(screenKey: string): void {
+    for (const listener of [...(this.listeners.get(screenKey) ?? [])]) listener();
+  }
+}
