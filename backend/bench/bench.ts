@@ -68,7 +68,9 @@ async function seed(database: DatabaseConfig): Promise<void> {
 
 function startServer(mode: 'bare' | 'backend', env: NodeJS.ProcessEnv, workers: number, port: number): Promise<ChildProcess> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'bench/serve.ts', mode], {
+    // BENCH_PROFILE=<dir> writes a CPU profile of each server process there.
+    const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : []
+    const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'bench/serve.ts', mode], {
       cwd: backendDir,
       env: { ...env, WORKERS: String(workers), PORT: String(port) },
       stdio: ['ignore', 'pipe', 'inherit'],

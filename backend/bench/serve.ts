@@ -32,6 +32,7 @@ if (cluster.isPrimary && workers > 1) {
     await app.register(formbody)
     app.post('/bare', async () => ({ responseCode: '200', responseMessage: 'OK' }))
   }
+  process.on('SIGTERM', () => void app.close().then(() => process.exit(0)))
   await app.listen({ port, host: '127.0.0.1' })
   if (process.send) process.send('ready')
   else process.stdout.write(`READY ${port}\n`)

@@ -1,6 +1,11 @@
 const formats = new Map<string, Intl.DateTimeFormat>()
 
+let last: { zone: string; second: number; parts: Record<string, string> } | undefined
+
 function parts(date: Date, timeZone: string): Record<string, string> {
+  // Formatting is costly and every request asks about the same second.
+  const second = Math.floor(date.getTime() / 1000)
+  if (last && last.zone === timeZone && last.second === second) return last.parts
   let f = formats.get(timeZone)
   if (!f) {
     f = new Intl.DateTimeFormat('en-CA', {
@@ -17,6 +22,7 @@ function parts(date: Date, timeZone: string): Record<string, string> {
   }
   const out: Record<string, string> = {}
   for (const p of f.formatToParts(date)) out[p.type] = p.value
+  last = { zone: timeZone, second, parts: out }
   return out
 }
 

@@ -4,9 +4,9 @@ import type { BackendContext } from '../context.ts'
 import { forUpdate, isUniqueViolation, writeTx } from '../db/database.ts'
 import type { UserRow } from '../db/schema/index.ts'
 import { Code, Refusal, ok, type Answer } from './answers.ts'
-import { campaignAccount, house, record, userAccount } from './ledger.ts'
+import { campaignAccount, house, recordMany, userAccount } from './ledger.ts'
 import { FOLLOW, looseKey, type Ctype } from './posts.ts'
-import { findUser, lockUserById, refuseBanned } from './users.ts'
+import { findUser, lockUser, refuseBanned } from './users.ts'
 
 function earnedThisHour(ctx: BackendContext, user: UserRow, hour: string): number {
   return user.earn_hour === hour ? Number(user.earn_count) : 0
@@ -76,19 +76,16 @@ export async function creditAction(
     return await writeTx(ctx.db, async (trx) => {
       const now = ctx.now()
       const hour = hourKey(now, ctx.settings.timeZone)
-      const found = await findUser(trx, iId)
-      if (!found) throw new Refusal(Code.noUser, 'No user with this i_id')
-      refuseBanned(found)
-
       const campaign = await forUpdate(
         ctx.db,
         trx.selectFrom('campaigns').selectAll().where('campaign_id', '=', campaignId),
       ).executeTakeFirst()
+      const user = await lockUser(ctx, trx, iId)
+      refuseBanned(user)
       if (!campaign || Number(campaign.ctype) !== ctype || campaign.status === 'deleted') {
         throw new Refusal(Code.notFound, 'No such campaign')
       }
       const campaignRow = Number(campaign.id)
-      const user = await lockUserById(ctx, trx, found.id)
       if (Number(campaign.owner_id) === user.id) throw new Refusal(Code.notForYou, 'This is your own campaign')
       if (
         ctype === FOLLOW &&
@@ -96,23 +93,30 @@ export async function creditAction(
       ) {
         throw new Refusal(Code.notForYou, 'This campaign is for your own profile')
       }
-      const credited = await trx
-        .selectFrom('credits')
-        .select('id')
-        .where('user_id', '=', user.id)
-        .where('campaign_id', '=', campaignRow)
-        .executeTakeFirst()
-      if (credited) throw new Refusal(Code.alreadyCredited, 'Already credited for this campaign')
-      const reported = await trx
-        .selectFrom('reports')
-        .select('user_id')
-        .where('user_id', '=', user.id)
-        .where('campaign_id', '=', campaignRow)
-        .executeTakeFirst()
-      if (reported) throw new Refusal(Code.notForYou, 'You reported this campaign')
-      const owner = await trx.selectFrom('users').select('is_ban').where('id', '=', Number(campaign.owner_id)).executeTakeFirstOrThrow()
+      // One round trip for the three checks that need other tables.
+      const state = await trx
+        .selectFrom('users as o')
+        .select((eb) => [
+          'o.is_ban as ownerBan',
+          eb
+            .exists(eb.selectFrom('credits as k').select('k.id').where('k.user_id', '=', user.id).where('k.campaign_id', '=', campaignRow))
+            .as('credited'),
+          eb
+            .exists(eb.selectFrom('reports as r').select('r.user_id').where('r.user_id', '=', user.id).where('r.campaign_id', '=', campaignRow))
+            .as('reported'),
+        ])
+        .where('o.id', '=', Number(campaign.owner_id))
+        .executeTakeFirstOrThrow()
+      // SQLite answers 0/1, PostgreSQL true/false.
+      if (Number(state.credited) === 1 || state.credited === true) throw new Refusal(Code.alreadyCredited, 'Already credited for this campaign')
+      if (Number(state.reported) === 1 || state.reported === true) throw new Refusal(Code.notForYou, 'You reported this campaign')
       const price = Number(campaign.price)
-      if (campaign.status !== 'active' || Number(campaign.reached) >= Number(campaign.wanted) || Number(owner.is_ban) >= 1 || Number(campaign.budget) < price) {
+      if (
+        campaign.status !== 'active' ||
+        Number(campaign.reached) >= Number(campaign.wanted) ||
+        Number(state.ownerBan) >= 1 ||
+        Number(campaign.budget) < price
+      ) {
         throw new Refusal(Code.finished, 'This campaign needs no more actions')
       }
       refuseOverLimit(ctx, user, hour)
@@ -147,8 +151,10 @@ export async function creditAction(
         })
         .where('id', '=', user.id)
         .execute()
-      await record(trx, 'earning', campaignAccount(campaignRow), userAccount(user.id), earn, now)
-      await record(trx, 'fee', campaignAccount(campaignRow), house, price - earn, now)
+      await recordMany(trx, now, [
+        { kind: 'earning', from: campaignAccount(campaignRow), to: userAccount(user.id), amount: earn },
+        { kind: 'fee', from: campaignAccount(campaignRow), to: house, amount: price - earn },
+      ])
       return ok('Credited')
     })
   } catch (e) {
