@@ -1,29 +1,56 @@
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { totals } from '@orvanta/backend'
+import pg from 'pg'
 import { afterAll, describe, expect, it } from 'vitest'
 import { createSandbox } from '../src/server.ts'
 import { checkFollow } from './checks.ts'
 import { Browser, innerHtml } from './helpers.ts'
 
-const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-demo-'))
-afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
-
-const env = { PATH: process.env.PATH, SANDBOX_ORIGIN: 'http://127.0.0.1:8080' }
-const open = () => createSandbox({ env, dataDir, webDir: join(dataDir, 'none'), demo: true })
-
-async function script(sb: Awaited<ReturnType<typeof open>>, name: string, form: Record<string, string>) {
-  const r = await sb.app.inject({
-    method: 'POST',
-    url: `/api/${name}`,
-    headers: { apikey: sb.apiKey, 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams(form).toString(),
-  })
-  return r.json() as { responseCode: string; user?: { credit: number }; campaign?: Array<{ postId: string; ctype: string }> }
+interface Db {
+  name: string
+  env: Record<string, string>
+  drop: () => Promise<void>
 }
 
-describe('demo data', () => {
+const databases: Db[] = [{ name: 'SQLite', env: {}, drop: async () => {} }]
+const pgUrl = process.env.DATABASE_URL
+if (pgUrl) {
+  const schema = `sandbox_demo_${process.pid}_${randomBytes(3).toString('hex')}`
+  databases.push({
+    name: 'PostgreSQL',
+    env: { DATABASE_URL: pgUrl, DATABASE_SCHEMA: schema },
+    drop: async () => {
+      const client = new pg.Client({ connectionString: pgUrl })
+      await client.connect()
+      await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`)
+      await client.end()
+    },
+  })
+}
+
+describe.each(databases)('demo data on $name', (db) => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-demo-'))
+  afterAll(async () => {
+    rmSync(dataDir, { recursive: true, force: true })
+    await db.drop()
+  })
+
+  const env = { PATH: process.env.PATH ?? '', SANDBOX_ORIGIN: 'http://127.0.0.1:8080', ...db.env }
+  const open = () => createSandbox({ env, dataDir, webDir: join(dataDir, 'none'), demo: true })
+
+  async function script(sb: Awaited<ReturnType<typeof open>>, name: string, form: Record<string, string>) {
+    const r = await sb.app.inject({
+      method: 'POST',
+      url: `/api/${name}`,
+      headers: { apikey: sb.apiKey, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(form).toString(),
+    })
+    return r.json() as { responseCode: string; user?: { credit: number }; campaign?: Array<{ postId: string; ctype: string }> }
+  }
+
   it('registers forty accounts with campaigns running, and a demo sign-in with none', { timeout: 60_000 }, async () => {
     const sb = await open()
     try {
@@ -35,6 +62,7 @@ describe('demo data', () => {
       expect(posts.filter((p) => p.kind === 'reel').length).toBeGreaterThanOrEqual(2)
       expect(posts.filter((p) => p.kind === 'igtv').length).toBeGreaterThanOrEqual(2)
       expect(posts.some((p) => !p.isPublic)).toBe(true)
+      // Pasted post links are cut at "com"; no demo code may contain it.
       expect(posts.every((p) => !p.shortcode.toLowerCase().includes('com'))).toBe(true)
 
       let follow = 0
@@ -54,22 +82,25 @@ describe('demo data', () => {
       const demo = sb.world.account('orvanta.demo')!
       expect((await script(sb, 'get_user.php', { i_id: demo.id })).responseCode).toBe('302')
       await script(sb, 'save_user.php', { i_id: demo.id, username: demo.username, profilePhoto: '', deviceId: 'd1' })
-      const user = await script(sb, 'get_user.php', { i_id: demo.id })
-      expect(user.user?.credit).toBe(0)
+      expect((await script(sb, 'get_user.php', { i_id: demo.id })).user?.credit).toBe(0)
       expect((await script(sb, 'get_my_campaign.php', { i_id: demo.id })).campaign ?? []).toHaveLength(0)
-      const batch = await script(sb, 'get_random_follow_campaign.php', { i_id: demo.id })
-      expect(batch.responseCode).toBe('200')
-      expect(batch.campaign!.length).toBeGreaterThan(0)
-      // Every offered account exists on the stand-in, so following it can be verified.
-      for (const c of batch.campaign!) expect(sb.world.account(c.postId), c.postId).toBeDefined()
-
+      for (const name of ['get_random_follow_campaign.php', 'get_random_like_campaign.php']) {
+        const batch = await script(sb, name, { i_id: demo.id })
+        expect(batch.responseCode, name).toBe('200')
+        expect(batch.campaign!.length, name).toBeGreaterThan(0)
+        // Every offered target exists on the stand-in, so the action can be verified there.
+        for (const c of batch.campaign!) {
+          const target = name.includes('follow') ? sb.world.account(c.postId) : sb.world.post(c.postId.replace(/^(reel|tv)\//, ''))
+          expect(target, c.postId).toBeDefined()
+        }
+      }
       sb.world.follow(demo.id, sb.world.account('ayla.kaya')!.id)
     } finally {
       await sb.close()
     }
   })
 
-  it('keeps the stand-in and adds nothing on a restart with the same data folder', { timeout: 60_000 }, async () => {
+  it('keeps the stand-in and adds nothing on a restart with the same data', { timeout: 60_000 }, async () => {
     const first = await open()
     const before = await totals(first.backend)
     await first.close()
