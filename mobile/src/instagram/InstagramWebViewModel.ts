@@ -2,13 +2,14 @@ import { BaseViewModel } from '../core/BaseViewModel';
 import { EarnOperationStatus } from '../models/EarnOperationStatus';
 import { InstagramLoginStatus } from '../models/InstagramLoginStatus';
 import { InstagramPostStatus } from '../models/InstagramPostStatus';
+import { User } from '../models/User';
 import { WebViewControlStatus } from '../models/WebViewControlStatus';
 import { platform } from '../platform/installPlatform';
 import type { PageViewController } from '../platform/pageView/types';
 import { ClientSharedEnum } from '../services/ClientSharedEnum';
 import { LocalStorageService } from '../services/LocalStorageService';
 import { InstagramPageChecks } from './InstagramPageChecks';
-import { InstagramPageParser, type TempUser } from './InstagramPageParser';
+import { InstagramPageParser } from './InstagramPageParser';
 
 /** What the host gives the element when it builds it. */
 export interface InstagramWebViewBinding {
@@ -22,19 +23,6 @@ export interface InstagramWebViewBinding {
 export const loginCheckDelayMs = 2000;
 
 const onetapMarker = 'accounts/onetap';
-
-// The stored form of a user record that holds only what the sign-in page tells.
-const tempUserJson = (user: TempUser) => ({
-  i_id: user.i_id,
-  username: user.username,
-  isPrivate: user.isPrivate,
-  credit: null,
-  deviceId: null,
-  isBan: null,
-  dailyPoint: null,
-  spinnerCredit: null,
-  profilePhoto: null,
-});
 
 /** The model of one embedded Instagram web view: when it checks the page, and what it answers. */
 export class InstagramWebViewModel extends BaseViewModel {
@@ -146,7 +134,7 @@ export class InstagramWebViewModel extends BaseViewModel {
       const username = InstagramPageParser.parseUsername(text);
       this.storage.write(ClientSharedEnum.username, username);
       const user = InstagramPageParser.parseTempUser(text);
-      this.storage.writeJson(ClientSharedEnum.tempUser, tempUserJson(user));
+      this.storage.writeStoredUser(ClientSharedEnum.tempUser, new User(user));
     } catch {
       // A page that can't be read is still signed in; the splash deals with what is missing.
     }

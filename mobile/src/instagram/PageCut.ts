@@ -31,9 +31,10 @@ export class PageCut {
   /** Piece n (from 0) of this piece split at the marker; a piece that does not exist throws MissingPiece. */
   piece(marker: string, n: number): PageCut {
     if (marker === '') throw new Error('PageCut: an empty marker');
+    const depth = this.openEnds.length;
     let from = this.start;
     for (let i = 0; i < n; i++) {
-      const at = this.indexOf(marker, from);
+      const at = this.find(depth, marker, from, Infinity);
       if (at < 0) throw new MissingPiece(marker, n);
       from = at + marker.length;
     }
@@ -41,42 +42,47 @@ export class PageCut {
   }
 
   contains(marker: string): boolean {
-    return this.indexOf(marker, this.start) >= 0;
+    return this.find(this.openEnds.length, marker, this.start, Infinity) >= 0;
   }
 
   toString(): string {
-    return this.text.slice(this.start, this.end());
+    return this.text.slice(this.start, this.end(this.openEnds.length));
   }
 
-  /** Where the marker first occurs wholly inside this piece at or after `from`, or -1. */
-  private indexOf(marker: string, from: number): number {
-    const at = this.text.indexOf(marker, from);
-    if (at < 0) return -1;
-    const stop = at + marker.length;
-    for (const open of this.openEnds) {
-      // Only the stretch up to the find is searched for the piece's end.
-      if (this.occursBefore(open, stop)) return -1;
+  /**
+   * The first position at or after `from`, and before `limit`, where the marker lies wholly inside
+   * the piece cut by the first `depth` open ends; -1 when there is none.
+   */
+  private find(depth: number, marker: string, from: number, limit: number): number {
+    let at: number;
+    if (limit === Infinity) {
+      at = this.text.indexOf(marker, from);
+    } else {
+      // Only the stretch that can hold a start before the limit is searched.
+      if (limit <= from) return -1;
+      const found = this.text.slice(from, Math.min(this.text.length, limit - 1 + marker.length)).indexOf(marker);
+      at = found < 0 ? -1 : from + found;
     }
+    if (at < 0 || !this.holds(depth, at + marker.length)) return -1;
     return at;
   }
 
-  /** Whether the open end's marker starts somewhere in [open.from, limit). */
-  private occursBefore(open: OpenEnd, limit: number): boolean {
-    if (limit <= open.from) return false;
-    const stop = Math.min(this.text.length, limit - 1 + open.marker.length);
-    return this.text.slice(open.from, stop).includes(open.marker);
+  /** Whether the piece cut by the first `depth` open ends reaches at least to `stop`. */
+  private holds(depth: number, stop: number): boolean {
+    for (let d = depth; d > 0; d--) {
+      const open = this.openEnds[d - 1]!;
+      // That piece ends at its marker's first occurrence inside the piece around it.
+      if (this.find(d - 1, open.marker, open.from, stop) >= 0) return false;
+    }
+    return stop <= this.text.length;
   }
 
-  private end(): number {
-    let end = this.text.length;
-    // The innermost end is usually the nearest; each outer one is then looked for only before it.
-    for (let i = this.openEnds.length - 1; i >= 0; i--) {
-      const open = this.openEnds[i]!;
-      const stop = Math.min(this.text.length, end - 1 + open.marker.length);
-      if (stop <= open.from) continue;
-      const at = this.text.slice(open.from, stop).indexOf(open.marker);
-      if (at >= 0) end = open.from + at;
+  private end(depth: number): number {
+    for (let d = depth; d > 0; d--) {
+      const open = this.openEnds[d - 1]!;
+      const at = this.find(d - 1, open.marker, open.from, Infinity);
+      if (at >= 0) return at;
     }
-    return end;
+    return this.text.length;
   }
 }
