@@ -54,13 +54,10 @@ const startChild = (script: string, env: NodeJS.ProcessEnv, ready: RegExp, dataD
   });
 
 const cleanEnv = (extra: Record<string, string>): NodeJS.ProcessEnv => {
-  const env: NodeJS.ProcessEnv = { ...process.env, ...extra };
   // The client tests want a fresh SQLite file whatever the surrounding CI has set.
-  delete env.DATABASE_URL;
-  delete env.ORVANTA_API_KEY;
-  delete env.SQLITE_FILE;
-  delete env.NODE_OPTIONS;
-  return env;
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  for (const name of ['DATABASE_URL', 'ORVANTA_API_KEY', 'ORVANTA_SETTINGS', 'SQLITE_FILE', 'NODE_OPTIONS']) delete env[name];
+  return { ...env, ...extra };
 };
 
 export const backendApiKey = 'client-test-key-0123456789';
