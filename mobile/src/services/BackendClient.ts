@@ -18,7 +18,7 @@ const encodePart = (text: string): string =>
     .replace(/[!'()~]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
     .replace(/%20/g, '+');
 
-export const encodeForm = (script: string, form: Form): string =>
+const encodeForm = (script: string, form: Form): string =>
   form
     .map(([name, value]) => {
       if (value === null || value === undefined) throw new Error(`${script}: the form field "${name}" has no value`);
