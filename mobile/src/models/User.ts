@@ -44,7 +44,8 @@ export class User implements UserFields {
     return new User({
       i_id: textOrNothing(R, json, 'i_id'),
       username: textOrNothing(R, json, 'username'),
-      // The backend has sent this flag in several shapes; a "0" anywhere in it has always meant private.
+      // A "0" anywhere in the text form means private, as answers and stored records have always been
+      // read; a stored true therefore reads back as false.
       isPrivate: textForm(R, json, 'isPrivate').includes('0'),
       credit: integerRule(R, json, 'credit'),
       deviceId: textForm(R, json, 'deviceId'),
