@@ -41,7 +41,21 @@ export async function openDatabase(config: DatabaseConfig): Promise<Database> {
     raw.pragma('synchronous = FULL')
     raw.pragma('busy_timeout = 5000')
     raw.pragma('foreign_keys = ON')
-    const kysely = new Kysely<DatabaseSchema>({ dialect: new SqliteDialect({ database: raw }) })
+    // Kysely prepares every statement anew; the same few statements recur, so keep them.
+    const statements = new Map<string, SqliteDatabase.Statement>()
+    const database = {
+      close: () => raw.close(),
+      prepare: (text: string) => {
+        let statement = statements.get(text)
+        if (!statement) {
+          statement = raw.prepare(text)
+          if (statements.size >= 500) statements.clear()
+          statements.set(text, statement)
+        }
+        return statement
+      },
+    }
+    const kysely = new Kysely<DatabaseSchema>({ dialect: new SqliteDialect({ database }) })
     let writeQueue = sqliteQueues.get(config.file)
     if (!writeQueue) sqliteQueues.set(config.file, (writeQueue = new Queue()))
     return { kysely, dialect: 'sqlite', writeQueue, close: () => kysely.destroy() }
