@@ -43,3 +43,8 @@ export async function signInByCookie(context: BrowserContext, username: string):
   const s = await control<{ cookie: { name: string; value: string; path: string } }>('/sessions', { username })
   await context.addCookies([{ name: s.cookie.name, value: s.cookie.value, url: sandboxUrl() }])
 }
+
+/** Registers a stand-in account with the backend if needed and gives it credit; answers the new balance. */
+export async function giveCredit(username: string, amount: number): Promise<number> {
+  return (await control<{ credit: number }>('/credit', { username, amount })).credit
+}

@@ -14,6 +14,7 @@ export interface ControlOptions {
   /** The world as it was after start-up, for reset. */
   startState: () => WorldSnapshot
   demo: () => { username: string; password: string } | null
+  grantCredit: (a: Account, amount: number, origin: string) => Promise<number>
 }
 
 type Obj = Record<string, unknown>
@@ -168,6 +169,17 @@ export async function controlPlugin(app: FastifyInstance, o: ControlOptions): Pr
     const a = world.requireAccount(text(obj(req.body), 'username'))
     const s = world.openSession(a.id)
     return { cookie: { name: sessionCookie, value: s.id, path: '/' }, csrf: s.csrf }
+  })
+
+  app.post('/credit', async (req) => {
+    const b = obj(req.body)
+    const a = world.requireAccount(text(b, 'username'))
+    const amount = b.amount
+    if (typeof amount !== 'number' || !Number.isInteger(amount) || amount < 1 || amount > 1_000_000_000) {
+      throw new IgError(400, 'amount must be a whole number from 1 to 1000000000')
+    }
+    const credit = await o.grantCredit(a, amount, `${req.protocol}://${req.host}`)
+    return { i_id: a.id, credit }
   })
 
   app.get('/remote-config', async () => remote.values())

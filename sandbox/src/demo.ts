@@ -10,11 +10,14 @@ export interface DemoInfo {
   campaigns: number
 }
 
-interface SeedOptions {
+export interface BackendAccess {
   app: FastifyInstance
-  world: IgWorld
   backend: BackendContext
   apiKey: string
+}
+
+interface SeedOptions extends BackendAccess {
+  world: IgWorld
   /** Sign-in of the demo account; a sandbox-only test double. */
   password?: string
   origin?: string
@@ -72,7 +75,7 @@ interface ScriptAnswer {
   campaign?: Array<{ ctype?: string; postId?: string }> | null
 }
 
-async function script(o: SeedOptions, name: string, form: Record<string, string>): Promise<ScriptAnswer> {
+async function script(o: BackendAccess, name: string, form: Record<string, string>): Promise<ScriptAnswer> {
   const res = await o.app.inject({
     method: 'POST',
     url: `/api/${name}`,
@@ -181,4 +184,23 @@ export async function seedDemo(o: SeedOptions): Promise<DemoInfo> {
     }
   }
   return { username: demoUsername, password: world.account(demoUsername)!.password, accounts: accounts.length, campaigns }
+}
+
+/** Registers a stand-in account with the backend, as the app does at sign-in, when it is not known yet. */
+export async function ensureRegistered(o: BackendAccess, a: Account, origin: string): Promise<void> {
+  const known = await script(o, 'get_user.php', { i_id: a.id })
+  if (known.responseCode?.includes('200')) return
+  const saved = await script(o, 'save_user.php', {
+    i_id: a.id,
+    username: a.username,
+    profilePhoto: `${origin}/ig/pics/${a.id}_320.svg`,
+    deviceId: `sandbox-${a.id}`,
+  })
+  if (!saved.responseCode?.includes('200')) throw new Error(`save_user.php for ${a.username}: ${saved.responseMessage}`)
+}
+
+/** Gives a stand-in account credit on the backend (an operator grant), registering it first if needed. */
+export async function grantCredit(o: BackendAccess, a: Account, amount: number, origin: string): Promise<number> {
+  await ensureRegistered(o, a, origin)
+  return grant(o.backend, a.id, amount, 'sandbox control')
 }

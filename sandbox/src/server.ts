@@ -5,7 +5,7 @@ import { type BackendContext, backendPlugin, closeContext, loadConfig, openConte
 import Fastify, { type FastifyInstance } from 'fastify'
 import { AdNetwork, adsPlugin } from './ads.ts'
 import { controlPlugin } from './control.ts'
-import { type DemoInfo, seedDemo } from './demo.ts'
+import { type DemoInfo, grantCredit, seedDemo } from './demo.ts'
 import { IgWorld, type WorldSnapshot } from './ig/model.ts'
 import { escapeHtml } from './ig/pages.ts'
 import { igApiPlugin, igWebPlugin } from './ig/routes.ts'
@@ -123,6 +123,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
           push,
           startState: () => startState,
           demo: () => (demo ? { username: demo.username, password: demo.password } : null),
+          grantCredit: (a, amount, origin) => grantCredit({ app, backend, apiKey: config.settings.apiKey }, a, amount, origin),
         })
       },
       { prefix: '/sandbox' },

@@ -173,6 +173,23 @@ describe('control API', () => {
     expect((await b.request('/ig/')).text).toContain('coreSpriteLoggedOutWordmark')
   })
 
+  it('registers an account with the backend and gives it credit', async () => {
+    const c = (path: string, body: unknown) => fetch(`${sb.url}/sandbox/control${path}`, post(body))
+    const made = (await (await c('/accounts', { username: 'rich.user' })).json()) as { id: string }
+    expect(await (await c('/credit', { username: 'rich.user', amount: 1500 })).json()).toEqual({ i_id: made.id, credit: 1500 })
+    expect(await (await c('/credit', { username: 'rich.user', amount: 100 })).json()).toEqual({ i_id: made.id, credit: 1600 })
+    const user = await fetch(`${sb.url}/api/get_user.php`, {
+      method: 'POST',
+      headers: { apikey: 'test-key', 'content-type': 'application/x-www-form-urlencoded' },
+      body: `i_id=${made.id}`,
+    })
+    expect(await user.json()).toMatchObject({ responseCode: '200', user: { i_id: made.id, username: 'rich.user', credit: 1600 } })
+    for (const bad of [{ username: 'rich.user', amount: 0 }, { username: 'rich.user', amount: 2.5 }, { username: 'rich.user' }]) {
+      expect((await c('/credit', bad)).status, JSON.stringify(bad)).toBe(400)
+    }
+    expect((await c('/credit', { username: 'nobody', amount: 5 })).status).toBe(404)
+  })
+
   it('keeps the stand-in pages and other addresses apart', async () => {
     expect((await fetch(`${sb.url}/sandbox/nothing`)).status).toBe(404)
     const store = await fetch(`${sb.url}/sandbox/store/orvanta`)
