@@ -66,7 +66,8 @@ export const backendPlugin: FastifyPluginAsync<BackendPluginOptions> = async (ap
 }
 
 export interface BuildOptions {
-  logger?: boolean
+  /** true for the default request log; or a level and a stream to write it to. */
+  logger?: boolean | { level?: string; stream?: { write(line: string): void } }
 }
 
 /** The standalone app: the scripts at the root of the address. */

@@ -48,6 +48,14 @@ describe.each(kinds)('the transaction wrapper and migrations on %s', (kind) => {
     expect(await count()).toBe(1)
   })
 
+  it.runIf(kind === 'sqlite')('opens SQLite in WAL mode with full sync and a busy timeout', async () => {
+    const { sql } = await import('kysely')
+    const mode = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(ctx.db.kysely)
+    const sync = await sql<{ synchronous: number }>`pragma synchronous`.execute(ctx.db.kysely)
+    const busy = await sql<{ timeout: number }>`pragma busy_timeout`.execute(ctx.db.kysely)
+    expect([mode.rows[0]?.journal_mode, sync.rows[0]?.synchronous, busy.rows[0]?.timeout]).toEqual(['wal', 2, 5000])
+  })
+
   it('applies migrations once, also when instances start together', async () => {
     const others = await Promise.all([openContext(testConfig(db.database)), openContext(testConfig(db.database))])
     expect(await migrate(ctx.db)).toEqual([])
