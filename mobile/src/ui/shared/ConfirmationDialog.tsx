@@ -1,0 +1,49 @@
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+import { AppColors } from './AppColors';
+
+const DIMMED_ACCENT = `${AppColors.accent}80`;
+
+export interface DialogAction {
+  label: string;
+  onPress: () => void;
+  /** The dismissive text may be drawn at half opacity. */
+  dimmed?: boolean;
+  testID?: string;
+}
+
+interface ConfirmationDialogProps {
+  visible: boolean;
+  title: string;
+  content: string;
+  /** The dismissive action first, the affirmative one last. */
+  actions: readonly DialogAction[];
+  /** Tapping outside or the back button; without it the dialog can only be left through its buttons. */
+  onDismiss?: () => void;
+}
+
+/** The one shape of the app's dialogs: a title, a text and text buttons in the accent colour. */
+export function ConfirmationDialog({ visible, title, content, actions, onDismiss }: ConfirmationDialogProps) {
+  return (
+    <Portal>
+      <Dialog visible={visible} onDismiss={onDismiss} dismissable={onDismiss !== undefined}>
+        <Dialog.Title>{title}</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">{content}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          {actions.map((action) => (
+            <Button
+              key={action.label}
+              onPress={action.onPress}
+              textColor={action.dimmed ? DIMMED_ACCENT : AppColors.accent}
+              testID={action.testID}
+            >
+              {action.label}
+            </Button>
+          ))}
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}

@@ -1,0 +1,24 @@
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import { ClientSharedEnum } from '../../services/ClientSharedEnum';
+import { LocalStorageService } from '../../services/LocalStorageService';
+import { ScreenScale } from './ScreenScale';
+
+const coinIcon = require('../../../assets/images/coin_icon.png');
+
+/** The stored user's balance with the coin; read from the store at every draw. */
+export function CreditChip() {
+  const credit = new LocalStorageService().readStoredUser(ClientSharedEnum.myUser)?.credit;
+  const size = ScreenScale.scaleHeight(70);
+  return (
+    <View style={styles.row} testID="credit-chip">
+      <Text style={styles.credit}>{`${credit ?? ''} `}</Text>
+      <Image source={coinIcon} style={{ width: size, height: size }} accessibilityIgnoresInvertColors />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center' },
+  credit: { fontWeight: '700' },
+});

@@ -1,0 +1,7 @@
+/** One entry of the FAQ tree: a title and its sub-entries (possibly none). */
+export class FaqEntry {
+  constructor(
+    readonly title: string,
+    readonly children: readonly FaqEntry[] = [],
+  ) {}
+}

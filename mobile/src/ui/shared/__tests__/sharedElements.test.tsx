@@ -1,0 +1,158 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { locator } from '../../../app/ServiceRegistry';
+import { ViewState } from '../../../core/ViewState';
+import { User } from '../../../models/User';
+import { installFakePlatform } from '../../../platform/testing/fakePlatform';
+import { ClientSharedEnum } from '../../../services/ClientSharedEnum';
+import { LocalStorageService } from '../../../services/LocalStorageService';
+import { BusyIndicator } from '../BusyIndicator';
+import { ConfirmationDialog } from '../ConfirmationDialog';
+import { CreditChip } from '../CreditChip';
+import { ExpandableEntry } from '../ExpandableEntry';
+import { FaqEntry } from '../FaqEntry';
+import { GradientButton } from '../GradientButton';
+import { MessageBarHost } from '../MessageBarHost';
+import { showMessageBar } from '../showMessageBar';
+import { StarRatingBar } from '../StarRatingBar';
+
+describe('BusyIndicator', () => {
+  it.each([
+    [ViewState.Idle, false, false],
+    [ViewState.Busy, false, true],
+    [ViewState.Idle, true, true],
+  ])('state %s, force %s: spinning %s, always 50 high', (state, force, spinning) => {
+    render(<BusyIndicator color="#FFFFFF" viewState={state} force={force} />);
+    const box = screen.getByTestId(spinning ? 'busy-indicator' : 'busy-indicator-idle');
+    expect(box).toHaveStyle({ height: 50 });
+    expect(screen.UNSAFE_queryAllByType(require('react-native').ActivityIndicator)).toHaveLength(spinning ? 1 : 0);
+  });
+});
+
+describe('StarRatingBar', () => {
+  const kinds = () => [0, 1, 2, 3, 4].map((k) => screen.getByTestId(`star-${k}`).props.accessibilityLabel.split(' ')[2]);
+
+  it.each([
+    [0, ['empty', 'empty', 'empty', 'empty', 'empty']],
+    [3.5, ['full', 'full', 'full', 'half', 'empty']],
+    [5, ['full', 'full', 'full', 'full', 'full']],
+    [1, ['full', 'empty', 'empty', 'empty', 'empty']],
+  ])('rating %d draws %j', (rating, expected) => {
+    render(<StarRatingBar rating={rating} emptyColor="#9E9E9E" size={40} />);
+    expect(kinds()).toEqual(expected);
+  });
+
+  it('reports 3 for a tap on the third star, and nothing without a handler', () => {
+    const onRated = jest.fn();
+    const { rerender } = render(<StarRatingBar rating={0} onRated={onRated} emptyColor="#9E9E9E" size={40} />);
+    fireEvent.press(screen.getByTestId('star-2'));
+    expect(onRated).toHaveBeenCalledWith(3);
+    rerender(<StarRatingBar rating={0} emptyColor="#9E9E9E" size={40} />);
+    fireEvent.press(screen.getByTestId('star-2'));
+    expect(onRated).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('ExpandableEntry', () => {
+  it('cannot expand an entry without children', () => {
+    render(<ExpandableEntry entry={new FaqEntry('Why?')} />);
+    expect(screen.getByText('Why?')).toBeTruthy();
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+
+  it('unfolds to its children in order and folds again', () => {
+    render(<ExpandableEntry entry={new FaqEntry('Credits', [new FaqEntry('Earn'), new FaqEntry('Spend')])} />);
+    expect(screen.queryByText('Earn')).toBeNull();
+    fireEvent.press(screen.getByRole('button'));
+    expect(screen.getAllByText(/Earn|Spend/).map((t) => t.props.children)).toEqual(['Earn', 'Spend']);
+    expect(screen.getByText('Credits')).toHaveStyle({ color: '#E91E63' });
+    fireEvent.press(screen.getByRole('button'));
+    expect(screen.queryByText('Earn')).toBeNull();
+  });
+});
+
+describe('GradientButton', () => {
+  it.each<[boolean, 'stretch' | 'center']>([
+    [true, 'stretch'],
+    [false, 'center'],
+  ])('full width %s aligns %s and taps through', (fullWidth, alignSelf) => {
+    const onTap = jest.fn();
+    render(<GradientButton label="Follow" onTap={onTap} fullWidth={fullWidth} testID="button" />);
+    expect(screen.getByTestId('button')).toHaveStyle({ alignSelf });
+    fireEvent.press(screen.getByText('Follow'));
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('showMessageBar', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('shows only the second of two bars in a row, for 7 seconds, on its own screen only', () => {
+    render(
+      <PaperProvider>
+        <MessageBarHost screenKey="_homeKey" />
+        <MessageBarHost screenKey="_otherKey" />
+      </PaperProvider>,
+    );
+    act(() => {
+      showMessageBar('first', '_homeKey');
+      showMessageBar('second', '_homeKey');
+    });
+    expect(screen.queryByText('first')).toBeNull();
+    expect(screen.getByText('second')).toBeTruthy();
+    expect(screen.getAllByTestId('message-bar')).toHaveLength(1);
+    act(() => jest.advanceTimersByTime(6900));
+    expect(screen.getByText('second')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(2000));
+    expect(screen.queryByText('second')).toBeNull();
+  });
+});
+
+describe('CreditChip', () => {
+  it('shows a newly stored balance on the next draw', async () => {
+    locator.reset();
+    LocalStorageService.resetShared();
+    installFakePlatform();
+    const store = new LocalStorageService();
+    await store.init();
+    store.writeStoredUser(ClientSharedEnum.myUser, new User({ credit: 120 }));
+    const { rerender } = render(<CreditChip />);
+    expect(screen.getByText('120 ')).toBeTruthy();
+    store.writeStoredUser(ClientSharedEnum.myUser, new User({ credit: 160 }));
+    rerender(<CreditChip />);
+    expect(screen.getByText('160 ')).toBeTruthy();
+  });
+});
+
+describe('ConfirmationDialog', () => {
+  it('puts the dismissive action first and dims it when asked', () => {
+    const cancel = jest.fn();
+    const confirm = jest.fn();
+    render(
+      <PaperProvider>
+        <Text>screen</Text>
+        <ConfirmationDialog
+          visible
+          title="Warning"
+          content="Delete the campaign?"
+          actions={[
+            { label: 'Cancel', onPress: cancel, dimmed: true, testID: 'cancel' },
+            { label: 'Delete', onPress: confirm, testID: 'delete' },
+          ]}
+        />
+      </PaperProvider>,
+    );
+    expect(screen.getByText('Warning')).toBeTruthy();
+    expect(screen.getByText('Delete the campaign?')).toBeTruthy();
+    const labels = screen.getAllByRole('button').map((b) => b.props.testID);
+    expect(labels.indexOf('cancel')).toBeLessThan(labels.indexOf('delete'));
+    expect(screen.getByText('Cancel')).toHaveStyle({ color: '#E91E6380' });
+    expect(screen.getByText('Delete')).toHaveStyle({ color: '#E91E63' });
+    fireEvent.press(screen.getByText('Delete'));
+    expect(confirm).toHaveBeenCalledTimes(1);
+    expect(cancel).not.toHaveBeenCalled();
+  });
+});
