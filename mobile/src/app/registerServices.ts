@@ -1,4 +1,6 @@
 import { InstagramWebViewModel } from '../instagram/InstagramWebViewModel';
+import { HomeViewModel } from '../ui/views/home/HomeViewModel';
+import { LoginViewModel } from '../ui/views/login/LoginViewModel';
 import { SplashViewModel } from '../ui/views/splash/SplashViewModel';
 import { NavigationService } from './NavigationService';
 import { locator } from './ServiceRegistry';
@@ -8,4 +10,6 @@ export const registerServices = (): void => {
   locator.registerLazySingleton(NavigationService, () => new NavigationService());
   locator.registerFactory(SplashViewModel, () => new SplashViewModel());
   locator.registerFactory(InstagramWebViewModel, () => new InstagramWebViewModel());
+  locator.registerFactory(LoginViewModel, () => new LoginViewModel());
+  locator.registerFactory(HomeViewModel, () => new HomeViewModel());
 };

@@ -1,11 +1,17 @@
 import type { ComponentType } from 'react';
 
+import { HomeView } from '../ui/views/home/HomeView';
+import { LoginView } from '../ui/views/login/LoginView';
 import { SplashView } from '../ui/views/splash/SplashView';
 
 /** The route table: route name to screen. A screen that reads its argument gets it from its route. */
 export type RouteTable = ReadonlyMap<string, ComponentType>;
 
-export const routeTable: RouteTable = new Map<string, ComponentType>([['/', SplashView]]);
+export const routeTable: RouteTable = new Map<string, ComponentType>([
+  ['/', SplashView],
+  ['/webViewLogin', LoginView],
+  ['/homeView', HomeView],
+]);
 
 /** The screen name that shows "No route defined for " and the requested name. */
 export const NO_ROUTE = '__noRoute__';

@@ -1,27 +1,32 @@
 import { settings } from '../../settings';
-import type { PushFacility } from './types';
+import type { PushFacility, PushNotification } from './types';
 
-// The sandbox stands in for the push service: an event stream of notifications.
-let streamUrl: string | undefined;
+// The sandbox stands in for the push service: an event stream of "notification" events.
+const listeners = new Set<(notification: PushNotification) => void>();
+let source: EventSource | undefined;
+
+const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 
 export const push = {
   async initialize({ appId }) {
-    streamUrl = `${settings().sandboxPushUrl}/events?app=${encodeURIComponent(appId)}`;
-  },
-  async showInFocusAsNotification() {
-    if (streamUrl === undefined || typeof EventSource === 'undefined') return;
-    const source = new EventSource(streamUrl);
-    source.onmessage = (event) => {
+    if (source !== undefined || typeof EventSource === 'undefined') return;
+    source = new EventSource(`${settings().sandboxPushUrl}/events?app=${encodeURIComponent(appId)}`);
+    source.addEventListener('notification', (event) => {
+      let decoded: unknown;
       try {
-        const { title, body } = JSON.parse(String(event.data)) as { title?: string; body?: string };
-        if (typeof Notification !== 'undefined' && Notification.permission === 'granted') {
-          new Notification(title ?? '', { body: body ?? '' });
-        } else {
-          console.log('Push', title, body);
-        }
+        decoded = JSON.parse(String((event as MessageEvent).data));
       } catch {
-        // a malformed event is ignored
+        return; // a malformed event is dropped
       }
-    };
+      if (typeof decoded !== 'object' || decoded === null) return;
+      const { title, body } = decoded as Record<string, unknown>;
+      for (const listener of [...listeners]) listener({ title: text(title), body: text(body) });
+    });
+  },
+  // In the browser every push reaches the open app's listeners; there is no system tray.
+  async showInFocusAsNotification() {},
+  addNotificationListener(listener) {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
   },
 } satisfies PushFacility;

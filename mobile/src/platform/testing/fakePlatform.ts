@@ -1,6 +1,7 @@
 import { installPlatform } from '../installPlatform';
 import type { DeviceLocale } from '../locale/types';
 import type { Platform } from '../Platform';
+import type { PushNotification } from '../push/types';
 import { FakeAds } from './FakeAds';
 import { FakeClock } from './FakeClock';
 import { FakeDevice } from './FakeDevice';
@@ -19,6 +20,8 @@ export interface FakePlatform extends Platform {
   remoteConfig: FakeRemoteConfig;
   calls: string[];
   locales: DeviceLocale[];
+  /** Listeners of pushes; a test sends one by calling each. */
+  pushListeners: Set<(notification: PushNotification) => void>;
 }
 
 /** Fakes of every facility; each records its calls so a test can check the order of start-up. */
@@ -27,6 +30,7 @@ export const createFakePlatform = (stored: Record<string, string> = {}): FakePla
   const fake: FakePlatform = {
     calls,
     locales: [{ languageCode: 'en', regionCode: 'US' }],
+    pushListeners: new Set(),
     preferences: new FakePreferences(stored),
     clock: new FakeClock(),
     device: new FakeDevice(),
@@ -45,6 +49,10 @@ export const createFakePlatform = (stored: Record<string, string> = {}): FakePla
       },
       async showInFocusAsNotification() {
         calls.push('push.showInFocusAsNotification');
+      },
+      addNotificationListener(listener) {
+        fake.pushListeners.add(listener);
+        return () => fake.pushListeners.delete(listener);
       },
     },
     locale: {

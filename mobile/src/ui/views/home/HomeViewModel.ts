@@ -1,0 +1,336 @@
+import { Pages } from '../../../app/Pages';
+import { BaseViewModel } from '../../../core/BaseViewModel';
+import { type LocalizationKey, LocalizationKeys } from '../../../core/LocalizationKeys';
+import { ViewState } from '../../../core/ViewState';
+import type { MyCampaign } from '../../../models/MyCampaign';
+import { User } from '../../../models/User';
+import { platform } from '../../../platform/installPlatform';
+import type { PushNotification } from '../../../platform/push/types';
+import { AdHost } from '../../../services/AdHost';
+import { AdPlacement } from '../../../services/AdPlacement';
+import { AdPolicy } from '../../../services/AdPolicy';
+import { BackendClient } from '../../../services/BackendClient';
+import { ClientSharedEnum as E } from '../../../services/ClientSharedEnum';
+import { LocalStorageService } from '../../../services/LocalStorageService';
+import { openAddress } from '../../../services/openAddress';
+import { settings } from '../../../settings';
+import { hideKeyboard } from '../../shared/hideKeyboard';
+import { showMessageBar } from '../../shared/showMessageBar';
+
+export const campaignCompleteIcon = 'ic_complete';
+export const campaignNotCompleteIcon = 'ic_not_complete';
+
+const isSuccess = (code: string | null | undefined) => (code ?? '').includes('200');
+
+const asInteger = (text: string | null): number => {
+  const n = Number.parseInt(text ?? '', 10);
+  return Number.isNaN(n) ? 0 : n;
+};
+
+/** The hub after sign-in: balance, own campaigns, daily reward, and the way to every other screen. */
+export class HomeViewModel extends BaseViewModel {
+  readonly screenKey = '_homeKey';
+  readonly tourKeyFreeCredit = 'homeTourFreeCredit';
+  readonly tourKeyCreate = 'homeTourCreate';
+  readonly storage = new LocalStorageService();
+  readonly backendClient = new BackendClient();
+  readonly adPolicy = new AdPolicy(AdHost.home);
+
+  user: User;
+  myCampaigns: MyCampaign[] | undefined;
+  ratingValue = 4.5;
+  isNotificationDialogShown = false;
+  notification: PushNotification | undefined;
+  isDailyDialogShown = false;
+  isFreeCreditDialogShown = false;
+  /** The campaign whose delete dialog is open. */
+  campaignToDelete: MyCampaign | undefined;
+  /** The feature tour runs: set 100 ms after the first frame on a first visit. */
+  isTourRunning = false;
+  private removePushListener: (() => void) | undefined;
+
+  constructor() {
+    super();
+    hideKeyboard();
+    this.user = this.storage.readStoredUser(E.myUser) ?? new User();
+  }
+
+  get isRewardedVideoReady(): boolean {
+    return this.adPolicy.isRewardedVideoReady;
+  }
+
+  get isRewardedVideoShown(): boolean {
+    return this.adPolicy.isRewardedVideoShown;
+  }
+
+  /** The view calls this once its first frame is on screen. */
+  async onFirstFrame(): Promise<void> {
+    if (this.storage.read(E.isMainShowLikeCase)) return;
+    await platform().clock.delay(100);
+    this.isTourRunning = true;
+    this.notifyListeners();
+  }
+
+  async onScreenReady(): Promise<void> {
+    const store = this.storage;
+    if (store.read(E.isAdsActive) && store.read(E.adsActionCreateCampaignShowedCount) < store.read(E.adsActionCreateCampaignShowedCountValue)) {
+      this.adPolicy.prepareInterstitial(AdPlacement.CREATE_CAMPAIGN);
+    }
+    void this.loadMyCampaigns();
+    const clock = platform().clock;
+    const videoDue =
+      !store.read(E.isShowIntroductionVideoView) && store.read(E.isIntrdocutionVideoActive) && store.read(E.isMainShowLikeCase);
+    if (videoDue) {
+      void clock.delay(1000).then(() => this.navigationService.navigateTo(Pages.IntroductionVideo));
+    } else if (store.read(E.isDailyPointActive) && this.user.dailyPoint === 0) {
+      if (store.read(E.isVideoAdsActive)) this.adPolicy.prepareRewardedVideo();
+      void clock.delay(500).then(() => {
+        this.isDailyDialogShown = true;
+        this.notifyListeners();
+      });
+    }
+    this.removePushListener?.();
+    this.removePushListener = platform().push.addNotificationListener((n) => this.showNotificationDialog(n));
+    this.adPolicy.installRewardedVideoListener(() => this.creditDailyReward());
+  }
+
+  /** The screen is gone: stop listening for pushes and drop its ads. */
+  dispose(): void {
+    this.removePushListener?.();
+    this.removePushListener = undefined;
+    this.adPolicy.dispose();
+  }
+
+  get dailyInfoText(): string {
+    return this.translateWithValue(LocalizationKeys.dailyInfo, String(this.storage.read(E.dailyPointAmount)));
+  }
+
+  /** The daily-reward dialog's button: the video first when it is ready. */
+  async confirmDailyReward(): Promise<void> {
+    this.isDailyDialogShown = false;
+    this.notifyListeners();
+    await this.adPolicy.collectDailyReward(() => this.creditDailyReward());
+  }
+
+  async creditDailyReward(): Promise<void> {
+    this.setViewState(ViewState.Busy);
+    try {
+      await platform().clock.delay(1000);
+      const answer = await this.backendClient.updateDailyCredit(this.storage.read(E.i_id) ?? '');
+      this.setViewState(ViewState.Idle);
+      if (isSuccess(answer.responseCode)) {
+        void this.refreshUser();
+        this.message(LocalizationKeys.dailyEarnedPoints);
+      }
+    } catch (error) {
+      this.failed('Daily credit failed', error);
+    }
+  }
+
+  async refreshUser(): Promise<void> {
+    try {
+      const answer = await this.backendClient.getUser(this.storage.read(E.i_id) ?? '');
+      if (isSuccess(answer.responseCode) && answer.user) {
+        this.user = answer.user;
+        this.storage.writeStoredUser(E.myUser, answer.user);
+      }
+    } catch (error) {
+      console.log('User refresh failed', error);
+    }
+    this.notifyListeners();
+  }
+
+  async loadMyCampaigns(): Promise<void> {
+    this.setViewState(ViewState.Busy);
+    try {
+      const answer = await this.backendClient.getMyCampaign(this.storage.read(E.i_id) ?? '');
+      this.setViewState(ViewState.Idle);
+      this.myCampaigns = isSuccess(answer.responseCode) ? (answer.campaign ?? undefined) : undefined;
+      this.notifyListeners();
+    } catch (error) {
+      this.failed('Campaign list failed', error);
+    }
+  }
+
+  async deleteCampaign(campaignId: string): Promise<void> {
+    this.setViewState(ViewState.Busy);
+    try {
+      await this.backendClient.deleteMyCampaign(campaignId, this.user.i_id ?? '');
+      this.setViewState(ViewState.Idle);
+    } catch (error) {
+      this.failed('Campaign delete failed', error);
+    }
+    void this.loadMyCampaigns();
+  }
+
+  openFreeCreditDialog(): void {
+    this.isFreeCreditDialogShown = true;
+    this.notifyListeners();
+  }
+
+  /** A choice of the free-credit dialog: the dialog closes, the earn screen opens. */
+  chooseEarn(isLike: boolean): Promise<void> {
+    this.isFreeCreditDialogShown = false;
+    this.notifyListeners();
+    return this.openEarn(isLike);
+  }
+
+  closeFreeCreditDialog(): void {
+    this.isFreeCreditDialogShown = false;
+    this.notifyListeners();
+  }
+
+  askDelete(campaign: MyCampaign): void {
+    this.campaignToDelete = campaign;
+    this.notifyListeners();
+  }
+
+  cancelDelete(): void {
+    this.campaignToDelete = undefined;
+    this.notifyListeners();
+  }
+
+  confirmDelete(): Promise<void> | undefined {
+    const campaign = this.campaignToDelete;
+    this.cancelDelete();
+    return campaign ? this.deleteCampaign(campaign.campaignId ?? '') : undefined;
+  }
+
+  async openEarn(isLike: boolean): Promise<void> {
+    if (isLike) {
+      if (this.storage.read(E.likeActive)) await this.navigationService.navigateTo(Pages.EarnLikePostJust);
+      else this.message(LocalizationKeys.inActiveLike);
+    } else if (this.storage.read(E.followActive)) {
+      await this.navigationService.navigateTo(Pages.EarnFollowPageJust);
+    } else {
+      this.message(LocalizationKeys.inActiveFollow);
+    }
+    this.user = this.storage.readStoredUser(E.myUser) ?? this.user;
+    this.notifyListeners();
+  }
+
+  createFollowerCampaign(): Promise<void> {
+    return this.createCampaign(E.followActive, Pages.FollowerCampaign, LocalizationKeys.inActiveFollow);
+  }
+
+  createLikeCampaign(): Promise<void> {
+    return this.createCampaign(E.likeActive, Pages.LikeCampaign, LocalizationKeys.inActiveLike);
+  }
+
+  private async createCampaign(switchKey: typeof E.followActive | typeof E.likeActive, page: Pages, inactive: LocalizationKey): Promise<void> {
+    if (!this.storage.read(switchKey)) {
+      this.message(inactive);
+      return;
+    }
+    const result = await this.navigationService.navigateTo(page);
+    if (result !== 'OK') return;
+    this.storage.write(E.isShowRate, true);
+    this.adPolicy.onCampaignCreated();
+    void this.loadMyCampaigns();
+    void this.refreshUser();
+  }
+
+  async openSpinner(): Promise<void> {
+    await this.navigationService.navigateTo(Pages.SpinnerView);
+    if (this.storage.read(E.isNeedNotifyMainUserData)) {
+      this.storage.write(E.isNeedNotifyMainUserData, false);
+      void this.refreshUser();
+    }
+  }
+
+  get isRateCardShown(): boolean {
+    return this.storage.read(E.isShowRate) && !this.storage.read(E.isRatedApp);
+  }
+
+  setRating(rating: number): void {
+    this.ratingValue = rating;
+    this.notifyListeners();
+  }
+
+  closeRateCard(): void {
+    this.storage.write(E.isShowRate, false);
+    this.notifyListeners();
+  }
+
+  async rateApp(): Promise<void> {
+    this.storage.write(E.isShowRate, false);
+    this.storage.mark(E.isRatedApp);
+    if (await openAddress(settings().storeUrl)) this.notifyListeners();
+  }
+
+  async shareApp(): Promise<void> {
+    const text = `${this.translate(LocalizationKeys.shareText) ?? ''} ${settings().storeUrl}`;
+    try {
+      await platform().launcher.share(text);
+    } catch (error) {
+      console.log('Share failed', error);
+    }
+  }
+
+  reportByMail(): Promise<boolean> {
+    return openAddress(`mailto:${settings().supportMail}`);
+  }
+
+  openWhyWe(): void {
+    void this.navigationService.navigateTo(Pages.WhyWeView);
+  }
+
+  openFaq(): void {
+    void this.navigationService.navigateTo(Pages.FaqView);
+  }
+
+  openOtherApps(): void {
+    void this.navigationService.navigateTo(Pages.OtherApp);
+  }
+
+  markTourShown(): void {
+    this.storage.mark(E.isMainShowLikeCase);
+    this.isTourRunning = false;
+    this.notifyListeners();
+  }
+
+  showNotificationDialog(notification: PushNotification): void {
+    if (this.isNotificationDialogShown) return;
+    this.isNotificationDialogShown = true;
+    this.notification = { title: notification.title ?? '', body: notification.body ?? '' };
+    this.notifyListeners();
+  }
+
+  closeNotificationDialog(): void {
+    this.isNotificationDialogShown = false;
+    this.notification = undefined;
+    this.notifyListeners();
+  }
+
+  campaignStatusIcon(c: MyCampaign): typeof campaignCompleteIcon | typeof campaignNotCompleteIcon {
+    return asInteger(c.postViewReported) < asInteger(c.postView) ? campaignNotCompleteIcon : campaignCompleteIcon;
+  }
+
+  /** The reached count, capped at the wanted count. */
+  campaignProgressText(c: MyCampaign): string {
+    return asInteger(c.postViewReported) < asInteger(c.postView) ? (c.postViewReported ?? '') : (c.postView ?? '');
+  }
+
+  orderNumber(c: MyCampaign): string {
+    return String(asInteger(c.id) + 1000000);
+  }
+
+  isLikeCampaign(c: MyCampaign): boolean {
+    return (c.ctype ?? '').includes('0');
+  }
+
+  get credit(): number {
+    return this.storage.readStoredUser(E.myUser)?.credit ?? this.user.credit;
+  }
+
+  private failed(what: string, error: unknown): void {
+    console.log(what, error);
+    this.setViewState(ViewState.Idle);
+    this.message(LocalizationKeys.warningText7);
+    this.notifyListeners();
+  }
+
+  private message(key: LocalizationKey): void {
+    showMessageBar(this.translate(key) ?? '', this.screenKey);
+  }
+}
