@@ -25,7 +25,7 @@ export async function closeCampaign(
     const owner = await lockUserById(ctx, trx, Number(campaign.owner_id))
     await trx
       .updateTable('users')
-      .set({ credit: Number(owner.credit) + refund, updated_at: now.toISOString() })
+      .set((eb) => ({ credit: eb('credit', '+', refund), updated_at: now.toISOString() }))
       .where('id', '=', owner.id)
       .execute()
     await record(trx, 'refund', campaignAccount(Number(campaign.id)), userAccount(Number(owner.id)), refund, now, status)
@@ -86,11 +86,13 @@ export async function saveCampaign(ctx: BackendContext, req: CampaignRequest): P
       if (running) throw new Refusal(Code.duplicate, 'There is already an active campaign for this target')
       if (Number(user.credit) < cost) throw new Refusal(Code.noCredit, 'Not enough credit for this campaign')
 
-      await trx
+      const charged = await trx
         .updateTable('users')
-        .set({ credit: Number(user.credit) - cost, updated_at: now.toISOString() })
+        .set((eb) => ({ credit: eb('credit', '-', cost), updated_at: now.toISOString() }))
         .where('id', '=', user.id)
-        .execute()
+        .where('credit', '>=', cost)
+        .executeTakeFirst()
+      if (Number(charged.numUpdatedRows) !== 1) throw new Refusal(Code.noCredit, 'Not enough credit for this campaign')
       const created = await trx
         .insertInto('campaigns')
         .values({

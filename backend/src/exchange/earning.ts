@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import { hourKey } from '../clock.ts'
 import type { BackendContext } from '../context.ts'
 import { forUpdate, isUniqueViolation, writeTx } from '../db/database.ts'
-import type { UserRow } from '../db/schema/index.ts'
+import type { CampaignStatus, UserRow } from '../db/schema/index.ts'
 import { Code, Refusal, ok, type Answer } from './answers.ts'
 import { campaignAccount, house, recordMany, userAccount } from './ledger.ts'
 import { FOLLOW, looseKey, type Ctype } from './posts.ts'
@@ -125,30 +125,34 @@ export async function creditAction(
         .insertInto('credits')
         .values({ user_id: user.id, campaign_id: campaignRow, post_id: postId, created_at: now.toISOString() })
         .execute()
-      const reached = Number(campaign.reached) + 1
       const sentKey = looseKey(ctype, postId)
       // The target may have renamed his account: keep the name the earner saw, for later reports.
       const renamed = ctype === FOLLOW && sentKey !== campaign.post_key ? sentKey : campaign.current_post_key
-      await trx
+      // Conditional on the campaign still needing an action and its budget covering it, whatever the locks did.
+      const consumed = await trx
         .updateTable('campaigns')
-        .set({
-          reached,
-          budget: Number(campaign.budget) - price,
-          status: reached >= Number(campaign.wanted) ? 'finished' : 'active',
+        .set((eb) => ({
+          reached: eb('reached', '+', 1),
+          budget: eb('budget', '-', price),
+          status: sql<CampaignStatus>`case when reached + 1 >= wanted then 'finished' else 'active' end`,
+          closed_at: sql<string | null>`case when reached + 1 >= wanted then ${now.toISOString()} else closed_at end`,
           current_post_key: renamed,
-          ...(reached >= Number(campaign.wanted) ? { closed_at: now.toISOString() } : {}),
-        })
+        }))
         .where('id', '=', campaignRow)
-        .execute()
+        .where('status', '=', 'active')
+        .where((eb) => eb('reached', '<', eb.ref('wanted')))
+        .where('budget', '>=', price)
+        .executeTakeFirst()
+      if (Number(consumed.numUpdatedRows) !== 1) throw new Refusal(Code.finished, 'This campaign needs no more actions')
       const earn = Number(campaign.earn)
       await trx
         .updateTable('users')
-        .set({
-          credit: Number(user.credit) + earn,
+        .set((eb) => ({
+          credit: eb('credit', '+', earn),
           earn_hour: hour,
           earn_count: earnedThisHour(ctx, user, hour) + 1,
           updated_at: now.toISOString(),
-        })
+        }))
         .where('id', '=', user.id)
         .execute()
       await recordMany(trx, now, [

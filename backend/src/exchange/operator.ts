@@ -35,8 +35,12 @@ export async function grant(ctx: BackendContext, iId: string, amount: number, no
       if (e instanceof Refusal) throw new OperatorError(`no user with i_id ${iId}`)
       throw e
     }
+    await trx
+      .updateTable('users')
+      .set((eb) => ({ credit: eb('credit', '+', amount), updated_at: now.toISOString() }))
+      .where('id', '=', user.id)
+      .execute()
     const credit = Number(user.credit) + amount
-    await trx.updateTable('users').set({ credit, updated_at: now.toISOString() }).where('id', '=', user.id).execute()
     await record(trx, 'grant', issued, userAccount(user.id), amount, now, note)
     return credit
   })

@@ -13,11 +13,13 @@ export async function creditDaily(ctx: BackendContext, iId: string): Promise<Ans
     refuseBanned(user)
     if (user.daily_day === today) throw new Refusal(Code.dailyDone, 'The daily reward was already collected today')
     const amount = ctx.settings.amounts.dailyPointAmount
-    await trx
+    const done = await trx
       .updateTable('users')
-      .set({ credit: Number(user.credit) + amount, daily_day: today, updated_at: now.toISOString() })
+      .set((eb) => ({ credit: eb('credit', '+', amount), daily_day: today, updated_at: now.toISOString() }))
       .where('id', '=', user.id)
-      .execute()
+      .where((eb) => eb.or([eb('daily_day', 'is', null), eb('daily_day', '!=', today)]))
+      .executeTakeFirst()
+    if (Number(done.numUpdatedRows) !== 1) throw new Refusal(Code.dailyDone, 'The daily reward was already collected today')
     await record(trx, 'daily', issued, userAccount(user.id), amount, now)
     return ok('Daily reward credited')
   })
@@ -36,11 +38,13 @@ export async function creditSpinner(ctx: BackendContext, iId: string, prize: str
     if (!ctx.settings.wheelPrizes.includes(prize)) throw new Refusal(Code.spinRefused, 'This prize is not on the wheel')
     if (user.spinner_day === today) throw new Refusal(Code.spinRefused, 'The wheel was already used today')
     const amount = Number(prize)
-    await trx
+    const done = await trx
       .updateTable('users')
-      .set({ credit: Number(user.credit) + amount, spinner_day: today, updated_at: now.toISOString() })
+      .set((eb) => ({ credit: eb('credit', '+', amount), spinner_day: today, updated_at: now.toISOString() }))
       .where('id', '=', user.id)
-      .execute()
+      .where((eb) => eb.or([eb('spinner_day', 'is', null), eb('spinner_day', '!=', today)]))
+      .executeTakeFirst()
+    if (Number(done.numUpdatedRows) !== 1) throw new Refusal(Code.spinRefused, 'The wheel was already used today')
     await record(trx, 'wheel', issued, userAccount(user.id), amount, now)
     return ok('Prize credited')
   })
