@@ -54,35 +54,64 @@ export class PageCut {
    * the piece cut by the first `depth` open ends; -1 when there is none.
    */
   private find(depth: number, marker: string, from: number, limit: number): number {
-    let at: number;
-    if (limit === Infinity) {
-      at = this.text.indexOf(marker, from);
-    } else {
-      // Only the stretch that can hold a start before the limit is searched.
-      if (limit <= from) return -1;
-      const found = this.text.slice(from, Math.min(this.text.length, limit - 1 + marker.length)).indexOf(marker);
-      at = found < 0 ? -1 : from + found;
+    if (limit !== Infinity) {
+      const at = this.search(depth, marker, from, limit);
+      return at === outside ? -1 : at;
     }
-    if (at < 0 || !this.holds(depth, at + marker.length)) return -1;
-    return at;
+    // Search windows that grow, so that a marker missing from a short piece costs about the piece's length.
+    for (let window = firstWindow; ; window *= 4) {
+      const stop = from + window;
+      if (stop >= this.text.length) {
+        const at = this.search(depth, marker, from, this.text.length);
+        return at === outside ? -1 : at;
+      }
+      const at = this.search(depth, marker, from, stop);
+      if (at === outside) return -1;
+      if (at >= 0) return at;
+      if (this.endsBefore(depth, stop)) return -1;
+    }
+  }
+
+  /** Like find with a limit, but tells a first occurrence that lies outside the piece apart from none. */
+  private search(depth: number, marker: string, from: number, limit: number): number {
+    if (limit <= from) return -1;
+    const found = this.text.slice(from, Math.min(this.text.length, limit - 1 + marker.length)).indexOf(marker);
+    if (found < 0) return -1;
+    const at = from + found;
+    return this.holds(depth, at + marker.length) ? at : outside;
   }
 
   /** Whether the piece cut by the first `depth` open ends reaches at least to `stop`. */
   private holds(depth: number, stop: number): boolean {
+    if (stop > this.text.length) return false;
+    return !this.endsBefore(depth, stop);
+  }
+
+  /** Whether the piece cut by the first `depth` open ends ends before `limit`. */
+  private endsBefore(depth: number, limit: number): boolean {
     for (let d = depth; d > 0; d--) {
       const open = this.openEnds[d - 1]!;
       // That piece ends at its marker's first occurrence inside the piece around it.
-      if (this.find(d - 1, open.marker, open.from, stop) >= 0) return false;
+      if (this.find(d - 1, open.marker, open.from, limit) >= 0) return true;
     }
-    return stop <= this.text.length;
+    return false;
   }
 
+  /** The nearest end among the open ends, looked for in growing windows. */
   private end(depth: number): number {
-    for (let d = depth; d > 0; d--) {
-      const open = this.openEnds[d - 1]!;
-      const at = this.find(d - 1, open.marker, open.from, Infinity);
-      if (at >= 0) return at;
+    for (let window = firstWindow; ; window *= 4) {
+      const limit = Math.min(this.text.length, this.start + window);
+      let end = -1;
+      for (let d = depth; d > 0; d--) {
+        const open = this.openEnds[d - 1]!;
+        const at = this.find(d - 1, open.marker, open.from, limit);
+        if (at >= 0 && (end < 0 || at < end)) end = at;
+      }
+      if (end >= 0) return end;
+      if (limit >= this.text.length) return this.text.length;
     }
-    return this.text.length;
   }
 }
+
+const firstWindow = 1024;
+const outside = -2;
