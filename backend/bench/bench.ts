@@ -10,10 +10,10 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import pg from 'pg'
-import { buildApp } from '../src/app.ts'
-import { parseSettings, type DatabaseConfig } from '../src/config.ts'
-import { closeContext, openContext } from '../src/context.ts'
-import { grant } from '../src/exchange/operator.ts'
+import { buildApp } from '../src/app'
+import { parseSettings, type DatabaseConfig } from '../src/config'
+import { closeContext, openContext } from '../src/context'
+import { grant } from '../src/exchange/operator'
 
 const seconds = Number(process.env.BENCH_SECONDS ?? '10')
 const connections = Number(process.env.BENCH_CONNECTIONS ?? '64')

@@ -3,9 +3,9 @@
 import cluster from 'node:cluster'
 import Fastify from 'fastify'
 import formbody from '@fastify/formbody'
-import { buildApp } from '../src/app.ts'
-import { loadConfig } from '../src/config.ts'
-import { openContext } from '../src/context.ts'
+import { buildApp } from '../src/app'
+import { loadConfig } from '../src/config'
+import { openContext } from '../src/context'
 
 const mode = process.argv[2]
 const workers = Number(process.env.WORKERS ?? '1')

@@ -1,6 +1,6 @@
-import { ConfigError, loadConfig } from './config.ts'
-import { closeContext, openContext } from './context.ts'
-import { OperatorError, ban, grant, totals, unban } from './exchange/operator.ts'
+import { ConfigError, loadConfig } from './config'
+import { closeContext, openContext } from './context'
+import { OperatorError, ban, grant, totals, unban } from './exchange/operator'
 
 const usage = `usage: npm run admin -w backend -- <command>
   ban <i_id>                    the user can still read, but no longer earn, spend or collect

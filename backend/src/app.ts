@@ -1,10 +1,10 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
 import formbody from '@fastify/formbody'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync, type FastifyReply, type FastifyRequest } from 'fastify'
-import type { BackendContext } from './context.ts'
-import { answering } from './exchange/answers.ts'
-import { FormError, parseForm, readFields } from './http/form.ts'
-import { scripts } from './routes/index.ts'
+import type { BackendContext } from './context'
+import { answering } from './exchange/answers'
+import { FormError, parseForm, readFields } from './http/form'
+import { scripts } from './routes/index'
 
 export interface BackendPluginOptions {
   context: BackendContext

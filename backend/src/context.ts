@@ -1,6 +1,6 @@
-import type { BackendConfig, Settings } from './config.ts'
-import { openDatabase, type Database } from './db/database.ts'
-import { migrate } from './db/migrator.ts'
+import type { BackendConfig, Settings } from './config'
+import { openDatabase, type Database } from './db/database'
+import { migrate } from './db/migrator'
 
 export interface BackendContext {
   config: BackendConfig

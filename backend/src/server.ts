@@ -1,6 +1,6 @@
-import { buildApp } from './app.ts'
-import { ConfigError, loadConfig } from './config.ts'
-import { closeContext, openContext } from './context.ts'
+import { buildApp } from './app'
+import { ConfigError, loadConfig } from './config'
+import { closeContext, openContext } from './context'
 
 async function main(): Promise<void> {
   const config = loadConfig()

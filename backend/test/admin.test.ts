@@ -3,8 +3,8 @@ import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { tmpdir } from 'node:os'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { runAdmin } from '../src/admin.ts'
-import { apiKey, freshDatabase, startHarness, type Harness, type TestDatabase } from './harness.ts'
+import { runAdmin } from '../src/admin'
+import { apiKey, freshDatabase, startHarness, type Harness, type TestDatabase } from './harness'
 
 function sink() {
   let text = ''

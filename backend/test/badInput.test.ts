@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { apiKey, kinds, snapshot, startHarness, type Harness } from './harness.ts'
+import { apiKey, kinds, snapshot, startHarness, type Harness } from './harness'
 
 type Case = [label: string, script: string, body: string | Buffer, contentType?: string | null]
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ban, grant, totals, unban } from '../src/exchange/operator.ts'
-import { kinds, startHarness, type Harness } from './harness.ts'
+import { ban, grant, totals, unban } from '../src/exchange/operator'
+import { kinds, startHarness, type Harness } from './harness'
 
 /** Small deterministic generator, so a failing run can be repeated. */
 function prng(seed: number) {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { totals } from '../src/exchange/operator.ts'
-import { countCodes, httpPost, kinds, startHarness, type Harness } from './harness.ts'
+import { totals } from '../src/exchange/operator'
+import { countCodes, httpPost, kinds, startHarness, type Harness } from './harness'
 
 describe.each(kinds)('simultaneous requests on real sockets, %s', (kind) => {
   let h: Harness

@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { ConfigError, defaultSqliteFile, loadConfig } from '../src/config.ts'
+import { ConfigError, defaultSqliteFile, loadConfig } from '../src/config'
 
 const dir = mkdtempSync(join(tmpdir(), 'orvanta-config-'))
 function settingsFile(content: string): string {

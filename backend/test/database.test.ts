@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { writeTx } from '../src/db/database.ts'
-import { migrate } from '../src/db/migrator.ts'
-import { closeContext, openContext, type BackendContext } from '../src/context.ts'
-import { freshDatabase, kinds, testConfig, type TestDatabase } from './harness.ts'
+import { writeTx } from '../src/db/database'
+import { migrate } from '../src/db/migrator'
+import { closeContext, openContext, type BackendContext } from '../src/context'
+import { freshDatabase, kinds, testConfig, type TestDatabase } from './harness'
 
 const row = (iId: string) => ({
   i_id: iId, username: iId, profile_photo: null, device_id: '', is_ban: 0, credit: 0, earn_count: 0, created_at: 'now', updated_at: 'now',

@@ -4,10 +4,10 @@ import { join } from 'node:path'
 import { tmpdir } from 'node:os'
 import { fileURLToPath } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
-import { closeContext, openContext } from '../src/context.ts'
-import { grant, totals } from '../src/exchange/operator.ts'
-import { buildApp } from '../src/app.ts'
-import { apiKey, encode, freshDatabase, testConfig, type TestDatabase } from './harness.ts'
+import { closeContext, openContext } from '../src/context'
+import { grant, totals } from '../src/exchange/operator'
+import { buildApp } from '../src/app'
+import { apiKey, encode, freshDatabase, testConfig, type TestDatabase } from './harness'
 
 const backendDir = fileURLToPath(new URL('..', import.meta.url))
 

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../src/app.ts'
-import { closeContext, openContext, type BackendContext } from '../src/context.ts'
-import { apiKey, freshDatabase, testConfig, type TestDatabase } from './harness.ts'
+import { buildApp } from '../src/app'
+import { closeContext, openContext, type BackendContext } from '../src/context'
+import { apiKey, freshDatabase, testConfig, type TestDatabase } from './harness'
 
 describe('logging and failures', () => {
   let db: TestDatabase

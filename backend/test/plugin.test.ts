@@ -1,8 +1,8 @@
 import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { backendPlugin } from '../src/app.ts'
-import { closeContext, openContext, type BackendContext } from '../src/context.ts'
-import { apiKey, freshDatabase, testConfig, type TestDatabase } from './harness.ts'
+import { backendPlugin } from '../src/app'
+import { closeContext, openContext, type BackendContext } from '../src/context'
+import { apiKey, freshDatabase, testConfig, type TestDatabase } from './harness'
 
 describe('the plugin mounted in a host app under /api', () => {
   let db: TestDatabase

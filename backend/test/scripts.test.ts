@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { ban } from '../src/exchange/operator.ts'
-import { totals } from '../src/exchange/operator.ts'
-import { kinds, startHarness, snapshot, type Harness } from './harness.ts'
+import { ban } from '../src/exchange/operator'
+import { totals } from '../src/exchange/operator'
+import { kinds, startHarness, snapshot, type Harness } from './harness'
 
 const follow = (iId: string, campaignId: string, postId: string) => [
   ['i_id', iId],

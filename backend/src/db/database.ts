@@ -3,8 +3,8 @@ import { dirname } from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect, sql, type SelectQueryBuilder } from 'kysely'
 import pg from 'pg'
-import type { DatabaseConfig } from '../config.ts'
-import type { DatabaseSchema } from './schema/index.ts'
+import type { DatabaseConfig } from '../config'
+import type { DatabaseSchema } from './schema/index'
 
 export type DialectName = 'sqlite' | 'postgres'
 export type Db = Kysely<DatabaseSchema>

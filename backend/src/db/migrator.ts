@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
-import { writeTx, type Database, type Db, type DialectName } from './database.ts'
-import * as m001 from './migrations/001-init.ts'
+import { writeTx, type Database, type Db, type DialectName } from './database'
+import * as m001 from './migrations/001-init'
 
 interface Migration {
   version: number

@@ -1,11 +1,11 @@
-import { dateTimeText } from '../clock.ts'
-import type { BackendContext } from '../context.ts'
-import { forUpdate, isUniqueViolation, writeTx, type Db } from '../db/database.ts'
-import type { CampaignRow } from '../db/schema/index.ts'
-import { Code, Refusal, ok, type Answer } from './answers.ts'
-import { campaignAccount, record, userAccount } from './ledger.ts'
-import { FOLLOW, postKey, type Ctype } from './posts.ts'
-import { findUser, lockUser, lockUserById, refuseBanned } from './users.ts'
+import { dateTimeText } from '../clock'
+import type { BackendContext } from '../context'
+import { forUpdate, isUniqueViolation, writeTx, type Db } from '../db/database'
+import type { CampaignRow } from '../db/schema/index'
+import { Code, Refusal, ok, type Answer } from './answers'
+import { campaignAccount, record, userAccount } from './ledger'
+import { FOLLOW, postKey, type Ctype } from './posts'
+import { findUser, lockUser, lockUserById, refuseBanned } from './users'
 
 /** Ends a campaign and gives its unspent budget back to the owner. Lock order: campaign, then owner. */
 export async function closeCampaign(

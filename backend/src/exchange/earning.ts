@@ -1,12 +1,12 @@
 import { sql } from 'kysely'
-import { hourKey } from '../clock.ts'
-import type { BackendContext } from '../context.ts'
-import { forUpdate, isUniqueViolation, writeTx } from '../db/database.ts'
-import type { CampaignStatus, UserRow } from '../db/schema/index.ts'
-import { Code, Refusal, ok, type Answer } from './answers.ts'
-import { campaignAccount, house, recordMany, userAccount } from './ledger.ts'
-import { FOLLOW, looseKey, type Ctype } from './posts.ts'
-import { findUser, lockUser, refuseBanned } from './users.ts'
+import { hourKey } from '../clock'
+import type { BackendContext } from '../context'
+import { forUpdate, isUniqueViolation, writeTx } from '../db/database'
+import type { CampaignStatus, UserRow } from '../db/schema/index'
+import { Code, Refusal, ok, type Answer } from './answers'
+import { campaignAccount, house, recordMany, userAccount } from './ledger'
+import { FOLLOW, looseKey, type Ctype } from './posts'
+import { findUser, lockUser, refuseBanned } from './users'
 
 function earnedThisHour(ctx: BackendContext, user: UserRow, hour: string): number {
   return user.earn_hour === hour ? Number(user.earn_count) : 0

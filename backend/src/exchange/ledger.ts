@@ -1,5 +1,5 @@
-import type { Db } from '../db/database.ts'
-import type { LedgerKind } from '../db/schema/index.ts'
+import type { Db } from '../db/database'
+import type { LedgerKind } from '../db/schema/index'
 
 export const house = 'house'
 export const issued = 'issued'

@@ -1,8 +1,8 @@
-import type { BackendContext } from '../context.ts'
-import { writeTx } from '../db/database.ts'
-import { house, issued, record, userAccount } from './ledger.ts'
-import { lockUser } from './users.ts'
-import { Refusal } from './answers.ts'
+import type { BackendContext } from '../context'
+import { writeTx } from '../db/database'
+import { house, issued, record, userAccount } from './ledger'
+import { lockUser } from './users'
+import { Refusal } from './answers'
 
 export class OperatorError extends Error {}
 

@@ -1,10 +1,10 @@
-import { dayKey } from '../clock.ts'
-import type { BackendContext } from '../context.ts'
-import { forUpdate, writeTx } from '../db/database.ts'
-import { Code, Refusal, ok, type Answer } from './answers.ts'
-import { closeCampaign } from './campaigns.ts'
-import { FOLLOW, LIKE, looseKey, type Ctype } from './posts.ts'
-import { findUser, refuseBanned } from './users.ts'
+import { dayKey } from '../clock'
+import type { BackendContext } from '../context'
+import { forUpdate, writeTx } from '../db/database'
+import { Code, Refusal, ok, type Answer } from './answers'
+import { closeCampaign } from './campaigns'
+import { FOLLOW, LIKE, looseKey, type Ctype } from './posts'
+import { findUser, refuseBanned } from './users'
 
 /**
  * The user could not work this target (error, or already followed/liked before): he is not offered

@@ -1,9 +1,9 @@
-import { dayKey } from '../clock.ts'
-import type { BackendContext } from '../context.ts'
-import { writeTx } from '../db/database.ts'
-import { Code, Refusal, ok, type Answer } from './answers.ts'
-import { issued, record, userAccount } from './ledger.ts'
-import { lockUser, refuseBanned } from './users.ts'
+import { dayKey } from '../clock'
+import type { BackendContext } from '../context'
+import { writeTx } from '../db/database'
+import { Code, Refusal, ok, type Answer } from './answers'
+import { issued, record, userAccount } from './ledger'
+import { lockUser, refuseBanned } from './users'
 
 export async function creditDaily(ctx: BackendContext, iId: string): Promise<Answer> {
   return writeTx(ctx.db, async (trx) => {

@@ -1,9 +1,9 @@
-import { dayKey } from '../clock.ts'
-import type { BackendContext } from '../context.ts'
-import { forUpdate, writeTx, type Db } from '../db/database.ts'
-import type { UserRow } from '../db/schema/index.ts'
-import { Code, Refusal, ok, type Answer } from './answers.ts'
-import { issued, record, userAccount } from './ledger.ts'
+import { dayKey } from '../clock'
+import type { BackendContext } from '../context'
+import { forUpdate, writeTx, type Db } from '../db/database'
+import type { UserRow } from '../db/schema/index'
+import { Code, Refusal, ok, type Answer } from './answers'
+import { issued, record, userAccount } from './ledger'
 
 export function userJson(ctx: BackendContext, row: UserRow) {
   const today = dayKey(ctx.now(), ctx.settings.timeZone)

@@ -1,7 +1,7 @@
-import { creditAction } from '../exchange/earning.ts'
-import { FOLLOW, LIKE } from '../exchange/posts.ts'
-import { campaignRef, instagramId, postRef } from '../http/form.ts'
-import { script } from './script.ts'
+import { creditAction } from '../exchange/earning'
+import { FOLLOW, LIKE } from '../exchange/posts'
+import { campaignRef, instagramId, postRef } from '../http/form'
+import { script } from './script'
 
 const fields = { i_id: instagramId, campaignId: campaignRef, postId: postRef }
 

@@ -1,6 +1,6 @@
-import { getUser } from '../exchange/users.ts'
-import { instagramId } from '../http/form.ts'
-import { script } from './script.ts'
+import { getUser } from '../exchange/users'
+import { instagramId } from '../http/form'
+import { script } from './script'
 
 export default script({
   name: 'get_user.php',

@@ -1,11 +1,11 @@
-import getUser from './getUser.ts'
-import saveUser from './saveUser.ts'
-import { getRandomFollowCampaign, getRandomLikeCampaign } from './randomCampaigns.ts'
-import { updateFollowCredit, updateLikeCredit } from './credit.ts'
-import { errorAndOldFollow, errorAndOldLike, notPublic } from './report.ts'
-import { updateDailyCredit, updateSpinnerCredit } from './rewards.ts'
-import { deleteMyCampaignScript, getMyCampaign, saveCampaignV2 } from './myCampaigns.ts'
-import type { Script } from './script.ts'
+import getUser from './getUser'
+import saveUser from './saveUser'
+import { getRandomFollowCampaign, getRandomLikeCampaign } from './randomCampaigns'
+import { updateFollowCredit, updateLikeCredit } from './credit'
+import { errorAndOldFollow, errorAndOldLike, notPublic } from './report'
+import { updateDailyCredit, updateSpinnerCredit } from './rewards'
+import { deleteMyCampaignScript, getMyCampaign, saveCampaignV2 } from './myCampaigns'
+import type { Script } from './script'
 
 export const scripts: Script[] = [
   getUser,

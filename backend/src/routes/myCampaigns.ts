@@ -1,7 +1,7 @@
-import { deleteMyCampaign, getMyCampaigns, saveCampaign } from '../exchange/campaigns.ts'
-import { FOLLOW, LIKE } from '../exchange/posts.ts'
-import { FormError, campaignRef, instagramId, text, wholeNumber } from '../http/form.ts'
-import { script } from './script.ts'
+import { deleteMyCampaign, getMyCampaigns, saveCampaign } from '../exchange/campaigns'
+import { FOLLOW, LIKE } from '../exchange/posts'
+import { FormError, campaignRef, instagramId, text, wholeNumber } from '../http/form'
+import { script } from './script'
 
 export const getMyCampaign = script({
   name: 'get_my_campaign.php',

@@ -1,7 +1,7 @@
-import { randomCampaigns } from '../exchange/earning.ts'
-import { FOLLOW, LIKE } from '../exchange/posts.ts'
-import { instagramId } from '../http/form.ts'
-import { script } from './script.ts'
+import { randomCampaigns } from '../exchange/earning'
+import { FOLLOW, LIKE } from '../exchange/posts'
+import { instagramId } from '../http/form'
+import { script } from './script'
 
 export const getRandomFollowCampaign = script({
   name: 'get_random_follow_campaign.php',

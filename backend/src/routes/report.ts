@@ -1,7 +1,7 @@
-import { FOLLOW, LIKE } from '../exchange/posts.ts'
-import { reportCampaign, reportNotPublic } from '../exchange/reports.ts'
-import { instagramId, postRef } from '../http/form.ts'
-import { script } from './script.ts'
+import { FOLLOW, LIKE } from '../exchange/posts'
+import { reportCampaign, reportNotPublic } from '../exchange/reports'
+import { instagramId, postRef } from '../http/form'
+import { script } from './script'
 
 export const errorAndOldFollow = script({
   name: 'error_and_old_follow.php',

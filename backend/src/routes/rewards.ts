@@ -1,6 +1,6 @@
-import { creditDaily, creditSpinner } from '../exchange/rewards.ts'
-import { instagramId, text } from '../http/form.ts'
-import { script } from './script.ts'
+import { creditDaily, creditSpinner } from '../exchange/rewards'
+import { instagramId, text } from '../http/form'
+import { script } from './script'
 
 export const updateDailyCredit = script({
   name: 'update_daily_credit.php',

@@ -1,6 +1,6 @@
-import { saveUser } from '../exchange/users.ts'
-import { instagramId, text } from '../http/form.ts'
-import { script } from './script.ts'
+import { saveUser } from '../exchange/users'
+import { instagramId, text } from '../http/form'
+import { script } from './script'
 
 export default script({
   name: 'save_user.php',

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify'
-import type { BackendContext } from '../context.ts'
-import type { Answer } from '../exchange/answers.ts'
-import type { Fields } from '../http/form.ts'
+import type { BackendContext } from '../context'
+import type { Answer } from '../exchange/answers'
+import type { Fields } from '../http/form'
 
 /** One backend script: its form fields and the rule it runs. */
 export interface Script<F extends string = string> {

@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import type { Db, DialectName } from '../database.ts'
+import type { Db, DialectName } from '../database'
 
 export async function up(db: Db, dialect: DialectName): Promise<void> {
   const serial = dialect === 'postgres' ? sql`bigserial primary key` : sql`integer primary key autoincrement`

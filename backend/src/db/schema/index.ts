@@ -1,10 +1,10 @@
-import type * as user from './user.ts'
-import type * as campaign from './campaign.ts'
-import type * as credit from './credit.ts'
-import type * as report from './report.ts'
-import type * as notPublicReport from './notPublicReport.ts'
-import type * as ledger from './ledger.ts'
-import type * as migration from './migration.ts'
+import type * as user from './user'
+import type * as campaign from './campaign'
+import type * as credit from './credit'
+import type * as report from './report'
+import type * as notPublicReport from './notPublicReport'
+import type * as ledger from './ledger'
+import type * as migration from './migration'
 
 export type DatabaseSchema = user.PartialDB &
   campaign.PartialDB &
@@ -14,6 +14,6 @@ export type DatabaseSchema = user.PartialDB &
   ledger.PartialDB &
   migration.PartialDB
 
-export type { UserRow } from './user.ts'
-export type { CampaignRow, CampaignStatus } from './campaign.ts'
-export type { LedgerKind, LedgerRow } from './ledger.ts'
+export type { UserRow } from './user'
+export type { CampaignRow, CampaignStatus } from './campaign'
+export type { LedgerKind, LedgerRow } from './ledger'
