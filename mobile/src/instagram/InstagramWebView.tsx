@@ -1,8 +1,11 @@
 import { useEffect } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { BaseView } from '../core/BaseView';
+import { ViewState } from '../core/ViewState';
 import { platform } from '../platform/installPlatform';
+import { AppColors } from '../ui/shared/AppColors';
+import { BusyIndicator } from '../ui/shared/BusyIndicator';
 import { type InstagramWebViewBinding, InstagramWebViewModel } from './InstagramWebViewModel';
 
 export interface InstagramWebViewProps extends InstagramWebViewBinding {
@@ -49,15 +52,12 @@ function InstagramWebViewBody({ model, initialUrl, armed }: BodyProps) {
       />
       {model.showLoginOverlay ? (
         <View style={styles.overlay} testID="instagram-login-overlay">
-          <ActivityIndicator size="large" color={accent} animating />
+          <BusyIndicator color={AppColors.accent} viewState={ViewState.Idle} force />
         </View>
       ) : null}
     </View>
   );
 }
-
-// The app's accent colour.
-const accent = '#E91E63';
 
 const styles = StyleSheet.create({
   stack: { flex: 1 },
