@@ -5,9 +5,16 @@ import { AppColors } from './AppColors';
 import type { FaqEntry } from './FaqEntry';
 import { ScreenScale } from './ScreenScale';
 
+// Kept by entry, so a row scrolled out of a virtualised list comes back as the user left it.
+const openEntries = new WeakMap<FaqEntry, boolean>();
+
 /** A FAQ row: a plain row without children, otherwise one that unfolds to its children. */
 export function ExpandableEntry({ entry }: { entry: FaqEntry }) {
-  const [open, setOpen] = useState(false);
+  const [open, setOpenState] = useState(() => openEntries.get(entry) ?? false);
+  const setOpen = (value: boolean) => {
+    openEntries.set(entry, value);
+    setOpenState(value);
+  };
   if (entry.children.length === 0) {
     return (
       <View style={styles.plain}>

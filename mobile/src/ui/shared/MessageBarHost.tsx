@@ -1,4 +1,4 @@
-import { useCallback, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
@@ -11,6 +11,8 @@ export function MessageBarHost({ screenKey }: { screenKey: string }) {
   const store = MessageBarStore.shared;
   const subscribe = useCallback((onChange: () => void) => store.subscribe(screenKey, onChange), [store, screenKey]);
   const bar = useSyncExternalStore(subscribe, () => store.current(screenKey));
+  // A bar goes with its screen; the next visit starts without it.
+  useEffect(() => () => store.dismiss(screenKey), [store, screenKey]);
   if (!bar) return null;
   return (
     // A new key per message: the old bar goes and the new one gets its full 7 seconds.

@@ -71,6 +71,15 @@ describe('ExpandableEntry', () => {
     fireEvent.press(screen.getByRole('button'));
     expect(screen.queryByText('Earn')).toBeNull();
   });
+
+  it('keeps its open state when its row is drawn anew, as a scrolled list does', () => {
+    const entry = new FaqEntry('Credits', [new FaqEntry('Earn')]);
+    const { unmount } = render(<ExpandableEntry entry={entry} />);
+    fireEvent.press(screen.getByRole('button'));
+    unmount();
+    render(<ExpandableEntry entry={entry} />);
+    expect(screen.getByText('Earn')).toBeTruthy();
+  });
 });
 
 describe('GradientButton', () => {
@@ -108,6 +117,23 @@ describe('showMessageBar', () => {
     expect(screen.getByText('second')).toBeTruthy();
     act(() => jest.advanceTimersByTime(2000));
     expect(screen.queryByText('second')).toBeNull();
+  });
+
+  it('drops the bar of a screen that closed before its 7 seconds were up', () => {
+    const first = render(
+      <PaperProvider>
+        <MessageBarHost screenKey="_likeKey" />
+      </PaperProvider>,
+    );
+    act(() => showMessageBar('sent', '_likeKey'));
+    expect(screen.getByText('sent')).toBeTruthy();
+    first.unmount();
+    render(
+      <PaperProvider>
+        <MessageBarHost screenKey="_likeKey" />
+      </PaperProvider>,
+    );
+    expect(screen.queryByText('sent')).toBeNull();
   });
 });
 
