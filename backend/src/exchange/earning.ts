@@ -8,12 +8,12 @@ import { campaignAccount, house, recordMany, userAccount } from './ledger'
 import { FOLLOW, looseKey, type Ctype } from './posts'
 import { findUser, lockUser, refuseBanned } from './users'
 
-function earnedThisHour(ctx: BackendContext, user: UserRow, hour: string): number {
+function earnedThisHour(user: UserRow, hour: string): number {
   return user.earn_hour === hour ? Number(user.earn_count) : 0
 }
 
 function refuseOverLimit(ctx: BackendContext, user: UserRow, hour: string): void {
-  if (earnedThisHour(ctx, user, hour) >= ctx.settings.earningsPerHour) {
+  if (earnedThisHour(user, hour) >= ctx.settings.earningsPerHour) {
     throw new Refusal(Code.hourLimit, 'The earning limit for this hour is reached')
   }
 }
@@ -150,7 +150,7 @@ export async function creditAction(
         .set((eb) => ({
           credit: eb('credit', '+', earn),
           earn_hour: hour,
-          earn_count: earnedThisHour(ctx, user, hour) + 1,
+          earn_count: earnedThisHour(user, hour) + 1,
           updated_at: now.toISOString(),
         }))
         .where('id', '=', user.id)
