@@ -4,7 +4,7 @@ import { LocalStorageService } from '../../services/LocalStorageService';
 import { RemoteSettingsService } from '../../services/RemoteSettingsService';
 import { type Running, startSandbox } from '../../services/__tests__/support/loopback';
 import { overrideSettings } from '../../settings';
-import { ads } from '../ads/index.web';
+import { ads, OPEN_TIMEOUT_MS } from '../ads/index.web';
 import type { InterstitialEvent, RewardedEvent } from '../ads/types';
 import { installPlatform } from '../installPlatform';
 import { forgetRemoteConfig, remoteConfig } from '../remoteConfig/index.web';
@@ -118,6 +118,23 @@ describe('browser ads on the sandbox test network', () => {
     expect(events).toEqual(['loaded', 'opened', 'impression', 'clicked', 'leftApplication', 'closed']);
     expect(adFrame()).toBeNull();
     await expect(ad.show()).rejects.toThrow();
+  });
+
+  it('takes the overlay down with a closed event when the ad page never opens', async () => {
+    const ad = ads.createInterstitial('unit-i', (e: InterstitialEvent) => events.push(e));
+    ad.load();
+    await until(() => events.includes('loaded'));
+    jest.useFakeTimers();
+    try {
+      await ad.show();
+      jest.advanceTimersByTime(OPEN_TIMEOUT_MS - 1);
+      expect(adFrame()).not.toBeNull();
+      jest.advanceTimersByTime(1);
+      expect(adFrame()).toBeNull();
+      expect(events).toEqual(['loaded', 'closed']);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it.each([

@@ -8,6 +8,8 @@ type AdKind = 'interstitial' | 'rewarded';
 const interstitialEvents = new Set<string>(['opened', 'impression', 'clicked', 'leftApplication', 'closed']);
 const rewardedEvents = new Set<string>(['opened', 'started', 'completed', 'rewarded', 'leftApplication', 'closed']);
 
+export const OPEN_TIMEOUT_MS = 10_000;
+
 const adsUrl = () => settings().sandboxAdsUrl.replace(/\/+$/, '');
 
 /** The id of a loaded ad, or nothing when the network had none (or could not be reached). */
@@ -43,16 +45,24 @@ const present = (kind: AdKind, adId: string, onEvent: (event: string) => void): 
     zIndex: '2147483647',
     background: '#000000',
   });
+  const close = () => {
+    clearTimeout(watchdog);
+    window.removeEventListener('message', onMessage);
+    frame.remove();
+  };
   const onMessage = (message: MessageEvent) => {
     const data = message.data as { type?: unknown; adId?: unknown; event?: unknown } | null;
     if (message.origin !== origin || data?.type !== 'orvanta-sandbox-ad' || data.adId !== adId) return;
     if (typeof data.event !== 'string') return;
-    if (data.event === 'closed') {
-      window.removeEventListener('message', onMessage);
-      frame.remove();
-    }
+    if (data.event === 'opened') clearTimeout(watchdog);
+    if (data.event === 'closed') close();
     onEvent(data.event);
   };
+  // An ad page that never opens (the sandbox went away) must not leave the app covered.
+  const watchdog = setTimeout(() => {
+    close();
+    onEvent('closed');
+  }, OPEN_TIMEOUT_MS);
   window.addEventListener('message', onMessage);
   document.body.appendChild(frame);
 };
