@@ -8,6 +8,7 @@ import { User } from '../../../models/User';
 import { installFakePlatform } from '../../../platform/testing/fakePlatform';
 import { ClientSharedEnum } from '../../../services/ClientSharedEnum';
 import { LocalStorageService } from '../../../services/LocalStorageService';
+import { AppTextField } from '../AppTextField';
 import { BusyIndicator } from '../BusyIndicator';
 import { ConfirmationDialog } from '../ConfirmationDialog';
 import { CreditChip } from '../CreditChip';
@@ -17,6 +18,7 @@ import { GradientButton } from '../GradientButton';
 import { MessageBarHost } from '../MessageBarHost';
 import { showMessageBar } from '../showMessageBar';
 import { StarRatingBar } from '../StarRatingBar';
+import { TileButton } from '../TileButton';
 
 describe('BusyIndicator', () => {
   it.each([
@@ -180,5 +182,41 @@ describe('ConfirmationDialog', () => {
     fireEvent.press(screen.getByText('Delete'));
     expect(confirm).toHaveBeenCalledTimes(1);
     expect(cancel).not.toHaveBeenCalled();
+  });
+});
+
+describe('AppTextField', () => {
+  it('hands the text to onSubmitted when the keyboard submits, and takes no input when disabled', () => {
+    const onSubmitted = jest.fn();
+    const onChangeText = jest.fn();
+    const { rerender } = render(
+      <PaperProvider>
+        <AppTextField label="Link" value="instagram.com/p/abc" onChangeText={onChangeText} onSubmitted={onSubmitted} testID="field" />
+      </PaperProvider>,
+    );
+    fireEvent(screen.getByTestId('field'), 'submitEditing');
+    expect(onSubmitted).toHaveBeenCalledWith('instagram.com/p/abc');
+    fireEvent.changeText(screen.getByTestId('field'), 'x');
+    expect(onChangeText).toHaveBeenCalledWith('x');
+    rerender(
+      <PaperProvider>
+        <AppTextField label="Link" value="" onChangeText={onChangeText} enabled={false} testID="field" />
+      </PaperProvider>,
+    );
+    expect(screen.getByTestId('field').props.editable).toBe(false);
+  });
+});
+
+describe('TileButton', () => {
+  it.each([
+    [true, ['1200\n', 'Wallet balance']],
+    [false, ['Free credit']],
+  ])('large %s shows %j and taps through', (large, texts) => {
+    const onTap = jest.fn();
+    render(<TileButton title={large ? '1200\n' : 'Free credit'} subtitle="Wallet balance" large={large} onTap={onTap} testID="tile" />);
+    for (const text of texts) expect(screen.getByText(text, { exact: false })).toBeTruthy();
+    if (!large) expect(screen.queryByText('Wallet balance', { exact: false })).toBeNull();
+    fireEvent.press(screen.getByTestId('tile'));
+    expect(onTap).toHaveBeenCalledTimes(1);
   });
 });
