@@ -24,6 +24,14 @@ export const loginCheckDelayMs = 2000;
 
 const onetapMarker = 'accounts/onetap';
 
+// Modes whose page nobody acts on: one load gives one page-finished event on these platforms, and the
+// first is never checked, so the page is loaded once more to bring the event that is.
+const reloadAfterFirstPage: ReadonlySet<WebViewControlStatus> = new Set([
+  WebViewControlStatus.LOGIN_CONTROL,
+  WebViewControlStatus.ADD_SUBSCRIBE,
+  WebViewControlStatus.ADD_LIKE,
+]);
+
 /** The model of one embedded Instagram web view: when it checks the page, and what it answers. */
 export class InstagramWebViewModel extends BaseViewModel {
   readonly controllerReady: Promise<PageViewController>;

@@ -50,12 +50,23 @@ const finish = async (model: InstagramWebViewModel, url = home) => {
 const logLines = () => (console.log as jest.Mock).mock.calls.map((args) => String(args[0]));
 
 describe('InstagramWebViewModel, the sign-in check', () => {
-  it.each([Mode.LOGIN, Mode.LOGIN_CONTROL])('in %s runs no check on the first page event', async (mode) => {
-    const { model, page, fake, answers } = await setup(mode, feedPage());
+  it.each([
+    [Mode.LOGIN, 0],
+    [Mode.LOGIN_CONTROL, 1],
+    [Mode.ADD_SUBSCRIBE, 1],
+    [Mode.ADD_LIKE, 1],
+    [Mode.SUBSCRIBE, 0],
+    [Mode.LIKE, 0],
+  ])('in %s runs no check on the first page event, and reloads %d times for the next one', async (mode, reloads) => {
+    const { model, page, fake, answers } = await setup(mode, feedPage(), { armed: true });
     await finish(model);
     await fake.clock.advance(10_000);
     expect(page.evaluations).toBe(0);
     expect(answers).toEqual([]);
+    expect(page.reloads).toBe(reloads);
+    await finish(model);
+    await fake.clock.advance(10_000);
+    expect(page.reloads).toBe(reloads);
   });
 
   it('checks 2 seconds after the event, stores the user and answers LOGGED once', async () => {
