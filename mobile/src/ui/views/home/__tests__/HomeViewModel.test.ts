@@ -1,0 +1,279 @@
+import { NavigationService } from '../../../../app/NavigationService';
+import { registerServices } from '../../../../app/registerServices';
+import { locator } from '../../../../app/ServiceRegistry';
+import { FakeNavigator } from '../../../../app/testing/FakeNavigator';
+import { Translations } from '../../../../core/Translations';
+import { ViewState } from '../../../../core/ViewState';
+import { MyCampaign } from '../../../../models/MyCampaign';
+import { User } from '../../../../models/User';
+import { flushMicrotasks } from '../../../../platform/testing/FakeClock';
+import { type FakePlatform, installFakePlatform } from '../../../../platform/testing/fakePlatform';
+import { BackendClient } from '../../../../services/BackendClient';
+import { ClientSharedEnum as E } from '../../../../services/ClientSharedEnum';
+import { LocalStorageService } from '../../../../services/LocalStorageService';
+import { overrideSettings, settings } from '../../../../settings';
+import { backendApiKey, type Running, startBackend, startStub, withRealFetch } from '../../../../services/__tests__/support/loopback';
+import { HomeViewModel } from '../HomeViewModel';
+
+jest.mock('../../../shared/showMessageBar', () => ({ showMessageBar: jest.fn() }));
+const { showMessageBar } = require('../../../shared/showMessageBar') as { showMessageBar: jest.Mock };
+
+withRealFetch();
+jest.setTimeout(60_000);
+
+const defaults = settings();
+const en = new Translations({ languageCode: 'en' });
+beforeAll(() => en.load());
+
+let fake: FakePlatform;
+let navigator: FakeNavigator;
+let storage: LocalStorageService;
+
+const user = (fields: Partial<User> = {}) => new User({ i_id: '500', username: 'home_user', credit: 1200, dailyPoint: 1, ...fields });
+
+const setUp = async (stored: Record<string, string>, me: User = user()) => {
+  locator.reset();
+  LocalStorageService.resetShared();
+  fake = installFakePlatform({
+    'ClientSharedEnum.i_id': me.i_id ?? '',
+    'ClientSharedEnum.myUser': JSON.stringify(me.toJson()),
+    'ClientSharedEnum.isMainShowLikeCase': 'true',
+    'ClientSharedEnum.isShowIntroductionVideoView': 'true',
+    ...stored,
+  });
+  storage = new LocalStorageService();
+  await storage.init();
+  registerServices();
+  Translations.setCurrent(en);
+  navigator = new FakeNavigator(locator.get(NavigationService));
+  showMessageBar.mockClear();
+  return locator.get(HomeViewModel);
+};
+
+/** Real requests take real time: polls until the condition holds (or gives up after 10 s). */
+const until = async (condition: () => boolean) => {
+  for (let waited = 0; !condition() && waited < 10_000; waited += 20) await new Promise((r) => setTimeout(r, 20));
+};
+
+const messages = () => showMessageBar.mock.calls.map((c) => c[0] as string);
+
+describe('HomeViewModel without a backend round trip', () => {
+  beforeEach(() => overrideSettings({ ...defaults, backendBaseUrl: 'http://127.0.0.1:9/' }));
+
+  it.each([
+    ['50', '73', '50', 'ic_complete'],
+    ['50', '12', '12', 'ic_not_complete'],
+    ['20', '20', '20', 'ic_complete'],
+  ])('a campaign wanting %s with %s reached shows %s and %s', async (postView, postViewReported, text, icon) => {
+    const model = await setUp({});
+    const c = new MyCampaign({ id: '57', postView, postViewReported, ctype: '1' });
+    expect([model.campaignProgressText(c), model.campaignStatusIcon(c)]).toEqual([text, icon]);
+    expect(model.orderNumber(c)).toBe('1000057');
+  });
+
+  it('opens nothing and says so when following is switched off', async () => {
+    const model = await setUp({ 'ClientSharedEnum.followActive': 'false' });
+    await model.openEarn(false);
+    await model.createFollowerCampaign();
+    expect(navigator.opened).toEqual([]);
+    expect(messages()).toEqual([en.translate('inActiveFollow'), en.translate('inActiveFollow')]);
+  });
+
+  it('re-reads the stored user when an earn screen closes', async () => {
+    const model = await setUp({});
+    const done = model.openEarn(true);
+    expect(navigator.opened).toEqual(['/earnLikePostJust']);
+    storage.writeStoredUser(E.myUser, user({ credit: 1240 }));
+    navigator.back();
+    await done;
+    expect(model.user.credit).toBe(1240);
+  });
+
+  it('shows one push dialog at a time', async () => {
+    const model = await setUp({});
+    await model.onScreenReady();
+    for (const listener of fake.pushListeners) listener({ title: 'Hello', body: 'First' });
+    for (const listener of fake.pushListeners) listener({ title: 'Again', body: 'Second' });
+    expect(model.notification).toEqual({ title: 'Hello', body: 'First' });
+    model.closeNotificationDialog();
+    for (const listener of fake.pushListeners) listener({});
+    expect(model.notification).toEqual({ title: '', body: '' });
+    model.dispose();
+    expect(fake.pushListeners.size).toBe(0);
+  });
+
+  it('starts the tour 100 ms after the first frame only on the first visit', async () => {
+    const first = await setUp({ 'ClientSharedEnum.isMainShowLikeCase': 'false' });
+    void first.onFirstFrame();
+    await fake.clock.advance(99);
+    expect(first.isTourRunning).toBe(false);
+    await fake.clock.advance(1);
+    expect(first.isTourRunning).toBe(true);
+    first.markTourShown();
+    expect(storage.read(E.isMainShowLikeCase)).toBe(true);
+    const again = locator.get(HomeViewModel);
+    await again.onFirstFrame();
+    await fake.clock.advance(1000);
+    expect(again.isTourRunning).toBe(false);
+  });
+
+  it.each([
+    ['due', {}, user({ dailyPoint: 0 }), true],
+    ['already collected', {}, user({ dailyPoint: 1 }), false],
+    ['switched off', { 'ClientSharedEnum.isDailyPointActive': 'false' }, user({ dailyPoint: 0 }), false],
+  ])('offers the daily reward when %s', async (_name, stored, me, offered) => {
+    const model = await setUp(stored, me);
+    await model.onScreenReady();
+    await fake.clock.advance(499);
+    expect(model.isDailyDialogShown).toBe(false);
+    await fake.clock.advance(1);
+    expect(model.isDailyDialogShown).toBe(offered);
+    expect(fake.ads.rewardedVideo.loads).toHaveLength(offered ? 1 : 0);
+  });
+
+  it('shows the daily amount in the dialog text, 200 by default', async () => {
+    const model = await setUp({});
+    expect(model.dailyInfoText).toBe(en.translateWithValue('dailyInfo', '200'));
+  });
+
+  it.each([
+    ['the tour was shown', 'true', true],
+    ['the tour was never shown', 'false', false],
+  ])('opens the introduction video instead of the daily reward when %s', async (_name, tourShown, opensVideo) => {
+    const model = await setUp(
+      { 'ClientSharedEnum.isMainShowLikeCase': tourShown, 'ClientSharedEnum.isShowIntroductionVideoView': 'false' },
+      user({ dailyPoint: 0 }),
+    );
+    await model.onScreenReady();
+    await fake.clock.advance(1000);
+    expect(navigator.opened.includes('/introductionVideo')).toBe(opensVideo);
+    expect(model.isDailyDialogShown).toBe(!opensVideo);
+  });
+
+  it('opens the store page from the rate card once for good', async () => {
+    const model = await setUp({ 'ClientSharedEnum.isShowRate': 'true' });
+    expect(model.isRateCardShown).toBe(true);
+    await model.rateApp();
+    expect(fake.launcher.opened).toEqual([settings().storeUrl]);
+    storage.write(E.isShowRate, true);
+    expect(model.isRateCardShown).toBe(false);
+  });
+
+  it('shares the share text with the store link, and mails the support address', async () => {
+    const model = await setUp({});
+    await model.shareApp();
+    await model.reportByMail();
+    expect(fake.launcher.shared).toEqual([`${en.translate('shareText')} ${settings().storeUrl}`]);
+    expect(fake.launcher.opened).toEqual([`mailto:${settings().supportMail}`]);
+  });
+
+  it('recovers from a campaign list that cannot be loaded: a message, and the screen usable', async () => {
+    const model = await setUp({});
+    await model.loadMyCampaigns();
+    expect(model.viewState).toBe(ViewState.Idle);
+    expect(model.myCampaigns).toBeUndefined();
+    expect(messages()).toEqual([en.translate('warningText7')]);
+  });
+
+  it('recovers from a daily credit that fails in transport', async () => {
+    const model = await setUp({});
+    const credit = model.creditDailyReward();
+    await fake.clock.advance(1000);
+    await credit;
+    expect(model.viewState).toBe(ViewState.Idle);
+    expect(messages()).toEqual([en.translate('warningText7')]);
+  });
+});
+
+describe('HomeViewModel against the backend', () => {
+  let backend: Running;
+  beforeAll(async () => {
+    backend = await startBackend(5000);
+  });
+  afterAll(() => backend?.stop());
+
+  const register = async (i_id: string) => {
+    const client = new BackendClient();
+    await client.saveUser(new User({ i_id, username: `u${i_id}`, profilePhoto: '', deviceId: 'd' }));
+    return (await client.getUser(i_id)).user!;
+  };
+
+  beforeEach(() => overrideSettings({ ...defaults, backendBaseUrl: backend.url, backendApiKey }));
+
+  it('collects the daily reward through the rewarded video, and only once', async () => {
+    const me = await register('601');
+    const model = await setUp({}, me);
+    await model.onScreenReady();
+    await fake.clock.advance(500);
+    await flushMicrotasks();
+    expect(model.isRewardedVideoReady).toBe(true);
+    await model.confirmDailyReward();
+    expect(fake.ads.rewardedVideo.shows).toBe(1);
+    fake.ads.rewardedVideo.listener?.('rewarded');
+    await flushMicrotasks();
+    await fake.clock.advance(1000);
+    await until(() => model.user.credit !== 5000);
+    expect(model.user.credit).toBe(5000 + 200);
+    expect(model.user.dailyPoint).toBe(1);
+    expect(messages()).toEqual([en.translate('dailyEarnedPoints')]);
+    const second = model.creditDailyReward();
+    await fake.clock.advance(1000);
+    await second;
+    expect(model.user.credit).toBe(5200);
+  });
+
+  it('lists own campaigns; an empty list is a list, and "OK" from a campaign page makes the rate card due', async () => {
+    const me = await register('602');
+    const model = await setUp({}, me);
+    await model.loadMyCampaigns();
+    expect(model.myCampaigns).toEqual([]);
+    const created = model.createFollowerCampaign();
+    expect(navigator.opened).toEqual(['/followerCampaign']);
+    await new BackendClient().saveCampaign({
+      campaignId: 'home-test-1',
+      i_id: '602',
+      postId: 'u602',
+      postView: 20,
+      ctype: 1,
+      searchedUserID: '602',
+    } as never);
+    locator.get(NavigationService).goBack('OK');
+    await created;
+    await until(() => model.myCampaigns?.length === 1 && model.user.credit !== 5000);
+    expect(model.isRateCardShown).toBe(true);
+    expect(model.myCampaigns?.map((c) => c.campaignId)).toEqual(['home-test-1']);
+    expect(model.user.credit).toBe(5000 - 20 * 75);
+    expect(storage.read(E.adsActionCreateCampaignCount)).toBe(1);
+  });
+
+  it('changes nothing when a campaign page is closed with the back button', async () => {
+    const me = await register('603');
+    const model = await setUp({}, me);
+    const created = model.createLikeCampaign();
+    navigator.back();
+    await created;
+    expect(model.isRateCardShown).toBe(false);
+    expect(storage.read(E.adsActionCreateCampaignCount)).toBe(0);
+  });
+});
+
+describe('HomeViewModel on a scripted backend', () => {
+  let stub: Running;
+  let listAnswer: unknown;
+  beforeAll(async () => {
+    stub = await startStub((_req, _body, res) => res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(listAnswer)));
+  });
+  afterAll(() => stub?.stop());
+
+  it.each([
+    ['a failure code', { responseCode: '500', responseMessage: 'x', campaign: [] }],
+    ['a success without a list', { responseCode: '200', responseMessage: 'ok' }],
+  ])('shows no list after %s', async (_name, answer) => {
+    listAnswer = answer;
+    overrideSettings({ ...defaults, backendBaseUrl: stub.url });
+    const model = await setUp({});
+    await model.loadMyCampaigns();
+    expect(model.myCampaigns).toBeUndefined();
+    expect(messages()).toEqual([]);
+  });
+});
