@@ -1,4 +1,8 @@
 import { InstagramWebViewModel } from '../instagram/InstagramWebViewModel';
+import { EarnFollowPageViewModel } from '../ui/views/earnFollowPage/EarnFollowPageViewModel';
+import { EarnFollowPageJustViewModel } from '../ui/views/earnFollowPageJust/EarnFollowPageJustViewModel';
+import { EarnLikePostViewModel } from '../ui/views/earnLikePost/EarnLikePostViewModel';
+import { EarnLikePostJustViewModel } from '../ui/views/earnLikePostJust/EarnLikePostJustViewModel';
 import { HomeViewModel } from '../ui/views/home/HomeViewModel';
 import { LoginViewModel } from '../ui/views/login/LoginViewModel';
 import { SplashViewModel } from '../ui/views/splash/SplashViewModel';
@@ -12,4 +16,8 @@ export const registerServices = (): void => {
   locator.registerFactory(InstagramWebViewModel, () => new InstagramWebViewModel());
   locator.registerFactory(LoginViewModel, () => new LoginViewModel());
   locator.registerFactory(HomeViewModel, () => new HomeViewModel());
+  locator.registerFactory(EarnLikePostViewModel, () => new EarnLikePostViewModel());
+  locator.registerFactory(EarnFollowPageViewModel, () => new EarnFollowPageViewModel());
+  locator.registerFactory(EarnFollowPageJustViewModel, () => new EarnFollowPageJustViewModel());
+  locator.registerFactory(EarnLikePostJustViewModel, () => new EarnLikePostJustViewModel());
 };

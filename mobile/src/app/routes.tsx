@@ -1,5 +1,9 @@
 import type { ComponentType } from 'react';
 
+import { EarnFollowPageView } from '../ui/views/earnFollowPage/EarnFollowPageView';
+import { EarnFollowPageJustView } from '../ui/views/earnFollowPageJust/EarnFollowPageJustView';
+import { EarnLikePostView } from '../ui/views/earnLikePost/EarnLikePostView';
+import { EarnLikePostJustView } from '../ui/views/earnLikePostJust/EarnLikePostJustView';
 import { HomeView } from '../ui/views/home/HomeView';
 import { LoginView } from '../ui/views/login/LoginView';
 import { SplashView } from '../ui/views/splash/SplashView';
@@ -11,6 +15,10 @@ export const routeTable: RouteTable = new Map<string, ComponentType>([
   ['/', SplashView],
   ['/webViewLogin', LoginView],
   ['/homeView', HomeView],
+  ['/earnLikePost', EarnLikePostView],
+  ['/earnFollowPage', EarnFollowPageView],
+  ['/earnFollowPageJust', EarnFollowPageJustView],
+  ['/earnLikePostJust', EarnLikePostJustView],
 ]);
 
 /** The screen name that shows "No route defined for " and the requested name. */

@@ -1,4 +1,5 @@
 import type { AdsFacility } from './ads/types';
+import type { AppStateFacility } from './appState/types';
 import type { ClockFacility } from './clock/types';
 import type { DeviceFacility } from './device/types';
 import type { LauncherFacility } from './launcher/types';
@@ -8,6 +9,7 @@ import type { PageViewFacility } from './pageView/types';
 import type { PreferencesFacility } from './preferences/types';
 import type { PushFacility } from './push/types';
 import type { RemoteConfigFacility } from './remoteConfig/types';
+import type { YouTubeFacility } from './youtube/types';
 
 /** Everything the app stands on. Start-up installs the real forms; tests install fakes. */
 export interface Platform {
@@ -21,4 +23,6 @@ export interface Platform {
   device: DeviceFacility;
   launcher: LauncherFacility;
   remoteConfig: RemoteConfigFacility;
+  appState: AppStateFacility;
+  youtube: YouTubeFacility;
 }

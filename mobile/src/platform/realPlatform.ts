@@ -1,4 +1,5 @@
 import { ads } from './ads';
+import { appState } from './appState';
 import { clock } from './clock';
 import { device } from './device';
 import { launcher } from './launcher';
@@ -9,6 +10,7 @@ import type { Platform } from './Platform';
 import { preferences } from './preferences';
 import { push } from './push';
 import { remoteConfig } from './remoteConfig';
+import { youtube } from './youtube';
 
 // Each import resolves to its .native or .web form at bundle time.
 export const realPlatform = (): Platform => ({
@@ -22,4 +24,6 @@ export const realPlatform = (): Platform => ({
   device,
   launcher,
   remoteConfig,
+  appState,
+  youtube,
 });

@@ -3,12 +3,14 @@ import type { DeviceLocale } from '../locale/types';
 import type { Platform } from '../Platform';
 import type { PushNotification } from '../push/types';
 import { FakeAds } from './FakeAds';
+import { FakeAppState } from './FakeAppState';
 import { FakeClock } from './FakeClock';
 import { FakeDevice } from './FakeDevice';
 import { FakeLauncher } from './FakeLauncher';
 import { FakePageView } from './FakePageView';
 import { FakePreferences } from './FakePreferences';
 import { FakeRemoteConfig } from './FakeRemoteConfig';
+import { FakeYouTube } from './FakeYouTube';
 
 export interface FakePlatform extends Platform {
   preferences: FakePreferences;
@@ -18,6 +20,8 @@ export interface FakePlatform extends Platform {
   pageView: FakePageView;
   ads: FakeAds;
   remoteConfig: FakeRemoteConfig;
+  appState: FakeAppState;
+  youtube: FakeYouTube;
   calls: string[];
   locales: DeviceLocale[];
   /** Listeners of pushes; a test sends one by calling each. */
@@ -43,6 +47,8 @@ export const createFakePlatform = (stored: Record<string, string> = {}): FakePla
     },
     ads: new FakeAds(calls),
     remoteConfig: new FakeRemoteConfig(),
+    youtube: new FakeYouTube(),
+    appState: new FakeAppState(),
     push: {
       async initialize({ appId }) {
         calls.push(`push.initialize ${appId}`);

@@ -1,0 +1,5 @@
+/** Whether a simple earn page is waiting for the user or the check. */
+export enum EarnOperation {
+  IDLE = 'IDLE',
+  BUSY = 'BUSY',
+}

@@ -1,0 +1,84 @@
+import { BaseViewModel } from '../../../core/BaseViewModel';
+import { EarnOperationStatus } from '../../../models/EarnOperationStatus';
+import type { WebViewControlStatus } from '../../../models/WebViewControlStatus';
+import type { AppLifecycleState } from '../../../platform/appState/types';
+import { platform } from '../../../platform/installPlatform';
+import { openAddress } from '../../../services/openAddress';
+import { settings } from '../../../settings';
+import { hideKeyboard } from '../../shared/hideKeyboard';
+import { EarnOperation } from './EarnOperation';
+
+export const openTargetDelayMs = 1000;
+
+/** The Instagram web host without its trailing slashes. */
+export const webHost = (): string => settings().instagramWebHost.replace(/\/+$/, '');
+
+/**
+ * A page that performs one earn action outside the app: it opens the target a second after it
+ * opens, checks the action in a hidden web view once the user is back, and closes with the outcome.
+ */
+export abstract class SimpleEarnPageViewModel extends BaseViewModel {
+  readonly screenKey = '_earnLikePostKey';
+  abstract readonly webViewMode: WebViewControlStatus;
+  target = '';
+  targetUrl = '';
+  operation = EarnOperation.BUSY;
+  isCheckRequested = false;
+  /** How many times the user came back; the web view is rebuilt armed on each. */
+  checkRequests = 0;
+  private closed = false;
+  private readonly stopListening: () => void;
+
+  constructor() {
+    super();
+    hideKeyboard();
+    this.stopListening = platform().appState.onChange((state) => this.onAppLifecycleChanged(state));
+  }
+
+  protected abstract buildTargetUrl(target: string): string;
+  /** The outcomes this page hands on as they are; every other one reaches the opener as ERROR. */
+  protected abstract readonly passedOutcomes: ReadonlySet<EarnOperationStatus>;
+
+  onScreenReady(argument: string): void {
+    this.target = argument;
+    this.targetUrl = this.buildTargetUrl(argument);
+    this.notifyListeners();
+    void this.openTargetLater();
+  }
+
+  async openTargetLater(): Promise<void> {
+    await platform().clock.delay(openTargetDelayMs);
+    if (this.closed) return;
+    // A refused address is logged; the page waits until the user comes back or leaves.
+    await openAddress(this.targetUrl);
+  }
+
+  onAppLifecycleChanged(state: AppLifecycleState): void {
+    if (state === 'resumed') this.requestCheck();
+  }
+
+  requestCheck(): void {
+    if (this.closed) return;
+    this.operation = EarnOperation.IDLE;
+    if (this.operation === EarnOperation.IDLE) {
+      this.operation = EarnOperation.BUSY;
+      this.isCheckRequested = true;
+      this.checkRequests++;
+      this.notifyListeners();
+    }
+  }
+
+  /** The first outcome closes the page; later ones (from a second check) change nothing. */
+  onVerificationResult(status: EarnOperationStatus): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.stopListening();
+    this.navigationService.goBack(this.passedOutcomes.has(status) ? status : EarnOperationStatus.ERROR);
+  }
+
+  /** The page has gone (also by the back control): no more lifecycle events, no late opening. */
+  dispose(): void {
+    this.closed = true;
+    this.stopListening();
+  }
+}

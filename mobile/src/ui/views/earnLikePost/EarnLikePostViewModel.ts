@@ -1,0 +1,21 @@
+import { EarnOperationStatus } from '../../../models/EarnOperationStatus';
+import { WebViewControlStatus } from '../../../models/WebViewControlStatus';
+import { SimpleEarnPageViewModel, webHost } from '../earnFollowPage/SimpleEarnPageViewModel';
+
+const passed: ReadonlySet<EarnOperationStatus> = new Set([
+  EarnOperationStatus.LIKE_SUCCESS,
+  EarnOperationStatus.NOT_LIKE,
+  EarnOperationStatus.LIKE_NOT_PUBLIC,
+]);
+
+/** The like page: the post opened outside the app, the like checked on return. */
+export class EarnLikePostViewModel extends SimpleEarnPageViewModel {
+  readonly webViewMode = WebViewControlStatus.LIKE;
+  protected readonly passedOutcomes = passed;
+
+  /** Reels and video posts keep their "reel/" or "tv/" prefix under the root; plain codes go under "/p/". */
+  protected buildTargetUrl(postId: string): string {
+    if (postId.includes('reel/') || postId.includes('tv/')) return `${webHost()}/${postId}/`;
+    return `${webHost()}/p/${postId}/`;
+  }
+}

@@ -1,0 +1,92 @@
+import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { IconButton } from 'react-native-paper';
+
+import { BaseView } from '../../../core/BaseView';
+import { type LocalizationKey, LocalizationKeys as K } from '../../../core/LocalizationKeys';
+import { ViewState } from '../../../core/ViewState';
+import { InstagramPostStatus } from '../../../models/InstagramPostStatus';
+import { AppColors } from '../../shared/AppColors';
+import { BusyIndicator } from '../../shared/BusyIndicator';
+import { CenteredNotice } from '../../shared/CenteredNotice';
+import { MessageBarHost } from '../../shared/MessageBarHost';
+import { useScreenScale } from '../../shared/useScreenScale';
+import { EarnAppBar } from '../earnFollowPage/EarnAppBar';
+import { EarnCampaignCard } from '../earnFollowPageJust/EarnCampaignCard';
+import { LimitView } from '../earnFollowPageJust/LimitView';
+import { EarnLikePostJustViewModel } from './EarnLikePostJustViewModel';
+
+const likeIcon = require('../../../../assets/images/ic_likee.png');
+
+export function EarnLikePostJustView() {
+  useScreenScale();
+  return (
+    <BaseView
+      model={EarnLikePostJustViewModel}
+      onModelReady={(model) => void model.onScreenReady()}
+      builder={(model) => <EarnLikeBody model={model} />}
+    />
+  );
+}
+
+function EarnLikeBody({ model }: { model: EarnLikePostJustViewModel }) {
+  const t = (key: LocalizationKey) => model.translate(key) ?? '';
+  useEffect(() => () => model.dispose(), [model]);
+  return (
+    <View style={styles.frame} testID="earn-like">
+      <EarnAppBar title={t(K.likeAndEarn)} onBack={() => model.navigationService.goBack()} backLabel={t(K.close)} />
+      <View style={styles.body}>
+        <EarnLikeState model={model} t={t} />
+      </View>
+      <MessageBarHost screenKey={model.screenKey} />
+    </View>
+  );
+}
+
+function EarnLikeState({ model, t }: { model: EarnLikePostJustViewModel; t: (key: LocalizationKey) => string }) {
+  if (!model.isInitialLoadDone) return <Busy />;
+  if (model.isLimitReached) return <LimitView limitText={t(K.warningText24)} continueText={t(K.warningText25)} nextHour={model.nextFullHour} />;
+  if (model.campaigns === undefined) {
+    return (
+      <View style={styles.centre} testID="earn-no-campaigns">
+        <CenteredNotice text={t(K.warningText10)} />
+        {model.loadFailed ? (
+          <IconButton icon="refresh" size={36} accessibilityLabel={t(K.warningText7)} testID="earn-retry" onPress={() => void model.loadNextCampaign()} />
+        ) : null}
+      </View>
+    );
+  }
+  if (model.viewState === ViewState.Busy) return <Busy />;
+  // The like icon is drawn at scale 2: half its natural size.
+  const icon = { image: likeIcon, imageWidth: 64, imageHeight: 64 };
+  return (
+    <EarnCampaignCard
+      heading={t(K.likeWarningBig)}
+      card={
+        model.postStatus === InstagramPostStatus.EXIST
+          ? { ...icon, name: model.currentCampaign?.postId ?? '', badge: model.creditsBadge }
+          : undefined
+      }
+      buttonLabel={model.isSmartWaiting ? String(model.smartWaitingLeft) : t(K.like)}
+      onButton={() => void model.startLike()}
+      isSmartWaiting={model.isSmartWaiting}
+      smartWaitingText={t(K.smartWaiting)}
+      skipLabel={t(K.skipCampaign)}
+      onSkip={() => void model.dropCampaign(false)}
+    />
+  );
+}
+
+function Busy() {
+  return (
+    <View style={styles.centre}>
+      <BusyIndicator color={AppColors.accent} viewState={ViewState.Busy} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, backgroundColor: AppColors.light },
+  body: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+});
