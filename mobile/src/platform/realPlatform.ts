@@ -10,7 +10,6 @@ import type { Platform } from './Platform';
 import { preferences } from './preferences';
 import { push } from './push';
 import { remoteConfig } from './remoteConfig';
-import { youtube } from './youtube';
 
 // Each import resolves to its .native or .web form at bundle time.
 export const realPlatform = (): Platform => ({
@@ -25,5 +24,4 @@ export const realPlatform = (): Platform => ({
   launcher,
   remoteConfig,
   appState,
-  youtube,
 });

@@ -10,7 +10,6 @@ import { FakeLauncher } from './FakeLauncher';
 import { FakePageView } from './FakePageView';
 import { FakePreferences } from './FakePreferences';
 import { FakeRemoteConfig } from './FakeRemoteConfig';
-import { FakeYouTube } from './FakeYouTube';
 
 export interface FakePlatform extends Platform {
   preferences: FakePreferences;
@@ -21,7 +20,6 @@ export interface FakePlatform extends Platform {
   ads: FakeAds;
   remoteConfig: FakeRemoteConfig;
   appState: FakeAppState;
-  youtube: FakeYouTube;
   calls: string[];
   locales: DeviceLocale[];
   /** Listeners of pushes; a test sends one by calling each. */
@@ -47,7 +45,6 @@ export const createFakePlatform = (stored: Record<string, string> = {}): FakePla
     },
     ads: new FakeAds(calls),
     remoteConfig: new FakeRemoteConfig(),
-    youtube: new FakeYouTube(),
     appState: new FakeAppState(),
     push: {
       async initialize({ appId }) {
