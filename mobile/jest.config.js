@@ -1,6 +1,9 @@
 // Native-form code runs under the iOS preset; the browser forms (*.web.test.*) under the web preset.
+// uuid ships ES modules only: babel transforms it like the React Native packages.
+const expoIgnores = require('jest-expo/ios/jest-preset').transformIgnorePatterns;
 const shared = {
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+  transformIgnorePatterns: expoIgnores.map((pattern) => pattern.replace('/node_modules/(?!(', '/node_modules/(?!(uuid|')),
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
 };
 

@@ -3,7 +3,9 @@ import { EarnFollowPageViewModel } from '../ui/views/earnFollowPage/EarnFollowPa
 import { EarnFollowPageJustViewModel } from '../ui/views/earnFollowPageJust/EarnFollowPageJustViewModel';
 import { EarnLikePostViewModel } from '../ui/views/earnLikePost/EarnLikePostViewModel';
 import { EarnLikePostJustViewModel } from '../ui/views/earnLikePostJust/EarnLikePostJustViewModel';
+import { FollowerCampaignViewModel } from '../ui/views/followerCampaign/FollowerCampaignViewModel';
 import { HomeViewModel } from '../ui/views/home/HomeViewModel';
+import { LikeCampaignViewModel } from '../ui/views/likeCampaign/LikeCampaignViewModel';
 import { LoginViewModel } from '../ui/views/login/LoginViewModel';
 import { SplashViewModel } from '../ui/views/splash/SplashViewModel';
 import { NavigationService } from './NavigationService';
@@ -16,6 +18,8 @@ export const registerServices = (): void => {
   locator.registerFactory(InstagramWebViewModel, () => new InstagramWebViewModel());
   locator.registerFactory(LoginViewModel, () => new LoginViewModel());
   locator.registerFactory(HomeViewModel, () => new HomeViewModel());
+  locator.registerFactory(FollowerCampaignViewModel, () => new FollowerCampaignViewModel());
+  locator.registerFactory(LikeCampaignViewModel, () => new LikeCampaignViewModel());
   locator.registerFactory(EarnLikePostViewModel, () => new EarnLikePostViewModel());
   locator.registerFactory(EarnFollowPageViewModel, () => new EarnFollowPageViewModel());
   locator.registerFactory(EarnFollowPageJustViewModel, () => new EarnFollowPageJustViewModel());

@@ -4,7 +4,9 @@ import { EarnFollowPageView } from '../ui/views/earnFollowPage/EarnFollowPageVie
 import { EarnFollowPageJustView } from '../ui/views/earnFollowPageJust/EarnFollowPageJustView';
 import { EarnLikePostView } from '../ui/views/earnLikePost/EarnLikePostView';
 import { EarnLikePostJustView } from '../ui/views/earnLikePostJust/EarnLikePostJustView';
+import { FollowerCampaignView } from '../ui/views/followerCampaign/FollowerCampaignView';
 import { HomeView } from '../ui/views/home/HomeView';
+import { LikeCampaignView } from '../ui/views/likeCampaign/LikeCampaignView';
 import { LoginView } from '../ui/views/login/LoginView';
 import { SplashView } from '../ui/views/splash/SplashView';
 
@@ -15,6 +17,8 @@ export const routeTable: RouteTable = new Map<string, ComponentType>([
   ['/', SplashView],
   ['/webViewLogin', LoginView],
   ['/homeView', HomeView],
+  ['/followerCampaign', FollowerCampaignView],
+  ['/likeCampaign', LikeCampaignView],
   ['/earnLikePost', EarnLikePostView],
   ['/earnFollowPage', EarnFollowPageView],
   ['/earnFollowPageJust', EarnFollowPageJustView],

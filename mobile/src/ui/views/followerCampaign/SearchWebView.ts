@@ -1,0 +1,5 @@
+/** Whether a campaign screen's hidden page check is running. */
+export enum SearchWebView {
+  SEARCHING = 'SEARCHING',
+  WAITING = 'WAITING',
+}
