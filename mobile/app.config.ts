@@ -40,6 +40,10 @@ export const settingsFromEnv = () => ({
   remoteConfigUrl: env('ORVANTA_REMOTE_CONFIG_URL', '/sandbox/remote-config'),
   sandboxAdsUrl: env('ORVANTA_SANDBOX_ADS_URL', '/sandbox/ads'),
   sandboxPushUrl: env('ORVANTA_SANDBOX_PUSH_URL', '/sandbox/push'),
+  // The store pages of the publisher's other apps, in the order the other-apps screen lists them.
+  otherAppTokUrl: env('ORVANTA_OTHER_APP_TOK_URL', '/sandbox/store/orvanta-tok'),
+  otherAppTubeUrl: env('ORVANTA_OTHER_APP_TUBE_URL', '/sandbox/store/orvanta-tube'),
+  otherAppCastUrl: env('ORVANTA_OTHER_APP_CAST_URL', '/sandbox/store/orvanta-cast'),
 });
 
 export type AppExtra = ReturnType<typeof settingsFromEnv>;

@@ -48,6 +48,9 @@ export interface Settings {
   remoteConfigUrl: string;
   sandboxAdsUrl: string;
   sandboxPushUrl: string;
+  otherAppTokUrl: string;
+  otherAppTubeUrl: string;
+  otherAppCastUrl: string;
 }
 
 let cached: Settings | undefined;
@@ -70,6 +73,9 @@ const load = (): Settings => ({
   remoteConfigUrl: address('remoteConfigUrl'),
   sandboxAdsUrl: address('sandboxAdsUrl'),
   sandboxPushUrl: address('sandboxPushUrl'),
+  otherAppTokUrl: address('otherAppTokUrl'),
+  otherAppTubeUrl: address('otherAppTubeUrl'),
+  otherAppCastUrl: address('otherAppCastUrl'),
 });
 
 /** The settings, read from the app config at their first use. */

@@ -3,11 +3,16 @@ import { EarnFollowPageViewModel } from '../ui/views/earnFollowPage/EarnFollowPa
 import { EarnFollowPageJustViewModel } from '../ui/views/earnFollowPageJust/EarnFollowPageJustViewModel';
 import { EarnLikePostViewModel } from '../ui/views/earnLikePost/EarnLikePostViewModel';
 import { EarnLikePostJustViewModel } from '../ui/views/earnLikePostJust/EarnLikePostJustViewModel';
+import { FaqViewModel } from '../ui/views/faq/FaqViewModel';
 import { FollowerCampaignViewModel } from '../ui/views/followerCampaign/FollowerCampaignViewModel';
 import { HomeViewModel } from '../ui/views/home/HomeViewModel';
+import { IntroductionVideoViewModel } from '../ui/views/introductionVideo/IntroductionVideoViewModel';
 import { LikeCampaignViewModel } from '../ui/views/likeCampaign/LikeCampaignViewModel';
 import { LoginViewModel } from '../ui/views/login/LoginViewModel';
+import { OtherAppViewModel } from '../ui/views/otherApp/OtherAppViewModel';
+import { SpinnerViewModel } from '../ui/views/spinner/SpinnerViewModel';
 import { SplashViewModel } from '../ui/views/splash/SplashViewModel';
+import { WhyWeViewModel } from '../ui/views/whyWe/WhyWeViewModel';
 import { NavigationService } from './NavigationService';
 import { locator } from './ServiceRegistry';
 
@@ -24,4 +29,9 @@ export const registerServices = (): void => {
   locator.registerFactory(EarnFollowPageViewModel, () => new EarnFollowPageViewModel());
   locator.registerFactory(EarnFollowPageJustViewModel, () => new EarnFollowPageJustViewModel());
   locator.registerFactory(EarnLikePostJustViewModel, () => new EarnLikePostJustViewModel());
+  locator.registerFactory(FaqViewModel, () => new FaqViewModel());
+  locator.registerFactory(WhyWeViewModel, () => new WhyWeViewModel());
+  locator.registerFactory(IntroductionVideoViewModel, () => new IntroductionVideoViewModel());
+  locator.registerFactory(OtherAppViewModel, () => new OtherAppViewModel());
+  locator.registerFactory(SpinnerViewModel, () => new SpinnerViewModel());
 };

@@ -4,11 +4,16 @@ import { EarnFollowPageView } from '../ui/views/earnFollowPage/EarnFollowPageVie
 import { EarnFollowPageJustView } from '../ui/views/earnFollowPageJust/EarnFollowPageJustView';
 import { EarnLikePostView } from '../ui/views/earnLikePost/EarnLikePostView';
 import { EarnLikePostJustView } from '../ui/views/earnLikePostJust/EarnLikePostJustView';
+import { FaqView } from '../ui/views/faq/FaqView';
 import { FollowerCampaignView } from '../ui/views/followerCampaign/FollowerCampaignView';
 import { HomeView } from '../ui/views/home/HomeView';
+import { IntroductionVideoView } from '../ui/views/introductionVideo/IntroductionVideoView';
 import { LikeCampaignView } from '../ui/views/likeCampaign/LikeCampaignView';
 import { LoginView } from '../ui/views/login/LoginView';
+import { OtherAppView } from '../ui/views/otherApp/OtherAppView';
+import { SpinnerView } from '../ui/views/spinner/SpinnerView';
 import { SplashView } from '../ui/views/splash/SplashView';
+import { WhyWeView } from '../ui/views/whyWe/WhyWeView';
 
 /** The route table: route name to screen. A screen that reads its argument gets it from its route. */
 export type RouteTable = ReadonlyMap<string, ComponentType>;
@@ -23,6 +28,11 @@ export const routeTable: RouteTable = new Map<string, ComponentType>([
   ['/earnFollowPage', EarnFollowPageView],
   ['/earnFollowPageJust', EarnFollowPageJustView],
   ['/earnLikePostJust', EarnLikePostJustView],
+  ['/faqView', FaqView],
+  ['/whyWeView', WhyWeView],
+  ['/introductionVideo', IntroductionVideoView],
+  ['/otherApp', OtherAppView],
+  ['/spinnerView', SpinnerView],
 ]);
 
 /** The screen name that shows "No route defined for " and the requested name. */

@@ -9,6 +9,7 @@ import type { PageViewFacility } from './pageView/types';
 import type { PreferencesFacility } from './preferences/types';
 import type { PushFacility } from './push/types';
 import type { RemoteConfigFacility } from './remoteConfig/types';
+import type { YouTubeFacility } from './youtube/types';
 
 /** Everything the app stands on. Start-up installs the real forms; tests install fakes. */
 export interface Platform {
@@ -23,4 +24,5 @@ export interface Platform {
   launcher: LauncherFacility;
   remoteConfig: RemoteConfigFacility;
   appState: AppStateFacility;
+  youtube: YouTubeFacility;
 }

@@ -10,6 +10,7 @@ import type { Platform } from './Platform';
 import { preferences } from './preferences';
 import { push } from './push';
 import { remoteConfig } from './remoteConfig';
+import { youtube } from './youtube';
 
 // Each import resolves to its .native or .web form at bundle time.
 export const realPlatform = (): Platform => ({
@@ -24,4 +25,5 @@ export const realPlatform = (): Platform => ({
   launcher,
   remoteConfig,
   appState,
+  youtube,
 });

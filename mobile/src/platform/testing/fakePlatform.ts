@@ -10,6 +10,7 @@ import { FakeLauncher } from './FakeLauncher';
 import { FakePageView } from './FakePageView';
 import { FakePreferences } from './FakePreferences';
 import { FakeRemoteConfig } from './FakeRemoteConfig';
+import { FakeYouTube } from './FakeYouTube';
 
 export interface FakePlatform extends Platform {
   preferences: FakePreferences;
@@ -20,6 +21,7 @@ export interface FakePlatform extends Platform {
   ads: FakeAds;
   remoteConfig: FakeRemoteConfig;
   appState: FakeAppState;
+  youtube: FakeYouTube;
   calls: string[];
   locales: DeviceLocale[];
   /** Listeners of pushes; a test sends one by calling each. */
@@ -45,6 +47,7 @@ export const createFakePlatform = (stored: Record<string, string> = {}): FakePla
     },
     ads: new FakeAds(calls),
     remoteConfig: new FakeRemoteConfig(),
+    youtube: new FakeYouTube(),
     appState: new FakeAppState(),
     push: {
       async initialize({ appId }) {

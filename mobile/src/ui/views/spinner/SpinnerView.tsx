@@ -1,0 +1,113 @@
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { IconButton } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { BaseView } from '../../../core/BaseView';
+import { type LocalizationKey, LocalizationKeys as K } from '../../../core/LocalizationKeys';
+import { AppColors } from '../../shared/AppColors';
+import { BusyIndicator } from '../../shared/BusyIndicator';
+import { CreditChip } from '../../shared/CreditChip';
+import { MessageBarHost } from '../../shared/MessageBarHost';
+import { ScreenScale } from '../../shared/ScreenScale';
+import { useScreenScale } from '../../shared/useScreenScale';
+import { ViewState } from '../../../core/ViewState';
+import { AnimatedSpinController } from './AnimatedSpinController';
+import { PrizeWheel } from './PrizeWheel';
+import { SpinnerViewModel } from './SpinnerViewModel';
+
+export function SpinnerView() {
+  useScreenScale();
+  const [controller] = useState(() => new AnimatedSpinController());
+  return (
+    <BaseView
+      model={SpinnerViewModel}
+      onModelReady={(model) => model.attach(controller)}
+      builder={(model) => <SpinnerBody model={model} />}
+    />
+  );
+}
+
+function SpinnerBody({ model }: { model: SpinnerViewModel }) {
+  const insets = useSafeAreaInsets();
+  const t = (key: LocalizationKey) => model.translate(key) ?? '';
+  useEffect(() => () => model.close(), [model]);
+
+  const size = ScreenScale.current.width * 0.8;
+  const button = size * 0.24;
+  const label = model.spinUsed ? t(K.wait) : model.canSpin ? t(K.turn) : '?';
+  return (
+    <View style={styles.page} testID="spinner">
+      <View style={[styles.appBar, { paddingTop: insets.top }]}>
+        <IconButton
+          icon="arrow-left"
+          iconColor={AppColors.light}
+          accessibilityLabel={t(K.close)}
+          onPress={() => void model.navigationService.goBack()}
+          testID="spinner-back"
+        />
+        <Text style={styles.appBarTitle}>{t(K.spinEarn)}</Text>
+        <View style={styles.chip}>
+          <CreditChip />
+        </View>
+      </View>
+      <View style={styles.body}>
+        <View style={{ width: size, height: size }}>
+          <PrizeWheel position={model.progress * model.turns} offset={model.offset} segments={model.segments} size={size} />
+          <View style={styles.centre} pointerEvents="box-none">
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={label}
+              onPress={() => {
+                if (!model.spinUsed) model.spin();
+              }}
+              style={[styles.button, { width: button, height: button, borderRadius: button / 2 }]}
+              testID="spinner-button"
+            >
+              <Text style={[styles.buttonLabel, { fontSize: ScreenScale.scaleFont(48) }]}>{label}</Text>
+            </Pressable>
+          </View>
+        </View>
+        <View style={styles.result}>
+          {!model.canSpin ? (
+            <Text style={styles.prize} testID="spinner-prize">
+              {model.translateWithValue(K.successSpinEarn, model.prize ?? '')}
+            </Text>
+          ) : null}
+          <Text style={styles.used}>{model.spinUsed ? t(K.spinEarnedText) : ''}</Text>
+          {model.isClaiming ? <BusyIndicator color={AppColors.accent} viewState={ViewState.Busy} /> : null}
+          {model.claimFailed ? (
+            <View style={styles.retry}>
+              <Text style={styles.retryText}>{t(K.warningText7)}</Text>
+              <IconButton
+                icon="refresh"
+                iconColor={AppColors.accent}
+                size={32}
+                accessibilityLabel={t(K.warningText7)}
+                onPress={() => void model.retryClaim()}
+                testID="spinner-retry"
+              />
+            </View>
+          ) : null}
+        </View>
+      </View>
+      <MessageBarHost screenKey={model.scaffoldKey} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.light },
+  appBar: { flexDirection: 'row', alignItems: 'center', backgroundColor: AppColors.accent, minHeight: 56, paddingRight: 12 },
+  appBarTitle: { flex: 1, color: AppColors.light, fontSize: 20, fontWeight: '500' },
+  chip: { paddingHorizontal: 8, paddingVertical: 4, borderRadius: 16, backgroundColor: AppColors.light },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  button: { backgroundColor: AppColors.light, alignItems: 'center', justifyContent: 'center', elevation: 6, shadowColor: '#000', shadowOpacity: 0.3, shadowRadius: 6, shadowOffset: { width: 0, height: 2 } },
+  buttonLabel: { fontWeight: '900', color: AppColors.accent },
+  result: { marginTop: 24, minHeight: 120, alignItems: 'center', paddingHorizontal: 24 },
+  prize: { fontSize: 22, fontWeight: '700', textAlign: 'center' },
+  used: { marginTop: 8, textAlign: 'center', color: AppColors.blueGrey },
+  retry: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
+  retryText: { flex: 1, color: AppColors.accent },
+});

@@ -1,0 +1,158 @@
+import { BaseViewModel } from '../../../core/BaseViewModel';
+import { LocalizationKeys } from '../../../core/LocalizationKeys';
+import { platform } from '../../../platform/installPlatform';
+import { AdHost } from '../../../services/AdHost';
+import { AdPolicy } from '../../../services/AdPolicy';
+import { BackendClient } from '../../../services/BackendClient';
+import { ClientSharedEnum } from '../../../services/ClientSharedEnum';
+import { LocalStorageService } from '../../../services/LocalStorageService';
+import { showMessageBar } from '../../shared/showMessageBar';
+import { type PrizeSegment, prizeSegments } from './PrizeSegment';
+import type { SpinController } from './SpinController';
+import { frac, selectedIndex } from './wheelPosition';
+
+const SUCCESS = '200';
+/** The backend pays one prize a day and refuses any further claim with this code. */
+const ALREADY_PAID = '432';
+
+/**
+ * The prize wheel: one spin per visit when the stored user has his spin, the prize under the
+ * pointer claimed on the backend, and the stored user refreshed so every screen shows the new balance.
+ */
+export class SpinnerViewModel extends BaseViewModel {
+  readonly scaffoldKey = '_spinnerViewKey';
+  readonly storage = new LocalStorageService();
+  readonly backend = new BackendClient();
+  readonly adPolicy = new AdPolicy(AdHost.prizeWheel);
+  readonly segments: readonly PrizeSegment[] = prizeSegments;
+
+  controller: SpinController | undefined;
+  /** The eased progress of the running spin, 0 at rest. */
+  progress = 0;
+  turns = 0;
+  /** Where the wheel rests, in turns; carried from one spin to the next within the visit. */
+  offset = 0;
+  canSpin = true;
+  spinUsed = false;
+  prize: string | undefined;
+  /** The claim got no answer: the prize is kept and the same claim can be sent again. */
+  claimFailed = false;
+  isClaiming = false;
+  private claimAttempts = 0;
+
+  get isWheelPageOpen(): boolean {
+    return this.adPolicy.isWheelPageOpen;
+  }
+
+  /** The wheel's position in turns at this moment. */
+  get position(): number {
+    return this.progress * this.turns + this.offset;
+  }
+
+  /** Called when the screen binds the model, with the spin controller it made. */
+  attach(controller: SpinController): void {
+    this.controller = controller;
+    const spinnerCredit = this.storage.readStoredUser(ClientSharedEnum.myUser)?.spinnerCredit ?? 0;
+    this.spinUsed = spinnerCredit >= 1;
+    this.adPolicy.onSpinnerOpened();
+    this.notifyListeners();
+  }
+
+  selectedIndex(position: number): number {
+    return selectedIndex(position, this.segments.length);
+  }
+
+  /** The centre button. */
+  spin(): void {
+    const controller = this.controller;
+    if (this.spinUsed || !controller || controller.isAnimating || !this.canSpin) return;
+    const { clock } = platform();
+    const r = clock.random();
+    const k = Math.min(4, Math.floor(clock.random() * 5));
+    this.turns = 20 + k + r;
+    controller.forward(
+      (progress) => this.onTick(progress),
+      () => void this.onSpinEnd(r),
+    );
+  }
+
+  private onTick(progress: number): void {
+    this.progress = progress;
+    this.prize = this.segments[this.selectedIndex(this.position)]?.label;
+    this.notifyListeners();
+  }
+
+  async onSpinEnd(r: number): Promise<void> {
+    // turns − r is a whole number, so the wheel stopped exactly here.
+    this.offset = frac(this.offset + r);
+    this.controller?.reset();
+    this.progress = 0;
+    this.prize = this.segments[this.selectedIndex(this.offset)]?.label;
+    this.notifyListeners();
+    await this.claimPrize();
+  }
+
+  async claimPrize(): Promise<void> {
+    this.canSpin = false;
+    this.notifyListeners();
+    await this.sendClaim();
+  }
+
+  /** The retry offered after a claim without an answer: the same prize once more. */
+  async retryClaim(): Promise<void> {
+    if (!this.claimFailed || this.isClaiming) return;
+    await this.sendClaim();
+  }
+
+  private async sendClaim(): Promise<void> {
+    const prize = this.prize;
+    if (prize === undefined) return;
+    this.claimAttempts++;
+    this.isClaiming = true;
+    this.claimFailed = false;
+    this.notifyListeners();
+    let code: string | null;
+    try {
+      const i_id = this.storage.readStoredUser(ClientSharedEnum.myUser)?.i_id;
+      if (!i_id) throw new Error('The stored user has no i_id');
+      code = (await this.backend.updateSpinnerCredit(i_id, prize)).responseCode;
+    } catch (error) {
+      console.log('Bir hata meydana geldi', error);
+      this.isClaiming = false;
+      this.claimFailed = true;
+      showMessageBar(this.translate(LocalizationKeys.warningText7) ?? '', this.scaffoldKey);
+      this.notifyListeners();
+      return;
+    }
+    this.isClaiming = false;
+    // After a lost answer, a refusal means the earlier claim was paid.
+    const paid = code === SUCCESS || (this.claimAttempts > 1 && code === ALREADY_PAID);
+    if (!paid) {
+      this.notifyListeners();
+      return;
+    }
+    this.storage.write(ClientSharedEnum.isNeedNotifyMainUserData, true);
+    await this.refreshUser();
+  }
+
+  async refreshUser(): Promise<void> {
+    try {
+      const i_id = this.storage.read(ClientSharedEnum.i_id);
+      if (i_id === undefined) throw new Error('No stored i_id');
+      const answer = await this.backend.getUser(i_id);
+      if ((answer.responseCode ?? '').includes(SUCCESS) && answer.user !== null) {
+        this.storage.writeStoredUser(ClientSharedEnum.myUser, answer.user);
+      }
+    } catch (error) {
+      // The stored user stays as it was; the home refreshes it on return.
+      console.log('Bir hata meydana geldi', error);
+    }
+    this.notifyListeners();
+  }
+
+  /** The screen is gone: the spin stops and a wheel ad that loads later is neither shown nor counted. */
+  close(): void {
+    this.controller?.dispose();
+    this.adPolicy.onSpinnerClosed();
+  }
+}
