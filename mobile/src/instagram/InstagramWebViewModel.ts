@@ -94,6 +94,7 @@ export class InstagramWebViewModel extends BaseViewModel {
     }
     if (!this.firstPageSeen) {
       this.firstPageSeen = true;
+      if (reloadAfterFirstPage.has(this.mode) && !this.disposed) this.controller?.reload();
       return;
     }
     try {

@@ -20,7 +20,8 @@ function PageView({ initialUrl, onControllerReady, onPageFinished, style }: Page
         return doc.documentElement.innerHTML;
       },
       reload() {
-        frame.current?.contentWindow?.location.reload();
+        // A reload asked for while the frame's load event runs would be dropped: it goes after it.
+        setTimeout(() => frame.current?.contentWindow?.location.reload(), 0);
       },
     }),
     [],

@@ -54,12 +54,19 @@ describe('the browser form of the page view', () => {
     expect(await controller.evaluateHtml()).toContain('{"config":{"csrf_token":"abc"}}');
   });
 
-  it('reloads the page in the frame', () => {
+  it('reloads the page in the frame, after the event that asked for it', () => {
     const { frame, controller } = mount();
     const reload = jest.fn();
     Object.defineProperty(frame.contentWindow!, 'location', { value: { reload, href: 'about:blank' }, configurable: true });
-    controller.reload();
-    expect(reload).toHaveBeenCalledTimes(1);
+    jest.useFakeTimers();
+    try {
+      controller.reload();
+      expect(reload).not.toHaveBeenCalled();
+      jest.runAllTimers();
+      expect(reload).toHaveBeenCalledTimes(1);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('fails the evaluation when the frame holds no readable page', async () => {
