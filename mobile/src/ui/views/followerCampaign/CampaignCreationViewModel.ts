@@ -261,6 +261,6 @@ export abstract class CampaignCreationViewModel extends BaseViewModel {
   }
 
   private costOf(value: number): number {
-    return Math.trunc(value) * this.unitCost;
+    return this.unitCost > 0 ? Math.trunc(value) * this.unitCost : 0;
   }
 }
