@@ -14,12 +14,10 @@ interface PrizeWheelProps {
   size: number;
 }
 
-const round = (n: number) => Math.round(n * 1000) / 1000;
-
 /** A point at `turn` of a turn clockwise from the top, `radius` from the centre. */
 const pointAt = (center: number, radius: number, turn: number) => ({
-  x: round(center + radius * Math.sin(turn * 2 * Math.PI)),
-  y: round(center - radius * Math.cos(turn * 2 * Math.PI)),
+  x: center + radius * Math.sin(turn * 2 * Math.PI),
+  y: center - radius * Math.cos(turn * 2 * Math.PI),
 });
 
 /**
@@ -33,7 +31,7 @@ export function PrizeWheel({ position, offset, segments, size }: PrizeWheelProps
   const n = segments.length;
   const half = 1 / (2 * n);
   // Only the fraction of a turn shows; whole turns would only grow the number.
-  const rotation = round(-360 * frac(offset + position));
+  const rotation = -360 * frac(offset + position);
   const fontSize = size * 0.045;
   return (
     <View style={{ width: size, height: size }} testID="prize-wheel">
@@ -79,7 +77,7 @@ export function PrizeWheel({ position, offset, segments, size }: PrizeWheelProps
                 fontWeight="bold"
                 fill="#212121"
                 textAnchor="middle"
-                transform={`rotate(${round((i / n) * 360 - 90)} ${at.x} ${at.y})`}
+                transform={`rotate(${(i / n) * 360 - 90} ${at.x} ${at.y})`}
                 testID={`wheel-label-${i}`}
               >
                 {segment.label}

@@ -1,0 +1,316 @@
+import { NavigationService } from '../../../../app/NavigationService';
+import { registerServices } from '../../../../app/registerServices';
+import { locator } from '../../../../app/ServiceRegistry';
+import { FakeNavigator } from '../../../../app/testing/FakeNavigator';
+import { Translations } from '../../../../core/Translations';
+import { User } from '../../../../models/User';
+import type { Cancellable } from '../../../../platform/clock/types';
+import { type FakePlatform, installFakePlatform } from '../../../../platform/testing/fakePlatform';
+import { BackendClient } from '../../../../services/BackendClient';
+import { ClientSharedEnum as E } from '../../../../services/ClientSharedEnum';
+import { LocalStorageService } from '../../../../services/LocalStorageService';
+import { backendApiKey, type Running, startBackend, startStub, withRealFetch } from '../../../../services/__tests__/support/loopback';
+import { overrideSettings, settings } from '../../../../settings';
+import { spinEasing } from '../AnimatedSpinController';
+import type { SpinController } from '../SpinController';
+import { SpinnerViewModel } from '../SpinnerViewModel';
+import { selectedIndex } from '../wheelPosition';
+
+jest.mock('../../../shared/showMessageBar', () => ({ showMessageBar: jest.fn() }));
+const { showMessageBar } = require('../../../shared/showMessageBar') as { showMessageBar: jest.Mock };
+
+withRealFetch();
+jest.setTimeout(60_000);
+
+const defaults = settings();
+const en = new Translations({ languageCode: 'en' });
+beforeAll(() => en.load());
+
+/** The spin on the fake clock: 7 s of 100 ms ticks through the same curve as the screen's. */
+class ClockSpinController implements SpinController {
+  isAnimating = false;
+  runs = 0;
+  disposed = false;
+  private timer: Cancellable | undefined;
+
+  constructor(private readonly fake: FakePlatform) {}
+
+  forward(onTick: (progress: number) => void, onComplete: () => void): void {
+    const clock = this.fake.clock;
+    const start = clock.now();
+    this.runs++;
+    this.isAnimating = true;
+    this.timer = clock.every(100, () => {
+      const t = Math.min(1, (clock.now() - start) / 7000);
+      onTick(spinEasing(t));
+      if (t < 1) return;
+      this.timer?.cancel();
+      this.isAnimating = false;
+      onComplete();
+    });
+  }
+
+  reset(): void {}
+
+  dispose(): void {
+    this.disposed = true;
+    this.timer?.cancel();
+  }
+}
+
+let fake: FakePlatform;
+let storage: LocalStorageService;
+
+const setUp = async (user: User | undefined, extra: Record<string, string> = {}) => {
+  locator.reset();
+  LocalStorageService.resetShared();
+  const stored: Record<string, string> = { ...extra };
+  if (user) {
+    stored['ClientSharedEnum.myUser'] = JSON.stringify(user.toJson());
+    stored['ClientSharedEnum.i_id'] = user.i_id ?? '';
+  }
+  fake = installFakePlatform(stored);
+  storage = new LocalStorageService();
+  await storage.init();
+  registerServices();
+  Translations.setCurrent(en);
+  new FakeNavigator(locator.get(NavigationService));
+  showMessageBar.mockClear();
+};
+
+const open = () => {
+  const model = locator.get(SpinnerViewModel);
+  const controller = new ClockSpinController(fake);
+  model.attach(controller);
+  return { model, controller };
+};
+
+const until = async (done: () => boolean, what: string) => {
+  const end = Date.now() + 20_000;
+  while (!done()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+};
+
+/** Spins with the given random values and lets the 7 s pass on the fake clock, then waits for the claim. */
+const spinAndSettle = async (model: SpinnerViewModel, r: number, kValue = 0.1) => {
+  fake.clock.randomValues = [r, kValue];
+  model.spin();
+  await fake.clock.advance(7000);
+  await until(() => !model.isClaiming && storage.read(E.i_id) !== undefined, 'the claim');
+};
+
+const messages = () => showMessageBar.mock.calls.map((c) => c[0] as string);
+
+describe('selectedIndex', () => {
+  it.each([
+    [0, 0],
+    [1 / 48, 0],
+    [1 / 24 - 1e-9, 0],
+    [1 / 24, 1],
+    [0.05, 1],
+    [3 / 24 - 1e-9, 1],
+    [3 / 24, 2],
+    [0.5, 6],
+    [13 / 24, 7],
+    [23 / 24 - 1e-9, 11],
+    [23 / 24, 0],
+    [0.999999, 0],
+    [1, 0],
+    [21.5, 6],
+    [-0.25, 9],
+  ])('position %d turns is segment %d', (position, index) => {
+    expect(selectedIndex(position)).toBe(index);
+  });
+});
+
+describe('SpinnerViewModel on the backend', () => {
+  let backend: Running;
+  let n = 0;
+  beforeAll(async () => {
+    backend = await startBackend(1000);
+  });
+  afterAll(() => backend?.stop());
+
+  const pointAt = (url: string) => overrideSettings({ ...defaults, backendBaseUrl: url, backendApiKey });
+
+  /** A user registered on the backend, stored as the app stores him after the splash. */
+  const registered = async (): Promise<User> => {
+    pointAt(backend.url);
+    const user = new User({ i_id: `9100${n++}${Date.now() % 100000}`, username: `wheel_${n}`, deviceId: 'device-1', profilePhoto: '' });
+    await new BackendClient().saveUser(user);
+    const answer = await new BackendClient().getUser(user.i_id!);
+    return answer.user!;
+  };
+
+  it('spins with r = 0.5 to "2000", claims it and refreshes the stored user; no second spin', async () => {
+    const user = await registered();
+    await setUp(user);
+    pointAt(backend.url);
+    const { model, controller } = open();
+    expect([model.spinUsed, model.canSpin]).toEqual([false, true]);
+    await spinAndSettle(model, 0.5, 0.99);
+    expect(model.turns).toBeCloseTo(24.5);
+    expect(model.offset).toBe(0.5);
+    expect(model.selectedIndex(model.offset)).toBe(6);
+    expect(model.prize).toBe('2000');
+    expect(model.canSpin).toBe(false);
+    await until(() => storage.readStoredUser(E.myUser)?.credit === user.credit + 2000, 'the refreshed user');
+    expect(storage.readStoredUser(E.myUser)?.spinnerCredit).toBe(1);
+    expect(storage.read(E.isNeedNotifyMainUserData)).toBe(true);
+    expect(messages()).toEqual([]);
+
+    model.spin();
+    await fake.clock.advance(7000);
+    expect(controller.runs).toBe(1);
+  });
+
+  it('shows the prize under the pointer on every tick', async () => {
+    const user = await registered();
+    await setUp(user);
+    pointAt(backend.url);
+    const { model } = open();
+    const seen: string[] = [];
+    model.addListener(() => seen.push(`${model.prize}@${model.selectedIndex(model.position)}`));
+    fake.clock.randomValues = [0.25, 0];
+    model.spin();
+    await fake.clock.advance(3500);
+    expect(seen.length).toBeGreaterThan(20);
+    for (const entry of seen) {
+      const [prize, index] = entry.split('@');
+      expect(prize).toBe(model.segments[Number(index)]!.label);
+    }
+    await fake.clock.advance(3500);
+    await until(() => storage.readStoredUser(E.myUser)?.spinnerCredit === 1, 'the claim');
+    expect(model.prize).toBe('600');
+  });
+
+  it.each([1, 2])('a stored spinnerCredit of %d locks the wheel', async (spinnerCredit) => {
+    await setUp(new User({ i_id: '1', spinnerCredit }));
+    const { model, controller } = open();
+    expect([model.spinUsed, model.canSpin]).toEqual([true, true]);
+    model.spin();
+    await fake.clock.advance(8000);
+    expect(controller.runs).toBe(0);
+  });
+
+  it('answers "432" for a second claim of the day: no message, no refresh', async () => {
+    const user = await registered();
+    await setUp(user);
+    pointAt(backend.url);
+    await spinAndSettle(open().model, 0.5);
+    await until(() => storage.readStoredUser(E.myUser)?.spinnerCredit === 1, 'the first claim');
+
+    // A stale record that still says the spin is free: the backend refuses it.
+    await setUp(user);
+    pointAt(backend.url);
+    const { model } = open();
+    await spinAndSettle(model, 0.1);
+    expect(model.prize).toBe('450');
+    expect(model.canSpin).toBe(false);
+    expect(model.claimFailed).toBe(false);
+    expect(messages()).toEqual([]);
+    expect(storage.readStoredUser(E.myUser)).toMatchObject({ credit: user.credit, spinnerCredit: 0 });
+    expect(storage.read(E.isNeedNotifyMainUserData)).toBe(false);
+  });
+
+  it('keeps the prize when the answer is lost; the retry finds it paid ("432") and refreshes', async () => {
+    const user = await registered();
+    let claims = 0;
+    // Passes every request on, but drops the answer of the first claim after the backend has paid it.
+    const proxy = await startStub((req, body, res) => {
+      const script = (req.url ?? '').replace(/^\//, '');
+      const isClaim = script === 'update_spinner_credit.php';
+      if (isClaim) claims++;
+      void fetch(backend.url + script, { method: 'POST', headers: { apikey: backendApiKey, 'content-type': 'application/x-www-form-urlencoded' }, body })
+        .then((answer) => answer.text())
+        .then((text) => {
+          if (isClaim && claims === 1) res.socket?.destroy();
+          else res.writeHead(200, { 'content-type': 'application/json' }).end(text);
+        });
+    });
+    try {
+      await setUp(user);
+      pointAt(proxy.url);
+      const { model } = open();
+      await spinAndSettle(model, 0.5);
+      expect(model.claimFailed).toBe(true);
+      expect(model.prize).toBe('2000');
+      expect(messages()).toEqual([en.translate('warningText7')]);
+      expect(storage.readStoredUser(E.myUser)?.credit).toBe(user.credit);
+
+      await model.retryClaim();
+      expect(claims).toBe(2);
+      expect(model.claimFailed).toBe(false);
+      expect(storage.readStoredUser(E.myUser)).toMatchObject({ credit: user.credit + 2000, spinnerCredit: 1 });
+      expect(storage.read(E.isNeedNotifyMainUserData)).toBe(true);
+    } finally {
+      await proxy.stop();
+    }
+  });
+
+  it('retries a claim that got no answer at all, and pays it once', async () => {
+    const user = await registered();
+    let claims = 0;
+    const proxy = await startStub((req, body, res) => {
+      const script = (req.url ?? '').replace(/^\//, '');
+      if (script === 'update_spinner_credit.php' && ++claims === 1) {
+        res.writeHead(503).end('busy');
+        return;
+      }
+      void fetch(backend.url + script, { method: 'POST', headers: { apikey: backendApiKey, 'content-type': 'application/x-www-form-urlencoded' }, body })
+        .then((answer) => answer.text())
+        .then((text) => res.writeHead(200, { 'content-type': 'application/json' }).end(text));
+    });
+    try {
+      await setUp(user);
+      pointAt(proxy.url);
+      const { model } = open();
+      await spinAndSettle(model, 0.9);
+      expect([model.claimFailed, model.prize]).toEqual([true, '500']);
+      await model.retryClaim();
+      expect(storage.readStoredUser(E.myUser)).toMatchObject({ credit: user.credit + 500, spinnerCredit: 1 });
+      // Nothing left to retry.
+      await model.retryClaim();
+      expect(claims).toBe(2);
+    } finally {
+      await proxy.stop();
+    }
+  });
+});
+
+describe('SpinnerViewModel ad hook', () => {
+  it('closing while the ad loads: the ad is never shown and the counters stay', async () => {
+    await setUp(new User({ i_id: '1' }));
+    fake.ads.fill = 'manual';
+    const { model, controller } = open();
+    expect(fake.ads.interstitials).toHaveLength(1);
+    expect(storage.read(E.adsActionSpinnerOpenCount)).toBe(1);
+    model.close();
+    expect(model.isWheelPageOpen).toBe(false);
+    expect(controller.disposed).toBe(true);
+    fake.ads.latest()!.finishLoad(true);
+    await fake.clock.advance(1000);
+    expect(fake.ads.shown).toEqual([]);
+    expect(storage.read(E.adsActionSpinnerOpenShowedCount)).toBe(0);
+    expect(storage.read(E.adsActionSpinnerOpenCountLastTime)).toBe(100);
+  });
+
+  it('shows the ad as soon as it loads while the wheel is open, on every other opening', async () => {
+    await setUp(new User({ i_id: '1' }));
+    fake.clock.hour = 9;
+    open();
+    // The load answers on the next turn of the event loop; the show attempt waits 50 ms after it.
+    await fake.clock.advance(0);
+    await fake.clock.advance(100);
+    expect(fake.ads.shown).toHaveLength(1);
+    expect(storage.read(E.adsActionSpinnerOpenShowedCount)).toBe(1);
+    expect(storage.read(E.adsActionSpinnerOpenCountLastTime)).toBe(9);
+    open();
+    await fake.clock.advance(0);
+    await fake.clock.advance(100);
+    expect(fake.ads.interstitials).toHaveLength(1);
+    expect(storage.read(E.adsActionSpinnerOpenCount)).toBe(2);
+  });
+});
