@@ -5,11 +5,23 @@ import { RandomCampaign } from '../../../../models/RandomCampaign';
 import { RandomCampaignList } from '../../../../models/RandomCampaignList';
 import { User } from '../../../../models/User';
 import { ClientSharedEnum as E } from '../../../../services/ClientSharedEnum';
-import { type Running, startStub, withRealFetch } from '../../../../services/__tests__/support/loopback';
+import { withRealFetch } from '../../../../services/__tests__/support/loopback';
 import { overrideSettings } from '../../../../settings';
 import { EarnFollowPageJustViewModel } from '../EarnFollowPageJustViewModel';
 import { ServiceOperationStatus } from '../ServiceOperationStatus';
-import { defaults, earnWith, en, type Harness, pointAt, type Scripted, setUp, until } from './earnHarness';
+import {
+  defaults,
+  earnWith,
+  en,
+  type Harness,
+  pointAt,
+  type Scripted,
+  type ScriptedServer,
+  type SeenRequest,
+  setUp,
+  startScripted,
+  until,
+} from './earnHarness';
 
 jest.mock('../../../shared/showMessageBar', () => ({ showMessageBar: jest.fn() }));
 const { showMessageBar } = require('../../../shared/showMessageBar') as { showMessageBar: jest.Mock };
@@ -22,34 +34,16 @@ afterAll(() => overrideSettings(defaults));
 const messages = () => showMessageBar.mock.calls.map((c) => c[0] as string);
 const text = (key: string) => en.translate(key as never) ?? '';
 
-interface Seen {
-  script: string;
-  body: string;
-  serviceStatus: ServiceOperationStatus | undefined;
-}
-
-let stub: Running;
+let scripted: ScriptedServer;
 let answers: Record<string, Scripted>;
-let seen: Seen[];
+let seen: SeenRequest[];
 let model: EarnFollowPageJustViewModel | undefined;
 let h: Harness;
 
 beforeAll(async () => {
-  stub = await startStub((req, body, res) => {
-    const path = (req.url ?? '').split('?')[0] ?? '';
-    const script = path.includes('/ig-api/') ? `info ${path.split('/').at(-3)}` : (path.split('/').pop() ?? '');
-    seen.push({ script, body, serviceStatus: model?.serviceStatus });
-    let answer = answers[script];
-    if (typeof answer === 'function') answer = (answer as (b: string) => unknown)(body);
-    if (answer === undefined) return void res.writeHead(404).end('{}');
-    if (answer === 'drop') return void req.socket.destroy();
-    if (typeof answer === 'object' && answer !== null && 'httpStatus' in answer) {
-      return void res.writeHead((answer as { httpStatus: number }).httpStatus).end('{}');
-    }
-    res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(answer));
-  });
+  scripted = await startScripted(() => model?.serviceStatus);
 });
-afterAll(() => stub?.stop());
+afterAll(() => scripted?.server.stop());
 
 const campaign = (n: number, postId = `target_${n}`, searchedUserID: string | null = null) => ({
   id: String(n),
@@ -71,7 +65,7 @@ const signedIn = (extra: Record<string, string> = {}) => ({
 
 const open = async (stored: Record<string, string> = {}) => {
   h = await setUp(signedIn(stored));
-  pointAt(stub.url);
+  pointAt(scripted.server.url);
   model = locator.get(EarnFollowPageJustViewModel);
   await model.onScreenReady();
   await until(() => model!.viewState === ViewState.Idle, 'the profile lookup');
@@ -82,8 +76,10 @@ const follow = (m: EarnFollowPageJustViewModel, outcome: S | undefined) => earnW
 const scripts = () => seen.map((s) => s.script);
 
 beforeEach(() => {
-  answers = {};
-  seen = [];
+  answers = scripted.answers;
+  seen = scripted.seen;
+  for (const key of Object.keys(answers)) delete answers[key];
+  seen.length = 0;
   model = undefined;
   showMessageBar.mockClear();
 });
@@ -102,7 +98,7 @@ describe('EarnFollowPageJustViewModel', () => {
     expect(scripts()).toEqual(['update_follow_credit.php', 'get_user.php', 'get_random_follow_campaign.php']);
     expect(seen[0]!.body).toBe('i_id=42&campaignId=c-1&postId=target_1');
     // Every backend step runs with the busy indicator up.
-    expect(seen.map((s) => s.serviceStatus)).toEqual(['BUSY', 'BUSY', 'BUSY']);
+    expect(seen.map((s) => s.state)).toEqual(['BUSY', 'BUSY', 'BUSY']);
     expect(m.serviceStatus).toBe(ServiceOperationStatus.IDLE);
     expect(m.currentCampaign?.postId).toBe('target_2');
     expect(h.storage.readStoredUser(E.myUser)?.credit).toBe(140);

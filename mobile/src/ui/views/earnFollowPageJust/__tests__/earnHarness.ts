@@ -10,6 +10,7 @@ import { flushMicrotasks } from '../../../../platform/testing/FakeClock';
 import { type FakePlatform, installFakePlatform } from '../../../../platform/testing/fakePlatform';
 import { LocalStorageService } from '../../../../services/LocalStorageService';
 import { overrideSettings, settings } from '../../../../settings';
+import { type Running, startStub } from '../../../../services/__tests__/support/loopback';
 
 export const defaults = settings();
 export const en = new Translations({ languageCode: 'en' });
@@ -74,3 +75,38 @@ export const earnWith = async (
 
 /** A scripted loopback server: one answer per script (or Instagram lookup), HTTP errors and dropped connections. */
 export type Scripted = unknown | { httpStatus: number } | 'drop' | ((body: string) => unknown);
+
+export interface SeenRequest {
+  script: string;
+  body: string;
+  /** What the screen's model showed when the request arrived. */
+  state: string | undefined;
+}
+
+export interface ScriptedServer {
+  server: Running;
+  answers: Record<string, Scripted>;
+  seen: SeenRequest[];
+}
+
+/**
+ * The backend's scripts by name and the Instagram user-info lookup as "info <id>"; `state` is read
+ * as each request arrives, so a test can tell whether the screen was busy meanwhile.
+ */
+export const startScripted = async (state: () => string | undefined): Promise<ScriptedServer> => {
+  const scripted: ScriptedServer = { server: undefined as never, answers: {}, seen: [] };
+  scripted.server = await startStub((req, body, res) => {
+    const path = (req.url ?? '').split('?')[0] ?? '';
+    const script = path.includes('/ig-api/') ? `info ${path.split('/').at(-3)}` : (path.split('/').pop() ?? '');
+    scripted.seen.push({ script, body, state: state() });
+    let answer = scripted.answers[script];
+    if (typeof answer === 'function') answer = (answer as (b: string) => unknown)(body);
+    if (answer === undefined) return void res.writeHead(404).end('{}');
+    if (answer === 'drop') return void req.socket.destroy();
+    if (typeof answer === 'object' && answer !== null && 'httpStatus' in answer) {
+      return void res.writeHead((answer as { httpStatus: number }).httpStatus).end('{}');
+    }
+    res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(answer));
+  });
+  return scripted;
+};
