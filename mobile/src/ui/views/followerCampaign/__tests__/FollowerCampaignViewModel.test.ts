@@ -263,7 +263,7 @@ describe('FollowerCampaignViewModel save on a scripted backend', () => {
     expect(messages()).toEqual([message(), message()]);
     expect([model.isSaving, model.viewState]).toEqual([false, ViewState.Idle]);
     const forms = stub.requests.map((r) => formOf(r.body));
-    expect(forms.map(({ campaignId, ...rest }) => rest)).toEqual([
+    expect(forms.map(({ campaignId: _id, ...rest }) => rest)).toEqual([
       { i_id: '5005', postId: 'ayla.kaya', postView: '20', ctype: '1', searchedUserID: '777' },
       { i_id: '5005', postId: 'ayla.kaya', postView: '20', ctype: '1', searchedUserID: '777' },
     ]);
