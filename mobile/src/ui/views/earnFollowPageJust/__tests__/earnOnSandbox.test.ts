@@ -1,0 +1,97 @@
+import { locator } from '../../../../app/ServiceRegistry';
+import { ViewState } from '../../../../core/ViewState';
+import { CampaignSaveRequest } from '../../../../models/CampaignSaveRequest';
+import { EarnOperationStatus as S } from '../../../../models/EarnOperationStatus';
+import { User } from '../../../../models/User';
+import { BackendClient } from '../../../../services/BackendClient';
+import { ClientSharedEnum as E } from '../../../../services/ClientSharedEnum';
+import { type Running, startSandbox, withRealFetch } from '../../../../services/__tests__/support/loopback';
+import { overrideSettings } from '../../../../settings';
+import { EarnLikePostJustViewModel } from '../../earnLikePostJust/EarnLikePostJustViewModel';
+import { EarnFollowPageJustViewModel } from '../EarnFollowPageJustViewModel';
+import { defaults, earnWith, en, type Harness, pointAt, setUp, until } from './earnHarness';
+
+jest.mock('../../../shared/showMessageBar', () => ({ showMessageBar: jest.fn() }));
+
+withRealFetch();
+jest.setTimeout(90_000);
+beforeAll(() => en.load());
+afterAll(() => overrideSettings(defaults));
+
+let sandbox: Running;
+beforeAll(async () => {
+  sandbox = await startSandbox();
+});
+afterAll(() => sandbox?.stop());
+
+const control = async <T = Record<string, unknown>>(path: string, body: unknown): Promise<T> => {
+  const response = await fetch(`${sandbox.url.replace(/\/$/, '')}/sandbox/control${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
+  return (await response.json()) as T;
+};
+
+/** A stand-in account known to the backend, with the credit given. */
+const account = async (username: string, credit: number) => {
+  const created = await control<{ id: string }>('/accounts', { username, password: 'pw' });
+  const given = await control<{ i_id: string; credit: number }>('/credit', { username, amount: credit });
+  return { username, id: String(created.id), i_id: given.i_id, credit: given.credit };
+};
+
+const saveCampaign = async (owner: { i_id: string }, postId: string, ctype: number, searchedUserID: string | null) => {
+  const answer = await new BackendClient().saveCampaign(
+    new CampaignSaveRequest({ campaignId: `c-${postId.replace(/[^A-Za-z0-9]/g, '')}-${ctype}`, i_id: owner.i_id, postId, postView: 20, ctype, searchedUserID }),
+  );
+  expect(answer.responseCode).toBe('200');
+};
+
+const signIn = async (earner: { i_id: string; username: string; credit: number }): Promise<Harness> => {
+  const h = await setUp({
+    'ClientSharedEnum.i_id': earner.i_id,
+    'ClientSharedEnum.myUser': JSON.stringify(new User({ i_id: earner.i_id, username: earner.username, credit: earner.credit }).toJson()),
+  });
+  pointAt(sandbox.url);
+  return h;
+};
+
+describe('earning on the sandbox', () => {
+  it('a follow of a renamed profile is credited under the new name; the balance grows by 40', async () => {
+    pointAt(sandbox.url);
+    const owner = await account('sb_owner_f', 5000);
+    const earner = await account('sb_earner_f', 10);
+    // The campaign was made when the profile had another name.
+    await saveCampaign(owner, 'sb_owner_old', 1, owner.id);
+    const h = await signIn(earner);
+    const model = locator.get(EarnFollowPageJustViewModel);
+    await model.onScreenReady();
+    await until(() => model.viewState === ViewState.Idle && model.profilePictureUrl !== undefined, 'the profile lookup');
+    expect(model.currentCampaign?.postId).toBe('sb_owner_f');
+    expect(model.profilePictureUrl).toContain(`/ig/pics/${owner.id}`);
+
+    await earnWith(h, () => model.startFollow(), '/earnFollowPage', S.FOLLOW_SUCCESS);
+    expect(h.navigator.opened).toEqual(['/earnFollowPage sb_owner_f']);
+    expect(h.storage.readStoredUser(E.myUser)?.credit).toBe(earner.credit + 40);
+    // The one campaign is done: the new batch has nothing left for him.
+    expect(model.campaigns).toBeUndefined();
+  });
+
+  it('a like is credited and the balance grows by 20; a second visit finds nothing more', async () => {
+    pointAt(sandbox.url);
+    const owner = await account('sb_owner_l', 5000);
+    const earner = await account('sb_earner_l', 1);
+    const post = await control<{ postId: string }>('/posts', { owner: owner.username, kind: 'reel', caption: 'Sea' });
+    await saveCampaign(owner, post.postId, 0, null);
+    const h = await signIn(earner);
+    const model = locator.get(EarnLikePostJustViewModel);
+    await model.onScreenReady();
+    expect(model.currentCampaign?.postId).toBe(post.postId);
+    await earnWith(h, () => model.startLike(), '/earnLikePost', S.LIKE_SUCCESS);
+    expect(h.navigator.opened).toEqual([`/earnLikePost ${post.postId}`]);
+    expect(h.storage.readStoredUser(E.myUser)?.credit).toBe(earner.credit + 20);
+    expect(model.campaigns).toBeUndefined();
+    expect(h.storage.read(E.adsActionLikeAndFollowerCount)).toBe(1);
+  });
+});
