@@ -1,0 +1,150 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { NavigationService } from '../../../../app/NavigationService';
+import { registerServices } from '../../../../app/registerServices';
+import { locator } from '../../../../app/ServiceRegistry';
+import { FakeNavigator } from '../../../../app/testing/FakeNavigator';
+import { Translations } from '../../../../core/Translations';
+import { User } from '../../../../models/User';
+import { installFakePlatform } from '../../../../platform/testing/fakePlatform';
+import { LocalStorageService } from '../../../../services/LocalStorageService';
+import { type Running, startStub, withRealFetch } from '../../../../services/__tests__/support/loopback';
+import { overrideSettings, settings } from '../../../../settings';
+import { AnimatedSpinController, spinEasing } from '../AnimatedSpinController';
+import { SpinnerView } from '../SpinnerView';
+import { SpinnerViewModel } from '../SpinnerViewModel';
+
+withRealFetch();
+
+const en = new Translations({ languageCode: 'en' });
+const metrics = { frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+const defaults = settings();
+beforeAll(() => en.load());
+
+const setUp = async (user: User) => {
+  locator.reset();
+  LocalStorageService.resetShared();
+  installFakePlatform({ 'ClientSharedEnum.myUser': JSON.stringify(user.toJson()), 'ClientSharedEnum.i_id': user.i_id ?? '' });
+  await new LocalStorageService().init();
+  registerServices();
+  Translations.setCurrent(en);
+  new FakeNavigator(locator.get(NavigationService));
+  // The screen gets this model, so the test can reach it.
+  const model = new SpinnerViewModel();
+  locator.registerFactory(SpinnerViewModel, () => model);
+  return model;
+};
+
+const draw = () =>
+  render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider>
+        <SpinnerView />
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+
+const label = () => screen.getByTestId('spinner-button').props.accessibilityLabel as string;
+
+describe('SpinnerView', () => {
+  it('locked: "wait", the used text, and a tap starts nothing', async () => {
+    const model = await setUp(new User({ i_id: '5', credit: 700, spinnerCredit: 1 }));
+    draw();
+    expect(label()).toBe(en.translate('wait'));
+    expect(screen.getByText(en.translate('spinEarnedText')!)).toBeTruthy();
+    expect(screen.queryByTestId('spinner-prize')).toBeNull();
+    fireEvent.press(screen.getByTestId('spinner-button'));
+    expect(model.controller?.isAnimating).toBe(false);
+    expect(screen.getByTestId('credit-chip')).toHaveTextContent('700', { exact: false });
+  });
+
+  describe('with a backend stand-in', () => {
+    let stub: Running & { requests: { url: string; body: string }[] };
+    let claimAnswer: () => [number, string];
+    beforeAll(async () => {
+      stub = await startStub((req, _body, res) => {
+        if (req.url === '/update_spinner_credit.php') {
+          const [status, body] = claimAnswer();
+          res.writeHead(status, { 'content-type': 'application/json' }).end(body);
+          return;
+        }
+        const user = new User({ i_id: '5', credit: 2700, spinnerCredit: 1 });
+        res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ responseCode: '200', user: user.toJson() }));
+      });
+    });
+    afterAll(() => stub?.stop());
+
+    it('ready shows "turn"; after the spin "?", the prize text and the new balance', async () => {
+      claimAnswer = () => [200, '{"responseCode":"200","responseMessage":"ok"}'];
+      overrideSettings({ ...defaults, backendBaseUrl: stub.url });
+      const model = await setUp(new User({ i_id: '5', credit: 700 }));
+      draw();
+      expect(label()).toBe(en.translate('turn'));
+      expect(screen.queryByTestId('spinner-prize')).toBeNull();
+      await act(() => model.onSpinEnd(0.5));
+      await waitFor(() => expect(screen.getByTestId('credit-chip')).toHaveTextContent('2700', { exact: false }));
+      expect(label()).toBe('?');
+      expect(screen.getByTestId('spinner-prize')).toHaveTextContent(en.translateWithValue('successSpinEarn', '2000'));
+      expect(stub.requests.at(-2)?.body).toBe('i_id=5&credit=2000');
+      expect(screen.queryByTestId('spinner-retry')).toBeNull();
+    });
+
+    it('a claim without an answer offers the retry, which sends the same prize again', async () => {
+      claimAnswer = () => [500, 'down'];
+      overrideSettings({ ...defaults, backendBaseUrl: stub.url });
+      const model = await setUp(new User({ i_id: '5', credit: 700 }));
+      draw();
+      await act(() => model.onSpinEnd(0.25));
+      await screen.findByTestId('spinner-retry');
+      expect(screen.getByTestId('spinner-prize')).toHaveTextContent(en.translateWithValue('successSpinEarn', '600'));
+      claimAnswer = () => [200, '{"responseCode":"200"}'];
+      const before = stub.requests.length;
+      fireEvent.press(screen.getByTestId('spinner-retry'));
+      await waitFor(() => expect(screen.queryByTestId('spinner-retry')).toBeNull());
+      expect(stub.requests[before]?.body).toBe('i_id=5&credit=600');
+      await waitFor(() => expect(screen.getByTestId('credit-chip')).toHaveTextContent('2700', { exact: false }));
+    });
+  });
+});
+
+describe('AnimatedSpinController', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('runs 7 s through the curve, completes once at 1 and can be reset', () => {
+    const controller = new AnimatedSpinController();
+    const ticks: [number, number][] = [];
+    let completions = 0;
+    const start = Date.now();
+    controller.forward(
+      (p) => ticks.push([Date.now() - start, p]),
+      () => completions++,
+    );
+    expect(controller.isAnimating).toBe(true);
+    jest.advanceTimersByTime(3500);
+    expect(completions).toBe(0);
+    const [at, p] = ticks.at(-1)!;
+    expect(p).toBeCloseTo(spinEasing(at / 7000), 2);
+    expect(p).toBeGreaterThan(0.9);
+    jest.advanceTimersByTime(3600);
+    expect(completions).toBe(1);
+    expect(ticks.at(-1)![1]).toBe(1);
+    for (let i = 1; i < ticks.length; i++) expect(ticks[i]![1]).toBeGreaterThanOrEqual(ticks[i - 1]![1]);
+    expect(controller.isAnimating).toBe(false);
+    const count = ticks.length;
+    controller.reset();
+    expect(ticks.length).toBe(count);
+  });
+
+  it('reports nothing after it was disposed mid-spin', () => {
+    const controller = new AnimatedSpinController();
+    let completions = 0;
+    controller.forward(() => undefined, () => completions++);
+    jest.advanceTimersByTime(1000);
+    controller.dispose();
+    jest.advanceTimersByTime(8000);
+    expect(completions).toBe(0);
+  });
+});
