@@ -1,0 +1,63 @@
+import { expect, type Page, test } from '@playwright/test'
+import { control, giveCredit, newAccount, sandboxUrl, type TestAccount } from '../src/sandbox.ts'
+
+// The whole entry: the splash finds no sign-in, the user signs in on the stand-in's own page
+// inside the app, and lands on the home screen with his balance from the backend.
+
+const signInThroughTheApp = async (page: Page, account: TestAccount) => {
+  await page.goto(`${sandboxUrl()}/`)
+  await page.getByTestId('splash-login').click({ timeout: 30_000 })
+  // Without the terms ticked the app only warns.
+  await expect(page.getByText('Please accept the Terms of Use to continue.')).toBeVisible()
+  await page.getByText('Close', { exact: true }).click()
+  await page.getByTestId('splash-terms').click()
+  await page.getByTestId('splash-login').click()
+  await page.getByTestId('splash-login-dialog-button').click()
+  const instagram = page.frameLocator('iframe >> visible=true')
+  await instagram.locator('input[name=username]').fill(account.username)
+  await instagram.locator('input[name=password]').fill(account.password)
+  await instagram.locator('button[type=submit]').click()
+}
+
+const balance = (page: Page) => page.getByTestId('home-balance')
+
+test('a first start signs in through the stand-in and lands home with the backend balance; the next start goes straight home', async ({ page }) => {
+  const account = await newAccount('entry')
+  await giveCredit(account.username, 1234)
+  await signInThroughTheApp(page, account)
+  await expect(page.getByTestId('home')).toBeVisible({ timeout: 30_000 })
+  await expect(balance(page)).toContainText('1234')
+  await page.screenshot({ path: 'test-results/screens/home.png' })
+
+  await page.reload()
+  await expect(page.getByTestId('home')).toBeVisible({ timeout: 30_000 })
+  await expect(page.getByTestId('splash-login')).toHaveCount(0)
+  await expect(balance(page)).toContainText('1234')
+})
+
+test('the daily reward through the test rewarded video raises the balance, and a push shows its dialog', async ({ page }) => {
+  const account = await newAccount('daily')
+  await giveCredit(account.username, 50)
+  await signInThroughTheApp(page, account)
+  await expect(page.getByTestId('home')).toBeVisible({ timeout: 30_000 })
+  await expect(balance(page)).toContainText('50')
+
+  await expect(page.getByTestId('home-daily-collect')).toBeVisible({ timeout: 15_000 })
+  // Give the test network its moment to load the video (it answers after 300 ms).
+  await page.waitForTimeout(1_000)
+  await page.getByTestId('home-daily-collect').click()
+  const ad = page.frameLocator('[data-testid="sandbox-ad"]')
+  await expect(ad.getByTestId('ad-countdown')).toHaveText('Reward granted', { timeout: 30_000 })
+  await ad.getByTestId('ad-close').click()
+  await expect(balance(page)).toContainText('250', { timeout: 15_000 })
+  await expect(page.getByText('Your daily credits have been added to your balance.')).toBeVisible()
+
+  await expect
+    .poll(async () => (await control<{ subscribers: number }>('/push')).subscribers, { timeout: 15_000 })
+    .toBeGreaterThan(0)
+  await control('/push', { title: 'Hello from Orvanta', body: 'New campaigns are waiting.' })
+  await expect(page.getByText('Hello from Orvanta')).toBeVisible({ timeout: 15_000 })
+  await expect(page.getByText('New campaigns are waiting.')).toBeVisible()
+  await page.getByTestId('home-notification-close').click()
+  await expect(page.getByText('Hello from Orvanta')).toHaveCount(0)
+})
