@@ -237,6 +237,29 @@ describe('EarnFollowPageJustViewModel', () => {
   });
 });
 
+describe('EarnFollowPageJustViewModel ads', () => {
+  it('loads an interstitial when the screen is ready and shows it after the 8th counted action', async () => {
+    answers['get_random_follow_campaign.php'] = batch(campaign(1), campaign(2), campaign(3));
+    answers['update_follow_credit.php'] = { responseCode: '200' };
+    answers['get_user.php'] = me(140);
+    const m = await open({ 'ClientSharedEnum.adsActionLikeAndFollowerCount': '6' });
+    expect(h.fake.calls.filter((c) => c.startsWith('interstitial.load'))).toHaveLength(1);
+    await follow(m, S.FOLLOW_SUCCESS);
+    await h.fake.clock.advance(50);
+    expect(h.fake.ads.shown).toEqual([]);
+    await follow(m, S.FOLLOW_SUCCESS);
+    await h.fake.clock.advance(50);
+    expect(h.fake.ads.shown).toHaveLength(1);
+    expect(h.storage.read(E.adsActionLikeAndFollowerShowedCount)).toBe(1);
+  });
+
+  it('no interstitial is loaded once the hour\'s cap is reached', async () => {
+    answers['get_random_follow_campaign.php'] = batch(campaign(1));
+    await open({ 'ClientSharedEnum.adsActionLikeAndFollowerShowedCount': '3' });
+    expect(h.fake.calls.filter((c) => c.startsWith('interstitial.load'))).toEqual([]);
+  });
+});
+
 describe('EarnFollowPageJustViewModel recovery', () => {
   it.each([
     ['a dropped connection', 'drop'],
