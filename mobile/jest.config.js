@@ -1,5 +1,6 @@
 // Native-form code runs under the iOS preset; the browser forms (*.web.test.*) under the web preset.
 // uuid ships ES modules only: babel transforms it like the React Native packages.
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest reads this file as CommonJS
 const expoIgnores = require('jest-expo/ios/jest-preset').transformIgnorePatterns;
 const shared = {
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],

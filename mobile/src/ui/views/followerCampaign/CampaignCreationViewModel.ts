@@ -56,6 +56,7 @@ export abstract class CampaignCreationViewModel extends BaseViewModel {
   isSaving = false;
   isConfirmShown = false;
   isTourRunning = false;
+  private isDisposed = false;
   /** The ids sent, one per save attempt. */
   readonly campaignIds: string[] = [];
 
@@ -237,12 +238,18 @@ export abstract class CampaignCreationViewModel extends BaseViewModel {
     }
     this.isSaving = false;
     this.setViewState(ViewState.Idle);
-    this.navigationService.goBack('OK');
+    // A user who left with the back arrow meanwhile is not taken off the page below.
+    if (!this.isDisposed) this.navigationService.goBack('OK');
   }
 
   /** The screen's back arrow. */
   close(): void {
     this.navigationService.goBack();
+  }
+
+  /** The screen has gone. */
+  dispose(): void {
+    this.isDisposed = true;
   }
 
   protected message(key: LocalizationKey): void {

@@ -49,6 +49,7 @@ export function CampaignScreen({ model, texts, name, check, accepted }: Campaign
 
   useEffect(() => {
     void model.onFirstFrame();
+    return () => model.dispose();
   }, [model]);
 
   return (

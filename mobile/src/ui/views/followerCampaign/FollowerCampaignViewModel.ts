@@ -73,6 +73,9 @@ export class FollowerCampaignViewModel extends CampaignCreationViewModel {
     const username = usernameOf(text);
     if (username === undefined) return this.message(LocalizationKeys.warningText17);
     this.searchedUsername = username;
+    // Only this search's check may name the profile's id: an id left by an earlier search would
+    // send another account's id with this campaign.
+    this.storage.remove(E.searchedUserID);
     this.searchStatus = SearchWebView.SEARCHING;
     this.profileUrl = `${settings().instagramWebHost.replace(/\/+$/, '')}/${username}`;
     this.notifyListeners();

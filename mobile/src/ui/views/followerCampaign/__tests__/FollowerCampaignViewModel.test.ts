@@ -291,6 +291,34 @@ describe('FollowerCampaignViewModel save on a scripted backend', () => {
     expect([model.isSaving, model.viewState]).toEqual([false, ViewState.Idle]);
   });
 
+  it('never sends an id that an earlier search left behind', async () => {
+    answers = { 'save_campaign_v2.php': saved('200'), 'get_user.php': refreshed };
+    await open(2000, { 'ClientSharedEnum.searchedUserID': '999' });
+    pointAt(stub);
+    const model = locator.get(FollowerCampaignViewModel);
+    model.setInput('https://www.instagram.com/ayla.kaya?igshid=1a2b3c4d5e6f7');
+    model.search();
+    await model.onSearchResult(InstagramPostStatus.NOT_EXIST);
+    model.setWantedCount(20);
+    stub.requests.length = 0;
+    await model.createCampaign();
+    expect(formOf(stub.requests[0]!.body)).toMatchObject({ postId: 'ayla.kaya', searchedUserID: '' });
+  });
+
+  it('leaves the page below alone when the user went back before the save answered', async () => {
+    answers = { 'save_campaign_v2.php': saved('200'), 'get_user.php': refreshed };
+    const model = await ready();
+    void model.navigationService.navigateTo(Pages.HomeView);
+    const closed = model.navigationService.navigateTo(Pages.FollowerCampaign);
+    const saving = model.createCampaign();
+    kit.navigator.back();
+    model.dispose();
+    await saving;
+    await expect(closed).resolves.toBeUndefined();
+    expect(kit.navigator.stack.map((e) => e.routeName)).toEqual(['/', '/homeView']);
+    expect(kit.storage.readStoredUser(E.myUser)?.credit).toBe(100);
+  });
+
   it.each([
     ['answers another code', { status: 200, body: { responseCode: '302', responseMessage: 'no user' } }],
     ['fails in transport', { status: 500, body: {} }],
