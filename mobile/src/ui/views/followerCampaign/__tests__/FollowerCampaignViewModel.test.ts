@@ -104,6 +104,18 @@ describe('FollowerCampaignViewModel search', () => {
   });
 });
 
+describe('FollowerCampaignViewModel open on Instagram', () => {
+  it('opens the searched profile outside the app, and nothing when the address cannot be opened', async () => {
+    const model = await open(1000);
+    model.setInput('ayla.kaya');
+    model.search();
+    expect(await model.openProfile()).toBe(true);
+    kit.fake.launcher.openable = () => false;
+    expect(await model.openProfile()).toBe(false);
+    expect(kit.fake.launcher.opened).toEqual([`${root()}/ayla.kaya`]);
+  });
+});
+
 describe('FollowerCampaignViewModel verdicts', () => {
   let stub: Running & { requests: { url: string; headers: Record<string, unknown> }[] };
   let info: { status: number; body: unknown };

@@ -93,6 +93,32 @@ describe('LikeCampaignViewModel post links', () => {
   });
 });
 
+describe('LikeCampaignViewModel open on Instagram', () => {
+  it('opens the canonical post link outside the app', async () => {
+    const model = await open(1000);
+    accepted(model, 'https://www.instagram.com/reel/Cr2eeL_9xYz/?igshid=1a2b3c4d5e6f7');
+    expect(await model.openPost()).toBe(true);
+    expect(kit.fake.launcher.opened).toEqual([`${root()}/reel/Cr2eeL_9xYz/`]);
+  });
+});
+
+describe('LikeCampaignViewModel tour', () => {
+  it('starts 100 ms after the first frame on a first visit; only a finished tour is remembered', async () => {
+    const model = await open(1000, { 'ClientSharedEnum.isShowLikeCase': 'false' });
+    const started = model.onFirstFrame();
+    await kit.fake.clock.advance(99);
+    expect(model.isTourRunning).toBe(false);
+    await kit.fake.clock.advance(1);
+    await started;
+    expect([model.isTourRunning, kit.storage.read(E.isShowLikeCase)]).toEqual([true, false]);
+    model.markTourShown();
+    expect([model.isTourRunning, kit.storage.read(E.isShowLikeCase)]).toEqual([false, true]);
+    const again = locator.get(LikeCampaignViewModel);
+    await again.onFirstFrame();
+    expect(again.isTourRunning).toBe(false);
+  });
+});
+
 describe('LikeCampaignViewModel verdicts', () => {
   it.each([
     [InstagramPostStatus.EXIST, InstagramPostStatus.EXIST, []],
