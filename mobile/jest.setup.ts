@@ -89,3 +89,23 @@ jest.mock('expo-constants', () => {
 });
 
 jest.mock('jail-monkey', () => ({ __esModule: true, default: { isJailBroken: jest.fn(() => false) } }));
+
+// The YouTube player is a web view: the mock draws nothing, keeps its props and answers the time queries.
+jest.mock('react-native-youtube-iframe', () => {
+  const React = jest.requireActual('react');
+  const players: { props: Record<string, unknown>; currentTime: number; duration: number }[] = [];
+  const YoutubePlayer = React.forwardRef((props: Record<string, unknown>, ref: unknown) => {
+    const [player] = React.useState(() => ({ props, currentTime: 0, duration: 0 }));
+    player.props = props;
+    React.useEffect(() => {
+      players.push(player);
+      return () => void players.splice(players.indexOf(player), 1);
+    }, [player]);
+    React.useImperativeHandle(ref, () => ({
+      getCurrentTime: async () => player.currentTime,
+      getDuration: async () => player.duration,
+    }));
+    return null;
+  });
+  return { __esModule: true, default: YoutubePlayer, players };
+});
