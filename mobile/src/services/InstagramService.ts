@@ -25,14 +25,14 @@ export class InstagramService {
         : { 'user-agent': instagramUserAgent };
   }
 
-  /** The user name goes into the path as given: no escaping, no trimming. */
+  /** The user name is one path segment, untrimmed: a "/" or "?" in it cannot reach another address. */
   async getProfilePage(username: string): Promise<ProfilePage> {
-    const url = `${withoutTrailingSlash(settings().instagramWebHost)}/${username}/?__a=1`;
+    const url = `${withoutTrailingSlash(settings().instagramWebHost)}/${encodeURIComponent(username)}/?__a=1`;
     return ProfilePage.fromJson(await fetchJsonObject(url, { method: 'GET' }));
   }
 
   async getUserInfo(userId: string): Promise<UserInfoResponse> {
-    const url = `${withoutTrailingSlash(settings().instagramApiHost)}/api/v1/users/${userId}/info/`;
+    const url = `${withoutTrailingSlash(settings().instagramApiHost)}/api/v1/users/${encodeURIComponent(userId)}/info/`;
     return UserInfoResponse.fromJson(await fetchJsonObject(url, { method: 'GET', headers: { ...this.headers } }));
   }
 }

@@ -43,6 +43,7 @@ describe('InstagramService requests', () => {
   it.each([
     ['an empty user name', '', '/web//?__a=1'],
     ['a name with spaces, not trimmed', ' ayse ', '/web/%20ayse%20/?__a=1'],
+    ['a name with a slash and a query, kept in its own segment', '../x?y', '/web/..%2Fx%3Fy/?__a=1'],
   ])('still sends a request for %s', async (_, name, path) => {
     await new InstagramService().getProfilePage(name);
     expect(stub.requests.map((r) => r.url)).toEqual([path]);
