@@ -67,7 +67,7 @@ test('time from the return to the app to the new balance on screen', async ({ pa
     await setVisibility(page, 'hidden')
     await tab.waitForLoadState()
     await tab.getByTestId('follow').click()
-    await expect(tab.getByTestId('unfollow')).toBeVisible()
+    await expect(tab.getByTestId('unfollow').or(tab.getByTestId('withdraw'))).toBeVisible()
     await tab.close()
     finished.length = 0
     const back = Date.now()
