@@ -87,6 +87,21 @@ describe('the simple earn pages', () => {
     await expect(result).resolves.toBe(returned);
   });
 
+  it('only the first outcome closes the page; a second one does not close the opener too', async () => {
+    const home = locator.get(NavigationService).navigateTo('EarnFollowPageJust' as never);
+    const { model, result } = openPage('follow', 'ann_lee');
+    expect(navigator.stack).toHaveLength(3);
+    fake.appState.emit('resumed');
+    fake.appState.emit('resumed');
+    expect(model.checkRequests).toBe(2);
+    model.onVerificationResult(S.NOT_FOLLOW);
+    model.onVerificationResult(S.FOLLOW_SUCCESS);
+    await expect(result).resolves.toBe(S.NOT_FOLLOW);
+    expect(navigator.stack.map((e) => e.routeName)).toEqual(['/', '/earnFollowPageJust']);
+    expect(fake.appState.listenerCount).toBe(0);
+    void home;
+  });
+
   it('keeps waiting when the address cannot be opened, and checks only once the user is back', async () => {
     fake.launcher.openable = () => false;
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
