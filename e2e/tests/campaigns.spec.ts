@@ -35,7 +35,7 @@ const campaignsOf = async (me: TestAccount) =>
 
 /**
  * A signed-in user with the credit given, on the home screen. The tours and the introduction video
- * count as seen, and today's reward as collected, so that nothing covers the screen.
+ * count as seen, today's reward as collected and pushes stay away, so that nothing covers the screen.
  */
 async function openHome(page: Page, context: BrowserContext, me: TestAccount, credit: number): Promise<number> {
   await signInByCookie(context, me.username)
@@ -48,6 +48,8 @@ async function openHome(page: Page, context: BrowserContext, me: TestAccount, cr
     }
   })
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: sandboxUrl() })
+  // Pushes that other journeys send reach every open app; their dialogs would cover these screens.
+  await context.route('**/sandbox/push/events**', (route) => route.abort())
   await page.goto(`${sandboxUrl()}/`)
   await expect(page.getByTestId('home')).toBeVisible({ timeout: 30_000 })
   await expect(page.getByTestId('home-balance')).toContainText(String(balance))
