@@ -62,6 +62,8 @@ export class FollowerCampaignViewModel extends CampaignCreationViewModel {
 
   search(): void {
     hideKeyboard();
+    // One check at a time: the running one was built for the address it is loading.
+    if (this.isSearching) return;
     const text = this.inputText;
     if (text.length <= 2) return this.message(LocalizationKeys.warningText17);
     if (text.includes(' ')) return this.message(LocalizationKeys.warningText23);

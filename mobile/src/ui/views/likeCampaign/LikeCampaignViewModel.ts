@@ -54,6 +54,8 @@ export class LikeCampaignViewModel extends CampaignCreationViewModel {
 
   search(): void {
     hideKeyboard();
+    // One check at a time: the running one was built for the address it is loading.
+    if (this.isSearching) return;
     const text = this.inputText;
     if (text.length <= 2) return this.refuse(LocalizationKeys.warningText17);
     if (!text.includes('instagram')) return this.refuse(LocalizationKeys.warningText28);

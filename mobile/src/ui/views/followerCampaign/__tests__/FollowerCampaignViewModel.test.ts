@@ -88,6 +88,18 @@ describe('FollowerCampaignViewModel search', () => {
     expect(model.profileUrl).toBe(`${root()}/${username}`);
   });
 
+  it('starts no second check while one is running', async () => {
+    const model = await open(1000);
+    model.setInput('ayla.kaya');
+    model.search();
+    model.setInput('mert.demir');
+    model.search();
+    expect([model.searchedUsername, model.profileUrl]).toEqual(['ayla.kaya', `${root()}/ayla.kaya`]);
+    await model.onSearchResult(InstagramPostStatus.NOT_EXIST);
+    model.search();
+    expect(model.searchedUsername).toBe('mert.demir');
+  });
+
   it('locks the field while it holds a share link; paste still replaces it', async () => {
     const model = await open(1000);
     model.typeInput(share);
