@@ -1,14 +1,30 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useMemo } from 'react';
 import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Portal } from 'react-native-paper';
+
+import { FrameSizeContext } from '../ui/shared/FrameSizeContext';
 
 /** Phones are locked to portrait; a wide browser window gets a centred portrait column instead. */
 export function PortraitFrame({ children }: { children: ReactNode }) {
   const { width, height } = useWindowDimensions();
-  if (Platform.OS !== 'web' || width <= height) return <View style={styles.fill}>{children}</View>;
+  const column = Platform.OS === 'web' && width > height;
+  const frame = useMemo(() => (column ? { width: Math.round((height * 9) / 16), height } : { width, height }), [column, width, height]);
+  if (!column) {
+    return (
+      <FrameSizeContext.Provider value={frame}>
+        <View style={styles.fill} testID="portrait-frame">{children}</View>
+      </FrameSizeContext.Provider>
+    );
+  }
+  // Dialogs open in the column too, not across the whole window.
   return (
-    <View style={styles.backdrop}>
-      <View style={[styles.column, { width: Math.round((height * 9) / 16) }]}>{children}</View>
-    </View>
+    <FrameSizeContext.Provider value={frame}>
+      <View style={styles.backdrop}>
+        <View style={[styles.column, { width: frame.width }]} testID="portrait-frame">
+          <Portal.Host>{children}</Portal.Host>
+        </View>
+      </View>
+    </FrameSizeContext.Provider>
   );
 }
 
