@@ -1,19 +1,26 @@
-import { expect, type Page, test } from '@playwright/test'
+import type { Page } from '@playwright/test'
+import { expect, saveScreenshot, test } from '../src/appTest.ts'
+import { appText } from '../src/appTexts.ts'
 import { control, giveCredit, newAccount, sandboxUrl, type TestAccount } from '../src/sandbox.ts'
 
 // The whole entry: the splash finds no sign-in, the user signs in on the stand-in's own page
-// inside the app, and lands on the home screen with his balance from the backend.
+// inside the app, and lands on the home screen with his balance from the backend. Runs in English and
+// in Turkish; every text the app shows on the way is checked against the run's language.
 
-const signInThroughTheApp = async (page: Page, account: TestAccount) => {
+const signInThroughTheApp = async (page: Page, account: TestAccount, { screenshots = false } = {}) => {
   await page.goto(`${sandboxUrl()}/`)
-  await page.getByTestId('splash-login').click({ timeout: 30_000 })
+  await expect(page.getByTestId('splash-login')).toBeVisible({ timeout: 30_000 })
+  if (screenshots) await saveScreenshot(page, 'splash')
+  await page.getByTestId('splash-login').click()
   // Without the terms ticked the app only warns.
-  await expect(page.getByText('Please accept the Terms of Use to continue.')).toBeVisible()
-  await page.getByText('Close', { exact: true }).click()
+  await expect(page.getByText(appText('loginTerm'))).toBeVisible()
+  await page.getByText(appText('close'), { exact: true }).click()
   await page.getByTestId('splash-terms').click()
   await page.getByTestId('splash-login').click()
   await page.getByTestId('splash-login-dialog-button').click()
   const instagram = page.frameLocator('iframe >> visible=true')
+  await expect(instagram.locator('input[name=username]')).toBeVisible({ timeout: 30_000 })
+  if (screenshots) await saveScreenshot(page, 'login')
   await instagram.locator('input[name=username]').fill(account.username)
   await instagram.locator('input[name=password]').fill(account.password)
   await instagram.locator('button[type=submit]').click()
@@ -24,10 +31,10 @@ const balance = (page: Page) => page.getByTestId('home-balance')
 test('a first start signs in through the stand-in and lands home with the backend balance; the next start goes straight home', async ({ page }) => {
   const account = await newAccount('entry')
   await giveCredit(account.username, 1234)
-  await signInThroughTheApp(page, account)
+  await signInThroughTheApp(page, account, { screenshots: true })
   await expect(page.getByTestId('home')).toBeVisible({ timeout: 30_000 })
   await expect(balance(page)).toContainText('1234')
-  await page.screenshot({ path: 'test-results/screens/home.png' })
+  await saveScreenshot(page, 'home')
 
   await page.reload()
   await expect(page.getByTestId('home')).toBeVisible({ timeout: 30_000 })
@@ -50,7 +57,7 @@ test('the daily reward through the test rewarded video raises the balance, and a
   await expect(ad.getByTestId('ad-countdown')).toHaveText('Reward granted', { timeout: 30_000 })
   await ad.getByTestId('ad-close').click()
   await expect(balance(page)).toContainText('250', { timeout: 15_000 })
-  await expect(page.getByText('Your daily credits have been added to your balance.')).toBeVisible()
+  await expect(page.getByText(appText('dailyEarnedPoints'))).toBeVisible()
 
   await expect
     .poll(async () => (await control<{ subscribers: number }>('/push')).subscribers, { timeout: 15_000 })
