@@ -192,7 +192,13 @@ export async function controlPlugin(app: FastifyInstance, o: ControlOptions): Pr
   app.get('/ads', async () => ({ settings: ads.settings, events: ads.events() }))
   app.put('/ads', async (req) => ads.configure(req.body))
 
-  app.get('/push', async () => ({ subscribers: push.subscribers, sent: push.history() }))
+  app.get('/push', async (req) => {
+    const tag = (req.query as { tag?: unknown }).tag
+    return {
+      subscribers: typeof tag === 'string' && tag !== '' ? push.subscribersFor(tag) : push.subscribers,
+      sent: push.history(),
+    }
+  })
   app.post('/push', async (req) => push.send(req.body))
 
   app.post('/reset', async () => {

@@ -136,6 +136,39 @@ describe('pushes', () => {
   })
 })
 
+describe('tagged pushes', () => {
+  it('reach only the streams opened with their tag, and untagged ones only untagged streams', async () => {
+    const open = async (query: string) => {
+      const ac = new AbortController()
+      const res = await fetch(`${sb.url}/sandbox/push/events${query}`, { signal: ac.signal })
+      const reader = res.body!.getReader()
+      const dec = new TextDecoder()
+      const got = { text: '' }
+      void (async () => {
+        for (;;) {
+          const { value, done } = await reader.read().catch(() => ({ value: undefined, done: true }))
+          if (done) return
+          got.text += dec.decode(value)
+        }
+      })()
+      return { got, close: () => ac.abort() }
+    }
+    const a = await open('?tag=a')
+    const b = await open('?tag=b')
+    const plain = await open('')
+    await expect.poll(async () => ((await (await fetch(`${sb.url}/sandbox/control/push?tag=a`)).json()) as { subscribers: number }).subscribers).toBe(1)
+    expect((await (await fetch(`${sb.url}/sandbox/control/push`, post({ title: 'tagged-a', tag: 'a' }))).json())).toMatchObject({ delivered: 1 })
+    expect((await (await fetch(`${sb.url}/sandbox/control/push`, post({ title: 'everyone' }))).json())).toMatchObject({ delivered: 1 })
+    await expect.poll(() => plain.got.text.includes('everyone')).toBe(true)
+    await expect.poll(() => a.got.text.includes('tagged-a')).toBe(true)
+    expect(a.got.text).not.toContain('everyone')
+    expect(b.got.text).not.toContain('tagged-a')
+    expect(plain.got.text).not.toContain('tagged-a')
+    expect((await fetch(`${sb.url}/sandbox/control/push`, post({ title: 'x', tag: '' }))).status).toBe(400)
+    for (const s of [a, b, plain]) s.close()
+  })
+})
+
 describe('control API', () => {
   it('seeds accounts and posts, refuses bad ones, signs a browser in, and resets to the start', async () => {
     const c = (path: string, body: unknown) => fetch(`${sb.url}/sandbox/control${path}`, post(body))
