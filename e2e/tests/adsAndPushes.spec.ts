@@ -83,11 +83,12 @@ test('a push sent through the control API reaches the page\u2019s event stream',
   await page.evaluate(() => {
     const w = window as unknown as { pushes: unknown[] }
     w.pushes = []
-    new EventSource('/sandbox/push/events').addEventListener('notification', (e) => w.pushes.push(JSON.parse((e as MessageEvent).data)))
+    // Tagged, so journeys running beside this one never see its push.
+    new EventSource('/sandbox/push/events?tag=ads-and-pushes').addEventListener('notification', (e) => w.pushes.push(JSON.parse((e as MessageEvent).data)))
   })
-  await expect.poll(async () => (await control<{ subscribers: number }>('/push')).subscribers).toBeGreaterThan(0)
-  await control('/push', { title: 'Campaign finished', body: 'Your campaign reached 20 followers', data: { kind: 'campaign' } })
+  await expect.poll(async () => (await control<{ subscribers: number }>('/push?tag=ads-and-pushes')).subscribers).toBeGreaterThan(0)
+  await control('/push', { title: 'Campaign finished', body: 'Your campaign reached 20 followers', data: { kind: 'campaign' }, tag: 'ads-and-pushes' })
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { pushes: unknown[] }).pushes))
-    .toEqual([expect.objectContaining({ title: 'Campaign finished', body: 'Your campaign reached 20 followers', data: { kind: 'campaign' }, opened: false })])
+    .toEqual([expect.objectContaining({ title: 'Campaign finished', body: 'Your campaign reached 20 followers', data: { kind: 'campaign' }, opened: false, tag: 'ads-and-pushes' })])
 })
