@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { expect, saveScreenshot, test } from '../src/appTest.ts'
 import { appText } from '../src/appTexts.ts'
+import { tagPushes } from '../src/pushTag.ts'
 import { control, giveCredit, newAccount, sandboxUrl, type TestAccount } from '../src/sandbox.ts'
 
 // The whole entry: the splash finds no sign-in, the user signs in on the stand-in's own page
@@ -43,6 +44,8 @@ test('a first start signs in through the stand-in and lands home with the backen
 })
 
 test('the daily reward through the test rewarded video raises the balance, and a push shows its dialog', async ({ page }) => {
+  const pushTag = `home-push-${test.info().testId}-${test.info().project.name}`
+  await tagPushes(page, pushTag)
   const account = await newAccount('daily')
   await giveCredit(account.username, 50)
   await signInThroughTheApp(page, account)
@@ -60,9 +63,9 @@ test('the daily reward through the test rewarded video raises the balance, and a
   await expect(page.getByText(appText('dailyEarnedPoints'))).toBeVisible()
 
   await expect
-    .poll(async () => (await control<{ subscribers: number }>('/push')).subscribers, { timeout: 15_000 })
+    .poll(async () => (await control<{ subscribers: number }>(`/push?tag=${pushTag}`)).subscribers, { timeout: 15_000 })
     .toBeGreaterThan(0)
-  await control('/push', { title: 'Hello from Orvanta', body: 'New campaigns are waiting.' })
+  await control('/push', { title: 'Hello from Orvanta', body: 'New campaigns are waiting.', tag: pushTag })
   await expect(page.getByText('Hello from Orvanta')).toBeVisible({ timeout: 15_000 })
   await expect(page.getByText('New campaigns are waiting.')).toBeVisible()
   await page.getByTestId('home-notification-close').click()
