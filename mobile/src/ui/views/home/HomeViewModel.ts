@@ -161,6 +161,8 @@ export class HomeViewModel extends BaseViewModel {
       this.failed('Campaign delete failed', error);
     }
     void this.loadMyCampaigns();
+    // The unspent budget comes back to the balance: show it.
+    void this.refreshUser();
   }
 
   openFreeCreditDialog(): void {

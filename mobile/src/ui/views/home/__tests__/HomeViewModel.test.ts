@@ -246,6 +246,18 @@ describe('HomeViewModel against the backend', () => {
     expect(storage.read(E.adsActionCreateCampaignCount)).toBe(1);
   });
 
+  it('deletes an own campaign and shows the refunded balance', async () => {
+    const me = await register('604');
+    await new BackendClient().saveCampaign({ campaignId: 'home-del-1', i_id: '604', postId: 'u604', postView: 20, ctype: 1, searchedUserID: '604' } as never);
+    const model = await setUp({}, me);
+    await model.refreshUser();
+    expect(model.user.credit).toBe(5000 - 1500);
+    await model.deleteCampaign('home-del-1');
+    await until(() => model.user.credit === 5000 && model.myCampaigns !== undefined);
+    expect(model.user.credit).toBe(5000);
+    expect(model.myCampaigns).toEqual([]);
+  });
+
   it('changes nothing when a campaign page is closed with the back button', async () => {
     const me = await register('603');
     const model = await setUp({}, me);
