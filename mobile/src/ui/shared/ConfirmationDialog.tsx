@@ -1,3 +1,4 @@
+import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { AppColors } from './AppColors';
@@ -31,7 +32,8 @@ export function ConfirmationDialog({ visible, title, content, actions, onDismiss
         <Dialog.Content>
           <Text variant="bodyMedium">{content}</Text>
         </Dialog.Content>
-        <Dialog.Actions>
+        {/* Long labels (Turkish) in a narrow column wrap onto a second row instead of leaving the dialog. */}
+        <Dialog.Actions style={styles.actions}>
           {actions.map((action) => (
             <Button
               key={action.label}
@@ -47,3 +49,7 @@ export function ConfirmationDialog({ visible, title, content, actions, onDismiss
     </Portal>
   );
 }
+
+const styles = StyleSheet.create({
+  actions: { flexWrap: 'wrap' },
+});
