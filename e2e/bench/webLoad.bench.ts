@@ -209,7 +209,7 @@ try {
     const bs = jsSize(baseline.dir)
     const rows: [string, string, string, string][] = [
       ['first paint (FCP)', ms(o.firstPaint), ms(b.firstPaint), ratio(o.firstPaint, b.firstPaint)],
-      ['first screen drawn', ms(o.firstScreen), ms(b.firstScreen), ratio(o.firstScreen, b.firstScreen)],
+      ['first screen in the page', ms(o.firstScreen), ms(b.firstScreen), ratio(o.firstScreen, b.firstScreen)],
       ['interactive', ms(o.interactive), ms(b.interactive), ratio(o.interactive, b.interactive)],
       ['  of it: JS downloaded by', ms(o.jsDownloadEnd), ms(b.jsDownloadEnd), ratio(o.jsDownloadEnd, b.jsDownloadEnd)],
       ['  of it: script run (CPU)', ms(o.scriptMs), ms(b.scriptMs), ratio(o.scriptMs, b.scriptMs)],
