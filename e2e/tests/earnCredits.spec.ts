@@ -1,4 +1,6 @@
-import { expect, test, type BrowserContext, type Page } from '@playwright/test'
+import type { BrowserContext, Page } from '@playwright/test'
+import { expect, test } from '../src/appTest.ts'
+import { appText } from '../src/appTexts.ts'
 import { control, newAccount, sandboxUrl, signInByCookie, type TestAccount } from '../src/sandbox.ts'
 
 // The sandbox's backend key (backend/settings.json), for the set-up calls the app would make itself.
@@ -111,7 +113,7 @@ test('a new user earns by liking: the post opens in a new tab, the like is credi
   // A post that turned out not to be public is skipped without credit; every other one pays.
   await expect(target).not.toHaveText(postId, { timeout: 15_000 })
   const bar = page.getByTestId('earn-like').getByTestId('message-bar')
-  if (await bar.isVisible()) await expect(bar).toContainText('no longer public')
+  if (await bar.isVisible()) await expect(bar).toContainText(appText('warningText27'))
   else expect(await balance(page, 'like')).toBe(before + 20)
 })
 
@@ -126,7 +128,7 @@ test('a follow not made is reported as not followed, and the campaign stays', as
 
   const tab = await goToTarget(page, context)
   await comeBack(page, tab)
-  await expect(page.getByTestId('earn-follow').getByTestId('message-bar')).toContainText(`We couldn't see a follow from ${me.username}.`, { timeout: 15_000 })
+  await expect(page.getByTestId('earn-follow').getByTestId('message-bar')).toContainText(appText('warningText22', me.username), { timeout: 15_000 })
   await expect(target).toHaveText(name)
   expect(await balance(page, 'follow')).toBe(before)
 })
@@ -150,7 +152,7 @@ test('the limit view after the hour\u2019s earnings are used up', async ({ page,
   await openApp(page, context, me.username)
   await openEarn(page, 'follow')
   const limit = page.getByTestId('earn-limit')
-  await expect(limit).toContainText('You have reached your follow limit for now.')
-  await expect(limit).toContainText('You can continue at:')
+  await expect(limit).toContainText(appText('warningText26'))
+  await expect(limit).toContainText(appText('warningText25'))
   await expect(page.getByTestId('earn-limit-hour')).toHaveText(/^\s*\d{1,2}:00$/)
 })
