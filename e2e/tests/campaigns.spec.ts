@@ -1,8 +1,13 @@
 import { readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test'
+import type { BrowserContext, Locator, Page } from '@playwright/test'
+import { expect, test } from '../src/appTest.ts'
+import { appText } from '../src/appTexts.ts'
 import { control, giveCredit, newAccount, sandboxUrl, signInByCookie, type TestAccount } from '../src/sandbox.ts'
+
+// Creating, listing and deleting campaigns from home. Runs in English and in Turkish; every text the app
+// shows on the way is checked against the run's language.
 
 // The backend's own key, from the settings file the sandbox runs it with.
 const settingsFile = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'backend', 'settings.json')
@@ -103,10 +108,10 @@ test('a follower campaign from a pasted profile share link: listed, paid for, an
 
   const count = Math.floor(balance / 75)
   await slideToEnd(page, page.getByTestId('follower-slider'))
-  await expect(page.getByTestId('follower-count')).toHaveText(`Followers wanted: ${count}`)
-  await expect(page.getByTestId('follower-total')).toHaveText(`${count * 75} / ${balance} credits`)
+  await expect(page.getByTestId('follower-count')).toHaveText(`${appText('newWantFollowerCount')}: ${count}`)
+  await expect(page.getByTestId('follower-total')).toHaveText(`${count * 75} / ${balance} ${appText('totalCredits')}`)
   await page.getByTestId('follower-create').click()
-  await expect(page.getByText(`Total: ${count * 75} credits`)).toBeVisible()
+  await expect(page.getByText(`${appText('total')}: ${count * 75} ${appText('totalCredits')}`)).toBeVisible()
   await page.getByTestId('follower-confirm-create').click()
 
   await expect(page.getByTestId('home')).toBeVisible({ timeout: 30_000 })
@@ -137,7 +142,7 @@ test('a like campaign from a pasted post link: the post is checked, listed and p
   await expect(page.getByTestId('like-campaign')).toBeVisible()
   await copy(page, '')
   await page.getByTestId('like-paste').click()
-  await expect(page.getByText("Nothing to paste. Copy your post's link on Instagram first, then tap Paste.")).toBeVisible()
+  await expect(page.getByText(appText('pleaseCopyYourPost'))).toBeVisible()
   await copy(page, post.shareLink)
   await page.getByTestId('like-paste').click()
   await expect(page.getByTestId('like-input')).not.toBeEditable()
@@ -146,7 +151,7 @@ test('a like campaign from a pasted post link: the post is checked, listed and p
 
   const count = Math.floor(balance / 50)
   await slideToEnd(page, page.getByTestId('like-slider'))
-  await expect(page.getByTestId('like-count')).toHaveText(`Likes wanted: ${count}`)
+  await expect(page.getByTestId('like-count')).toHaveText(`${appText('newWantLikeCount')}: ${count}`)
   await page.getByTestId('like-create').click()
   await page.getByTestId('like-confirm-create').click()
 
@@ -168,13 +173,13 @@ test('a post the user may not see is refused, and a profile link is not a post l
   await copy(page, `https://www.instagram.com/${me.username}`)
   await page.getByTestId('like-paste').click()
   await page.getByTestId('like-search').click()
-  await expect(page.getByText("This is not a valid Instagram post link. Please copy your post's link again.")).toBeVisible()
+  await expect(page.getByText(appText('warningText28'))).toBeVisible()
 
   await copy(page, hidden.shareLink)
   await page.getByTestId('like-paste').click()
   await page.getByTestId('like-search').click()
-  await expect(page.getByText('This post could not be found. Please check the link and try again.')).toBeVisible({ timeout: 30_000 })
+  await expect(page.getByText(appText('warningText14'))).toBeVisible({ timeout: 30_000 })
   await expect(page.getByTestId('like-accepted')).toHaveCount(0)
   await page.getByTestId('like-create').click()
-  await expect(page.getByText('Search for your post first.')).toBeVisible()
+  await expect(page.getByText(appText('warningText8'))).toBeVisible()
 })
