@@ -1,7 +1,10 @@
-import { expect, type Page, test } from '@playwright/test'
+import type { Page } from '@playwright/test'
+import { expect, test } from '../src/appTest.ts'
+import { appText } from '../src/appTexts.ts'
 import { control, giveCredit, newAccount, sandboxUrl, type TestAccount } from '../src/sandbox.ts'
 
-// The prize wheel and the information screens, driven in the app's web build on the sandbox.
+// The prize wheel and the information screens, driven in the app's web build on the sandbox. Runs in
+// English and in Turkish; every text the app shows on the way is checked against the run's language.
 
 // The app's build-time default, which the sandbox's backend also uses.
 const API_KEY = 'orvanta-sandbox-key'
@@ -29,12 +32,20 @@ const preparedUser = async (prefix: string, credit: number): Promise<TestAccount
 }
 
 /** The home's tour done; the introduction video shown already unless asked for. */
-const preparePage = async (page: Page, { introduction = false } = {}) => {
+const preparePage = async (page: Page, { introduction = false, otherAppActive = false } = {}) => {
   // Nothing may leave the machine: the video player's address gets a local stand-in.
   await page.route(
     (url) => !url.href.startsWith(sandboxUrl()),
     (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html><body>video stand-in</body></html>' }),
   )
+  // The other-apps entry is off by default: this page alone reads it switched on (the served
+  // settings are shared by every journey of the run, so they are left alone).
+  if (otherAppActive) {
+    await page.route((url) => url.pathname === '/sandbox/remote-config', async (route) => {
+      const served = await route.fetch()
+      await route.fulfill({ response: served, json: { ...(await served.json()), otherAppActive: true } })
+    })
+  }
   await page.addInitScript((introduction) => {
     localStorage.setItem('ClientSharedEnum.isMainShowLikeCase', 'true')
     if (!introduction) localStorage.setItem('ClientSharedEnum.isShowIntroductionVideoView', 'true')
@@ -73,16 +84,17 @@ test('a user spins once, his balance grows by the prize shown, and the next visi
   await expect(page.getByTestId('spinner')).toBeVisible()
   await closeAdIfShown(page)
   const button = page.getByTestId('spinner-button')
-  await expect(button).toHaveAccessibleName('Spin')
+  await expect(button).toHaveAccessibleName(appText('turn'))
   await button.click()
   const prizeText = page.getByTestId('spinner-prize')
   await expect(prizeText).toBeVisible({ timeout: 15_000 })
-  const prize = Number(/You won (\d+) credits!/.exec((await prizeText.textContent()) ?? '')?.[1])
+  const prize = Number(/\d+/.exec((await prizeText.textContent()) ?? '')?.[0])
   expect([550, 450, 1000, 600, 420, 740, 2000, 475, 200, 400, 500]).toContain(prize)
+  await expect(prizeText).toHaveText(appText('successSpinEarn', prize))
   await expect(button).toHaveAccessibleName('?')
   await expect.poll(() => creditOf(user.iId), { timeout: 10_000 }).toBe(before + prize)
   await expect(page.getByTestId('spinner').getByTestId('credit-chip')).toContainText(String(before + prize))
-  await page.screenshot({ path: 'test-results/screens/wheel.png' })
+  await page.screenshot({ path: test.info().outputPath('wheel.png') })
 
   // A second tap in the same visit does nothing.
   await button.click()
@@ -92,8 +104,8 @@ test('a user spins once, his balance grows by the prize shown, and the next visi
   await page.getByTestId('spinner-back').click()
   await expect(page.getByTestId('home-balance')).toContainText(String(before + prize), { timeout: 10_000 })
   await page.getByTestId('home-spinner').click()
-  await expect(page.getByTestId('spinner-button')).toHaveAccessibleName('Wait')
-  await expect(page.getByText('You have already used your spin. Come back later for a new one.')).toBeVisible()
+  await expect(page.getByTestId('spinner-button')).toHaveAccessibleName(appText('wait'))
+  await expect(page.getByText(appText('spinEarnedText'))).toBeVisible()
   await page.getByTestId('spinner-button').click()
   await page.waitForTimeout(1_000)
   await expect(page.getByTestId('spinner-prize')).toHaveCount(0)
@@ -102,37 +114,31 @@ test('a user spins once, his balance grows by the prize shown, and the next visi
 
 test('the drawer opens the why-we, FAQ and other-apps screens, and each closes back to home', async ({ page }) => {
   const user = await preparedUser('info', 10)
-  // The other-apps entry is off by default; this run's remote settings switch it on for a moment.
-  await control('/remote-config', { otherAppActive: true }, 'PUT')
-  try {
-    await preparePage(page)
-    await signInThroughTheApp(page, user)
-  } finally {
-    await control('/remote-config', { otherAppActive: false }, 'PUT')
-  }
+  await preparePage(page, { otherAppActive: true })
+  await signInThroughTheApp(page, user)
   const menu = (entry: string) => page.getByTestId('home-menu').click().then(() => page.getByTestId(`drawer-${entry}`).click())
 
   await menu('whyWe')
   await expect(page.getByTestId('why-we')).toBeVisible()
   await expect(page.getByTestId('why-we-row')).toHaveCount(11)
-  await expect(page.getByText('Help and support')).toBeVisible()
+  await expect(page.getByText(appText('whyWeSupport'))).toBeVisible()
   await page.getByTestId('why-we-back').click()
   await expect(page.getByTestId('why-we')).toHaveCount(0)
 
   await menu('faqText')
   await expect(page.getByTestId('faq')).toBeVisible()
-  const answer = page.getByText('Tap "Free Credits" on the home screen', { exact: false })
+  const answer = page.getByText(appText('howCreditEarnFaqAnswer'))
   await expect(answer).toHaveCount(0)
-  await page.getByText('How do I earn credits?').click()
+  await page.getByText(appText('howCreditEarnFaq')).click()
   await expect(answer).toBeVisible()
-  await page.getByText('How do I earn credits?').click()
+  await page.getByText(appText('howCreditEarnFaq')).click()
   await expect(answer).toHaveCount(0)
   await page.getByTestId('faq-back').click()
   await expect(page.getByTestId('faq')).toHaveCount(0)
 
   await menu('otherApp')
   await expect(page.getByTestId('other-app')).toBeVisible()
-  await expect(page.getByText('More apps coming soon...')).toBeVisible()
+  await expect(page.getByText(appText('toBeCount'))).toBeVisible()
   const [store] = await Promise.all([page.waitForEvent('popup'), page.getByTestId('other-app-tube').click()])
   await store.waitForLoadState()
   expect(store.url()).toBe(`${sandboxUrl()}/sandbox/store/orvanta-tube`)
@@ -153,7 +159,7 @@ test('the introduction video asks before leaving: "yes" shows it again next time
   expect(await frame.getAttribute('src')).toContain('/embed/M7lc1UVf-VE')
 
   await page.getByTestId('introduction-back').click()
-  await expect(page.getByText('Do you want to leave the introduction video?')).toBeVisible()
+  await expect(page.getByText(appText('introductionDialogText'))).toBeVisible()
   await expect(video).toBeVisible()
   await page.getByTestId('introduction-yes').click()
   await expect(video).toHaveCount(0)
