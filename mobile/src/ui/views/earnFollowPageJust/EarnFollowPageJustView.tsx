@@ -1,13 +1,11 @@
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
 
 import { BaseView } from '../../../core/BaseView';
 import { type LocalizationKey, LocalizationKeys as K } from '../../../core/LocalizationKeys';
 import { ViewState } from '../../../core/ViewState';
 import { AppColors } from '../../shared/AppColors';
 import { BusyIndicator } from '../../shared/BusyIndicator';
-import { CenteredNotice } from '../../shared/CenteredNotice';
 import { MessageBarHost } from '../../shared/MessageBarHost';
 import { ScreenScale } from '../../shared/ScreenScale';
 import { useScreenScale } from '../../shared/useScreenScale';
@@ -16,6 +14,7 @@ import { EarnCampaignCard } from './EarnCampaignCard';
 import { EarnFollowPageJustViewModel } from './EarnFollowPageJustViewModel';
 import { ErrorHelpView } from './ErrorHelpView';
 import { LimitView } from './LimitView';
+import { NoCampaignsView } from './NoCampaignsView';
 import { ServiceOperationStatus } from './ServiceOperationStatus';
 
 const followIcon = require('../../../../assets/images/ic_follow.png');
@@ -50,14 +49,7 @@ function EarnFollowState({ model, t }: { model: EarnFollowPageJustViewModel; t: 
   if (!model.isInitialLoadDone || model.serviceStatus === ServiceOperationStatus.BUSY) return <View style={styles.centre}>{busy}</View>;
   if (model.isLimitReached) return <LimitView limitText={t(K.warningText26)} continueText={t(K.warningText25)} nextHour={model.nextFullHour} />;
   if (model.campaigns === undefined) {
-    return (
-      <View style={styles.centre} testID="earn-no-campaigns">
-        <CenteredNotice text={t(K.warningText10)} />
-        {model.loadFailed ? (
-          <IconButton icon="refresh" size={36} accessibilityLabel={t(K.warningText7)} testID="earn-retry" onPress={() => void model.loadNextCampaign()} />
-        ) : null}
-      </View>
-    );
+    return <NoCampaignsView t={t} loadFailed={model.loadFailed} onRetry={() => void model.loadNextCampaign()} />;
   }
   if (model.viewState === ViewState.Busy) return <View style={styles.centre}>{busy}</View>;
   if (model.errorCount > 2) return <ErrorHelpView t={t} />;

@@ -1,6 +1,5 @@
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
 
 import { BaseView } from '../../../core/BaseView';
 import { type LocalizationKey, LocalizationKeys as K } from '../../../core/LocalizationKeys';
@@ -8,12 +7,12 @@ import { ViewState } from '../../../core/ViewState';
 import { InstagramPostStatus } from '../../../models/InstagramPostStatus';
 import { AppColors } from '../../shared/AppColors';
 import { BusyIndicator } from '../../shared/BusyIndicator';
-import { CenteredNotice } from '../../shared/CenteredNotice';
 import { MessageBarHost } from '../../shared/MessageBarHost';
 import { useScreenScale } from '../../shared/useScreenScale';
 import { EarnAppBar } from '../earnFollowPage/EarnAppBar';
 import { EarnCampaignCard } from '../earnFollowPageJust/EarnCampaignCard';
 import { LimitView } from '../earnFollowPageJust/LimitView';
+import { NoCampaignsView } from '../earnFollowPageJust/NoCampaignsView';
 import { EarnLikePostJustViewModel } from './EarnLikePostJustViewModel';
 
 const likeIcon = require('../../../../assets/images/ic_likee.png');
@@ -47,14 +46,7 @@ function EarnLikeState({ model, t }: { model: EarnLikePostJustViewModel; t: (key
   if (!model.isInitialLoadDone) return <Busy />;
   if (model.isLimitReached) return <LimitView limitText={t(K.warningText24)} continueText={t(K.warningText25)} nextHour={model.nextFullHour} />;
   if (model.campaigns === undefined) {
-    return (
-      <View style={styles.centre} testID="earn-no-campaigns">
-        <CenteredNotice text={t(K.warningText10)} />
-        {model.loadFailed ? (
-          <IconButton icon="refresh" size={36} accessibilityLabel={t(K.warningText7)} testID="earn-retry" onPress={() => void model.loadNextCampaign()} />
-        ) : null}
-      </View>
-    );
+    return <NoCampaignsView t={t} loadFailed={model.loadFailed} onRetry={() => void model.loadNextCampaign()} />;
   }
   if (model.viewState === ViewState.Busy) return <Busy />;
   // The like icon is drawn at scale 2: half its natural size.

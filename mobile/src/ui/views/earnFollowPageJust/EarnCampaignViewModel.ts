@@ -1,0 +1,280 @@
+import type { Pages } from '../../../app/Pages';
+import { BaseViewModel } from '../../../core/BaseViewModel';
+import { type LocalizationKey, LocalizationKeys } from '../../../core/LocalizationKeys';
+import type { BaseResponse } from '../../../models/BaseResponse';
+import type { EarnOperationStatus } from '../../../models/EarnOperationStatus';
+import type { RandomCampaign } from '../../../models/RandomCampaign';
+import { RandomCampaignList } from '../../../models/RandomCampaignList';
+import { platform } from '../../../platform/installPlatform';
+import type { AdHost } from '../../../services/AdHost';
+import { AdPlacement } from '../../../services/AdPlacement';
+import { AdPolicy } from '../../../services/AdPolicy';
+import { BackendClient } from '../../../services/BackendClient';
+import { ClientSharedEnum as E } from '../../../services/ClientSharedEnum';
+import { LocalStorageService, type StoredCampaignsKey } from '../../../services/LocalStorageService';
+import { hideKeyboard } from '../../shared/hideKeyboard';
+import { MessageBarStore } from '../../shared/MessageBarStore';
+import { showMessageBar } from '../../shared/showMessageBar';
+import { isCode } from './isCode';
+import { nextFullHour } from './nextFullHour';
+import { SmartWaiting } from './SmartWaiting';
+
+type CreditKey = typeof E.perFollowCreditEarn | typeof E.perLikeCreditEarn;
+
+/**
+ * The flow both earn screens share: a batch of campaigns from the cache or the backend, one shown
+ * at a time, done outside the app, credited, the balance refreshed, and the next one shown.
+ */
+export abstract class EarnCampaignViewModel extends BaseViewModel {
+  abstract readonly screenKey: string;
+  readonly backendClient = new BackendClient();
+  readonly storage = new LocalStorageService();
+  readonly adPolicy: AdPolicy;
+  readonly smartWaiting = new SmartWaiting(() => this.notifyListeners());
+
+  campaigns: RandomCampaign[] | undefined;
+  currentCampaign: RandomCampaign | undefined;
+  isLimitReached = false;
+  isInitialLoadDone = false;
+  /** The last batch request failed in transport or status: the no-campaigns view offers a retry. */
+  loadFailed = false;
+  /** The shown campaign is credited but the new balance could not be fetched: the button fetches it again. */
+  creditedCampaign: RandomCampaign | undefined;
+  private isEarnPageOpen = false;
+
+  /**
+   * Follow keeps the screen busy from the button press until the next campaign shows;
+   * like is busy only while each request runs.
+   */
+  protected abstract readonly busyThroughStep: boolean;
+
+  constructor(
+    adHost: AdHost,
+    private readonly campaignsKey: StoredCampaignsKey,
+    private readonly creditKey: CreditKey,
+  ) {
+    super();
+    this.adPolicy = new AdPolicy(adHost);
+    hideKeyboard();
+  }
+
+  protected abstract get isBusy(): boolean;
+  protected abstract setBusy(busy: boolean): void;
+  /** The first campaign of the batch is current: whatever the screen needs to show it. */
+  protected abstract showCurrentCampaign(): void;
+  protected abstract fetchBatch(iId: string): Promise<RandomCampaignList>;
+  protected abstract sendCredit(iId: string, campaignId: string, postId: string): Promise<BaseResponse>;
+  protected abstract reportCampaign(iId: string, postId: string): Promise<BaseResponse>;
+
+  get isSmartWaiting(): boolean {
+    return this.smartWaiting.isSmartWaiting;
+  }
+
+  get smartWaitingLeft(): number {
+    return this.smartWaiting.smartWaitingLeft;
+  }
+
+  protected get iId(): string {
+    return this.storage.read(E.i_id) ?? '';
+  }
+
+  /** The initial load the screen waits for. */
+  onScreenReady(): Promise<void> {
+    this.adPolicy.prepareInterstitial(AdPlacement.LIKE_AND_FOLLOWER);
+    this.smartWaiting.setUp(this.storage);
+    return this.loadNextCampaign().finally(() => {
+      this.isInitialLoadDone = true;
+      this.notifyListeners();
+    });
+  }
+
+  dispose(): void {
+    this.smartWaiting.dispose();
+    this.adPolicy.dispose();
+  }
+
+  async loadNextCampaign(settleStatus = false): Promise<void> {
+    const cached = this.storage.readStoredCampaigns(this.campaignsKey)?.campaign;
+    if (cached && cached.length > 0) {
+      this.campaigns = cached;
+      this.currentCampaign = cached[0];
+      this.showCurrentCampaign();
+    } else {
+      this.notifyListeners();
+      this.setBusy(true);
+      this.loadFailed = false;
+      try {
+        const answer = await this.fetchBatch(this.iId);
+        this.setBusy(false);
+        if (isCode(answer.responseCode, '200')) {
+          this.showBatch(answer);
+        } else if (isCode(answer.responseCode, '209')) {
+          this.isLimitReached = true;
+        } else {
+          this.noCampaigns();
+        }
+      } catch (error) {
+        console.log('Campaign batch failed', error);
+        this.setBusy(false);
+        this.noCampaigns();
+        this.loadFailed = true;
+        this.message(LocalizationKeys.warningText7);
+      }
+    }
+    if (settleStatus) this.setBusy(false);
+    this.notifyListeners();
+  }
+
+  /** A batch without a single campaign is as good as none. */
+  private showBatch(answer: RandomCampaignList): void {
+    const list = answer.campaign;
+    if (!list || list.length === 0) {
+      this.noCampaigns();
+      return;
+    }
+    this.storage.writeStoredCampaigns(this.campaignsKey, answer);
+    this.campaigns = list;
+    this.currentCampaign = list[0];
+    this.showCurrentCampaign();
+  }
+
+  private noCampaigns(): void {
+    this.campaigns = undefined;
+    this.currentCampaign = undefined;
+  }
+
+  /** Opens the current campaign outside the app; undefined when nothing was opened. */
+  protected async openCampaign(page: Pages): Promise<EarnOperationStatus | undefined> {
+    const campaign = this.currentCampaign;
+    if (this.isSmartWaiting || this.isEarnPageOpen || !campaign || this.isBusy) return undefined;
+    if (this.creditedCampaign === campaign) {
+      // Already credited: only the new balance is missing.
+      await this.refreshUser();
+      return undefined;
+    }
+    MessageBarStore.shared.dismiss(this.screenKey);
+    this.isEarnPageOpen = true;
+    try {
+      return await this.navigationService.navigateTo<EarnOperationStatus>(page, campaign.postId ?? '');
+    } finally {
+      this.isEarnPageOpen = false;
+    }
+  }
+
+  /** The action was not seen on the page: the message names the account that should have done it. */
+  protected messageWithUser(key: LocalizationKey): void {
+    showMessageBar(this.translateWithValue(key, this.storage.readStoredUser(E.myUser)?.username ?? ''), this.screenKey);
+  }
+
+  protected async creditCampaign(): Promise<void> {
+    const campaign = this.currentCampaign;
+    if (!campaign) return;
+    this.notifyListeners();
+    this.setBusy(true);
+    try {
+      const answer = await this.sendCredit(this.iId, campaign.campaignId ?? '', campaign.postId ?? '');
+      if (!this.busyThroughStep) this.setBusy(false);
+      if (!isCode(answer.responseCode, '200')) {
+        console.log('Bir hata var', answer.responseCode);
+        if (isCode(answer.responseCode, '209')) {
+          // The hour's earnings are used up: the limit view tells when to come back.
+          this.isLimitReached = true;
+          this.setBusy(false);
+          this.notifyListeners();
+        } else {
+          this.recover();
+        }
+        return;
+      }
+    } catch (error) {
+      console.log('Bir hata var', error);
+      this.recover();
+      return;
+    }
+    this.creditedCampaign = campaign;
+    this.smartWaiting.afterCredit(this.adPolicy.onEarnActionCredited());
+    await this.refreshUser();
+  }
+
+  async refreshUser(): Promise<void> {
+    this.setBusy(true);
+    try {
+      const answer = await this.backendClient.getUser(this.iId);
+      if (!this.busyThroughStep) this.setBusy(false);
+      if (!isCode(answer.responseCode, '200') || !answer.user) {
+        console.log('Bir hata meydana geldi', answer.responseCode);
+        this.recover();
+        return;
+      }
+      this.storage.writeStoredUser(E.myUser, answer.user);
+    } catch (error) {
+      console.log('Bir hata meydana geldi', error);
+      this.recover();
+      return;
+    }
+    this.creditedCampaign = undefined;
+    this.removeFirstCampaign();
+    await this.loadNextCampaign(true);
+  }
+
+  async dropCampaign(report = true, message?: string): Promise<void> {
+    const campaign = this.currentCampaign;
+    if (!campaign || this.isBusy) return;
+    this.notifyListeners();
+    if (this.busyThroughStep) this.setBusy(true);
+    if (this.creditedCampaign === campaign) {
+      // A credited campaign is skipped without a report; one more try for the new balance.
+      report = false;
+      await this.quietRefresh();
+      this.creditedCampaign = undefined;
+    }
+    if (report) {
+      // The view is blocked while the report runs, so the same campaign can't be reported twice.
+      this.setBusy(true);
+      try {
+        await this.reportCampaign(this.iId, campaign.postId ?? '');
+      } catch (error) {
+        console.log('Report failed', error);
+        this.recover();
+        return;
+      }
+      if (!this.busyThroughStep) this.setBusy(false);
+      if (message) showMessageBar(message, this.screenKey);
+    }
+    this.removeFirstCampaign();
+    await this.loadNextCampaign(true);
+  }
+
+  get creditsBadge(): string {
+    return `+${this.storage.read(this.creditKey)} ${this.translate(LocalizationKeys.totalCredits) ?? ''}`;
+  }
+
+  get nextFullHour(): string {
+    return nextFullHour(platform().clock.hourOfDay());
+  }
+
+  private async quietRefresh(): Promise<void> {
+    try {
+      const answer = await this.backendClient.getUser(this.iId);
+      if (isCode(answer.responseCode, '200') && answer.user) this.storage.writeStoredUser(E.myUser, answer.user);
+    } catch (error) {
+      console.log('Bir hata meydana geldi', error);
+    }
+  }
+
+  protected removeFirstCampaign(): void {
+    const rest = (this.campaigns ?? []).slice(1);
+    this.storage.writeStoredCampaigns(this.campaignsKey, new RandomCampaignList(null, null, rest));
+  }
+
+  /** A backend step failed: the campaign is back on screen to try again or skip. */
+  protected recover(): void {
+    this.setBusy(false);
+    this.message(LocalizationKeys.warningText7);
+    this.notifyListeners();
+  }
+
+  private message(key: LocalizationKey): void {
+    showMessageBar(this.translate(key) ?? '', this.screenKey);
+  }
+}
