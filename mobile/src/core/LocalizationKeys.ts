@@ -153,6 +153,13 @@ export const LocalizationKeys = Object.freeze({
   loginTerm: 'loginTerm',
   acceptTermInfo: 'acceptTermInfo',
   noCampaignYet: 'noCampaignYet',
+  creditNotConfirmed: 'creditNotConfirmed',
+  alreadyCredited: 'alreadyCredited',
+  campaignNotForYou: 'campaignNotForYou',
+  accountBlocked: 'accountBlocked',
+  countTooHigh: 'countTooHigh',
+  likeCampaignExists: 'likeCampaignExists',
+  spinNotAccepted: 'spinNotAccepted',
 } as const);
 
 export type LocalizationKey = (typeof LocalizationKeys)[keyof typeof LocalizationKeys];

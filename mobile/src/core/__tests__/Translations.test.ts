@@ -62,7 +62,7 @@ describe('translation files', () => {
     }
   });
 
-  it('has 153 keys', () => {
-    expect(new Set(keys).size).toBe(153);
+  it('has 160 keys', () => {
+    expect(new Set(keys).size).toBe(160);
   });
 });
