@@ -23,14 +23,14 @@ describe.each(kinds)('simultaneous requests on real sockets, %s', (kind) => {
     return (res.body.user as { credit: number }).credit
   }
 
-  it('credits one user for one campaign exactly once out of 100 simultaneous credits', async () => {
+  it('credits one user for one campaign exactly once out of 100 simultaneous credits, answering each as the first', async () => {
     await h.user('1', { credit: 5000 })
     await h.user('2')
     const id = await h.campaign('1', { ctype: 1, postId: 'target', count: 20 })
     const answers = await Promise.all(
       Array.from({ length: 100 }, (_, i) => httpPost(base(i), 'update_follow_credit.php', { i_id: '2', campaignId: id, postId: 'target' })),
     )
-    expect(countCodes(answers)).toEqual({ '200:200': 1, '200:410': 99 })
+    expect(countCodes(answers)).toEqual({ '200:200': 100 })
     expect(await userCredit('2')).toBe(40)
     const row = await h.ctx.db.kysely.selectFrom('campaigns').selectAll().where('campaign_id', '=', id).executeTakeFirstOrThrow()
     expect([row.reached, row.budget]).toEqual([1, 19 * 75])

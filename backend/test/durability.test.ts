@@ -99,7 +99,7 @@ describe.each(kindsHere)('a server killed in the middle of a credit stream, %s',
         try {
           const code = await credit(first.url, pair[0], pair[1])
           if (code === '200') acknowledged.push(pair)
-          else if (code !== '410') throw new Error(`unexpected answer ${code}`)
+          else throw new Error(`unexpected answer ${code}`)
           if (acknowledged.length >= 300 && !killed) {
             killed = true
             first.child.kill('SIGKILL')
@@ -126,13 +126,10 @@ describe.each(kindsHere)('a server killed in the middle of a credit stream, %s',
       expect(stored.size).toBe(rows.length)
       expect(stored.size).toBeLessThanOrEqual(attempted.length)
 
-      // Sending everything again credits only what never landed, and nothing twice.
+      // Sending everything again credits only what never landed, and nothing twice; a repeat of one
+      // that landed answers as the first time.
       const again = await Promise.all(attempted.map(([e, c]) => credit(second.url, e, c)))
-      const ackSet = new Set(acknowledged.map(([e, c]) => `${e}|${c}`))
-      attempted.forEach(([e, c], i) => {
-        if (ackSet.has(`${e}|${c}`)) expect(again[i]).toBe('410')
-        else expect(['200', '410']).toContain(again[i])
-      })
+      expect(again.filter((code) => code !== '200')).toEqual([])
       const after = await ctx.db.kysely.selectFrom('credits').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
       expect(Number(after.n)).toBe(attempted.length)
       const reached = await ctx.db.kysely.selectFrom('campaigns').select((eb) => eb.fn.sum('reached').as('n')).executeTakeFirstOrThrow()

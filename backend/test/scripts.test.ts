@@ -369,7 +369,7 @@ describe.each(kinds)('scripts on %s', (kind) => {
     })
 
     it.each([
-      ['already credited', '410'],
+      ['already credited under another postId', '410'],
       ['an unknown campaign', '404'],
       ['a campaign of the other kind', '404'],
       ['a finished campaign', '411'],
@@ -379,7 +379,10 @@ describe.each(kinds)('scripts on %s', (kind) => {
       const f = await h.campaign('1', { ctype: 1, postId: 'target', count: 20 })
       let form = follow('2', f, 'target')
       let script = 'update_follow_credit.php'
-      if (label === 'already credited') await h.post(script, form)
+      if (label === 'already credited under another postId') {
+        await h.post(script, form)
+        form = follow('2', f, 'someone.else')
+      }
       if (label === 'an unknown campaign') form = follow('2', 'no-such-campaign', 'target')
       if (label === 'a campaign of the other kind') script = 'update_like_credit.php'
       if (label === 'a finished campaign') {
@@ -395,6 +398,58 @@ describe.each(kinds)('scripts on %s', (kind) => {
       const before = await snapshot(h.ctx)
       expect((await h.post(script, form)).body.responseCode).toBe(code)
       expect(await snapshot(h.ctx)).toBe(before)
+    })
+
+    // A repeat of a credit that landed is the app retrying after a lost answer: it gets the first
+    // answer, whatever changed since, and moves nothing.
+    it.each([
+      'right after',
+      'with the hour limit since used up',
+      'after the campaign finished',
+      'after the campaign was deleted',
+      'after the user was banned',
+      'with the name in another case',
+    ])('answers a repeated credit %s as the first time and moves nothing', async (label) => {
+      await h.close()
+      h = await startHarness(kind, { earningsPerHour: 2 })
+      await h.user('1', { username: 'owner.one', credit: 20000 })
+      await h.user('2', { username: 'earner' })
+      const f = await h.campaign('1', { ctype: 1, postId: 'Target.One', count: 20 })
+      const form = follow('2', f, 'Target.One')
+      const first = await h.post('update_follow_credit.php', form)
+      expect(first.body).toEqual({ responseCode: '200', responseMessage: expect.any(String) })
+      let again = form
+      if (label === 'with the hour limit since used up') {
+        const other = await h.campaign('1', { ctype: 0, postId: 'Pq2', count: 20 })
+        expect((await h.post('update_like_credit.php', follow('2', other, 'Pq2'))).body.responseCode).toBe('200')
+        expect((await h.post('get_random_follow_campaign.php', { i_id: '2' })).body.responseCode).toBe('209')
+      }
+      if (label === 'after the campaign finished') {
+        for (let i = 0; i < 19; i++) {
+          await h.user(`e${i}`)
+          expect((await h.post('update_follow_credit.php', follow(`e${i}`, f, 'Target.One'))).body.responseCode).toBe('200')
+        }
+        expect((await campaignRow(h, f)).status).toBe('finished')
+      }
+      if (label === 'after the campaign was deleted') {
+        expect((await h.post('delete_my_campaign.php', { i_id: '1', campaignID: f })).body.responseCode).toBe('200')
+      }
+      if (label === 'after the user was banned') await ban(h.ctx, '2')
+      if (label === 'with the name in another case') again = follow('2', f, 'target.one')
+      const before = await snapshot(h.ctx)
+      expect((await h.post('update_follow_credit.php', again)).body).toEqual(first.body)
+      expect(await snapshot(h.ctx)).toBe(before)
+    })
+
+    it('still refuses a repeat through the other script, and a like replay answers as its first', async () => {
+      const l = await h.campaign('1', { ctype: 0, postId: 'reel/Pq1', count: 20 })
+      expect((await h.post('update_like_credit.php', follow('2', l, 'reel/Pq1'))).body.responseCode).toBe('200')
+      const before = await snapshot(h.ctx)
+      expect((await h.post('update_follow_credit.php', follow('2', l, 'reel/Pq1'))).body.responseCode).toBe('404')
+      expect((await h.post('update_like_credit.php', follow('2', l, 'Pq1'))).body.responseCode).toBe('200')
+      expect((await h.post('update_like_credit.php', follow('2', l, 'reel/Other'))).body.responseCode).toBe('410')
+      expect(await snapshot(h.ctx)).toBe(before)
+      expect(await credit(h, '2')).toBe(100 + 20)
     })
 
     it('stops batches and credits at the hourly limit, and resumes the next clock hour', async () => {

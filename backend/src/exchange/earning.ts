@@ -62,7 +62,8 @@ export async function randomCampaigns(ctx: BackendContext, ctype: Ctype, iId: st
 
 /**
  * Credits one verified action: once per user and campaign, inside the hour's limit; the campaign's
- * budget pays the earner and the rest of the price goes to the house.
+ * budget pays the earner and the rest of the price goes to the house. A repeat of a credit that
+ * already landed (its answer may have been lost) answers as the first time and moves nothing.
  * Lock order everywhere: campaign row, then user rows.
  */
 export async function creditAction(
@@ -72,8 +73,8 @@ export async function creditAction(
   campaignId: string,
   postId: string,
 ): Promise<Answer> {
-  try {
-    return await writeTx(ctx.db, async (trx) => {
+  const attempt = () =>
+    writeTx(ctx.db, async (trx) => {
       const now = ctx.now()
       const hour = hourKey(now, ctx.settings.timeZone)
       const campaign = await forUpdate(
@@ -81,11 +82,36 @@ export async function creditAction(
         trx.selectFrom('campaigns').selectAll().where('campaign_id', '=', campaignId),
       ).executeTakeFirst()
       const user = await lockUser(ctx, trx, iId)
-      refuseBanned(user)
-      if (!campaign || Number(campaign.ctype) !== ctype || campaign.status === 'deleted') {
+      if (!campaign || Number(campaign.ctype) !== ctype) {
+        refuseBanned(user)
         throw new Refusal(Code.notFound, 'No such campaign')
       }
       const campaignRow = Number(campaign.id)
+      // One round trip for the three checks that need other tables.
+      const state = await trx
+        .selectFrom('users as o')
+        .select((eb) => [
+          'o.is_ban as ownerBan',
+          eb
+            .selectFrom('credits as k')
+            .select('k.post_id')
+            .where('k.user_id', '=', user.id)
+            .where('k.campaign_id', '=', campaignRow)
+            .as('creditedPost'),
+          eb
+            .exists(eb.selectFrom('reports as r').select('r.user_id').where('r.user_id', '=', user.id).where('r.campaign_id', '=', campaignRow))
+            .as('reported'),
+        ])
+        .where('o.id', '=', Number(campaign.owner_id))
+        .executeTakeFirstOrThrow()
+      if (state.creditedPost !== null && state.creditedPost !== undefined) {
+        // Already credited: the same request again is a replay (the app never saw the first answer)
+        // and gets the first answer, whatever changed since (hour limit, campaign finished, ban).
+        if (looseKey(ctype, state.creditedPost) === looseKey(ctype, postId)) return ok('Credited')
+        throw new Refusal(Code.alreadyCredited, 'Already credited for this campaign under another postId')
+      }
+      refuseBanned(user)
+      if (campaign.status === 'deleted') throw new Refusal(Code.notFound, 'No such campaign')
       if (Number(campaign.owner_id) === user.id) throw new Refusal(Code.notForYou, 'This is your own campaign')
       if (
         ctype === FOLLOW &&
@@ -93,22 +119,7 @@ export async function creditAction(
       ) {
         throw new Refusal(Code.notForYou, 'This campaign is for your own profile')
       }
-      // One round trip for the three checks that need other tables.
-      const state = await trx
-        .selectFrom('users as o')
-        .select((eb) => [
-          'o.is_ban as ownerBan',
-          eb
-            .exists(eb.selectFrom('credits as k').select('k.id').where('k.user_id', '=', user.id).where('k.campaign_id', '=', campaignRow))
-            .as('credited'),
-          eb
-            .exists(eb.selectFrom('reports as r').select('r.user_id').where('r.user_id', '=', user.id).where('r.campaign_id', '=', campaignRow))
-            .as('reported'),
-        ])
-        .where('o.id', '=', Number(campaign.owner_id))
-        .executeTakeFirstOrThrow()
       // SQLite answers 0/1, PostgreSQL true/false.
-      if (Number(state.credited) === 1 || state.credited === true) throw new Refusal(Code.alreadyCredited, 'Already credited for this campaign')
       if (Number(state.reported) === 1 || state.reported === true) throw new Refusal(Code.notForYou, 'You reported this campaign')
       const price = Number(campaign.price)
       if (
@@ -161,9 +172,13 @@ export async function creditAction(
       ])
       return ok('Credited')
     })
+
+  try {
+    return await attempt()
   } catch (e) {
-    // Only reachable if the row locks were bypassed; the unique key still holds.
-    if (isUniqueViolation(e)) return { responseCode: Code.alreadyCredited, responseMessage: 'Already credited for this campaign' }
+    // Only reachable if the row locks were bypassed; the unique key still holds, and the second
+    // run answers as the credit now stands.
+    if (isUniqueViolation(e)) return attempt()
     throw e
   }
 }
