@@ -21,6 +21,14 @@ import { SmartWaiting } from './SmartWaiting';
 
 type CreditKey = typeof E.perFollowCreditEarn | typeof E.perLikeCreditEarn;
 
+/** Credit refusals after which the campaign can't be worked by this user: the message that says why. */
+const goneCampaignMessage = (code: string): LocalizationKey | undefined => {
+  if (code.includes('410')) return LocalizationKeys.alreadyCredited;
+  if (code.includes('411') || code.includes('404')) return LocalizationKeys.warningText3;
+  if (code.includes('412')) return LocalizationKeys.campaignNotForYou;
+  return undefined;
+};
+
 /**
  * The flow both earn screens share: a batch of campaigns from the cache or the backend, one shown
  * at a time, done outside the app, credited, the balance refreshed, and the next one shown.
@@ -40,6 +48,11 @@ export abstract class EarnCampaignViewModel extends BaseViewModel {
   loadFailed = false;
   /** The shown campaign is credited but the new balance could not be fetched: the button fetches it again. */
   creditedCampaign: RandomCampaign | undefined;
+  /**
+   * The shown campaign's action was verified but the credit's answer was lost: the button sends the
+   * credit again without another trip to Instagram (the backend answers a repeat as the first time).
+   */
+  unconfirmedCampaign: RandomCampaign | undefined;
   private isEarnPageOpen = false;
 
   /**
@@ -152,6 +165,10 @@ export abstract class EarnCampaignViewModel extends BaseViewModel {
       await this.refreshUser();
       return undefined;
     }
+    if (this.unconfirmedCampaign === campaign) {
+      await this.creditCampaign();
+      return undefined;
+    }
     MessageBarStore.shared.dismiss(this.screenKey);
     this.isEarnPageOpen = true;
     try {
@@ -171,29 +188,45 @@ export abstract class EarnCampaignViewModel extends BaseViewModel {
     if (!campaign) return;
     this.notifyListeners();
     this.setBusy(true);
+    let code: string;
     try {
-      const answer = await this.sendCredit(this.iId, campaign.campaignId ?? '', campaign.postId ?? '');
-      if (!this.busyThroughStep) this.setBusy(false);
-      if (!isCode(answer.responseCode, '200')) {
-        console.log('Bir hata var', answer.responseCode);
-        if (isCode(answer.responseCode, '209')) {
-          // The hour's earnings are used up: the limit view tells when to come back.
-          this.isLimitReached = true;
-          this.setBusy(false);
-          this.notifyListeners();
-        } else {
-          this.recover();
-        }
-        return;
-      }
+      code = (await this.sendCredit(this.iId, campaign.campaignId ?? '', campaign.postId ?? '')).responseCode ?? '';
     } catch (error) {
+      // The backend may have credited it: the next tap asks again, and a repeat answers as the first did.
       console.log('Bir hata var', error);
-      this.recover();
+      this.unconfirmedCampaign = campaign;
+      this.recover(LocalizationKeys.creditNotConfirmed);
       return;
     }
-    this.creditedCampaign = campaign;
-    this.smartWaiting.afterCredit(this.adPolicy.onEarnActionCredited());
-    await this.refreshUser();
+    if (!this.busyThroughStep) this.setBusy(false);
+    if (isCode(code, '200')) {
+      this.unconfirmedCampaign = undefined;
+      this.creditedCampaign = campaign;
+      // Out of the stored batch at once: even if the refresh fails, no later visit offers it again.
+      this.removeCampaign(campaign);
+      this.smartWaiting.afterCredit(this.adPolicy.onEarnActionCredited());
+      await this.refreshUser();
+      return;
+    }
+    console.log('Bir hata var', code);
+    this.unconfirmedCampaign = undefined;
+    if (isCode(code, '209')) {
+      // The hour's earnings are used up: the limit view tells when to come back.
+      this.isLimitReached = true;
+      this.setBusy(false);
+      this.notifyListeners();
+      return;
+    }
+    const gone = goneCampaignMessage(code);
+    if (gone) {
+      // This campaign can't be worked any more: it goes, with the reason, and the next one shows.
+      showMessageBar(this.translate(gone) ?? '', this.screenKey);
+      this.removeCampaign(campaign);
+      if (code.includes('410')) await this.quietRefresh();
+      await this.loadNextCampaign(true);
+      return;
+    }
+    this.recover(code.includes('403') ? LocalizationKeys.accountBlocked : LocalizationKeys.warningText7);
   }
 
   async refreshUser(): Promise<void> {
@@ -213,7 +246,6 @@ export abstract class EarnCampaignViewModel extends BaseViewModel {
       return;
     }
     this.creditedCampaign = undefined;
-    this.removeFirstCampaign();
     await this.loadNextCampaign(true);
   }
 
@@ -228,6 +260,9 @@ export abstract class EarnCampaignViewModel extends BaseViewModel {
       await this.quietRefresh();
       this.creditedCampaign = undefined;
     }
+    // Its action was done and seen: it is skipped, never reported.
+    if (this.unconfirmedCampaign === campaign) report = false;
+    this.unconfirmedCampaign = undefined;
     if (report) {
       // The view is blocked while the report runs, so the same campaign can't be reported twice.
       this.setBusy(true);
@@ -241,7 +276,7 @@ export abstract class EarnCampaignViewModel extends BaseViewModel {
       if (!this.busyThroughStep) this.setBusy(false);
       if (message) showMessageBar(message, this.screenKey);
     }
-    this.removeFirstCampaign();
+    this.removeCampaign(campaign);
     await this.loadNextCampaign(true);
   }
 
@@ -262,15 +297,17 @@ export abstract class EarnCampaignViewModel extends BaseViewModel {
     }
   }
 
-  protected removeFirstCampaign(): void {
-    const rest = (this.campaigns ?? []).slice(1);
+  /** Takes the campaign out of the batch in memory and in the store; the screen still shows it until the next load. */
+  protected removeCampaign(campaign: RandomCampaign): void {
+    const rest = (this.campaigns ?? []).filter((c) => c !== campaign);
+    this.campaigns = rest;
     this.storage.writeStoredCampaigns(this.campaignsKey, new RandomCampaignList(null, null, rest));
   }
 
   /** A backend step failed: the campaign is back on screen to try again or skip. */
-  protected recover(): void {
+  protected recover(key: LocalizationKey = LocalizationKeys.warningText7): void {
     this.setBusy(false);
-    this.message(LocalizationKeys.warningText7);
+    this.message(key);
     this.notifyListeners();
   }
 

@@ -87,7 +87,7 @@ export class EarnLikePostJustViewModel extends EarnCampaignViewModel {
     }
     this.setBusy(false);
     if (message) showMessageBar(message, this.screenKey);
-    this.removeFirstCampaign();
+    this.removeCampaign(campaign);
     await this.loadNextCampaign(true);
   }
 }

@@ -293,8 +293,7 @@ describe('EarnFollowPageJustViewModel recovery', () => {
   it.each([
     ['a dropped connection', 'drop'],
     ['HTTP 500', { httpStatus: 500 }],
-    ['code "302"', { responseCode: '302' }],
-  ] as const)('a credit failing with %s puts the campaign back; the next try credits again', async (_, failure) => {
+  ] as const)('a credit failing with %s is sent again by the next tap, without another trip to Instagram', async (_, failure) => {
     answers['get_random_follow_campaign.php'] = batch(campaign(1), campaign(2));
     answers['update_follow_credit.php'] = failure;
     answers['get_user.php'] = me(140);
@@ -302,13 +301,58 @@ describe('EarnFollowPageJustViewModel recovery', () => {
     await follow(m, S.FOLLOW_SUCCESS);
     expect(m.serviceStatus).toBe(ServiceOperationStatus.IDLE);
     expect(m.currentCampaign?.postId).toBe('target_1');
-    expect(messages()).toEqual([text('warningText7')]);
+    expect(messages()).toEqual([text('creditNotConfirmed')]);
     expect(h.storage.read(E.adsActionLikeAndFollowerCount)).toBe(0);
 
     answers['update_follow_credit.php'] = { responseCode: '200' };
-    await follow(m, S.FOLLOW_SUCCESS);
+    await m.startFollow();
+    expect(h.navigator.opened).toEqual(['/earnFollowPage target_1']);
+    expect(scripts().filter((s) => s === 'update_follow_credit.php')).toHaveLength(2);
     expect(m.currentCampaign?.postId).toBe('target_2');
     expect(h.storage.readStoredUser(E.myUser)?.credit).toBe(140);
+    expect(h.storage.read(E.adsActionLikeAndFollowerCount)).toBe(1);
+  });
+
+  it('a credit refused with a code the app does not know keeps the campaign; the next try opens it again', async () => {
+    answers['get_random_follow_campaign.php'] = batch(campaign(1), campaign(2));
+    answers['update_follow_credit.php'] = { responseCode: '302' };
+    answers['get_user.php'] = me(140);
+    const m = await open();
+    await follow(m, S.FOLLOW_SUCCESS);
+    expect(m.currentCampaign?.postId).toBe('target_1');
+    expect(messages()).toEqual([text('warningText7')]);
+    answers['update_follow_credit.php'] = { responseCode: '200' };
+    await follow(m, S.FOLLOW_SUCCESS);
+    expect(h.navigator.opened).toEqual(['/earnFollowPage target_1', '/earnFollowPage target_1']);
+    expect(m.currentCampaign?.postId).toBe('target_2');
+  });
+
+  it.each([
+    ['411', 'warningText3'],
+    ['404', 'warningText3'],
+    ['412', 'campaignNotForYou'],
+    ['410', 'alreadyCredited'],
+  ])('a credit refused with "%s" drops the campaign with its reason and shows the next one', async (code, key) => {
+    answers['get_random_follow_campaign.php'] = batch(campaign(1), campaign(2));
+    answers['update_follow_credit.php'] = { responseCode: code };
+    answers['get_user.php'] = me(100);
+    const m = await open();
+    await follow(m, S.FOLLOW_SUCCESS);
+    expect(messages()).toEqual([text(key)]);
+    expect(m.serviceStatus).toBe(ServiceOperationStatus.IDLE);
+    expect(m.currentCampaign?.postId).toBe('target_2');
+    expect(h.storage.readStoredCampaigns(E.randomFollowCampaigns)?.campaign?.map((c) => c.postId)).toEqual(['target_2']);
+    expect(h.storage.read(E.adsActionLikeAndFollowerCount)).toBe(0);
+    expect(scripts()).not.toContain('error_and_old_follow.php');
+  });
+
+  it('a credit refused for a blocked account says so and keeps the campaign', async () => {
+    answers['get_random_follow_campaign.php'] = batch(campaign(1));
+    answers['update_follow_credit.php'] = { responseCode: '403' };
+    const m = await open();
+    await follow(m, S.FOLLOW_SUCCESS);
+    expect(messages()).toEqual([text('accountBlocked')]);
+    expect(m.currentCampaign?.postId).toBe('target_1');
   });
 
   it('a credit answered "209" shows the limit view', async () => {
@@ -332,6 +376,8 @@ describe('EarnFollowPageJustViewModel recovery', () => {
     expect(m.serviceStatus).toBe(ServiceOperationStatus.IDLE);
     expect(m.currentCampaign?.postId).toBe('target_1');
     expect(messages()).toEqual([text('warningText7')]);
+    // Out of the stored batch already: a visit that starts now never offers it.
+    expect(h.storage.readStoredCampaigns(E.randomFollowCampaigns)?.campaign?.map((c) => c.postId)).toEqual(['target_2']);
 
     answers['get_user.php'] = me(140);
     await m.startFollow();

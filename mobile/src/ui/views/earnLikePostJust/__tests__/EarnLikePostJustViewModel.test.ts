@@ -181,17 +181,31 @@ describe('EarnLikePostJustViewModel recovery', () => {
     expect(m.loadFailed).toBe(false);
   });
 
-  it.each([
-    ['a dropped connection', 'drop'],
-    ['code "411"', { responseCode: '411' }],
-  ] as const)('a credit failing with %s keeps the post for another try', async (_, failure) => {
+  it('a credit whose answer is lost is sent again by the next tap and ends credited, counted once', async () => {
     answers['get_random_like_campaign.php'] = batch(campaign(1), campaign(2));
-    answers['update_like_credit.php'] = failure;
+    answers['update_like_credit.php'] = 'drop';
+    answers['get_user.php'] = me(120);
     const m = await open();
     await like(m, S.LIKE_SUCCESS);
     expect(m.viewState).toBe(ViewState.Idle);
     expect(m.currentCampaign?.postId).toBe('Post1');
-    expect(messages()).toEqual([text('warningText7')]);
+    expect(messages()).toEqual([text('creditNotConfirmed')]);
+    answers['update_like_credit.php'] = { responseCode: '200' };
+    await m.startLike();
+    expect(h.navigator.opened.filter((o) => o.startsWith('/earnLikePost'))).toHaveLength(1);
+    expect(m.currentCampaign?.postId).toBe('Post2');
+    expect(h.storage.readStoredUser(E.myUser)?.credit).toBe(120);
+    expect(h.storage.read(E.adsActionLikeAndFollowerCount)).toBe(1);
+  });
+
+  it('a credit refused as finished drops the post with that reason and shows the next one', async () => {
+    answers['get_random_like_campaign.php'] = batch(campaign(1), campaign(2));
+    answers['update_like_credit.php'] = { responseCode: '411' };
+    const m = await open();
+    await like(m, S.LIKE_SUCCESS);
+    expect(m.viewState).toBe(ViewState.Idle);
+    expect(m.currentCampaign?.postId).toBe('Post2');
+    expect(messages()).toEqual([text('warningText3')]);
   });
 
   it('a failed balance refresh keeps the credited post, and the next tap only fetches the balance', async () => {
