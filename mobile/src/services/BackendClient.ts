@@ -2,10 +2,11 @@ import type { CampaignSaveRequest } from '../models/CampaignSaveRequest';
 import { BaseResponse } from '../models/BaseResponse';
 import { MyCampaignList } from '../models/MyCampaignList';
 import { RandomCampaignList } from '../models/RandomCampaignList';
+import { RecoveryCodeResponse, RecoveryResponse, SaveUserResponse } from '../models/RecoveryResponses';
 import type { User } from '../models/User';
 import { UserResponse } from '../models/UserResponse';
 import { settings } from '../settings';
-import type { JsonObject } from './LocalStorageService';
+import { type JsonObject, LocalStorageService } from './LocalStorageService';
 import { fetchJsonObject } from './timedFetch';
 
 /** Form fields in the order they are sent; a missing value is an error before anything is sent. */
@@ -36,8 +37,23 @@ const decimal = (script: string, name: string, value: number | string): string =
   return String(value);
 };
 
-/** The backend's fourteen scripts, one operation each. Keeps no state between calls. */
+/** The header that carries the user's credential. */
+export const secretHeader = 'x-orvanta-secret';
+
+/** The local store, when it is open (some callers and tests run without one). */
+const openStorage = (): LocalStorageService | undefined => {
+  const storage = new LocalStorageService();
+  return storage.store === undefined ? undefined : storage;
+};
+
+/**
+ * The backend's scripts, one operation each. Keeps no state between calls of its own; the user's
+ * credential lives in the local store, and is sent only with scripts for the i_id it belongs to.
+ */
 export class BackendClient {
+  /** Told of every "440" answer (the credential of this i_id is missing or wrong), whichever screen asked. */
+  static onCredentialRefused: ((i_id: string, script: string) => void) | null = null;
+
   readonly baseUrl: string;
   readonly headers: Readonly<Record<string, string>>;
 
@@ -51,8 +67,9 @@ export class BackendClient {
     return this.post('get_user.php', [['i_id', i_id]], UserResponse.fromJson);
   }
 
-  async saveUser(user: User): Promise<BaseResponse> {
-    return this.post(
+  /** A first registration answers with the user's credential, which is stored for his i_id. */
+  async saveUser(user: User): Promise<SaveUserResponse> {
+    const answer = await this.post(
       'save_user.php',
       [
         ['i_id', user.i_id],
@@ -60,8 +77,30 @@ export class BackendClient {
         ['profilePhoto', user.profilePhoto],
         ['deviceId', user.deviceId],
       ],
-      BaseResponse.fromJson,
+      SaveUserResponse.fromJson,
     );
+    if (answer.hasCode('200') && answer.userSecret !== null && user.i_id) openStorage()?.writeUserSecret(user.i_id, answer.userSecret);
+    return answer;
+  }
+
+  /** The way back: a code for the Instagram biography; the key that ties it to this device is kept in the store. */
+  async startRecovery(i_id: string): Promise<RecoveryCodeResponse> {
+    const answer = await this.post('start_recovery.php', [['i_id', i_id]], RecoveryCodeResponse.fromJson);
+    if (answer.hasCode('200') && answer.recoveryKey !== null) openStorage()?.writeRecoveryKey(i_id, answer.recoveryKey);
+    return answer;
+  }
+
+  /** The backend looks for the code in the biography; on "200" the new credential is stored. */
+  async finishRecovery(i_id: string): Promise<RecoveryResponse> {
+    const storage = openStorage();
+    // Without a key of this device the backend answers "441" (ask for a new code).
+    const key = storage?.readRecoveryKey(i_id) ?? '';
+    const answer = await this.post('finish_recovery.php', [['i_id', i_id], ['recoveryKey', key]], RecoveryResponse.fromJson);
+    if (answer.hasCode('200') && answer.userSecret !== null) {
+      storage?.writeUserSecret(i_id, answer.userSecret);
+      storage?.writeRecoveryKey(i_id, null);
+    }
+    return answer;
   }
 
   async getRandomFollowCampaign(i_id: string): Promise<RandomCampaignList> {
@@ -129,11 +168,22 @@ export class BackendClient {
 
   private async post<T>(script: string, form: Form, read: (json: JsonObject) => T): Promise<T> {
     const body = encodeForm(script, form);
+    const i_id = form.find(([name]) => name === 'i_id')?.[1] ?? undefined;
+    const secret = i_id ? openStorage()?.readUserSecret(i_id) : undefined;
     const json = await fetchJsonObject(this.baseUrl + script, {
       method: 'POST',
-      headers: { ...this.headers, 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+      headers: {
+        ...this.headers,
+        ...(secret !== undefined ? { [secretHeader]: secret } : {}),
+        'content-type': 'application/x-www-form-urlencoded; charset=utf-8',
+      },
       body,
     });
-    return read(json);
+    const answer = read(json);
+    if (answer instanceof BaseResponse) {
+      if (answer.retryAfter === null) answer.retryAfter = BaseResponse.readRetryAfter(json, script);
+      if (answer.isCredentialRefused && i_id) BackendClient.onCredentialRefused?.(i_id, script);
+    }
+    return answer;
   }
 }

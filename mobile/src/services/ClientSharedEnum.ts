@@ -51,4 +51,10 @@ export enum ClientSharedEnum {
   isShowIntroductionVideoView = 'isShowIntroductionVideoView',
   isRatedApp = 'isRatedApp',
   isShowRate = 'isShowRate',
+  /** The backend's credential of one user, and the i_id it belongs to. */
+  userSecret = 'userSecret',
+  userSecretOwner = 'userSecretOwner',
+  /** The key that ties a pending way-back code to this device, and the i_id it belongs to. */
+  recoveryKey = 'recoveryKey',
+  recoveryKeyOwner = 'recoveryKeyOwner',
 }

@@ -66,7 +66,11 @@ const keySpecs = {
   [ClientSharedEnum.isMainShowLikeCase]: { type: 'bool', default: false, ops: 'mr' },
   [ClientSharedEnum.isShowIntroductionVideoView]: { type: 'bool', default: false, ops: 'mr' },
   [ClientSharedEnum.isRatedApp]: { type: 'bool', default: false, ops: 'mr' },
-  [ClientSharedEnum.isShowRate]: { type: 'bool', default: false, ops: 'rw' },} as const satisfies Record<ClientSharedEnum, KeySpec>;
+  [ClientSharedEnum.isShowRate]: { type: 'bool', default: false, ops: 'rw' },
+  [ClientSharedEnum.userSecret]: { type: 'text', default: '', ops: 'rw' },
+  [ClientSharedEnum.userSecretOwner]: { type: 'text', default: '', ops: 'rw' },
+  [ClientSharedEnum.recoveryKey]: { type: 'text', default: '', ops: 'rw' },
+  [ClientSharedEnum.recoveryKeyOwner]: { type: 'text', default: '', ops: 'rw' },} as const satisfies Record<ClientSharedEnum, KeySpec>;
 
 type Specs = typeof keySpecs;
 type KeysWhere<Cond> = { [K in ClientSharedEnum]: Specs[K] extends Cond ? K : never }[ClientSharedEnum];
@@ -208,6 +212,23 @@ export class LocalStorageService {
     this.writeJson(key, list.toJson());
   }
 
+  /** The stored credential when it belongs to this i_id; another user's is never handed out. */
+  readUserSecret(i_id: string): string | undefined {
+    return this.readOwned(ClientSharedEnum.userSecret, ClientSharedEnum.userSecretOwner, i_id);
+  }
+
+  writeUserSecret(i_id: string, secret: string): void {
+    this.writeOwned(ClientSharedEnum.userSecret, ClientSharedEnum.userSecretOwner, i_id, secret);
+  }
+
+  readRecoveryKey(i_id: string): string | undefined {
+    return this.readOwned(ClientSharedEnum.recoveryKey, ClientSharedEnum.recoveryKeyOwner, i_id);
+  }
+
+  writeRecoveryKey(i_id: string, key: string | null): void {
+    this.writeOwned(ClientSharedEnum.recoveryKey, ClientSharedEnum.recoveryKeyOwner, i_id, key ?? '');
+  }
+
   /** Tests start from a fresh shared instance. */
   static resetShared(): void {
     shared = undefined;
@@ -224,6 +245,20 @@ export class LocalStorageService {
       this.discard(key, JSON.stringify(json), `is not a readable record (${e.message})`);
       return undefined;
     }
+  }
+
+  private readOwned(key: ClientSharedEnum, ownerKey: ClientSharedEnum, i_id: string): string | undefined {
+    const owner = this.handle().getString(storeKey(ownerKey));
+    const value = this.handle().getString(storeKey(key));
+    if (owner === undefined || owner === '' || owner !== i_id || value === undefined || value === '') return undefined;
+    return value;
+  }
+
+  private writeOwned(key: ClientSharedEnum, ownerKey: ClientSharedEnum, i_id: string, value: string): void {
+    // Cleared, then the owner, then the value: a value is never read as another user's.
+    this.handle().setString(storeKey(key), '');
+    this.handle().setString(storeKey(ownerKey), value === '' ? '' : i_id);
+    if (value !== '') this.handle().setString(storeKey(key), value);
   }
 
   private discard(key: ClientSharedEnum, stored: string, problem: string): void {
