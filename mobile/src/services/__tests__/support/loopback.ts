@@ -137,3 +137,51 @@ export const withRealFetch = (): void => {
     g.fetch = before;
   });
 };
+
+export type ProxyFault = 'loseAnswer' | 'failBefore';
+
+/**
+ * A loopback proxy in front of a real server that can lose one request's answer: `loseAnswer` lets the
+ * request run to its end (the server commits) and then cuts the connection without an answer;
+ * `failBefore` cuts it before the server sees anything. Each fault fires once, for the script named.
+ */
+export const startFaultyProxy = async (
+  target: string,
+): Promise<Running & { fault: (script: string, fault: ProxyFault) => void; seen: string[] }> => {
+  const faults = new Map<string, ProxyFault>();
+  const seen: string[] = [];
+  const base = new URL(target);
+  const server = http.createServer((req, res) => {
+    const script = (req.url ?? '').split('?')[0]!.split('/').pop() ?? '';
+    seen.push(script);
+    const fault = faults.get(script);
+    if (fault) faults.delete(script);
+    if (fault === 'failBefore') return void req.socket.destroy();
+    const upstream = http.request(
+      { host: base.hostname, port: base.port, path: req.url, method: req.method, headers: { ...req.headers, host: base.host } },
+      (answer) => {
+        if (fault === 'loseAnswer') {
+          answer.resume();
+          answer.on('end', () => req.socket.destroy());
+          return;
+        }
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      },
+    );
+    upstream.on('error', () => req.socket.destroy());
+    req.pipe(upstream);
+  });
+  await new Promise<void>((ready) => server.listen(0, '127.0.0.1', ready));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    seen,
+    fault: (script, fault) => void faults.set(script, fault),
+    stop: () =>
+      new Promise<void>((stopped) => {
+        server.closeAllConnections();
+        server.close(() => stopped());
+      }),
+  };
+};

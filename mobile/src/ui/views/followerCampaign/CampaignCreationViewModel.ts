@@ -59,6 +59,11 @@ export abstract class CampaignCreationViewModel extends BaseViewModel {
   private isDisposed = false;
   /** The ids sent, one per save attempt. */
   readonly campaignIds: string[] = [];
+  /**
+   * The last attempt that did not end in "200": its answer may have been lost after the backend saved
+   * it, so a retry of the same campaign sends the same id and the backend answers it as the first time.
+   */
+  private failedAttempt: { campaignId: string; postId: string; searchedUserID: string; count: number } | undefined;
 
   protected constructor(readonly kind: CampaignKind) {
     super();
@@ -105,8 +110,18 @@ export abstract class CampaignCreationViewModel extends BaseViewModel {
   /** The save's profile or post, from the state at the time of saving. */
   protected abstract saveTarget(): CampaignTarget;
 
-  /** The message for a refused save code other than "407". */
-  protected abstract refusalText(code: string): string;
+  /** The message for a refusal this kind of campaign words itself ("405", "408"), or nothing. */
+  protected abstract kindRefusalText(code: string): string | undefined;
+
+  /** The message for a refused save: what the backend said, where the app knows the code. */
+  protected refusalText(code: string): string {
+    const own = this.kindRefusalText(code);
+    if (own !== undefined) return own;
+    if (code.includes('407')) return this.translate(LocalizationKeys.warningText6) ?? '';
+    if (code.includes('406')) return this.translate(LocalizationKeys.countTooHigh) ?? '';
+    if (code.includes('403')) return this.translate(LocalizationKeys.accountBlocked) ?? '';
+    return this.translate(LocalizationKeys.warningText7) ?? '';
+  }
 
   abstract search(): void;
 
@@ -202,14 +217,19 @@ export abstract class CampaignCreationViewModel extends BaseViewModel {
     if (this.wantedCount < minimumCount) return this.message(this.kind.belowMinimum);
     if (this.credit < minimumCredit) return this.message(LocalizationKeys.needCreateCampaign);
     if (this.unitCost <= 0) return this.message(this.kind.noCount);
+    if (this.postStatus !== InstagramPostStatus.EXIST) return this.message(this.kind.notAccepted);
     const target = this.saveTarget();
     if ('refusal' in target) return this.message(target.refusal);
     this.isSaving = true;
     this.setViewState(ViewState.Busy);
     this.notifyListeners();
     const i_id = this.storage.read(E.i_id) ?? '';
-    const campaignId = this.uuid.v1();
+    const retry = this.failedAttempt;
+    const isSameCampaign =
+      retry !== undefined && retry.postId === target.postId && retry.searchedUserID === target.searchedUserID && retry.count === this.count;
+    const campaignId = isSameCampaign ? retry.campaignId : this.uuid.v1();
     this.campaignIds.push(campaignId);
+    this.failedAttempt = { campaignId, postId: target.postId, searchedUserID: target.searchedUserID, count: this.count };
     const request = new CampaignSaveRequest({
       i_id,
       campaignId,
@@ -223,11 +243,10 @@ export abstract class CampaignCreationViewModel extends BaseViewModel {
       code = (await this.backend.saveCampaign(request)).responseCode ?? '';
     } catch (error) {
       console.log('Campaign save failed', error);
-      return this.saveEnded(this.translate(LocalizationKeys.warningText7) ?? '');
+      return this.saveEnded(this.translate(LocalizationKeys.warningText7) ?? '', i_id);
     }
-    if (!isSuccess(code)) {
-      return this.saveEnded(code.includes('407') ? (this.translate(LocalizationKeys.warningText6) ?? '') : this.refusalText(code));
-    }
+    if (!isSuccess(code)) return this.saveEnded(this.refusalText(code), i_id);
+    this.failedAttempt = undefined;
     try {
       const answer = await this.backend.getUser(i_id);
       if (isSuccess(answer.responseCode) && answer.user) this.storage.writeStoredUser(E.myUser, answer.user);
@@ -260,8 +279,15 @@ export abstract class CampaignCreationViewModel extends BaseViewModel {
     showMessageBar(text, this.screenKey);
   }
 
-  private saveEnded(text: string): void {
-    this.messageText(text);
+  /** A save that did not end in "200": the user is fetched again, since it may have been charged after all. */
+  private async saveEnded(text: string, i_id: string): Promise<void> {
+    try {
+      const answer = await this.backend.getUser(i_id);
+      if (isSuccess(answer.responseCode) && answer.user) this.storage.writeStoredUser(E.myUser, answer.user);
+    } catch (error) {
+      console.log('User refresh after a failed save failed', error);
+    }
+    if (!this.isDisposed) this.messageText(text);
     this.isSaving = false;
     this.setViewState(ViewState.Idle);
     this.notifyListeners();

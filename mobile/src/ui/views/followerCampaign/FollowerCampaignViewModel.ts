@@ -118,9 +118,10 @@ export class FollowerCampaignViewModel extends CampaignCreationViewModel {
     return { postId: this.searchedUsername, searchedUserID: this.storage.read(E.searchedUserID) ?? '' };
   }
 
-  protected refusalText(code: string): string {
+  protected kindRefusalText(code: string): string | undefined {
     if (code.includes('408')) return this.translateWithValue(LocalizationKeys.warningText32, this.searchedUsername);
-    return this.translate(LocalizationKeys.warningText7) ?? '';
+    if (code.includes('405')) return this.translate(LocalizationKeys.warningText17) ?? '';
+    return undefined;
   }
 
   private async pictureOf(userId: string): Promise<string> {

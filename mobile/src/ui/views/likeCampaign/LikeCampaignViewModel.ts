@@ -14,6 +14,8 @@ export class LikeCampaignViewModel extends CampaignCreationViewModel {
   readonly webViewMode = WebViewControlStatus.ADD_LIKE;
   postKind: PostKind = 'p';
   postUrl = '';
+  /** The field's text when the last check started: the save takes its post from the field. */
+  private checkedText: string | undefined;
 
   constructor() {
     super({
@@ -34,6 +36,12 @@ export class LikeCampaignViewModel extends CampaignCreationViewModel {
   /** The title the post check stored. */
   get postTitle(): string {
     return this.storage.read(E.creationLikePostTitle) ?? '';
+  }
+
+  override setInput(text: string): void {
+    // The field no longer names the checked post: nothing unchecked may be saved.
+    if (this.postStatus === InstagramPostStatus.EXIST && text !== this.checkedText) this.postStatus = InstagramPostStatus.NOT_EXIST;
+    super.setInput(text);
   }
 
   protected locksInput(text: string): boolean {
@@ -71,6 +79,7 @@ export class LikeCampaignViewModel extends CampaignCreationViewModel {
       return this.refuse(LocalizationKeys.warningText29);
     }
     this.postUrl = `${settings().instagramWebHost.replace(/\/+$/, '')}/${this.postKind}/${code}/`;
+    this.checkedText = text;
     this.notifyListeners();
   }
 
@@ -108,8 +117,10 @@ export class LikeCampaignViewModel extends CampaignCreationViewModel {
     return { postId: postReferenceOf(kind, code), searchedUserID: '' };
   }
 
-  protected refusalText(): string {
-    return this.translate(LocalizationKeys.warningText7) ?? '';
+  protected kindRefusalText(code: string): string | undefined {
+    if (code.includes('408')) return this.translate(LocalizationKeys.likeCampaignExists) ?? '';
+    if (code.includes('405')) return this.translate(LocalizationKeys.warningText28) ?? '';
+    return undefined;
   }
 
   private refuse(key: LocalizationKey): void {

@@ -7,6 +7,7 @@ import { BackendClient } from '../../../../services/BackendClient';
 import { ClientSharedEnum as E } from '../../../../services/ClientSharedEnum';
 import {
   backendApiKey,
+  startFaultyProxy,
   type Running,
   startBackend,
   startStub,
@@ -277,25 +278,41 @@ describe('FollowerCampaignViewModel save on a scripted backend', () => {
   it.each([
     ['407', saved('407'), () => text(K.warningText6)],
     ['408', saved('408'), () => 'ayla.kaya already has an active follower campaign.'],
-    ['406', saved('406'), () => text(K.warningText7)],
+    ['406', saved('406'), () => text(K.countTooHigh)],
+    ['403', saved('403'), () => text(K.accountBlocked)],
+    ['405', saved('405'), () => text(K.warningText17)],
     ['HTTP 500', { status: 500, body: {} }, () => text(K.warningText7)],
-  ])('answers %s with its message and stays usable; each attempt sends a new id', async (_what, answer, message) => {
-    answers = { 'save_campaign_v2.php': answer };
+  ])('answers %s with its message, fetches the user again and stays usable; a retry of the same campaign keeps its id', async (_what, answer, message) => {
+    answers = { 'save_campaign_v2.php': answer, 'get_user.php': refreshed };
     const model = await ready();
     await model.createCampaign();
     await model.createCampaign();
     expect(messages()).toEqual([message(), message()]);
     expect([model.isSaving, model.viewState]).toEqual([false, ViewState.Idle]);
-    const forms = stub.requests.map((r) => formOf(r.body));
+    expect(stub.requests.map((r) => r.url)).toEqual(['/save_campaign_v2.php', '/get_user.php', '/save_campaign_v2.php', '/get_user.php']);
+    // The balance shown is the backend's, whatever the save did.
+    expect(kit.storage.readStoredUser(E.myUser)?.credit).toBe(100);
+    const forms = stub.requests.filter((r) => r.url === '/save_campaign_v2.php').map((r) => formOf(r.body));
     expect(forms.map(({ campaignId: _id, ...rest }) => rest)).toEqual([
       { i_id: '5005', postId: 'ayla.kaya', postView: '20', ctype: '1', searchedUserID: '777' },
       { i_id: '5005', postId: 'ayla.kaya', postView: '20', ctype: '1', searchedUserID: '777' },
     ]);
-    const ids = forms.map((f) => f.campaignId!);
-    expect(ids[0]).toMatch(uuidV1Form);
-    expect(ids[1]).toMatch(uuidV1Form);
-    expect(ids[0]).not.toBe(ids[1]);
+    expect(forms[0]!.campaignId).toMatch(uuidV1Form);
+    expect(forms[1]!.campaignId).toBe(forms[0]!.campaignId);
     expect(kit.navigator.stack).toHaveLength(1);
+  });
+
+  it('a retry with another count is another campaign: it gets a new id', async () => {
+    answers = { 'save_campaign_v2.php': { status: 500, body: {} }, 'get_user.php': refreshed };
+    const model = await ready();
+    await model.createCampaign();
+    model.setWantedCount(21);
+    await model.createCampaign();
+    model.setWantedCount(20);
+    await model.createCampaign();
+    const ids = stub.requests.filter((r) => r.url === '/save_campaign_v2.php').map((r) => formOf(r.body).campaignId);
+    expect(ids).toHaveLength(3);
+    expect(new Set(ids).size).toBe(3);
   });
 
   it('on success refreshes and stores the user, then closes with "OK"', async () => {
@@ -384,5 +401,38 @@ describe('FollowerCampaignViewModel on the real backend', () => {
     expect(kit.storage.readStoredUser(E.myUser)?.credit).toBe(0);
     const mine = await client.getMyCampaign('5005');
     expect(mine.campaign?.map((c) => [c.campaignId, c.postId, c.postView, c.ctype])).toEqual([[model.campaignIds[0], 'ayla.kaya', '20', '1']]);
+  });
+
+  it('a save whose answer was lost: the retry sends the same id, answers "200", closes with "OK"; one campaign, charged once', async () => {
+    const proxy = await startFaultyProxy(backend.url);
+    try {
+      await open(0);
+      pointAt(proxy, backendApiKey);
+      const client = new BackendClient();
+      await client.saveUser(new User({ i_id: '6006', username: 'owner2', profilePhoto: '', deviceId: 'device-2' }));
+      kit.storage.write(E.i_id, '6006');
+      kit.storage.writeStoredUser(E.myUser, (await client.getUser('6006')).user!);
+      const model = locator.get(FollowerCampaignViewModel);
+      await accepted(model, 'deniz.kara', '');
+      model.setWantedCount(model.maxCount);
+      const opened = model.navigationService.navigateTo(Pages.FollowerCampaign);
+
+      proxy.fault('save_campaign_v2.php', 'loseAnswer');
+      await model.createCampaign();
+      expect(messages()).toEqual([text(K.warningText7)]);
+      expect(kit.navigator.stack.at(-1)?.routeName).toBe('/followerCampaign');
+      // The backend did charge: the balance on screen says so.
+      expect(kit.storage.readStoredUser(E.myUser)?.credit).toBe(0);
+
+      await model.createCampaign();
+      await expect(opened).resolves.toBe('OK');
+      expect(model.campaignIds).toHaveLength(2);
+      expect(model.campaignIds[1]).toBe(model.campaignIds[0]);
+      expect((await client.getUser('6006')).user?.credit).toBe(0);
+      const mine = await client.getMyCampaign('6006');
+      expect(mine.campaign?.map((c) => [c.campaignId, c.postId, c.postView])).toEqual([[model.campaignIds[0], 'deniz.kara', '20']]);
+    } finally {
+      await proxy.stop();
+    }
   });
 });

@@ -224,28 +224,34 @@ describe('LikeCampaignViewModel save on a scripted backend', () => {
 
   it.each([
     ['407', saved('407'), K.warningText6],
-    ['408', saved('408'), K.warningText7],
+    ['408', saved('408'), K.likeCampaignExists],
+    ['406', saved('406'), K.countTooHigh],
     ['HTTP 500', { status: 500, body: {} }, K.warningText7],
-  ])('answers %s with its message; the next attempt has a new id', async (_what, answer, key) => {
-    answers = { 'save_campaign_v2.php': answer };
+  ])('answers %s with its message; a retry of the same post and count keeps its id', async (_what, answer, key) => {
+    answers = { 'save_campaign_v2.php': answer, 'get_user.php': { status: 200, body: { responseCode: '200', user: { i_id: '5005', credit: 1500 } } } };
     const model = await ready();
     await model.createCampaign();
     await model.createCampaign();
     expect(messages()).toEqual([text(key), text(key)]);
     expect([model.isSaving, model.viewState]).toEqual([false, ViewState.Idle]);
-    const [first, second] = stub.requests.map((r) => formOf(r.body).campaignId);
-    expect(first).not.toBe(second);
+    expect(kit.storage.readStoredUser(E.myUser)?.credit).toBe(1500);
+    const [first, second] = stub.requests.filter((r) => r.url === '/save_campaign_v2.php').map((r) => formOf(r.body).campaignId);
+    expect(first).toMatch(uuidV1Form);
+    expect(second).toBe(first);
   });
 
-  it('refuses a save whose field no longer gives a code, and stays usable', async () => {
+  it('takes back the checked post when the field changes: another link is never saved unchecked', async () => {
     answers = { 'save_campaign_v2.php': saved('200') };
     const model = await ready();
-    kit.fake.launcher.clipboard = 'https://www.instagram.com/ayla.kaya';
+    kit.fake.launcher.clipboard = 'https://www.instagram.com/p/Zz9yX8wV7uT/';
     await model.paste();
+    expect(model.postStatus).toBe(InstagramPostStatus.NOT_EXIST);
+    model.confirmCreate();
+    expect(model.isConfirmShown).toBe(false);
     await model.createCampaign();
-    expect(messages()).toEqual([text(K.warningText28)]);
+    expect(messages()).toEqual([text(K.warningText8), text(K.warningText8)]);
     expect(stub.requests).toEqual([]);
-    expect([model.isSaving, model.viewState, model.postStatus]).toEqual([false, ViewState.Idle, InstagramPostStatus.EXIST]);
+    expect([model.isSaving, model.viewState]).toEqual([false, ViewState.Idle]);
   });
 });
 
