@@ -3,6 +3,7 @@ import { AdError, type AdNetwork } from './ads.ts'
 import { type Account, IgError, type IgWorld, type NewAccount, type NewPost, type Post, type WorldSnapshot } from './ig/model.ts'
 import { postShareLink, profileShareLink } from './ig/pages.ts'
 import { sessionCookie } from './ig/routes.ts'
+import type { FaultSwitches } from './faults.ts'
 import { PushError, type PushService } from './push.ts'
 import { RemoteConfigError, type RemoteConfig } from './remoteConfig.ts'
 
@@ -15,6 +16,8 @@ export interface ControlOptions {
   startState: () => WorldSnapshot
   demo: () => { username: string; password: string } | null
   grantCredit: (a: Account, amount: number, origin: string) => Promise<number>
+  /** One-shot faults on the backend's scripts. */
+  faults: FaultSwitches
 }
 
 type Obj = Record<string, unknown>
@@ -201,8 +204,19 @@ export async function controlPlugin(app: FastifyInstance, o: ControlOptions): Pr
   })
   app.post('/push', async (req) => push.send(req.body))
 
+  app.get('/faults', async () => ({ faults: o.faults.list() }))
+  app.post('/faults', async (req) => {
+    o.faults.arm(req.body)
+    return { faults: o.faults.list() }
+  })
+  app.delete('/faults', async () => {
+    o.faults.clear()
+    return { faults: o.faults.list() }
+  })
+
   app.post('/reset', async () => {
     world.restore(o.startState())
+    o.faults.clear()
     remote.reset()
     ads.reset()
     push.reset()

@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { AdNetwork, adsPlugin } from './ads.ts'
 import { controlPlugin } from './control.ts'
 import { type DemoInfo, grantCredit, seedDemo } from './demo.ts'
+import { FaultSwitches } from './faults.ts'
 import { IgWorld, type WorldSnapshot } from './ig/model.ts'
 import { escapeHtml } from './ig/pages.ts'
 import { igApiPlugin, igWebPlugin } from './ig/routes.ts'
@@ -90,6 +91,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
   })
   let demo: DemoInfo | null = null
   let startState: WorldSnapshot = world.snapshot()
+  const faults = new FaultSwitches((name) => app.hasRoute({ method: 'POST', url: `/api/${name}` }))
 
   let saveTimer: NodeJS.Timeout | null = null
   const saveSoon = () => {
@@ -104,7 +106,13 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
   })
 
   try {
-    await app.register(backendPlugin, { prefix: '/api', context: backend })
+    await app.register(
+      async (api) => {
+        faults.install(api)
+        await api.register(backendPlugin, { context: backend })
+      },
+      { prefix: '/api' },
+    )
     await app.register(igWebPlugin, { prefix: '/ig', world })
     await app.register(igApiPlugin, { prefix: '/ig-api', world })
     await app.register(
@@ -124,6 +132,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
           startState: () => startState,
           demo: () => (demo ? { username: demo.username, password: demo.password } : null),
           grantCredit: (a, amount, origin) => grantCredit({ app, backend, apiKey: config.settings.apiKey }, a, amount, origin),
+          faults,
         })
       },
       { prefix: '/sandbox' },

@@ -1,0 +1,93 @@
+// One-shot faults on the backend's scripts, so that browser tests can lose, hold or refuse one answer
+// the way a poor mobile network does.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { IgError } from './ig/model.ts'
+
+export const faultKinds = ['loseAnswer', 'delay', 'failBefore'] as const
+export type FaultKind = (typeof faultKinds)[number]
+
+export interface Fault {
+  script: string
+  fault: FaultKind
+  /** delay only */
+  ms?: number
+}
+
+export const maxDelayMs = 120_000
+const scriptName = /^[a-z0-9_]{1,64}\.php$/
+
+export class FaultSwitches {
+  private armed = new Map<string, Fault>()
+  private claimed = new WeakMap<FastifyRequest, Fault>()
+
+  /** isScript tells whether the backend serves a script of that name. */
+  constructor(private readonly isScript: (name: string) => boolean) {}
+
+  /** Arms one switch from a control request's body; a second switch for the same script replaces the first. */
+  arm(body: unknown): Fault {
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new IgError(400, 'expected a JSON object')
+    const b = body as Record<string, unknown>
+    const script = b.script
+    if (typeof script !== 'string' || !scriptName.test(script) || !this.isScript(script)) {
+      throw new IgError(400, `script must be the name of a backend script, like "update_follow_credit.php"`)
+    }
+    const fault = b.fault
+    if (typeof fault !== 'string' || !(faultKinds as readonly string[]).includes(fault)) {
+      throw new IgError(400, `fault must be one of ${faultKinds.join(', ')}`)
+    }
+    let armed: Fault
+    if (fault === 'delay') {
+      const ms = b.ms
+      if (typeof ms !== 'number' || !Number.isInteger(ms) || ms < 0 || ms > maxDelayMs) {
+        throw new IgError(400, `ms must be a whole number of milliseconds from 0 to ${maxDelayMs}`)
+      }
+      armed = { script, fault, ms }
+    } else {
+      if (b.ms !== undefined) throw new IgError(400, 'ms belongs to the delay fault only')
+      armed = { script, fault: fault as FaultKind }
+    }
+    this.armed.set(script, armed)
+    return armed
+  }
+
+  list(): Fault[] {
+    return [...this.armed.values()]
+  }
+
+  clear(): void {
+    this.armed.clear()
+  }
+
+  /**
+   * Hooks for the scope the backend is registered in. The switch is taken by the script's next
+   * request as it arrives, so it fires exactly once even when requests overlap.
+   */
+  install(api: FastifyInstance): void {
+    api.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
+      const url = req.routeOptions.url
+      if (req.method !== 'POST' || !url) return
+      const script = url.slice(url.lastIndexOf('/') + 1)
+      const fault = this.armed.get(script)
+      if (!fault) return
+      this.armed.delete(script)
+      if (fault.fault === 'failBefore') {
+        reply.hijack()
+        req.raw.socket.destroy()
+        return
+      }
+      this.claimed.set(req, fault)
+    })
+    api.addHook('onSend', async (req: FastifyRequest, _reply: FastifyReply, payload: unknown) => {
+      const fault = this.claimed.get(req)
+      if (!fault) return payload
+      this.claimed.delete(req)
+      if (fault.fault === 'delay') {
+        await new Promise<void>((resolve) => setTimeout(resolve, fault.ms).unref())
+      } else {
+        // The script has run and committed; the client never hears of it.
+        req.raw.socket.destroy()
+      }
+      return payload
+    })
+  }
+}
