@@ -160,9 +160,23 @@ export const LocalizationKeys = Object.freeze({
   countTooHigh: 'countTooHigh',
   likeCampaignExists: 'likeCampaignExists',
   spinNotAccepted: 'spinNotAccepted',
+  shareCopied: 'shareCopied',
+  followThenComeBack: 'followThenComeBack',
+  likeThenComeBack: 'likeThenComeBack',
+  instagramNotOpened: 'instagramNotOpened',
+  openInstagramAgain: 'openInstagramAgain',
+  menu: 'menu',
+  termsLink: 'termsLink',
+  noCampaignHint: 'noCampaignHint',
+  nextSpinAt: 'nextSpinAt',
+  creditsLabel: 'creditsLabel',
+  starLabel: 'starLabel',
+  profilePicture: 'profilePicture',
+  postPicture: 'postPicture',
+  postBy: 'postBy',
 } as const);
 
 export type LocalizationKey = (typeof LocalizationKeys)[keyof typeof LocalizationKeys];
 
 /** The keys whose texts carry the "{val1}" placeholder. */
-export const keysWithValue: readonly LocalizationKey[] = ['dailyInfo', 'successSpinEarn', 'warningText21', 'warningText22', 'warningText32'];
+export const keysWithValue: readonly LocalizationKey[] = ['dailyInfo', 'successSpinEarn', 'warningText21', 'warningText22', 'warningText32', 'nextSpinAt', 'creditsLabel', 'starLabel', 'postBy'];

@@ -62,7 +62,7 @@ describe('translation files', () => {
     }
   });
 
-  it('has 160 keys', () => {
-    expect(new Set(keys).size).toBe(160);
+  it('has 174 keys', () => {
+    expect(new Set(keys).size).toBe(174);
   });
 });
