@@ -2,9 +2,11 @@
 import { spawnSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
+import { controlTokenHeader } from './controlGuard.ts'
 import { createSandbox, defaultWebDir, repoDir } from './server.ts'
 
 const env = process.env
+const loopbackHosts = new Set(['127.0.0.1', 'localhost', '::1', '[::1]'])
 const webDir = env.SANDBOX_WEB_DIR ?? defaultWebDir
 
 function buildWebApp(): void {
@@ -46,6 +48,12 @@ async function main(): Promise<void> {
   if (sandbox.demo) {
     console.log(`Demo sign-in: ${sandbox.demo.username} / ${sandbox.demo.password}`)
     console.log(`  (${sandbox.demo.accounts} demo accounts with ${sandbox.demo.campaigns} campaigns; each signs in with the password "sandbox")`)
+  }
+  if (!loopbackHosts.has(host.toLowerCase())) {
+    const control = env.SANDBOX_CONTROL_TOKEN
+      ? `the control API (/sandbox/control/) too, for clients sending the header ${controlTokenHeader}`
+      : 'the control API (/sandbox/control/) stays on this machine only (set SANDBOX_CONTROL_TOKEN to open it)'
+    console.warn(`WARNING: listening on ${host}: every machine that reaches this address gets the app (/), the Instagram stand-in (/ig/, /ig-api/), the backend (/api/), the remote settings, ads and pushes (/sandbox/…); ${control}.`)
   }
   // A machine-readable line for the test harness.
   console.log(`SANDBOX_READY ${JSON.stringify({ url: address, demo: sandbox.demo })}`)

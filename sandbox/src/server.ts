@@ -5,6 +5,7 @@ import { type BackendContext, backendPlugin, closeContext, loadConfig, openConte
 import Fastify, { type FastifyInstance } from 'fastify'
 import { AdNetwork, adsPlugin } from './ads.ts'
 import { controlPlugin } from './control.ts'
+import { controlGuard } from './controlGuard.ts'
 import { type DemoInfo, grantCredit, seedDemo } from './demo.ts'
 import { FaultSwitches } from './faults.ts'
 import { IgWorld, type WorldSnapshot } from './ig/model.ts'
@@ -76,6 +77,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
   const config = loadConfig({ ...env, SQLITE_FILE: env.SQLITE_FILE || join(dataDir, 'orvanta.sqlite') })
   const remote = new RemoteConfig(config.settings.amounts, config.settings.remote, env.SANDBOX_INTRO_VIDEO || undefined)
 
+  const guard = controlGuard({ token: env.SANDBOX_CONTROL_TOKEN || undefined, listenHost: env.HOST || '127.0.0.1', origin: env.SANDBOX_ORIGIN || undefined })
   const persist = options.persist ?? true
   const worldFile = join(dataDir, 'instagram.json')
   const world = persist ? loadWorld(worldFile) : new IgWorld()
@@ -117,6 +119,8 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     await app.register(igApiPlugin, { prefix: '/ig-api', world })
     await app.register(
       async (s) => {
+        // Decided by the matched route, so no spelling of the address slips past it.
+        s.addHook('onRequest', async (req, reply) => (req.routeOptions.url?.startsWith('/sandbox/control/') ? guard(req, reply) : undefined))
         s.get('/remote-config', async (_req, reply) => reply.header('cache-control', 'no-store').send(remote.values()))
         // Stand-ins for the addresses the app opens outside: its store page and its terms.
         s.get('/store/*', async (req, reply) => reply.type('text/html; charset=utf-8').send(plainPage('Store page', `The app store page of ${escapeHtml(req.url.slice('/sandbox/store/'.length) || 'the app')} would open here.`)))

@@ -18,7 +18,7 @@ export async function startSandbox(options: Omit<SandboxOptions, 'env' | 'dataDi
   // Always SQLite here: the sandbox tests must not share the PostgreSQL test database.
   const env = { PATH: process.env.PATH, ...options.env }
   const sb = await createSandbox({ demo: false, persist: false, webDir: join(dataDir, 'no-web-build'), ...options, env, dataDir })
-  const url = await sb.app.listen({ port: 0, host: '127.0.0.1' })
+  const url = await sb.app.listen({ port: 0, host: options.env?.HOST ?? '127.0.0.1' })
   return {
     ...sb,
     url,

@@ -55,10 +55,12 @@ describe('sign-in', () => {
 
   it('follows only its own addresses after sign-in', async () => {
     const b = new Browser(sb.url)
-    await b.request('/ig/accounts/login/', { form: { username: 'alice', password: 'alice-pw', next: 'https://elsewhere.example/' } })
+    const away = await b.request('/ig/accounts/login/', { form: { username: 'alice', password: 'alice-pw', next: 'https://elsewhere.example/' } })
+    expect(away.status).toBe(400)
+    expect(b.cookies.size).toBe(0)
+    await b.request('/ig/accounts/login/', { form: { username: 'alice', password: 'alice-pw', next: '/sandbox/terms' } })
     expect(b.hops[0]).toBe('/ig/accounts/onetap/?next=%2Fig%2F')
-    const onetap = await b.request('/ig/accounts/onetap/?next=//elsewhere.example/')
-    expect(onetap.text).toContain('href="/ig/"')
+    expect((await b.request('/ig/accounts/onetap/?next=//elsewhere.example/')).status).toBe(400)
   })
 
   it('logs out with the page token only', async () => {

@@ -41,6 +41,7 @@ button.link,a.link{background:none;border:0;color:#0095f6;font-weight:600;text-d
 .grid{display:grid;grid-template-columns:repeat(3,1fr);gap:3px;margin-top:12px}.tile{position:relative;display:block}.tile img{width:100%;display:block}
 .badge{position:absolute;top:4px;right:4px;background:rgba(0,0,0,.6);color:#fff;font-size:11px;padding:1px 4px;border-radius:3px}
 .post{background:#fff;border:1px solid #dbdbdb}.post header,.post .buttons,.post p{padding:0 12px}.post header{padding:10px 12px}.media{width:100%;display:block}
+.edit{background:#fff;border:1px solid #dbdbdb;padding:16px}.edit label{display:block;font-weight:600}.edit textarea{display:block;width:100%;box-sizing:border-box;margin:6px 0 12px;padding:8px;font:inherit}
 .error-container{text-align:center;padding:40px 12px}.people ul{list-style:none;padding:0}.people li{padding:4px 0}
 `
 

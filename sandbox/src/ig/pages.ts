@@ -12,7 +12,7 @@ export interface Page {
   body: string
 }
 
-export type PageKind = 'login' | 'feed' | 'onetap' | 'profile' | 'post' | 'error'
+export type PageKind = 'login' | 'feed' | 'onetap' | 'profile' | 'post' | 'error' | 'edit'
 
 export interface PageContext extends Viewing {
   session: Session | null
@@ -69,13 +69,14 @@ export function bundlePath(name: string): string {
   return `/ig/static/bundles/es6/${name}/${bundleHash(name)}.${ext}`
 }
 
-const containerOf: Record<PageKind, (typeof containers)[number]> = {
+const containerOf: Record<PageKind, string> = {
   login: 'LandingPage.js',
   feed: 'FeedPageContainer.js',
   onetap: 'OneTapUpsell.js',
   profile: 'ProfilePageContainer.js',
   post: 'PostPageContainer.js',
   error: 'HttpErrorPage.js',
+  edit: 'SettingsPages.js',
 }
 
 // Real pages' inline bootstrap, which the post check looks for on signed-in pages.
@@ -168,7 +169,7 @@ function csrfField(ctx: PageContext): string {
 
 function actionForm(ctx: PageContext, action: string, label: string, cls: string, testId: string): string {
   return (
-    `<form method="post" action="${action}" class="action">${csrfField(ctx)}` +
+    `<form method="post" action="${escapeHtml(action)}" class="action">${csrfField(ctx)}` +
     `<input type="hidden" name="next" value="${escapeHtml(ctx.path)}">` +
     `<button type="submit" class="${cls}" data-testid="${testId}">${label}</button></form>`
   )
@@ -230,7 +231,7 @@ export function onetapPage(ctx: PageContext, next: string): Page {
 function tile(ctx: PageContext, p: Post): string {
   const dir = p.kind === 'reel' ? 'reel' : p.kind === 'igtv' ? 'tv' : 'p'
   const badge = p.kind === 'reel' ? '<span class="badge">Reel</span>' : p.kind === 'igtv' ? '<span class="badge">IGTV</span>' : ''
-  return `<a class="tile" href="/ig/${dir}/${p.shortcode}/"><img src="${mediaUrl(ctx.origin, p)}" alt="">${badge}</a>`
+  return `<a class="tile" href="/ig/${dir}/${p.shortcode}/"><img src="${escapeHtml(mediaUrl(ctx.origin, p))}" alt="">${badge}</a>`
 }
 
 export function feedPage(ctx: PageContext): Page {
@@ -258,7 +259,7 @@ export function profilePage(ctx: PageContext, a: Account): Page {
   const v = ctx.viewer
   if (!v) return loginPage(ctx)
   const state = v.id === a.id ? 'self' : ctx.world.followState(v.id, a.id)
-  let button = ''
+  let button = state === 'self' ? '<a class="link" href="/ig/accounts/edit/" data-testid="edit-profile">Edit profile</a>' : ''
   if (state === 'none') button = actionForm(ctx, `/ig/web/friendships/${a.id}/follow/`, 'Follow', 'primary', 'follow')
   else if (state === 'following') button = actionForm(ctx, `/ig/web/friendships/${a.id}/unfollow/`, 'Following', 'secondary', 'unfollow')
   else if (state === 'requested') button = actionForm(ctx, `/ig/web/friendships/${a.id}/unfollow/`, 'Requested', 'secondary', 'withdraw')
@@ -266,7 +267,7 @@ export function profilePage(ctx: PageContext, a: Account): Page {
   const posts = ctx.world.postsOf(a.id).filter((p) => ctx.world.canSee(v.id, p))
   const main =
     '<header class="profile">' +
-    `<img class="avatar" src="${profilePicUrl(ctx.origin, a, 320)}" alt="">` +
+    `<img class="avatar" src="${escapeHtml(profilePicUrl(ctx.origin, a, 320))}" alt="">` +
     `<div><h2>${escapeHtml(a.username)}</h2><p class="full">${escapeHtml(a.fullName)}</p>` +
     `<p class="counts"><span data-testid="post-count">${posts.length} posts</span> · <span data-testid="follower-count">${ctx.world.followerCount(a.id)} followers</span> · <span>${ctx.world.followingCount(a.id)} following</span></p>` +
     (a.biography ? `<p class="bio">${escapeHtml(a.biography)}</p>` : '') +
@@ -281,6 +282,26 @@ export function profilePage(ctx: PageContext, a: Account): Page {
     entryData: { ProfilePage: [profilePageJson(ctx, a)] },
     main,
   })
+}
+
+export const biographyLimit = 150
+
+/** The signed-in user's own profile settings: here only the biography. */
+export function editProfilePage(ctx: PageContext, options: { biography?: string; error?: string; saved?: boolean } = {}): Page {
+  const v = ctx.viewer
+  if (!v) return loginPage(ctx)
+  const main =
+    '<section class="edit"><h2>Edit profile</h2>' +
+    `<p><a href="/ig/${escapeHtml(v.username)}/">@${escapeHtml(v.username)}</a></p>` +
+    '<form method="post" action="/ig/accounts/edit/" id="editForm">' +
+    csrfField(ctx) +
+    `<label>Bio<textarea name="biography" maxlength="${biographyLimit}" rows="4" data-testid="edit-biography">${escapeHtml(options.biography ?? v.biography)}</textarea></label>` +
+    '<button type="submit" class="primary" data-testid="edit-submit">Submit</button>' +
+    '</form>' +
+    (options.error ? `<p class="error" role="alert" data-testid="edit-error">${escapeHtml(options.error)}</p>` : '') +
+    (options.saved ? '<p class="saved" role="status" data-testid="edit-saved">Profile saved.</p>' : '') +
+    '</section>'
+  return frame(ctx, { kind: 'edit', status: options.error ? 400 : 200, title: 'Edit Profile • Instagram', entryData: { SettingsPages: [{}] }, main })
 }
 
 export function postTitle(owner: Account, p: Post): string {
@@ -298,10 +319,10 @@ export function postPage(ctx: PageContext, p: Post): Page {
     : actionForm(ctx, `/ig/web/likes/${p.id}/like/`, 'Like', 'primary', 'like')
   const main =
     '<article class="post">' +
-    `<header><a href="/ig/${escapeHtml(owner.username)}/"><img class="avatar small" src="${profilePicUrl(ctx.origin, owner)}" alt="">${escapeHtml(owner.username)}</a>` +
+    `<header><a href="/ig/${escapeHtml(owner.username)}/"><img class="avatar small" src="${escapeHtml(profilePicUrl(ctx.origin, owner))}" alt="">${escapeHtml(owner.username)}</a>` +
     (p.location ? ` <span class="place">${escapeHtml(p.location.name)}</span>` : '') +
     '</header>' +
-    `<img class="media" src="${mediaUrl(ctx.origin, p)}" alt="">` +
+    `<img class="media" src="${escapeHtml(mediaUrl(ctx.origin, p))}" alt="">` +
     `<div class="buttons">${button}${shareBox(`share-${p.shortcode}`, postShareLink(p))}</div>` +
     `<p class="likes" data-testid="like-count">${ctx.world.likeCount(p.shortcode)} likes</p>` +
     (p.caption ? `<p class="caption"><b>${escapeHtml(owner.username)}</b> ${escapeHtml(p.caption)}</p>` : '') +

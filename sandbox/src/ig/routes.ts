@@ -3,7 +3,7 @@ import formbody from '@fastify/formbody'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { avatarSvg, bundleAsset, mediaSvg } from './assets.ts'
 import { IgError, type IgWorld, type Session } from './model.ts'
-import { type Page, type PageContext, documentHtml, errorPage, feedPage, loginPage, onetapPage, postPage, profilePage } from './pages.ts'
+import { type Page, type PageContext, biographyLimit, documentHtml, editProfilePage, errorPage, feedPage, loginPage, onetapPage, postPage, profilePage } from './pages.ts'
 import { profilePageJson, userInfoJson } from './shapes.ts'
 
 export const sessionCookie = 'sessionid'
@@ -33,12 +33,33 @@ function send(reply: FastifyReply, page: Page): FastifyReply {
   return reply.code(page.status).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(documentHtml(page))
 }
 
-/** Only paths of the stand-in itself are followed after sign-in or an action. */
-export function safeNext(next: unknown, fallback = '/ig/'): string {
-  if (typeof next !== 'string') return fallback
-  if (!next.startsWith('/ig/') && next !== '/ig') return fallback
-  if (next.startsWith('//') || next.includes('\\') || /[\r\n]/.test(next)) return fallback
-  return next
+/**
+ * Where to go after sign-in or an action: absent, the fallback; a path of the stand-in, that path; another
+ * path of this site, the fallback. Anything else (another site, control characters, text a Location
+ * header cannot carry) is null: the request is refused before anything is done.
+ */
+export function checkNext(next: unknown, fallback = '/ig/'): string | null {
+  if (next === undefined || next === '') return fallback
+  if (typeof next !== 'string' || !/^[\x20-\x7e]+$/.test(next)) return null
+  if (!next.startsWith('/') || next.startsWith('//') || next.includes('\\')) return null
+  const path = new URL(next, 'http://stand-in.invalid').pathname
+  return path === '/ig' || path.startsWith('/ig/') ? next : fallback
+}
+
+function refuseNext(reply: FastifyReply): FastifyReply {
+  return reply.code(400).header('cache-control', 'no-store').send({ message: 'next must be a path of this site', status: 'fail' })
+}
+
+/** A form post from a page of this site: another site's page may not change anything here. */
+function sameOrigin(req: FastifyRequest): boolean {
+  const own = `${req.protocol}://${req.host}`.toLowerCase()
+  const origin = req.headers.origin
+  if (origin !== undefined) return origin.toLowerCase() === own
+  const site = req.headers['sec-fetch-site']
+  if (site !== undefined) return site === 'same-origin' || site === 'none'
+  const referer = req.headers.referer
+  if (referer !== undefined) return referer.toLowerCase().startsWith(`${own}/`)
+  return true
 }
 
 type Body = Record<string, string | undefined>
@@ -61,14 +82,16 @@ export async function igWebPlugin(app: FastifyInstance, opts: IgOptions): Promis
 
   app.get('/accounts/login/', async (req, reply) => {
     const ctx = context(world, req)
-    const next = safeNext((req.query as Body).next)
+    const next = checkNext((req.query as Body).next)
+    if (next === null) return refuseNext(reply)
     if (ctx.viewer) return reply.redirect(next, 302)
     return send(reply, loginPage(ctx, { next }))
   })
 
   app.post('/accounts/login/', async (req, reply) => {
     const b = body(req)
-    const next = safeNext(b.next)
+    const next = checkNext(b.next)
+    if (next === null) return refuseNext(reply)
     const ctx = context(world, req)
     try {
       const s = world.signIn(b.username ?? '', b.password ?? '')
@@ -83,7 +106,8 @@ export async function igWebPlugin(app: FastifyInstance, opts: IgOptions): Promis
 
   app.get('/accounts/onetap/', async (req, reply) => {
     const ctx = context(world, req)
-    const next = safeNext((req.query as Body).next)
+    const next = checkNext((req.query as Body).next)
+    if (next === null) return refuseNext(reply)
     if (!ctx.viewer) return send(reply, loginPage(ctx, { next }))
     return send(reply, onetapPage(ctx, next))
   })
@@ -93,6 +117,26 @@ export async function igWebPlugin(app: FastifyInstance, opts: IgOptions): Promis
     if (s && body(req).csrfmiddlewaretoken === s.csrf) world.endSession(s.id)
     reply.clearCookie(sessionCookie, { path: '/' })
     return reply.redirect('/ig/', 303)
+  })
+
+  app.get('/accounts/edit/', async (req, reply) => {
+    const ctx = context(world, req)
+    return send(reply, editProfilePage(ctx, { saved: (req.query as Body).saved === '1' }))
+  })
+
+  app.post('/accounts/edit/', async (req, reply) => {
+    if (!sameOrigin(req)) return reply.code(403).send({ message: 'cross-site request refused', status: 'fail' })
+    const ctx = context(world, req)
+    if (!ctx.viewer || !ctx.session) return reply.redirect(`/ig/accounts/login/?next=${encodeURIComponent('/ig/accounts/edit/')}`, 303)
+    const b = body(req)
+    if (b.csrfmiddlewaretoken !== ctx.session.csrf) return reply.code(403).send({ message: 'CSRF token missing or incorrect', status: 'fail' })
+    const biography = (typeof b.biography === 'string' ? b.biography : '').replace(/\r\n?/g, '\n')
+    let error: string | undefined
+    if ([...biography].length > biographyLimit) error = `Your bio can be at most ${biographyLimit} characters.`
+    else if (/[\u0000-\u0009\u000b-\u001f\u007f]/.test(biography)) error = 'Your bio can only hold text and line breaks.'
+    if (error) return send(reply, editProfilePage(ctx, { biography, error }))
+    world.updateAccount(ctx.viewer.username, { biography })
+    return reply.redirect('/ig/accounts/edit/?saved=1', 303)
   })
 
   app.get('/_search', async (req, reply) => {
@@ -114,7 +158,8 @@ export async function igWebPlugin(app: FastifyInstance, opts: IgOptions): Promis
     const s = sessionOf(world, req)
     const header = req.headers['x-csrftoken']
     const isScript = typeof header === 'string'
-    const next = safeNext(body(req).next)
+    const next = checkNext(body(req).next)
+    if (next === null) return refuseNext(reply)
     if (!s) {
       if (isScript) return reply.code(403).send({ message: 'login_required', status: 'fail' })
       return reply.redirect(`/ig/accounts/login/?next=${encodeURIComponent(next)}`, 303)
