@@ -5,7 +5,7 @@ import { EarnOperationStatus as S } from '../../../../models/EarnOperationStatus
 import { User } from '../../../../models/User';
 import { BackendClient } from '../../../../services/BackendClient';
 import { ClientSharedEnum as E } from '../../../../services/ClientSharedEnum';
-import { type Running, startSandbox, withRealFetch } from '../../../../services/__tests__/support/loopback';
+import { type Running, startFaultyProxy, startSandbox, withRealFetch } from '../../../../services/__tests__/support/loopback';
 import { overrideSettings } from '../../../../settings';
 import { EarnLikePostJustViewModel } from '../../earnLikePostJust/EarnLikePostJustViewModel';
 import { EarnFollowPageJustViewModel } from '../EarnFollowPageJustViewModel';
@@ -93,5 +93,80 @@ describe('earning on the sandbox', () => {
     expect(h.storage.readStoredUser(E.myUser)?.credit).toBe(earner.credit + 20);
     expect(model.campaigns).toBeUndefined();
     expect(h.storage.read(E.adsActionLikeAndFollowerCount)).toBe(1);
+  });
+
+  describe('with answers lost on the way', () => {
+    let proxy: Awaited<ReturnType<typeof startFaultyProxy>>;
+    beforeAll(async () => {
+      proxy = await startFaultyProxy(sandbox.url);
+    });
+    afterAll(() => proxy?.stop());
+
+    const signInThroughProxy = async (earner: { i_id: string; username: string; credit: number }) => {
+      const h = await signIn(earner);
+      pointAt(proxy.url);
+      return h;
+    };
+    const balance = async (i_id: string) => (await new BackendClient().getUser(i_id)).user?.credit;
+
+    it('a credit whose answer is lost: the next tap ends credited once, the balance refreshed, the campaign gone, counted once', async () => {
+      pointAt(sandbox.url);
+      const owner = await account('sb_owner_lost', 5000);
+      const other = await account('sb_owner_lost2', 5000);
+      const earner = await account('sb_earner_lost', 10);
+      await saveCampaign(owner, owner.username, 1, owner.id);
+      await saveCampaign(other, other.username, 1, other.id);
+      const h = await signInThroughProxy(earner);
+      const model = locator.get(EarnFollowPageJustViewModel);
+      await model.onScreenReady();
+      const first = model.currentCampaign?.postId;
+      expect([owner.username, other.username]).toContain(first);
+
+      proxy.fault('update_follow_credit.php', 'loseAnswer');
+      await earnWith(h, () => model.startFollow(), '/earnFollowPage', S.FOLLOW_SUCCESS);
+      expect(model.currentCampaign?.postId).toBe(first);
+      expect(model.unconfirmedCampaign).toBe(model.currentCampaign);
+      expect(h.storage.readStoredUser(E.myUser)?.credit).toBe(earner.credit);
+      // The backend credited it all the same.
+      expect(await balance(earner.i_id)).toBe(earner.credit + 40);
+
+      await model.startFollow();
+      expect(h.navigator.opened).toEqual([`/earnFollowPage ${first}`]);
+      expect(h.storage.readStoredUser(E.myUser)?.credit).toBe(earner.credit + 40);
+      expect(await balance(earner.i_id)).toBe(earner.credit + 40);
+      expect(model.currentCampaign?.postId).not.toBe(first);
+      expect(h.storage.readStoredCampaigns(E.randomFollowCampaigns)?.campaign?.map((c) => c.postId)).not.toContain(first);
+      expect(h.storage.read(E.adsActionLikeAndFollowerCount)).toBe(1);
+    });
+
+    it('a balance refresh that fails after a credit: the next visit never offers that campaign', async () => {
+      pointAt(sandbox.url);
+      const owner = await account('sb_owner_rf', 5000);
+      const other = await account('sb_owner_rf2', 5000);
+      const earner = await account('sb_earner_rf', 10);
+      const post = await control<{ postId: string }>('/posts', { owner: owner.username, kind: 'post', caption: 'One' });
+      const post2 = await control<{ postId: string }>('/posts', { owner: other.username, kind: 'post', caption: 'Two' });
+      await saveCampaign(owner, post.postId, 0, null);
+      await saveCampaign(other, post2.postId, 0, null);
+      const h = await signInThroughProxy(earner);
+      const model = locator.get(EarnLikePostJustViewModel);
+      await model.onScreenReady();
+      const first = model.currentCampaign?.postId;
+
+      proxy.fault('get_user.php', 'failBefore');
+      await earnWith(h, () => model.startLike(), '/earnLikePost', S.LIKE_SUCCESS);
+      expect(await balance(earner.i_id)).toBe(earner.credit + 20);
+      expect(h.storage.readStoredUser(E.myUser)?.credit).toBe(earner.credit);
+      model.dispose();
+
+      // A new visit starts from the stored batch.
+      const again = locator.get(EarnLikePostJustViewModel);
+      await again.onScreenReady();
+      expect(again.currentCampaign).toBeDefined();
+      expect(again.currentCampaign?.postId).not.toBe(first);
+      await earnWith(h, () => again.startLike(), '/earnLikePost', S.LIKE_SUCCESS);
+      expect(h.navigator.opened.filter((o) => o === `/earnLikePost ${first}`)).toHaveLength(1);
+      expect(h.storage.readStoredUser(E.myUser)?.credit).toBe(earner.credit + 40);
+    });
   });
 });
