@@ -174,9 +174,28 @@ export const LocalizationKeys = Object.freeze({
   profilePicture: 'profilePicture',
   postPicture: 'postPicture',
   postBy: 'postBy',
+  recoverTitle: 'recoverTitle',
+  recoverExplanation: 'recoverExplanation',
+  recoverCodeLabel: 'recoverCodeLabel',
+  recoverCodeValidFor: 'recoverCodeValidFor',
+  recoverCopyCode: 'recoverCopyCode',
+  recoverCodeCopied: 'recoverCodeCopied',
+  recoverCopyFailed: 'recoverCopyFailed',
+  recoverOpenInstagram: 'recoverOpenInstagram',
+  recoverCheck: 'recoverCheck',
+  recoverNewCode: 'recoverNewCode',
+  recoverRemoveLater: 'recoverRemoveLater',
+  recoverStartOver: 'recoverStartOver',
+  recoverNotInBio: 'recoverNotInBio',
+  recoverExpired: 'recoverExpired',
+  recoverUnreadable: 'recoverUnreadable',
+  recoverTooMany: 'recoverTooMany',
+  recoverUnknownUser: 'recoverUnknownUser',
+  recoverFailed: 'recoverFailed',
+  recoverSignInAgain: 'recoverSignInAgain',
 } as const);
 
 export type LocalizationKey = (typeof LocalizationKeys)[keyof typeof LocalizationKeys];
 
 /** The keys whose texts carry the "{val1}" placeholder. */
-export const keysWithValue: readonly LocalizationKey[] = ['dailyInfo', 'successSpinEarn', 'warningText21', 'warningText22', 'warningText32', 'nextSpinAt', 'creditsLabel', 'starLabel', 'postBy'];
+export const keysWithValue: readonly LocalizationKey[] = ['dailyInfo', 'successSpinEarn', 'warningText21', 'warningText22', 'warningText32', 'nextSpinAt', 'creditsLabel', 'starLabel', 'postBy', 'recoverCodeValidFor', 'recoverTooMany'];

@@ -62,7 +62,7 @@ describe('translation files', () => {
     }
   });
 
-  it('has 174 keys', () => {
-    expect(new Set(keys).size).toBe(174);
+  it('has 193 keys', () => {
+    expect(new Set(keys).size).toBe(193);
   });
 });
