@@ -40,8 +40,8 @@ export function App({ platform }: { platform: Platform }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF', padding: 24 },
-  title: { fontSize: 20, fontWeight: '700', color: '#E91E63' },
-  detail: { marginTop: 8, color: '#607D8B', textAlign: 'center' },
-  button: { marginTop: 24, paddingHorizontal: 24, paddingVertical: 12, backgroundColor: '#E91E63', borderRadius: 4 },
+  title: { fontSize: 20, fontWeight: '700', color: '#D81B60' },
+  detail: { marginTop: 8, color: '#546E7A', textAlign: 'center' },
+  button: { marginTop: 24, paddingHorizontal: 24, paddingVertical: 12, backgroundColor: '#D81B60', borderRadius: 4 },
   buttonText: { color: '#FFFFFF', fontWeight: '700' },
 });

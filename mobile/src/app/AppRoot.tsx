@@ -6,7 +6,8 @@ import {
   useNavigationContainerRef,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
+import { Platform } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import { TranslationsHost } from '../core/TranslationsHost';
@@ -16,12 +17,13 @@ import { NavigationService as NavigationServiceKey } from './NavigationService';
 import { PortraitFrame } from './PortraitFrame';
 import { buildRoute, NO_ROUTE, type RouteTable, routeTable } from './routes';
 import { locator } from './ServiceRegistry';
+import { webLinking } from './webLinking';
 
 export const APP_TITLE = 'Orvanta';
 
 export const appTheme = {
   ...MD3LightTheme,
-  colors: { ...MD3LightTheme.colors, primary: '#E91E63' },
+  colors: { ...MD3LightTheme.colors, primary: '#D81B60' },
 };
 
 type RouteParams = Record<string, (PageParams & { routeName?: string }) | undefined>;
@@ -36,10 +38,21 @@ const livePageIds = (state: NavigationState | undefined): Set<string> => {
   return ids;
 };
 
+/** Pages that report to the screen that opened them: without it (browser forward) they close at once. */
+const pagesWithResult = new Set(['/webViewLogin', '/earnFollowPage', '/earnLikePost']);
+
+const isWeb = Platform.OS === 'web';
+
 /** The application root: translations, theme and the page stack, starting at "/". */
 export function AppRoot({ routes = routeTable }: { routes?: RouteTable }) {
   const navigationService: NavigationService = locator.get(NavigationServiceKey);
   const ref = useNavigationContainerRef<RouteParams>();
+  // On the web the address names the page; read before the stack replaces it with the splash's.
+  const [linking] = useState(() => {
+    if (!isWeb || typeof window === 'undefined') return undefined;
+    navigationService.setResumeRoute(window.location.pathname);
+    return webLinking(routes);
+  });
 
   useEffect(() => {
     const route = (routeName: string, params: PageParams) => {
@@ -64,6 +77,14 @@ export function AppRoot({ routes = routeTable }: { routes?: RouteTable }) {
     };
   }, [navigationService, ref, routes]);
 
+  const closeOrphan = (state: NavigationState | undefined) => {
+    const top = state?.routes[state.index];
+    const pageId = (top?.params as Partial<PageParams> | undefined)?.pageId;
+    if (top && pageId && pagesWithResult.has(top.name) && !navigationService.hasOpener(pageId)) {
+      ref.dispatch(StackActions.pop());
+    }
+  };
+
   return (
     <PaperProvider theme={appTheme}>
       <TranslationsHost>
@@ -71,7 +92,11 @@ export function AppRoot({ routes = routeTable }: { routes?: RouteTable }) {
           <NavigationContainer
             ref={ref}
             documentTitle={{ formatter: () => APP_TITLE }}
-            onStateChange={(state) => navigationService.pagesChanged(livePageIds(state))}
+            linking={linking}
+            onStateChange={(state) => {
+              navigationService.pagesChanged(livePageIds(state));
+              if (isWeb) closeOrphan(state);
+            }}
           >
             <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
               {[...routes].map(([name, component]) => (

@@ -36,6 +36,24 @@ export class NavigationService {
 
   private readonly pending = new Map<string, PendingPage>();
   private nextPageId = 1;
+  private resumeRoute: string | undefined;
+
+  /** The route a browser address asked for when the app started, for the home screen to reopen. */
+  setResumeRoute(routeName: string | undefined): void {
+    this.resumeRoute = routeName === '/' ? undefined : routeName;
+  }
+
+  /** The route to reopen once, or nothing; asking clears it. */
+  takeResumeRoute(): string | undefined {
+    const routeName = this.resumeRoute;
+    this.resumeRoute = undefined;
+    return routeName;
+  }
+
+  /** True while the page's opener still waits for its closing value. */
+  hasOpener(pageId: string): boolean {
+    return this.pending.has(pageId);
+  }
 
   navigateTo<T = unknown>(page: Pages, argument = ''): Promise<T | undefined> {
     return this.pushNamed<T>(routeNameOf(page), argument, false);

@@ -35,3 +35,7 @@ const routeNames: Record<Pages, string> = {
 
 /** The route name of a page; a value outside the table gives "/". */
 export const routeNameOf = (page: Pages): string => routeNames[page] ?? '/';
+
+/** The page whose route name this is, or nothing. */
+export const pageOfRoute = (routeName: string): Pages | undefined =>
+  (Object.keys(routeNames) as Pages[]).find((page) => routeNames[page] === routeName);

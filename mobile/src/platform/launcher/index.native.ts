@@ -10,6 +10,7 @@ export const launcher = {
   },
   async share(text) {
     await Share.share({ message: text });
+    return 'shared';
   },
   readClipboard: () => Clipboard.getStringAsync(),
   writeClipboard: async (text) => {

@@ -11,19 +11,24 @@ export const launcher = {
       window.location.href = url;
       return;
     }
-    window.open(url, '_blank', 'noopener');
+    // Without "noopener" in the features the browser tells us when it refused the window (a pop-up
+    // blocker); the opener link is cut by hand instead.
+    const opened = window.open(url, '_blank');
+    if (opened === null) throw new Error(`The browser refused to open ${url}`);
+    opened.opener = null;
   },
   // The Web Share API where the browser has it, else the text goes to the clipboard.
   async share(text) {
     if (typeof navigator.share === 'function') {
       try {
         await navigator.share({ text });
-        return;
+        return 'shared';
       } catch (error) {
-        if (error instanceof DOMException && error.name === 'AbortError') return;
+        if (error instanceof DOMException && error.name === 'AbortError') return 'shared';
       }
     }
     await navigator.clipboard.writeText(text);
+    return 'copied';
   },
   async readClipboard() {
     return navigator.clipboard.readText();

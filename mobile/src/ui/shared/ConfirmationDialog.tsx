@@ -1,14 +1,16 @@
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { AppColors } from './AppColors';
+import { useDialogFocus } from './useDialogFocus';
 
-const DIMMED_ACCENT = `${AppColors.accent}80`;
+// A half-transparent accent would fall below readable contrast: the dimmed text is the secondary colour.
+const DIMMED = AppColors.blueGrey;
 
 export interface DialogAction {
   label: string;
   onPress: () => void;
-  /** The dismissive text may be drawn at half opacity. */
+  /** The dismissive text may be dimmed. */
   dimmed?: boolean;
   testID?: string;
 }
@@ -25,26 +27,31 @@ interface ConfirmationDialogProps {
 
 /** The one shape of the app's dialogs: a title, a text and text buttons in the accent colour. */
 export function ConfirmationDialog({ visible, title, content, actions, onDismiss }: ConfirmationDialogProps) {
+  const focusRef = useDialogFocus(visible);
   return (
     <Portal>
       <Dialog visible={visible} onDismiss={onDismiss} dismissable={onDismiss !== undefined}>
-        <Dialog.Title>{title}</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">{content}</Text>
-        </Dialog.Content>
-        {/* Long labels (Turkish) in a narrow column wrap onto a second row instead of leaving the dialog. */}
-        <Dialog.Actions style={styles.actions}>
-          {actions.map((action) => (
-            <Button
-              key={action.label}
-              onPress={action.onPress}
-              textColor={action.dimmed ? DIMMED_ACCENT : AppColors.accent}
-              testID={action.testID}
-            >
-              {action.label}
-            </Button>
-          ))}
-        </Dialog.Actions>
+        <View ref={focusRef} role="dialog" aria-modal aria-label={title} style={styles.box}>
+          <Dialog.Title>{title}</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium" style={styles.content}>
+              {content}
+            </Text>
+          </Dialog.Content>
+          {/* Long labels (Turkish) in a narrow column wrap onto a second row instead of leaving the dialog. */}
+          <Dialog.Actions style={styles.actions}>
+            {actions.map((action) => (
+              <Button
+                key={action.label}
+                onPress={action.onPress}
+                textColor={action.dimmed ? DIMMED : AppColors.accent}
+                testID={action.testID}
+              >
+                {action.label}
+              </Button>
+            ))}
+          </Dialog.Actions>
+        </View>
       </Dialog>
     </Portal>
   );
@@ -52,4 +59,6 @@ export function ConfirmationDialog({ visible, title, content, actions, onDismiss
 
 const styles = StyleSheet.create({
   actions: { flexWrap: 'wrap' },
+  box: { outlineStyle: 'none' } as object,
+  content: { color: AppColors.text },
 });

@@ -1,7 +1,10 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
+import { LocalizationKeys } from '../../core/LocalizationKeys';
+import { Translations } from '../../core/Translations';
 import { ClientSharedEnum } from '../../services/ClientSharedEnum';
 import { LocalStorageService } from '../../services/LocalStorageService';
+import { AppColors } from './AppColors';
 import { ScreenScale } from './ScreenScale';
 
 const coinIcon = require('../../../assets/images/coin_icon.png');
@@ -11,7 +14,12 @@ export function CreditChip() {
   const credit = new LocalStorageService().readStoredUser(ClientSharedEnum.myUser)?.credit;
   const size = ScreenScale.scaleHeight(70);
   return (
-    <View style={styles.row} testID="credit-chip">
+    <View
+      style={styles.row}
+      testID="credit-chip"
+      accessible
+      accessibilityLabel={Translations.currentOrNothing()?.translateWithValue(LocalizationKeys.creditsLabel, String(credit ?? '')) ?? String(credit ?? '')}
+    >
       <Text style={styles.credit}>{`${credit ?? ''} `}</Text>
       <Image source={coinIcon} style={{ width: size, height: size }} accessibilityIgnoresInvertColors />
     </View>
@@ -20,5 +28,5 @@ export function CreditChip() {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
-  credit: { fontWeight: '700' },
+  credit: { fontWeight: '700', color: AppColors.text },
 });

@@ -9,6 +9,8 @@ interface StarRatingBarProps {
   onRated?: (rating: number) => void;
   emptyColor: string;
   size: number;
+  /** The accessible name of a star, given its count (translated by the host). */
+  starLabel?: (stars: number) => string;
 }
 
 const STAR =
@@ -18,7 +20,7 @@ function Star({ kind, size, emptyColor, id }: { kind: StarKind; size: number; em
   const fill = kind === 'full' ? AppColors.light : kind === 'half' ? `url(#${id})` : 'none';
   const stroke = kind === 'empty' ? emptyColor : AppColors.light;
   return (
-    <Svg width={size} height={size} viewBox="0 0 24 24">
+    <Svg width={size} height={size} viewBox="0 0 24 24" testID={`star-kind-${kind}`}>
       {kind === 'half' && (
         <LinearGradient id={id} x1="0" y1="0" x2="1" y2="0">
           <Stop offset="0.5" stopColor={AppColors.light} stopOpacity={1} />
@@ -31,14 +33,15 @@ function Star({ kind, size, emptyColor, id }: { kind: StarKind; size: number; em
 }
 
 /** Five stars for a rating; with onRated, tapping star k reports k + 1. */
-export function StarRatingBar({ rating, onRated, emptyColor, size }: StarRatingBarProps) {
+export function StarRatingBar({ rating, onRated, emptyColor, size, starLabel = String }: StarRatingBarProps) {
   return (
     <View style={styles.row}>
       {starKinds(rating).map((kind, k) => (
         <Pressable
           key={k}
           accessibilityRole="button"
-          accessibilityLabel={`star ${k + 1} ${kind}`}
+          accessibilityLabel={starLabel(k + 1)}
+          accessibilityState={{ selected: kind !== 'empty', disabled: !onRated }}
           disabled={!onRated}
           onPress={() => onRated?.(k + 1)}
           testID={`star-${k}`}

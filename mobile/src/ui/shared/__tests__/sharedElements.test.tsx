@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -8,6 +8,7 @@ import { User } from '../../../models/User';
 import { installFakePlatform } from '../../../platform/testing/fakePlatform';
 import { ClientSharedEnum } from '../../../services/ClientSharedEnum';
 import { LocalStorageService } from '../../../services/LocalStorageService';
+import { AppColors } from '../AppColors';
 import { AppTextField } from '../AppTextField';
 import { BusyIndicator } from '../BusyIndicator';
 import { ConfirmationDialog } from '../ConfirmationDialog';
@@ -34,7 +35,8 @@ describe('BusyIndicator', () => {
 });
 
 describe('StarRatingBar', () => {
-  const kinds = () => [0, 1, 2, 3, 4].map((k) => screen.getByTestId(`star-${k}`).props.accessibilityLabel.split(' ')[2]);
+  const kinds = () =>
+    [0, 1, 2, 3, 4].map((k) => ['full', 'half', 'empty'].find((kind) => within(screen.getByTestId(`star-${k}`)).queryByTestId(`star-kind-${kind}`)));
 
   it.each([
     [0, ['empty', 'empty', 'empty', 'empty', 'empty']],
@@ -55,6 +57,12 @@ describe('StarRatingBar', () => {
     fireEvent.press(screen.getByTestId('star-2'));
     expect(onRated).toHaveBeenCalledTimes(1);
   });
+
+  it('names each star for a screen reader, with the stars the rating fills', () => {
+    render(<StarRatingBar rating={2} onRated={jest.fn()} emptyColor="#9E9E9E" size={40} starLabel={(n) => `${n} stars`} />);
+    expect(screen.getByLabelText('3 stars')).toBeTruthy();
+    expect([0, 1, 2].map((k) => screen.getByTestId(`star-${k}`).props.accessibilityState.selected)).toEqual([true, true, false]);
+  });
 });
 
 describe('ExpandableEntry', () => {
@@ -69,7 +77,7 @@ describe('ExpandableEntry', () => {
     expect(screen.queryByText('Earn')).toBeNull();
     fireEvent.press(screen.getByRole('button'));
     expect(screen.getAllByText(/Earn|Spend/).map((t) => t.props.children)).toEqual(['Earn', 'Spend']);
-    expect(screen.getByText('Credits')).toHaveStyle({ color: '#E91E63' });
+    expect(screen.getByText('Credits')).toHaveStyle({ color: AppColors.accent });
     fireEvent.press(screen.getByRole('button'));
     expect(screen.queryByText('Earn')).toBeNull();
   });
@@ -177,8 +185,8 @@ describe('ConfirmationDialog', () => {
     expect(screen.getByText('Delete the campaign?')).toBeTruthy();
     const labels = screen.getAllByRole('button').map((b) => b.props.testID);
     expect(labels.indexOf('cancel')).toBeLessThan(labels.indexOf('delete'));
-    expect(screen.getByText('Cancel')).toHaveStyle({ color: '#E91E6380' });
-    expect(screen.getByText('Delete')).toHaveStyle({ color: '#E91E63' });
+    expect(screen.getByText('Cancel')).toHaveStyle({ color: AppColors.blueGrey });
+    expect(screen.getByText('Delete')).toHaveStyle({ color: AppColors.accent });
     fireEvent.press(screen.getByText('Delete'));
     expect(confirm).toHaveBeenCalledTimes(1);
     expect(cancel).not.toHaveBeenCalled();

@@ -13,7 +13,7 @@ export function EarnFollowPageView() {
     <BaseView
       model={EarnFollowPageViewModel}
       onModelReady={(model) => model.onScreenReady(username)}
-      builder={(model) => <SimpleEarnPageBody model={model} title={K.followAndEarn} />}
+      builder={(model) => <SimpleEarnPageBody model={model} title={K.followAndEarn} instruction={K.followThenComeBack} />}
     />
   );
 }

@@ -26,6 +26,8 @@ export abstract class SimpleEarnPageViewModel extends BaseViewModel {
   isCheckRequested = false;
   /** How many times the user came back; the web view is rebuilt armed on each. */
   checkRequests = 0;
+  /** Instagram could not be opened (refused by the platform or a pop-up blocker): the page says so. */
+  isOpenFailed = false;
   private closed = false;
   private readonly stopListening: () => void;
 
@@ -48,9 +50,14 @@ export abstract class SimpleEarnPageViewModel extends BaseViewModel {
 
   async openTargetLater(): Promise<void> {
     await platform().clock.delay(openTargetDelayMs);
+    await this.openTarget();
+  }
+
+  /** Opens the target outside the app; also the page's retry, which a tap makes (browsers allow that). */
+  async openTarget(): Promise<void> {
     if (this.closed) return;
-    // A refused address is logged; the page waits until the user comes back or leaves.
-    await openAddress(this.targetUrl);
+    this.isOpenFailed = !(await openAddress(this.targetUrl));
+    this.notifyListeners();
   }
 
   onAppLifecycleChanged(state: AppLifecycleState): void {

@@ -13,7 +13,7 @@ export function EarnLikePostView() {
     <BaseView
       model={EarnLikePostViewModel}
       onModelReady={(model) => model.onScreenReady(postId)}
-      builder={(model) => <SimpleEarnPageBody model={model} title={K.likeAndEarn} />}
+      builder={(model) => <SimpleEarnPageBody model={model} title={K.likeAndEarn} instruction={K.likeThenComeBack} />}
     />
   );
 }

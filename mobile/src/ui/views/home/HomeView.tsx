@@ -11,6 +11,7 @@ import type { MyCampaign } from '../../../models/MyCampaign';
 import { ClientSharedEnum as E } from '../../../services/ClientSharedEnum';
 import { AppColors } from '../../shared/AppColors';
 import { AppGradients } from '../../shared/AppGradients';
+import { formatBackendTime } from '../../shared/backendTime';
 import { BusyIndicator } from '../../shared/BusyIndicator';
 import { CenteredNotice } from '../../shared/CenteredNotice';
 import { ConfirmationDialog } from '../../shared/ConfirmationDialog';
@@ -19,6 +20,7 @@ import { FeatureTourHost } from '../../shared/FeatureTourHost';
 import { GradientButton } from '../../shared/GradientButton';
 import { MessageBarHost } from '../../shared/MessageBarHost';
 import { ScreenScale } from '../../shared/ScreenScale';
+import { useDialogFocus } from '../../shared/useDialogFocus';
 import { useScreenScale } from '../../shared/useScreenScale';
 import { StarRatingBar } from '../../shared/StarRatingBar';
 import { TileButton } from '../../shared/TileButton';
@@ -36,7 +38,8 @@ const images = {
 type Translate = (key: LocalizationKey) => string;
 
 /** Texts drawn in capitals follow the language's own rules (Turkish i becomes İ). */
-const upper = (text: string) => text.toLocaleUpperCase(Translations.currentOrNothing()?.locale.languageCode ?? 'en');
+const languageCode = () => Translations.currentOrNothing()?.locale.languageCode ?? 'en';
+const upper = (text: string) => text.toLocaleUpperCase(languageCode());
 
 export function HomeView() {
   useScreenScale();
@@ -67,7 +70,7 @@ function HomeBody({ model }: { model: HomeViewModel }) {
         {(tour) => (
           <>
             <TourStarter running={model.isTourRunning} start={() => tour.start([model.tourKeyFreeCredit, model.tourKeyCreate])} />
-            <AppBar title={t(K.mainPage)} onMenu={() => setDrawerOpen(true)} menuLabel={t(K.whyWe)} />
+            <AppBar title={t(K.mainPage)} onMenu={() => setDrawerOpen(true)} menuLabel={t(K.menu)} />
             <View style={styles.body}>
               <View style={[styles.content, { margin: ScreenScale.scaleHeight(20) }]}>
                 <View style={{ height: ScreenScale.scaleHeight(20) }} />
@@ -163,7 +166,10 @@ function CampaignBox({ model, t }: { model: HomeViewModel; t: Translate }) {
   }
   return (
     <>
-      <Text style={styles.listTitle}>{t(K.myCreatedCampaign)}</Text>
+      <Text style={styles.listTitle} role="heading">
+        {t(K.myCreatedCampaign)}
+      </Text>
+      {model.myCampaigns.length === 0 ? <CenteredNotice text={t(K.noCampaignHint)} /> : null}
       <FlatList
         data={model.myCampaigns}
         keyExtractor={(c, index) => c.id ?? c.campaignId ?? String(index)}
@@ -181,6 +187,9 @@ function CampaignRow({ model, campaign, t }: { model: HomeViewModel; campaign: M
     <Pressable
       onLongPress={() => model.askDelete(campaign)}
       delayLongPress={400}
+      // A screen reader user cannot see that a long press deletes: it is offered as the row's action.
+      accessibilityActions={[{ name: 'longpress', label: t(K.delete) }]}
+      onAccessibilityAction={() => model.askDelete(campaign)}
       testID={`campaign-${campaign.id ?? ''}`}
       style={[styles.row, { paddingVertical: ScreenScale.scaleHeight(20) }]}
     >
@@ -197,7 +206,7 @@ function CampaignRow({ model, campaign, t }: { model: HomeViewModel; campaign: M
         <View style={{ height: ScreenScale.scaleHeight(10) }} />
         <Text>{`${t(K.orderId)}: ${model.orderNumber(campaign)}`}</Text>
         <View style={{ height: ScreenScale.scaleHeight(10) }} />
-        <Text style={styles.date}>{campaign.createdDate ?? ''}</Text>
+        <Text style={styles.date}>{formatBackendTime(campaign.createdDate, languageCode())}</Text>
       </View>
     </Pressable>
   );
@@ -205,13 +214,19 @@ function CampaignRow({ model, campaign, t }: { model: HomeViewModel; campaign: M
 
 function RateCard({ model, t }: { model: HomeViewModel; t: Translate }) {
   return (
-    <View style={styles.rateLayer} testID="home-rate-card">
+    <View style={styles.rateLayer} testID="home-rate-card" role="dialog" aria-label={t(K.rateTitle)}>
       <View style={[styles.rateCard, { marginHorizontal: ScreenScale.scaleWidth(40), height: ScreenScale.scaleHeight(900) }]}>
         <View style={[styles.rateClose, { padding: ScreenScale.scaleHeight(40) }]}>
           <IconButton icon="close" iconColor={AppColors.light} onPress={() => model.closeRateCard()} accessibilityLabel={t(K.close)} testID="home-rate-close" />
         </View>
         <Text style={[styles.rateTitle, { fontSize: ScreenScale.scaleFont(48) }]}>{t(K.rateTitle)}</Text>
-        <StarRatingBar rating={model.ratingValue} onRated={(r) => model.setRating(r)} emptyColor="rgba(255,255,255,0.39)" size={ScreenScale.scaleWidth(150)} />
+        <StarRatingBar
+          rating={model.ratingValue}
+          onRated={(r) => model.setRating(r)}
+          emptyColor="rgba(255,255,255,0.39)"
+          size={ScreenScale.scaleWidth(150)}
+          starLabel={(n) => model.translateWithValue(K.starLabel, String(n))}
+        />
         <View style={styles.rateButtonBox}>
           <Pressable onPress={() => void model.rateApp()} accessibilityRole="button" testID="home-rate-button">
             <Text style={[styles.rateButton, { fontSize: ScreenScale.scaleFont(45) }]}>{t(K.rateButtonText)}</Text>
@@ -231,10 +246,11 @@ function Drawer({ model, t, close }: { model: HomeViewModel; t: Translate; close
     { key: K.report, icon: 'email-outline', run: () => model.reportByMail() },
   ];
   if (model.storage.read(E.otherAppActive)) entries.push({ key: K.otherApp, icon: 'apps', run: () => model.openOtherApps() });
+  const focusRef = useDialogFocus(true);
   return (
     <View style={StyleSheet.absoluteFill}>
-      <Pressable style={styles.drawerScrim} onPress={close} accessibilityLabel={t(K.close)} testID="home-drawer-scrim" />
-      <View style={[styles.drawer, { paddingTop: insets.top }]} testID="home-drawer">
+      <Pressable style={styles.drawerScrim} onPress={close} accessibilityRole="button" accessibilityLabel={t(K.close)} testID="home-drawer-scrim" />
+      <View ref={focusRef} role="dialog" aria-modal aria-label={t(K.menu)} style={[styles.drawer, { paddingTop: insets.top }]} testID="home-drawer">
         <LinearGradient {...AppGradients.headerGradient} style={[styles.drawerHeader, { height: ScreenScale.scaleHeight(420) }]}>
           <Text style={[styles.drawerName, { fontSize: ScreenScale.scaleFont(80) }]}>Orvanta</Text>
           <Text style={[styles.drawerUser, { fontSize: ScreenScale.scaleFont(40) }]}>{`- ${model.storage.read(E.username) ?? ''} -`}</Text>
@@ -243,6 +259,8 @@ function Drawer({ model, t, close }: { model: HomeViewModel; t: Translate; close
           <List.Item
             key={entry.key}
             title={t(entry.key)}
+            titleStyle={styles.drawerEntry}
+            accessibilityRole="button"
             left={(props) => <List.Icon {...props} icon={entry.icon} />}
             onPress={() => {
               close();
@@ -258,6 +276,7 @@ function Drawer({ model, t, close }: { model: HomeViewModel; t: Translate; close
 
 function HomeDialogs({ model, t }: { model: HomeViewModel; t: Translate }) {
   const campaign = model.campaignToDelete;
+  const freeCreditFocus = useDialogFocus(model.isFreeCreditDialogShown);
   return (
     <>
       <ConfirmationDialog
@@ -284,9 +303,15 @@ function HomeDialogs({ model, t }: { model: HomeViewModel; t: Translate }) {
       />
       <Portal>
         <Modal visible={model.isFreeCreditDialogShown} onDismiss={() => model.closeFreeCreditDialog()}>
-          <View style={[styles.freeCredit, { marginHorizontal: ScreenScale.scaleHeight(100), padding: ScreenScale.scaleHeight(100) }]}>
+          <View
+            ref={freeCreditFocus}
+            role="dialog"
+            aria-modal
+            aria-label={t(K.freeCredit)}
+            style={[styles.freeCredit, { marginHorizontal: ScreenScale.scaleHeight(100), padding: ScreenScale.scaleHeight(100) }]}
+          >
             <Pressable style={styles.choice} onPress={() => void model.chooseEarn(true)} accessibilityRole="button" testID="home-earn-like">
-              <Image source={images.like} style={styles.choiceIcon} />
+              <Image source={images.like} style={styles.choiceIcon} accessibilityElementsHidden importantForAccessibility="no" />
               <Text style={[styles.choiceText, { fontSize: ScreenScale.scaleFont(60) }]}>{upper(t(K.like))}</Text>
             </Pressable>
             <View style={[styles.dividerBox, { height: ScreenScale.scaleHeight(100) }]}>
@@ -294,7 +319,7 @@ function HomeDialogs({ model, t }: { model: HomeViewModel; t: Translate }) {
             </View>
             <Pressable style={styles.choice} onPress={() => void model.chooseEarn(false)} accessibilityRole="button" testID="home-earn-follow">
               <Text style={[styles.choiceText, { fontSize: ScreenScale.scaleFont(60) }]}>{upper(t(K.justFollow))}</Text>
-              <Image source={images.follow} style={styles.choiceIcon} />
+              <Image source={images.follow} style={styles.choiceIcon} accessibilityElementsHidden importantForAccessibility="no" />
             </Pressable>
           </View>
         </Modal>
@@ -320,7 +345,8 @@ const styles = StyleSheet.create({
   circle: { alignItems: 'center', justifyContent: 'center' },
   likeCircle: { backgroundColor: 'rgba(233, 30, 99, 0.5)' },
   followCircle: { backgroundColor: 'rgba(33, 150, 243, 0.5)' },
-  circleText: { color: AppColors.light, fontWeight: '700' },
+  // Dark text keeps the pale brand circles readable (white on them measured 2.2:1 and 1.7:1).
+  circleText: { color: AppColors.text, fontWeight: '700' },
   gap5: { width: 5 },
   rowColumn: { flex: 1, alignItems: 'flex-start' },
   progressRow: { flexDirection: 'row', alignItems: 'center' },
@@ -340,6 +366,7 @@ const styles = StyleSheet.create({
   drawerHeader: { justifyContent: 'space-evenly', alignItems: 'center' },
   drawerName: { color: AppColors.light, fontWeight: '900' },
   drawerUser: { color: AppColors.light, fontWeight: '700' },
+  drawerEntry: { color: AppColors.text },
   freeCredit: { backgroundColor: AppColors.light, borderRadius: 20 },
   choice: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center', paddingVertical: 8 },
   choiceIcon: { width: 40, height: 40 },

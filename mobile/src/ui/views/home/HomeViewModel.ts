@@ -1,4 +1,4 @@
-import { Pages } from '../../../app/Pages';
+import { pageOfRoute, Pages } from '../../../app/Pages';
 import { BaseViewModel } from '../../../core/BaseViewModel';
 import { type LocalizationKey, LocalizationKeys } from '../../../core/LocalizationKeys';
 import { ViewState } from '../../../core/ViewState';
@@ -47,12 +47,18 @@ export class HomeViewModel extends BaseViewModel {
   campaignToDelete: MyCampaign | undefined;
   /** The feature tour runs: set 100 ms after the first frame on a first visit. */
   isTourRunning = false;
+  /** One overlay at a time: the daily reward and a push wait while the tour runs. */
+  private isDailyDialogDue = false;
+  private queuedNotification: PushNotification | undefined;
+  /** A page the browser's address asked for at start, reopened over home instead of the first-visit overlays. */
+  private readonly resumePage: Pages | undefined;
   private removePushListener: (() => void) | undefined;
 
   constructor() {
     super();
     hideKeyboard();
     this.user = this.storage.readStoredUser(E.myUser) ?? new User();
+    this.resumePage = pageOfRoute(this.navigationService.takeResumeRoute() ?? '');
   }
 
   get isRewardedVideoReady(): boolean {
@@ -65,7 +71,7 @@ export class HomeViewModel extends BaseViewModel {
 
   /** The view calls this once its first frame is on screen. */
   async onFirstFrame(): Promise<void> {
-    if (this.storage.read(E.isMainShowLikeCase)) return;
+    if (this.storage.read(E.isMainShowLikeCase) || this.resumePage !== undefined) return;
     await platform().clock.delay(100);
     this.isTourRunning = true;
     this.notifyListeners();
@@ -78,20 +84,63 @@ export class HomeViewModel extends BaseViewModel {
     }
     void this.loadMyCampaigns();
     const clock = platform().clock;
+    this.removePushListener?.();
+    this.removePushListener = platform().push.addNotificationListener((n) => this.showNotificationDialog(n));
+    this.adPolicy.installRewardedVideoListener(() => this.creditDailyReward());
+    if (this.resumePage !== undefined) {
+      void this.reopen(this.resumePage);
+      return;
+    }
     const videoDue =
       !store.read(E.isShowIntroductionVideoView) && store.read(E.isIntrdocutionVideoActive) && store.read(E.isMainShowLikeCase);
     if (videoDue) {
       void clock.delay(1000).then(() => this.navigationService.navigateTo(Pages.IntroductionVideo));
     } else if (store.read(E.isDailyPointActive) && this.user.dailyPoint === 0) {
       if (store.read(E.isVideoAdsActive)) this.adPolicy.prepareRewardedVideo();
-      void clock.delay(500).then(() => {
-        this.isDailyDialogShown = true;
-        this.notifyListeners();
-      });
+      // A first visit's tour goes first; the dialog follows when it ends.
+      if (!store.read(E.isMainShowLikeCase)) this.isDailyDialogDue = true;
+      else void clock.delay(500).then(() => this.showDailyDialog());
     }
-    this.removePushListener?.();
-    this.removePushListener = platform().push.addNotificationListener((n) => this.showNotificationDialog(n));
-    this.adPolicy.installRewardedVideoListener(() => this.creditDailyReward());
+  }
+
+  private showDailyDialog(): void {
+    if (this.isTourRunning) {
+      this.isDailyDialogDue = true;
+      return;
+    }
+    this.isDailyDialogShown = true;
+    this.notifyListeners();
+  }
+
+  /** The page the start's address named, opened as home opens it, so its closing is handled the same way. */
+  private reopen(page: Pages): Promise<void> {
+    switch (page) {
+      case Pages.EarnFollowPageJust:
+        return this.openEarn(false);
+      case Pages.EarnLikePostJust:
+        return this.openEarn(true);
+      case Pages.FollowerCampaign:
+        return this.createFollowerCampaign();
+      case Pages.LikeCampaign:
+        return this.createLikeCampaign();
+      case Pages.SpinnerView:
+        return this.storage.read(E.isSpinnerPageActive) ? this.openSpinner() : Promise.resolve();
+      case Pages.FaqView:
+        this.openFaq();
+        break;
+      case Pages.WhyWeView:
+        this.openWhyWe();
+        break;
+      case Pages.OtherApp:
+        if (this.storage.read(E.otherAppActive)) this.openOtherApps();
+        break;
+      case Pages.IntroductionVideo:
+        void this.navigationService.navigateTo(Pages.IntroductionVideo);
+        break;
+      default:
+        break;
+    }
+    return Promise.resolve();
   }
 
   /** The screen is gone: stop listening for pushes and drop its ads. */
@@ -109,6 +158,7 @@ export class HomeViewModel extends BaseViewModel {
   async confirmDailyReward(): Promise<void> {
     this.isDailyDialogShown = false;
     this.notifyListeners();
+    this.showQueuedNotification();
     await this.adPolicy.collectDailyReward(() => this.creditDailyReward());
   }
 
@@ -263,7 +313,8 @@ export class HomeViewModel extends BaseViewModel {
   async shareApp(): Promise<void> {
     const text = `${this.translate(LocalizationKeys.shareText) ?? ''} ${settings().storeUrl}`;
     try {
-      await platform().launcher.share(text);
+      // Where there is no share sheet the text was copied: say so, or the tap seems to do nothing.
+      if ((await platform().launcher.share(text)) === 'copied') this.message(LocalizationKeys.shareCopied);
     } catch (error) {
       console.log('Share failed', error);
     }
@@ -289,10 +340,26 @@ export class HomeViewModel extends BaseViewModel {
     this.storage.mark(E.isMainShowLikeCase);
     this.isTourRunning = false;
     this.notifyListeners();
+    if (this.isDailyDialogDue) {
+      this.isDailyDialogDue = false;
+      void platform().clock.delay(500).then(() => this.showDailyDialog());
+    } else {
+      this.showQueuedNotification();
+    }
+  }
+
+  private showQueuedNotification(): void {
+    const queued = this.queuedNotification;
+    this.queuedNotification = undefined;
+    if (queued) this.showNotificationDialog(queued);
   }
 
   showNotificationDialog(notification: PushNotification): void {
     if (this.isNotificationDialogShown) return;
+    if (this.isTourRunning || this.isDailyDialogDue || this.isDailyDialogShown) {
+      this.queuedNotification = notification;
+      return;
+    }
     this.isNotificationDialogShown = true;
     this.notification = { title: notification.title ?? '', body: notification.body ?? '' };
     this.notifyListeners();

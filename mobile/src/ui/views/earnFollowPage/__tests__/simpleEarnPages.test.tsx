@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { NavigationService } from '../../../../app/NavigationService';
@@ -137,11 +137,12 @@ describe('the simple earn page on screen', () => {
   const show = (kind: PageKind, argument: string) => {
     const opened = openPage(kind, argument);
     const title = kind === 'follow' ? K.followAndEarn : K.likeAndEarn;
+    const instruction = kind === 'follow' ? K.followThenComeBack : K.likeThenComeBack;
     const Page = () => {
       // Redraws on every notification of the model, as BaseView does.
       const [, redraw] = require('react').useReducer((n: number) => n + 1, 0);
       require('react').useEffect(() => opened.model.addListener(redraw), []);
-      return <SimpleEarnPageBody model={opened.model} title={title} />;
+      return <SimpleEarnPageBody model={opened.model} title={title} instruction={instruction} />;
     };
     render(
       <SafeAreaProvider initialMetrics={metrics}>
@@ -188,5 +189,28 @@ describe('the simple earn page on screen', () => {
     act(() => page.finish());
     await settle();
     await expect(result).resolves.toBe(S.NOT_LIKE);
+  });
+
+  it.each([
+    ['follow', 'ann_lee', 'Follow on Instagram, then come back'],
+    ['like', 'Cq7Rl', 'Like on Instagram, then come back'],
+  ] as const)('%s page: says what to do; a refused opening says so at once, opens again on a tap, and cancel leaves', async (kind, argument, instruction) => {
+    fake.launcher.refuseOpen = true;
+    const { model, result } = show(kind, argument);
+    expect(screen.getByText(instruction)).toBeTruthy();
+    await act(() => fake.clock.advance(1000));
+    expect(model.isOpenFailed).toBe(true);
+    expect(screen.getByText('Instagram could not be opened. Please try again.')).toBeTruthy();
+    expect(screen.queryByText(instruction)).toBeNull();
+
+    fake.launcher.refuseOpen = false;
+    fireEvent.press(screen.getByTestId('simple-earn-open-again'));
+    await settle();
+    expect(fake.launcher.opened).toHaveLength(1);
+    expect(screen.getByText(instruction)).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('simple-earn-cancel'));
+    await settle();
+    await expect(result).resolves.toBeUndefined();
   });
 });

@@ -147,7 +147,63 @@ describe('HomeViewModel without a backend round trip', () => {
     await model.onScreenReady();
     await fake.clock.advance(1000);
     expect(navigator.opened.includes('/introductionVideo')).toBe(opensVideo);
-    expect(model.isDailyDialogShown).toBe(!opensVideo);
+    // Without the tour shown yet, the daily reward waits for it (next test).
+    expect(model.isDailyDialogShown).toBe(false);
+  });
+
+  it('first visit: one overlay at a time; the tour, then the daily reward, then a push that came meanwhile', async () => {
+    const model = await setUp({ 'ClientSharedEnum.isMainShowLikeCase': 'false' }, user({ dailyPoint: 0 }));
+    await model.onScreenReady();
+    void model.onFirstFrame();
+    await fake.clock.advance(1000);
+    const overlays = () => [model.isTourRunning, model.isDailyDialogShown, model.notification !== undefined].filter(Boolean).length;
+    expect(model.isTourRunning).toBe(true);
+    expect(model.isDailyDialogShown).toBe(false);
+    for (const listener of fake.pushListeners) listener({ title: 'Hello', body: 'Push' });
+    expect(overlays()).toBe(1);
+    model.markTourShown();
+    expect(overlays()).toBe(0);
+    await fake.clock.advance(500);
+    expect(model.isDailyDialogShown).toBe(true);
+    expect(overlays()).toBe(1);
+    const collecting = model.confirmDailyReward();
+    expect(model.notification).toEqual({ title: 'Hello', body: 'Push' });
+    expect(overlays()).toBe(1);
+    model.closeNotificationDialog();
+    void collecting;
+    model.dispose();
+  });
+
+  it.each([
+    ['/faqView', 'ClientSharedEnum.otherAppActive', '/faqView'],
+    ['/otherApp', 'ClientSharedEnum.otherAppActive', '/otherApp'],
+    ['/earnFollowPageJust', 'ClientSharedEnum.followActive', '/earnFollowPageJust'],
+    ['/spinnerView', 'ClientSharedEnum.isSpinnerPageActive', '/spinnerView'],
+    ['/earnFollowPage', 'ClientSharedEnum.followActive', undefined],
+    ['/webViewLogin', 'ClientSharedEnum.followActive', undefined],
+  ])('a start at the address %s reopens the page over home, without the first-visit overlays', async (path, switchKey, reopened) => {
+    const model0 = await setUp({ [switchKey]: 'true', 'ClientSharedEnum.isMainShowLikeCase': 'false' }, user({ dailyPoint: 0 }));
+    void model0;
+    locator.get(NavigationService).setResumeRoute(path);
+    const model = locator.get(HomeViewModel);
+    await model.onScreenReady();
+    void model.onFirstFrame();
+    await fake.clock.advance(1000);
+    expect(navigator.opened).toEqual(reopened ? [reopened] : []);
+    if (reopened) expect([model.isTourRunning, model.isDailyDialogShown]).toEqual([false, false]);
+    // Once only.
+    expect(locator.get(NavigationService).takeResumeRoute()).toBeUndefined();
+    model.dispose();
+  });
+
+  it.each([
+    ['shared', []],
+    ['copied', ['Copied. Paste the text wherever you want to share it.']],
+  ] as const)('share: %s, and the message says so only when it copied', async (outcome, expected) => {
+    const model = await setUp({});
+    fake.launcher.shareOutcome = outcome;
+    await model.shareApp();
+    expect(messages()).toEqual(expected);
   });
 
   it('opens the store page from the rate card once for good', async () => {
