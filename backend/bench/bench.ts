@@ -1,29 +1,49 @@
-// Loopback load of the earning loop (random batch, credit, get user) on SQLite and PostgreSQL,
-// beside a bare Fastify route, in one run. Prints requests/s, p50 and p99, and ratios to the bare route.
-//   npm run bench -w backend            (PostgreSQL parts need DATABASE_URL)
-//   BENCH_SECONDS=10 BENCH_CONNECTIONS=64 BENCH_WORKERS=1,2,4
-import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+// Loopback load of the earning loop (random batch, credit, get user) on SQLite and PostgreSQL, beside a
+// bare Fastify route, in one run. For each server: a closed loop at 64 and at 256 connections, then a
+// fixed offered rate of half its measured maximum over 256 connections; newcomers (one new connection,
+// one request) are timed during the 256-connection phases. Prints req/s, p50, p99, server CPU µs per
+// request and the ratio to the bare route. It only prints: it never fails on a figure.
+//   npm run bench -w backend                       (PostgreSQL cases need DATABASE_URL)
+//   BENCH_SECONDS=5 BENCH_CAMPAIGNS=500,50000 BENCH_WORKERS=1,2,4 BENCH_CONNECTIONS=64,256 BENCH_PROFILE=<dir>
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+import { createHash } from 'node:crypto'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { request } from 'node:http'
 import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
+import { availableParallelism, cpus, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
+import { sql } from 'kysely'
 import pg from 'pg'
-import { buildApp } from '../src/app'
 import { parseSettings, type DatabaseConfig } from '../src/config'
 import { closeContext, openContext } from '../src/context'
-import { grant } from '../src/exchange/operator'
+import { writeTx } from '../src/db/database'
+import { postKey } from '../src/exchange/posts'
 
-const seconds = Number(process.env.BENCH_SECONDS ?? '10')
-const connections = Number(process.env.BENCH_CONNECTIONS ?? '64')
+const seconds = Number(process.env.BENCH_SECONDS ?? '5')
+const [lowConnections, highConnections] = (process.env.BENCH_CONNECTIONS ?? '64,256').split(',').map(Number) as [number, number]
 const workerCounts = (process.env.BENCH_WORKERS ?? '1,2,4').split(',').map(Number)
+const campaignSizes = (process.env.BENCH_CAMPAIGNS ?? '500,50000').split(',').map(Number)
+/** Users per campaign: 5 000 users over 500 campaigns, 500 000 over 50 000. */
+const usersPerCampaign = 10
 const apiKey = 'bench-key'
 const backendDir = fileURLToPath(new URL('..', import.meta.url))
 const benchSettings = { apiKey, earningsPerHour: 1_000_000_000, campaignMax: 100_000 }
-const userCount = 5000
 const ownerCount = 20
-const campaignsPerOwner = 25
+const wanted = 100_000
+const clockTicks = (() => {
+  try {
+    return Number(execFileSync('getconf', ['CLK_TCK']).toString().trim()) || 100
+  } catch {
+    return 100
+  }
+})()
+
+const userId = (u: number) => String(1_000_000 + u)
+/** Each bench user's secret, for a backend that checks the per-user credential header. */
+const secretOf = (iId: string) => `bench-secret-${iId}`
+const secretHeader = 'x-orvanta-secret'
 
 const freePort = () =>
   new Promise<number>((resolve) => {
@@ -34,39 +54,87 @@ const freePort = () =>
     })
   })
 
-async function seed(database: DatabaseConfig): Promise<void> {
-  const ctx = await openContext({ settings: parseSettings(benchSettings), settingsFile: 'bench', database, port: 0, host: '127.0.0.1' })
-  const app = await buildApp(ctx)
-  const post = async (script: string, form: Record<string, string>) => {
-    const res = await app.inject({
-      method: 'POST',
-      url: `/${script}`,
-      headers: { apikey: apiKey, 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams(form).toString(),
-    })
-    if (res.json().responseCode !== '200') throw new Error(`${script}: ${res.body}`)
+/** Writes owners, campaigns, users and the ledger rows of their grants and charges straight into the tables. */
+async function seed(database: DatabaseConfig, campaignCount: number, userCount: number): Promise<void> {
+  const settings = parseSettings(benchSettings)
+  const ctx = await openContext({ settings, settingsFile: 'bench', database, port: 0, host: '127.0.0.1' })
+  const db = ctx.db.kysely
+  const at = new Date().toISOString()
+  const created = at.slice(0, 19).replace('T', ' ')
+  const columns = new Set(
+    (ctx.db.dialect === 'sqlite'
+      ? (await sql<{ name: string }>`select name from pragma_table_info('users')`.execute(db)).rows
+      : (await sql<{ name: string }>`select column_name as name from information_schema.columns where table_name = 'users' and table_schema = current_schema()`.execute(db)).rows
+    ).map((r) => r.name),
+  )
+  const withSecret = columns.has('secret_hash')
+  const chunk = async <T>(rows: T[], insert: (part: T[]) => Promise<unknown>) => {
+    for (let i = 0; i < rows.length; i += 400) await insert(rows.slice(i, i + 400))
   }
-  for (let o = 0; o < ownerCount; o++) {
-    await post('save_user.php', { i_id: `9${o}`, username: `owner${o}`, profilePhoto: '', deviceId: '' })
-    await grant(ctx, `9${o}`, campaignsPerOwner * 100_000 * 75, 'bench')
-    for (let c = 0; c < campaignsPerOwner; c++) {
+  const user = (iId: string, username: string) => ({
+    i_id: iId,
+    username,
+    profile_photo: null,
+    device_id: 'bench',
+    is_ban: 0,
+    credit: 0,
+    earn_count: 0,
+    created_at: at,
+    updated_at: at,
+    ...(withSecret ? { secret_hash: createHash('sha256').update(secretOf(iId), 'utf8').digest('hex') } : {}),
+  })
+  await writeTx(ctx.db, async (trx) => {
+    await trx.insertInto('users').values(Array.from({ length: ownerCount }, (_, o) => user(`9${o}`, `owner${o}`))).execute()
+    const owners = await trx.selectFrom('users').select(['id', 'i_id']).orderBy('id').execute()
+    const a = settings.amounts
+    const campaigns = Array.from({ length: campaignCount }, (_, c) => {
       const like = c % 2 === 0
-      await post('save_campaign_v2.php', {
-        i_id: `9${o}`,
-        campaignId: `bench-${o}-${c}`,
-        postId: like ? `Post${o}x${c}` : `target${o}x${c}`,
-        postView: '100000',
-        ctype: like ? '0' : '1',
-        searchedUserID: '',
-      })
-    }
-  }
-  for (let u = 0; u < userCount; u++) await post('save_user.php', { i_id: String(1_000_000 + u), username: `u${u}`, profilePhoto: '', deviceId: '' })
-  await app.close()
+      const ctype = like ? 0 : 1
+      const postId = like ? `Post${c}` : `target${c}`
+      const price = like ? a.perLikeCreditAmount : a.perFollowCreditAmount
+      return {
+        campaign_id: `bench-${c}`,
+        owner_id: Number(owners[c % ownerCount]!.id),
+        ctype,
+        post_id: postId,
+        post_key: postKey(ctype as 0 | 1, postId)!,
+        current_post_key: null,
+        searched_user_id: null,
+        media_id: null,
+        wanted,
+        reached: 0,
+        price,
+        earn: like ? a.perLikeCreditEarn : a.perFollowCreditEarn,
+        budget: wanted * price,
+        status: 'active' as const,
+        reports: 0,
+        created_at: created,
+        closed_at: null,
+      }
+    })
+    // Campaign columns added by later migrations all have defaults.
+    await chunk(campaigns, (part) => trx.insertInto('campaigns').values(part as never).execute())
+    const saved = await trx.selectFrom('campaigns').select(['id', 'owner_id', 'budget']).execute()
+    const grants = new Map<number, number>()
+    for (const c of saved) grants.set(Number(c.owner_id), (grants.get(Number(c.owner_id)) ?? 0) + Number(c.budget))
+    const ledger = [
+      ...[...grants].map(([owner, amount]) => ({ created_at: at, kind: 'grant' as const, from_account: 'issued', to_account: `user:${owner}`, amount, note: 'bench' })),
+      ...saved.map((c) => ({ created_at: at, kind: 'charge' as const, from_account: `user:${c.owner_id}`, to_account: `campaign:${c.id}`, amount: Number(c.budget), note: null })),
+    ]
+    await chunk(ledger, (part) => trx.insertInto('ledger').values(part).execute())
+    const users = Array.from({ length: userCount }, (_, u) => user(userId(u), `u${u}`))
+    await chunk(users, (part) => trx.insertInto('users').values(part as never).execute())
+  })
+  await sql`analyze`.execute(db)
   await closeContext(ctx)
 }
 
-function startServer(mode: 'bare' | 'backend', env: NodeJS.ProcessEnv, workers: number, port: number): Promise<ChildProcess> {
+interface Server {
+  child: ChildProcess
+  pids: number[]
+}
+
+function startServer(mode: 'bare' | 'backend', env: NodeJS.ProcessEnv, workers: number, port: number): Promise<Server> {
   return new Promise((resolve, reject) => {
     // BENCH_PROFILE=<dir> writes a CPU profile of each server process there.
     const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : []
@@ -75,42 +143,104 @@ function startServer(mode: 'bare' | 'backend', env: NodeJS.ProcessEnv, workers: 
       env: { ...env, WORKERS: String(workers), PORT: String(port) },
       stdio: ['ignore', 'pipe', 'inherit'],
     })
-    child.stdout!.on('data', (d: Buffer) => d.toString().includes('READY') && resolve(child))
+    let out = ''
+    child.stdout!.on('data', (d: Buffer) => {
+      out += d.toString()
+      const m = /READY \d+ ([\d,]+)/.exec(out)
+      if (m) resolve({ child, pids: [child.pid!, ...m[1]!.split(',').map(Number)] })
+    })
     child.on('exit', (code) => reject(new Error(`bench server exited with ${code}`)))
   })
 }
 
-async function stop(child: ChildProcess): Promise<void> {
-  child.removeAllListeners('exit')
-  const done = new Promise((r) => child.once('exit', r))
-  child.kill('SIGTERM')
+async function stop(server: Server): Promise<void> {
+  server.child.removeAllListeners('exit')
+  const done = new Promise((r) => server.child.once('exit', r))
+  server.child.kill('SIGTERM')
   await done
+}
+
+/** User and system CPU of the server's processes, in microseconds. */
+function cpuMicros(pids: number[]): number {
+  let ticks = 0
+  for (const pid of new Set(pids)) {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+      ticks += Number(fields[11]) + Number(fields[12])
+    } catch {
+      // the process has gone
+    }
+  }
+  return (ticks / clockTicks) * 1e6
 }
 
 interface Figures {
   name: string
+  phase: string
   rps: number
   p50: number
   p99: number
+  cpuPerRequest: number
+  newcomerP50?: number
+  newcomerMax?: number
   errors: number
-  non2xx: number
+  refusals: number
 }
 
-async function load(name: string, port: number, loop: boolean): Promise<Figures> {
+const headers = (iId: string) => ({ apikey: apiKey, 'content-type': 'application/x-www-form-urlencoded', [secretHeader]: secretOf(iId) })
+
+/** One new connection, one get_user request; answers the time to its full answer in ms. */
+function newcomer(port: number, iId: string): Promise<number> {
+  const started = process.hrtime.bigint()
+  return new Promise((resolve) => {
+    const body = `i_id=${iId}`
+    const req = request(
+      { host: '127.0.0.1', port, method: 'POST', path: '/get_user.php', agent: false, headers: { ...headers(iId), 'content-length': Buffer.byteLength(body), connection: 'close' } },
+      (res) => {
+        res.resume()
+        res.on('end', () => resolve(Number(process.hrtime.bigint() - started) / 1e6))
+      },
+    )
+    req.on('error', () => resolve(Number.NaN))
+    req.end(body)
+  })
+}
+
+const median = (xs: number[]) => {
+  const s = xs.filter((x) => !Number.isNaN(x)).sort((a, b) => a - b)
+  return s.length ? s[Math.floor(s.length / 2)]! : Number.NaN
+}
+
+async function load(
+  name: string,
+  phase: string,
+  server: Server,
+  port: number,
+  loop: boolean,
+  userCount: number,
+  connections: number,
+  rate?: number,
+  probeNewcomers = false,
+): Promise<Figures> {
   let nextUser = 0
+  let refusals = 0
   type Ctx = { user?: string; like?: boolean; campaign?: { campaignId: string; postId: string } }
-  const headers = { apikey: apiKey, 'content-type': 'application/x-www-form-urlencoded' }
   const requests: autocannon.Request[] = loop
     ? [
         {
           method: 'POST',
           path: '/get_random_like_campaign.php',
-          headers,
           setupRequest: (req, context: Ctx) => {
             const u = nextUser++ % userCount
-            context.user = String(1_000_000 + u)
+            context.user = userId(u)
             context.like = u % 2 === 0
-            return { ...req, path: context.like ? '/get_random_like_campaign.php' : '/get_random_follow_campaign.php', body: `i_id=${context.user}` }
+            return {
+              ...req,
+              headers: headers(context.user),
+              path: context.like ? '/get_random_like_campaign.php' : '/get_random_follow_campaign.php',
+              body: `i_id=${context.user}`,
+            }
           },
           onResponse: (_status, body, context: Ctx) => {
             const list = (JSON.parse(body) as { campaign?: Ctx['campaign'][] }).campaign
@@ -120,9 +250,9 @@ async function load(name: string, port: number, loop: boolean): Promise<Figures>
         {
           method: 'POST',
           path: '/update_like_credit.php',
-          headers,
           setupRequest: (req, context: Ctx) => ({
             ...req,
+            headers: headers(context.user!),
             path: context.like ? '/update_like_credit.php' : '/update_follow_credit.php',
             body: new URLSearchParams({
               i_id: context.user!,
@@ -130,96 +260,154 @@ async function load(name: string, port: number, loop: boolean): Promise<Figures>
               postId: context.campaign?.postId ?? 'none',
             }).toString(),
           }),
+          onResponse: (_status, body) => {
+            if (!body.includes('"responseCode":"200"')) refusals++
+          },
         },
         {
           method: 'POST',
           path: '/get_user.php',
-          headers,
-          setupRequest: (req, context: Ctx) => ({ ...req, body: `i_id=${context.user}` }),
+          setupRequest: (req, context: Ctx) => ({ ...req, headers: headers(context.user!), body: `i_id=${context.user}` }),
         },
       ]
-    : [{ method: 'POST', path: '/bare', headers, body: 'i_id=1' }]
-  const result = await autocannon({ url: `http://127.0.0.1:${port}`, connections, duration: seconds, requests })
+    : [{ method: 'POST', path: '/bare', headers: headers(userId(0)), body: 'i_id=1' }]
+  const cpuBefore = cpuMicros(server.pids)
+  const newcomers: number[] = []
+  let probing = probeNewcomers
+  const probes = (async () => {
+    await new Promise((r) => setTimeout(r, 1000))
+    while (probing) {
+      newcomers.push(await newcomer(port, userId(Math.floor(Math.random() * userCount))))
+      await new Promise((r) => setTimeout(r, 100))
+    }
+  })()
+  const result = await autocannon({
+    url: `http://127.0.0.1:${port}`,
+    connections,
+    duration: seconds,
+    requests,
+    ...(rate ? { overallRate: Math.max(1, Math.round(rate)) } : {}),
+  })
+  probing = false
+  await probes
+  const cpu = cpuMicros(server.pids) - cpuBefore
   return {
     name,
+    phase,
     rps: result.requests.average,
     p50: result.latency.p50,
     p99: result.latency.p99,
-    errors: result.errors + result.timeouts,
-    non2xx: result.non2xx,
+    cpuPerRequest: result.requests.total ? cpu / result.requests.total : Number.NaN,
+    ...(probeNewcomers ? { newcomerP50: median(newcomers), newcomerMax: Math.max(...newcomers.filter((x) => !Number.isNaN(x))) } : {}),
+    errors: result.errors + result.timeouts + result.non2xx,
+    refusals,
   }
 }
 
-async function measure(name: string, mode: 'bare' | 'backend', env: NodeJS.ProcessEnv, workers = 1): Promise<Figures> {
+/** The three phases against one server: closed loops at both connection counts, then half the maximum. */
+async function measure(name: string, mode: 'bare' | 'backend', env: NodeJS.ProcessEnv, userCount: number, workers = 1): Promise<Figures[]> {
   const port = await freePort()
-  const child = await startServer(mode, env, workers, port)
+  const server = await startServer(mode, env, workers, port)
   try {
     // A short warm-up, so that JIT and connection pools are settled before measuring.
-    await autocannon({ url: `http://127.0.0.1:${port}`, connections: 8, duration: 1, requests: [{ method: 'POST', path: mode === 'bare' ? '/bare' : '/get_user.php', headers: { apikey: apiKey, 'content-type': 'application/x-www-form-urlencoded' }, body: 'i_id=1000000' }] })
-    return await load(name, port, mode === 'backend')
+    await autocannon({
+      url: `http://127.0.0.1:${port}`,
+      connections: 8,
+      duration: 1,
+      requests: [{ method: 'POST', path: mode === 'bare' ? '/bare' : '/get_user.php', headers: headers(userId(0)), body: `i_id=${userId(0)}` }],
+    })
+    const loop = mode === 'backend'
+    const low = await load(name, `closed ${lowConnections}`, server, port, loop, userCount, lowConnections)
+    const high = await load(name, `closed ${highConnections}`, server, port, loop, userCount, highConnections, undefined, true)
+    const half = Math.max(low.rps, high.rps) / 2
+    const fixed = await load(name, `${half.toFixed(0)}/s ${highConnections}`, server, port, loop, userCount, highConnections, half, true)
+    return [low, high, fixed]
   } finally {
-    await stop(child)
+    await stop(server)
   }
 }
 
-function print(rows: Figures[], baseline: Figures): void {
-  const pad = (s: string, n: number) => s.padEnd(n)
-  console.log(`\n${pad('case', 34)}${pad('req/s', 10)}${pad('p50 ms', 9)}${pad('p99 ms', 9)}${pad('vs bare', 9)}errors`)
+const pad = (s: string, n: number) => s.padEnd(n)
+const num = (x: number | undefined, digits = 0) => (x === undefined || Number.isNaN(x) ? '-' : x.toFixed(digits))
+
+function print(rows: Figures[], bare: Figures[]): void {
+  console.log(
+    `\n${pad('case', 38)}${pad('load', 16)}${pad('req/s', 9)}${pad('p50 ms', 8)}${pad('p99 ms', 8)}${pad('CPU µs/req', 12)}${pad('vs bare', 9)}${pad('new p50/max ms', 16)}errors/refusals`,
+  )
   for (const r of rows) {
+    const baseline = bare.find((b) => b.phase.split(' ')[1] === r.phase.split(' ')[1] && b.phase.startsWith('closed') === r.phase.startsWith('closed'))
+    const ratio = r.phase.startsWith('closed') && baseline ? (r.rps / baseline.rps).toFixed(3) : '-'
+    const newcomers = r.newcomerP50 === undefined ? '-' : `${num(r.newcomerP50, 1)}/${num(r.newcomerMax, 1)}`
     console.log(
-      `${pad(r.name, 34)}${pad(r.rps.toFixed(0), 10)}${pad(String(r.p50), 9)}${pad(String(r.p99), 9)}${pad((r.rps / baseline.rps).toFixed(3), 9)}${r.errors + r.non2xx}`,
+      `${pad(r.name, 38)}${pad(r.phase, 16)}${pad(num(r.rps), 9)}${pad(String(r.p50), 8)}${pad(String(r.p99), 8)}${pad(num(r.cpuPerRequest), 12)}${pad(ratio, 9)}${pad(newcomers, 16)}${r.errors}/${r.refusals}`,
     )
   }
 }
 
+async function dropSchema(url: string, schema: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`)
+  await client.end()
+}
+
 async function main(): Promise<void> {
-  console.log(`earning loop: random batch, credit, get user; ${connections} connections, ${seconds} s each; ${userCount} users, ${ownerCount * campaignsPerOwner} campaigns`)
+  const cores = availableParallelism()
+  console.log(
+    `earning loop: random batch, credit, get user; ${seconds} s per phase; campaigns ${campaignSizes.join(', ')} with ${usersPerCampaign} users each; ` +
+      `${cores} cores (${cpus()[0]?.model ?? '?'}), load ${loadavg().map((x) => x.toFixed(1)).join(' ')}`,
+  )
   const dir = mkdtempSync(join(tmpdir(), 'orvanta-bench-'))
   const settingsFile = join(dir, 'settings.json')
   writeFileSync(settingsFile, JSON.stringify(benchSettings))
   const base: NodeJS.ProcessEnv = { ...process.env, ORVANTA_SETTINGS: settingsFile, ORVANTA_LOG: '0' }
   delete base.DATABASE_URL
-
-  const rows: Figures[] = []
-  const bare = await measure('bare Fastify route', 'bare', base)
-  rows.push(bare)
-
-  const sqliteFile = join(dir, 'bench.sqlite')
-  await seed({ kind: 'sqlite', file: sqliteFile })
-  rows.push(await measure('earning loop, SQLite', 'backend', { ...base, SQLITE_FILE: sqliteFile }))
-
   const url = process.env.DATABASE_URL
-  const scaling: Figures[] = []
-  let schema: string | undefined
-  if (url) {
-    schema = `bench_${process.pid}`
-    await seed({ kind: 'postgres', url, schema, poolSize: 10 })
-    const pgEnv = { ...base, DATABASE_URL: url, DATABASE_SCHEMA: schema }
-    for (const n of workerCounts) {
-      const f = await measure(`earning loop, PostgreSQL, ${n} proc`, 'backend', pgEnv, n)
-      scaling.push(f)
-      rows.push(f)
+  const schemas: string[] = []
+  const rows: Figures[] = []
+  const scaling: { campaigns: number; workers: number; rps: number }[] = []
+  try {
+    const bare = await measure('bare Fastify route', 'bare', base, 1)
+    rows.push(...bare)
+    for (const campaigns of campaignSizes) {
+      const userCount = campaigns * usersPerCampaign
+      const sqliteFile = join(dir, `bench-${campaigns}.sqlite`)
+      await seed({ kind: 'sqlite', file: sqliteFile }, campaigns, userCount)
+      rows.push(...(await measure(`SQLite, ${campaigns} campaigns`, 'backend', { ...base, SQLITE_FILE: sqliteFile }, userCount)))
+      rmSync(sqliteFile, { force: true })
+
+      if (url) {
+        const schema = `bench_${process.pid}_${campaigns}`
+        schemas.push(schema)
+        await seed({ kind: 'postgres', url, schema, poolSize: 10 }, campaigns, userCount)
+        const pgEnv = { ...base, DATABASE_URL: url, DATABASE_SCHEMA: schema }
+        for (const n of workerCounts) {
+          const figures = await measure(`PostgreSQL ${n} proc, ${campaigns} campaigns`, 'backend', pgEnv, userCount, n)
+          rows.push(...figures)
+          scaling.push({ campaigns, workers: n, rps: Math.max(figures[0]!.rps, figures[1]!.rps) })
+        }
+        await dropSchema(url, schema)
+        schemas.pop()
+      }
     }
-  } else {
-    console.log('DATABASE_URL is not set: PostgreSQL cases skipped')
-  }
+    if (!url) console.log('DATABASE_URL is not set: PostgreSQL cases skipped')
 
-  print(rows, bare)
-  if (scaling.length > 1) {
-    console.log('\nPostgreSQL throughput by process count (vs 1 process):')
-    for (const f of scaling) console.log(`  ${f.name.padEnd(34)}${f.rps.toFixed(0).padEnd(10)}x${(f.rps / scaling[0]!.rps).toFixed(2)}`)
-  }
-
-  rmSync(dir, { recursive: true, force: true })
-  if (url && schema) {
-    const client = new pg.Client({ connectionString: url })
-    await client.connect()
-    await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`)
-    await client.end()
+    print(rows, bare)
+    if (scaling.length) {
+      console.log(`\nPostgreSQL throughput by process count (best closed loop, vs 1 process; ${cores} cores here, PostgreSQL on the same machine):`)
+      for (const s of scaling) {
+        const one = scaling.find((x) => x.campaigns === s.campaigns && x.workers === 1)
+        const free = Math.max(0, cores - s.workers)
+        console.log(`  ${pad(`${s.campaigns} campaigns, ${s.workers} proc`, 30)}${pad(num(s.rps), 9)}x${one ? (s.rps / one.rps).toFixed(2) : '-'} (wanted >= ${(0.7 * s.workers).toFixed(1)}; ${free} cores left beside the processes)`)
+      }
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+    if (url) for (const schema of schemas) await dropSchema(url, schema).catch(() => {})
   }
 }
 
 main().catch((e: unknown) => {
   console.error(e)
-  process.exit(1)
+  process.exitCode = 1
 })

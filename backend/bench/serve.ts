@@ -13,10 +13,13 @@ const port = Number(process.env.PORT ?? '0')
 
 if (cluster.isPrimary && workers > 1) {
   let ready = 0
+  const pids: number[] = []
   for (let i = 0; i < workers; i++) {
     const w = cluster.fork()
+    pids.push(w.process.pid!)
     w.on('message', (m: unknown) => {
-      if (m === 'ready' && ++ready === workers) process.stdout.write(`READY ${port}\n`)
+      // The pids let the benchmark read the processes' CPU time.
+      if (m === 'ready' && ++ready === workers) process.stdout.write(`READY ${port} ${pids.join(',')}\n`)
     })
   }
   process.on('SIGTERM', () => {
@@ -35,5 +38,5 @@ if (cluster.isPrimary && workers > 1) {
   process.on('SIGTERM', () => void app.close().then(() => process.exit(0)))
   await app.listen({ port, host: '127.0.0.1' })
   if (process.send) process.send('ready')
-  else process.stdout.write(`READY ${port}\n`)
+  else process.stdout.write(`READY ${port} ${process.pid}\n`)
 }
