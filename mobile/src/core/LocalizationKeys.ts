@@ -193,9 +193,30 @@ export const LocalizationKeys = Object.freeze({
   recoverUnknownUser: 'recoverUnknownUser',
   recoverFailed: 'recoverFailed',
   recoverSignInAgain: 'recoverSignInAgain',
+  creditHistory: 'creditHistory',
+  historyEmpty: 'historyEmpty',
+  historyLoadFailed: 'historyLoadFailed',
+  historyRetry: 'historyRetry',
+  historyLoadMore: 'historyLoadMore',
+  historyBalance: 'historyBalance',
+  historySignup: 'historySignup',
+  historyFollowEarned: 'historyFollowEarned',
+  historyLikeEarned: 'historyLikeEarned',
+  historyCampaignCharged: 'historyCampaignCharged',
+  historyCampaignRefunded: 'historyCampaignRefunded',
+  historyDailyReward: 'historyDailyReward',
+  historyWheelPrize: 'historyWheelPrize',
+  historyOperatorGrant: 'historyOperatorGrant',
+  historyTakeBack: 'historyTakeBack',
+  historyOther: 'historyOther',
+  takeBackNotice: 'takeBackNotice',
+  followRetentionWarning: 'followRetentionWarning',
+  followRetentionFaq: 'followRetentionFaq',
+  followRetentionFaqAnswer: 'followRetentionFaqAnswer',
+  takenBackCount: 'takenBackCount',
 } as const);
 
 export type LocalizationKey = (typeof LocalizationKeys)[keyof typeof LocalizationKeys];
 
 /** The keys whose texts carry the "{val1}" placeholder. */
-export const keysWithValue: readonly LocalizationKey[] = ['dailyInfo', 'successSpinEarn', 'warningText21', 'warningText22', 'warningText32', 'nextSpinAt', 'creditsLabel', 'starLabel', 'postBy', 'recoverCodeValidFor', 'recoverTooMany'];
+export const keysWithValue: readonly LocalizationKey[] = ['dailyInfo', 'successSpinEarn', 'warningText21', 'warningText22', 'warningText32', 'nextSpinAt', 'creditsLabel', 'starLabel', 'postBy', 'recoverCodeValidFor', 'recoverTooMany', 'historyBalance', 'takeBackNotice', 'followRetentionWarning', 'followRetentionFaqAnswer', 'takenBackCount'];

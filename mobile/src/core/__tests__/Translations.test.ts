@@ -62,7 +62,7 @@ describe('translation files', () => {
     }
   });
 
-  it('has 193 keys', () => {
-    expect(new Set(keys).size).toBe(193);
+  it('has 214 keys', () => {
+    expect(new Set(keys).size).toBe(214);
   });
 });
