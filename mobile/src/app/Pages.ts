@@ -14,6 +14,7 @@ export enum Pages {
   OtherApp = 'OtherApp',
   SpinnerView = 'SpinnerView',
   WhyWeView = 'WhyWeView',
+  RecoverAccount = 'RecoverAccount',
 }
 
 const routeNames: Record<Pages, string> = {
@@ -31,6 +32,7 @@ const routeNames: Record<Pages, string> = {
   [Pages.OtherApp]: '/otherApp',
   [Pages.SpinnerView]: '/spinnerView',
   [Pages.WhyWeView]: '/whyWeView',
+  [Pages.RecoverAccount]: '/recoverAccount',
 };
 
 /** The route name of a page; a value outside the table gives "/". */

@@ -10,6 +10,8 @@ import { IntroductionVideoViewModel } from '../ui/views/introductionVideo/Introd
 import { LikeCampaignViewModel } from '../ui/views/likeCampaign/LikeCampaignViewModel';
 import { LoginViewModel } from '../ui/views/login/LoginViewModel';
 import { OtherAppViewModel } from '../ui/views/otherApp/OtherAppViewModel';
+import { routeCredentialRefusals } from '../ui/views/recoverAccount/openRecoverAccount';
+import { RecoverAccountViewModel } from '../ui/views/recoverAccount/RecoverAccountViewModel';
 import { SpinnerViewModel } from '../ui/views/spinner/SpinnerViewModel';
 import { SplashViewModel } from '../ui/views/splash/SplashViewModel';
 import { WhyWeViewModel } from '../ui/views/whyWe/WhyWeViewModel';
@@ -34,4 +36,6 @@ export const registerServices = (): void => {
   locator.registerFactory(IntroductionVideoViewModel, () => new IntroductionVideoViewModel());
   locator.registerFactory(OtherAppViewModel, () => new OtherAppViewModel());
   locator.registerFactory(SpinnerViewModel, () => new SpinnerViewModel());
+  locator.registerFactory(RecoverAccountViewModel, () => new RecoverAccountViewModel());
+  routeCredentialRefusals();
 };

@@ -11,6 +11,7 @@ import { IntroductionVideoView } from '../ui/views/introductionVideo/Introductio
 import { LikeCampaignView } from '../ui/views/likeCampaign/LikeCampaignView';
 import { LoginView } from '../ui/views/login/LoginView';
 import { OtherAppView } from '../ui/views/otherApp/OtherAppView';
+import { RecoverAccountView } from '../ui/views/recoverAccount/RecoverAccountView';
 import { SpinnerView } from '../ui/views/spinner/SpinnerView';
 import { SplashView } from '../ui/views/splash/SplashView';
 import { WhyWeView } from '../ui/views/whyWe/WhyWeView';
@@ -33,6 +34,7 @@ export const routeTable: RouteTable = new Map<string, ComponentType>([
   ['/introductionVideo', IntroductionVideoView],
   ['/otherApp', OtherAppView],
   ['/spinnerView', SpinnerView],
+  ['/recoverAccount', RecoverAccountView],
 ]);
 
 /** The screen name that shows "No route defined for " and the requested name. */

@@ -16,6 +16,7 @@ import { settings } from '../../../settings';
 import { hideKeyboard } from '../../shared/hideKeyboard';
 import { showMessageBar } from '../../shared/showMessageBar';
 import { openAddress } from '../../../services/openAddress';
+import { openRecoverAccount } from '../recoverAccount/openRecoverAccount';
 
 export type SplashDialog = 'newApp' | 'update' | 'notUsable' | 'login' | 'termsWarning';
 
@@ -155,6 +156,10 @@ export class SplashViewModel extends BaseViewModel {
     const i_id = this.user.i_id;
     if (!i_id) throw new SequenceFailure('The user has no Instagram id');
     const answer = await this.backendClient.getUser(i_id);
+    if (answer.isCredentialRefused) {
+      this.takeWayBack(i_id);
+      return;
+    }
     const code = answer.responseCode ?? '';
     if (code.includes('200')) {
       if (answer.user === null) throw new SequenceFailure('get_user.php answered 200 without a user');
@@ -175,11 +180,21 @@ export class SplashViewModel extends BaseViewModel {
       this.user.deviceId = deviceId;
       // A record cut from the sign-in page has no picture; register it without one.
       this.user.profilePhoto ??= '';
-      await this.backendClient.saveUser(this.user);
+      // Another device registered this id first: this one proves it is the owner's before going on.
+      if ((await this.backendClient.saveUser(this.user)).isCredentialRefused) {
+        this.takeWayBack(i_id);
+        return;
+      }
       this.enterHome(this.user);
       return;
     }
     throw new SequenceFailure(`get_user.php answered ${code}`);
+  }
+
+  /** The backend holds a credential for this i_id that this device lacks. */
+  private takeWayBack(i_id: string): void {
+    this.setViewState(ViewState.Idle);
+    openRecoverAccount(i_id);
   }
 
   private enterHome(user: User): void {

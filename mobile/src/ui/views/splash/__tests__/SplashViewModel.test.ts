@@ -89,7 +89,10 @@ describe('SplashViewModel on the sandbox', () => {
     expect(storage.read(E.i_id)).toBe(id);
     expect(storage.readStoredUser(E.myUser)).toMatchObject({ i_id: id, username: 'splash_new', deviceId: 'device-1' });
 
-    await setUp(signedIn('splash_new'));
+    // The same device next time: it keeps the credential its registration gave it.
+    const secret = storage.readUserSecret(id);
+    expect(secret).toBeTruthy();
+    await setUp({ ...signedIn('splash_new'), 'ClientSharedEnum.userSecret': secret!, 'ClientSharedEnum.userSecretOwner': id });
     pointAt(sandbox.url);
     const again = newModel();
     await again.handleLoginStatus(InstagramLoginStatus.LOGGED);
@@ -185,6 +188,22 @@ describe('SplashViewModel on a scripted backend', () => {
     const save = stub.requests.find((r) => r.url.endsWith('save_user.php'));
     expect(save?.body).toBe('i_id=42&username=ayse&profilePhoto=&deviceId=catch');
     expect(navigator.opened).toEqual(['/homeView']);
+  });
+
+  it.each([
+    ['get_user.php', { 'get_user.php': { responseCode: '440', responseMessage: 'The credential of this user is missing or wrong' } }],
+    ['save_user.php (another device registered first)', {
+      'get_user.php': { responseCode: '302', responseMessage: 'no such user' },
+      'save_user.php': { responseCode: '440', responseMessage: 'The credential of this user is missing or wrong' },
+    }],
+  ])('takes the way back when %s answers "440", and stores no user', async (_name, scripted) => {
+    Object.assign(answers, scripted);
+    const model = newModel();
+    await model.handleLoginStatus(InstagramLoginStatus.LOGGED);
+    expect(navigator.opened).toEqual(['/recoverAccount']);
+    expect(navigator.top.params.argument).toBe('42');
+    expect(storage.readStoredUser(E.myUser)).toBeUndefined();
+    expect(model.viewState).toBe(ViewState.Idle);
   });
 
   it('keeps a banned user out with the banned message', async () => {

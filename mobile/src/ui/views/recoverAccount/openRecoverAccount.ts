@@ -1,0 +1,25 @@
+import { NavigationService } from '../../../app/NavigationService';
+import { Pages } from '../../../app/Pages';
+import { locator } from '../../../app/ServiceRegistry';
+import { BackendClient } from '../../../services/BackendClient';
+
+let openFor: string | undefined;
+
+/**
+ * Replaces the page stack with the way-back screen for this i_id. A second refusal while it is open
+ * (the screen's own calls, or several scripts answering at once) opens nothing more.
+ */
+export const openRecoverAccount = (i_id: string): void => {
+  if (openFor !== undefined) return;
+  openFor = i_id;
+  const closed = locator.get(NavigationService).navigateAndClear(Pages.RecoverAccount, i_id);
+  void closed.finally(() => {
+    if (openFor === i_id) openFor = undefined;
+  });
+};
+
+/** Every "440" answer, whichever screen asked, leads to the way back. */
+export const routeCredentialRefusals = (): void => {
+  openFor = undefined;
+  BackendClient.onCredentialRefused = (i_id) => openRecoverAccount(i_id);
+};
