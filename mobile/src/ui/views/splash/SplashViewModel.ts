@@ -167,19 +167,17 @@ export class SplashViewModel extends BaseViewModel {
         this.message(LocalizationKeys.bannedMessage);
         return;
       }
+      // Known to the backend, but this device holds no credential for him (he was registered before
+      // credentials existed, or by an operator): the save claims one.
+      if (this.storage.readUserSecret(i_id) === undefined && !(await this.claimCredential())) {
+        this.takeWayBack(i_id);
+        return;
+      }
       this.enterHome(answer.user);
       return;
     }
     if (code.includes('302')) {
-      let deviceId: string;
-      try {
-        deviceId = await platform().device.deviceId();
-      } catch {
-        deviceId = 'catch';
-      }
-      this.user.deviceId = deviceId;
-      // A record cut from the sign-in page has no picture; register it without one.
-      this.user.profilePhoto ??= '';
+      await this.prepareSave();
       // Another device registered this id first: this one proves it is the owner's before going on.
       if ((await this.backendClient.saveUser(this.user)).isCredentialRefused) {
         this.takeWayBack(i_id);
@@ -189,6 +187,29 @@ export class SplashViewModel extends BaseViewModel {
       return;
     }
     throw new SequenceFailure(`get_user.php answered ${code}`);
+  }
+
+  private async prepareSave(): Promise<void> {
+    let deviceId: string;
+    try {
+      deviceId = await platform().device.deviceId();
+    } catch {
+      deviceId = 'catch';
+    }
+    this.user.deviceId = deviceId;
+    // A record cut from the sign-in page has no picture; register it without one.
+    this.user.profilePhoto ??= '';
+  }
+
+  /** False only when the backend refuses the save ("440"); any other failure is tried again next start. */
+  private async claimCredential(): Promise<boolean> {
+    try {
+      await this.prepareSave();
+      return !(await this.backendClient.saveUser(this.user)).isCredentialRefused;
+    } catch (error) {
+      console.log('Claiming the credential failed', error);
+      return true;
+    }
   }
 
   /** The backend holds a credential for this i_id that this device lacks. */

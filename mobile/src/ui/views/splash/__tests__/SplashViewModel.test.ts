@@ -128,7 +128,7 @@ describe('SplashViewModel on the sandbox', () => {
 });
 
 describe('SplashViewModel on a scripted backend', () => {
-  let stub: Running & { requests: { url: string; body: string }[] };
+  let stub: Running & { requests: { url: string; headers: Record<string, unknown>; body: string }[] };
   let answers: Record<string, unknown>;
 
   beforeAll(async () => {
@@ -204,6 +204,37 @@ describe('SplashViewModel on a scripted backend', () => {
     expect(navigator.top.params.argument).toBe('42');
     expect(storage.readStoredUser(E.myUser)).toBeUndefined();
     expect(model.viewState).toBe(ViewState.Idle);
+  });
+
+  it('claims a credential for a known user this device holds none for, and only then', async () => {
+    const known = { responseCode: '200', responseMessage: 'ok', user: { i_id: '42', username: 'ayse', credit: 5 } };
+    const secret = 'S'.repeat(43);
+    answers['get_user.php'] = known;
+    answers['save_user.php'] = { responseCode: '200', responseMessage: 'User updated', userSecret: secret };
+    await newModel().handleLoginStatus(InstagramLoginStatus.LOGGED);
+    const scripts = () => stub.requests.map((r) => r.url.split('/').pop()).filter((s) => s?.endsWith('.php'));
+    expect(scripts()).toEqual(['get_user.php', 'save_user.php']);
+    expect(storage.readUserSecret('42')).toBe(secret);
+    expect(navigator.opened).toEqual(['/homeView']);
+    expect(storage.readStoredUser(E.myUser)).toMatchObject({ i_id: '42', credit: 5 });
+
+    stub.requests.length = 0;
+    await newModel().handleLoginStatus(InstagramLoginStatus.LOGGED);
+    expect(scripts()).toEqual(['get_user.php']);
+    expect(stub.requests.find((r) => r.url.endsWith('get_user.php'))?.headers['x-orvanta-secret']).toBe(secret);
+  });
+
+  it('takes the way back when the claim is refused, and goes home when it merely fails', async () => {
+    answers['get_user.php'] = { responseCode: '200', responseMessage: 'ok', user: { i_id: '42', username: 'ayse', credit: 5 } };
+    answers['save_user.php'] = { responseCode: '440', responseMessage: 'The credential of this user is missing or wrong' };
+    await newModel().handleLoginStatus(InstagramLoginStatus.LOGGED);
+    expect(navigator.opened).toEqual(['/recoverAccount']);
+
+    await setUp(signedIn('ayse', temp));
+    pointAt(stub.url);
+    answers['save_user.php'] = { responseCode: '500', responseMessage: 'busy' };
+    await newModel().handleLoginStatus(InstagramLoginStatus.LOGGED);
+    expect(navigator.opened).toEqual(['/homeView']);
   });
 
   it('keeps a banned user out with the banned message', async () => {
