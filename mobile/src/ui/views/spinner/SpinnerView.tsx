@@ -69,7 +69,7 @@ function SpinnerBody({ model }: { model: SpinnerViewModel }) {
           </View>
         </View>
         <View style={styles.result}>
-          {!model.canSpin ? (
+          {model.claimed ? (
             <Text style={styles.prize} testID="spinner-prize">
               {model.translateWithValue(K.successSpinEarn, model.prize ?? '')}
             </Text>

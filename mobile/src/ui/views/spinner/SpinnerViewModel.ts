@@ -6,6 +6,7 @@ import { AdPolicy } from '../../../services/AdPolicy';
 import { BackendClient } from '../../../services/BackendClient';
 import { ClientSharedEnum } from '../../../services/ClientSharedEnum';
 import { LocalStorageService } from '../../../services/LocalStorageService';
+import { PendingPrizeClaim } from '../../../services/PendingPrizeClaim';
 import { showMessageBar } from '../../shared/showMessageBar';
 import { type PrizeSegment, prizeSegments } from './PrizeSegment';
 import type { SpinController } from './SpinController';
@@ -14,6 +15,7 @@ import { frac, selectedIndex } from './wheelPosition';
 const SUCCESS = '200';
 /** The backend pays one prize a day and refuses any further claim with this code. */
 const ALREADY_PAID = '432';
+const BANNED = '403';
 
 /**
  * The prize wheel: one spin per visit when the stored user has his spin, the prize under the
@@ -34,11 +36,16 @@ export class SpinnerViewModel extends BaseViewModel {
   offset = 0;
   canSpin = true;
   spinUsed = false;
+  /** Decided when the spin starts: the segment the wheel will stop on. */
   prize: string | undefined;
+  /** The backend accepted the claim: only now is the prize announced. */
+  claimed = false;
   /** The claim got no answer: the prize is kept and the same claim can be sent again. */
   claimFailed = false;
   isClaiming = false;
   private claimAttempts = 0;
+  /** A spin has started whose prize was not yet sent. */
+  private isClaimDue = false;
 
   get isWheelPageOpen(): boolean {
     return this.adPolicy.isWheelPageOpen;
@@ -54,6 +61,14 @@ export class SpinnerViewModel extends BaseViewModel {
     this.controller = controller;
     const spinnerCredit = this.storage.readStoredUser(ClientSharedEnum.myUser)?.spinnerCredit ?? 0;
     this.spinUsed = spinnerCredit >= 1;
+    if (PendingPrizeClaim.isPending) {
+      // The prize of a spin left mid-way is still on its way: locked until the backend has answered.
+      this.spinUsed = true;
+      void PendingPrizeClaim.settled().then(() => {
+        this.spinUsed = (this.storage.readStoredUser(ClientSharedEnum.myUser)?.spinnerCredit ?? 0) >= 1;
+        this.notifyListeners();
+      });
+    }
     this.adPolicy.onSpinnerOpened();
     this.notifyListeners();
   }
@@ -70,6 +85,9 @@ export class SpinnerViewModel extends BaseViewModel {
     const r = clock.random();
     const k = Math.min(4, Math.floor(clock.random() * 5));
     this.turns = 20 + k + r;
+    // Decided now: leaving before the wheel stops changes nothing, the prize is claimed all the same.
+    this.prize = this.segments[this.selectedIndex(frac(this.offset + r))]?.label;
+    this.isClaimDue = true;
     controller.forward(
       (progress) => this.onTick(progress),
       () => void this.onSpinEnd(r),
@@ -78,7 +96,6 @@ export class SpinnerViewModel extends BaseViewModel {
 
   private onTick(progress: number): void {
     this.progress = progress;
-    this.prize = this.segments[this.selectedIndex(this.position)]?.label;
     this.notifyListeners();
   }
 
@@ -87,13 +104,14 @@ export class SpinnerViewModel extends BaseViewModel {
     this.offset = frac(this.offset + r);
     this.controller?.reset();
     this.progress = 0;
-    this.prize = this.segments[this.selectedIndex(this.offset)]?.label;
+    this.prize ??= this.segments[this.selectedIndex(this.offset)]?.label;
     this.notifyListeners();
     await this.claimPrize();
   }
 
   async claimPrize(): Promise<void> {
     this.canSpin = false;
+    this.isClaimDue = false;
     this.notifyListeners();
     await this.sendClaim();
   }
@@ -128,11 +146,33 @@ export class SpinnerViewModel extends BaseViewModel {
     // After a lost answer, a refusal means the earlier claim was paid.
     const paid = code === SUCCESS || (this.claimAttempts > 1 && code === ALREADY_PAID);
     if (!paid) {
+      // Refused: the wheel is shown as the backend sees it, with the reason.
+      await this.refreshUser();
+      this.spinUsed = (this.storage.readStoredUser(ClientSharedEnum.myUser)?.spinnerCredit ?? 0) >= 1;
+      const reason = code === BANNED ? LocalizationKeys.accountBlocked : LocalizationKeys.spinNotAccepted;
+      showMessageBar(this.translate(reason) ?? '', this.scaffoldKey);
       this.notifyListeners();
       return;
     }
+    this.claimed = true;
     this.storage.write(ClientSharedEnum.isNeedNotifyMainUserData, true);
     await this.refreshUser();
+  }
+
+  /** The screen closed mid-spin: the decided prize is claimed without it, with one more try if no answer came. */
+  private async claimInBackground(prize: string, i_id: string): Promise<void> {
+    for (let attempt = 1; attempt <= 2; attempt++) {
+      let code: string | null;
+      try {
+        code = (await this.backend.updateSpinnerCredit(i_id, prize)).responseCode;
+      } catch (error) {
+        console.log('Bir hata meydana geldi', error);
+        continue;
+      }
+      if (code === SUCCESS || (attempt > 1 && code === ALREADY_PAID)) this.storage.write(ClientSharedEnum.isNeedNotifyMainUserData, true);
+      await this.refreshUser();
+      return;
+    }
   }
 
   async refreshUser(): Promise<void> {
@@ -154,5 +194,10 @@ export class SpinnerViewModel extends BaseViewModel {
   close(): void {
     this.controller?.dispose();
     this.adPolicy.onSpinnerClosed();
+    const i_id = this.storage.readStoredUser(ClientSharedEnum.myUser)?.i_id;
+    if (this.isClaimDue && this.prize !== undefined && i_id) {
+      this.isClaimDue = false;
+      PendingPrizeClaim.track(this.claimInBackground(this.prize, i_id));
+    }
   }
 }

@@ -98,13 +98,29 @@ describe('SpinnerView', () => {
       draw();
       await act(() => model.onSpinEnd(0.25));
       await screen.findByTestId('spinner-retry');
-      expect(screen.getByTestId('spinner-prize')).toHaveTextContent(en.translateWithValue('successSpinEarn', '600'));
+      // Nothing is won until the backend says so.
+      expect(screen.queryByTestId('spinner-prize')).toBeNull();
       claimAnswer = () => [200, '{"responseCode":"200"}'];
       const before = stub.requests.length;
       fireEvent.press(screen.getByTestId('spinner-retry'));
       await waitFor(() => expect(screen.queryByTestId('spinner-retry')).toBeNull());
       expect(stub.requests[before]?.body).toBe('i_id=5&credit=600');
       await waitFor(() => expect(screen.getByTestId('credit-chip')).toHaveTextContent('2700', { exact: false }));
+      expect(screen.getByTestId('spinner-prize')).toHaveTextContent(en.translateWithValue('successSpinEarn', '600'));
+    });
+
+    it('a refused claim never says "You won": the wheel shows as the backend sees it, with the reason', async () => {
+      claimAnswer = () => [200, '{"responseCode":"432","responseMessage":"used"}'];
+      overrideSettings({ ...defaults, backendBaseUrl: stub.url });
+      const model = await setUp(new User({ i_id: '5', credit: 700 }));
+      draw();
+      await act(() => model.onSpinEnd(0.5));
+      await waitFor(() => expect(label()).toBe(en.translate('wait')));
+      expect(screen.queryByTestId('spinner-prize')).toBeNull();
+      expect(screen.getByText(en.translate('spinEarnedText')!)).toBeTruthy();
+      expect(screen.getByTestId('message-bar')).toHaveTextContent(en.translate('spinNotAccepted')!);
+      // The balance is the backend's record, whatever it holds.
+      expect(screen.getByTestId('credit-chip')).toHaveTextContent('2700', { exact: false });
     });
   });
 });

@@ -166,24 +166,45 @@ describe('SpinnerViewModel on the backend', () => {
     expect(controller.runs).toBe(1);
   });
 
-  it('shows the prize under the pointer on every tick', async () => {
+  it('decides the prize when the spin starts: the segment the wheel stops on', async () => {
     const user = await registered();
     await setUp(user);
     pointAt(backend.url);
     const { model } = open();
-    const seen: string[] = [];
-    model.addListener(() => seen.push(`${model.prize}@${model.selectedIndex(model.position)}`));
     fake.clock.randomValues = [0.25, 0];
     model.spin();
+    expect(model.prize).toBe('600');
     await fake.clock.advance(3500);
-    expect(seen.length).toBeGreaterThan(20);
-    for (const entry of seen) {
-      const [prize, index] = entry.split('@');
-      expect(prize).toBe(model.segments[Number(index)]!.label);
-    }
+    expect(model.prize).toBe('600');
+    expect(model.claimed).toBe(false);
     await fake.clock.advance(3500);
     await until(() => storage.readStoredUser(E.myUser)?.spinnerCredit === 1, 'the claim');
-    expect(model.prize).toBe('600');
+    expect(model.selectedIndex(model.offset)).toBe(3);
+    expect([model.prize, model.claimed]).toEqual(['600', true]);
+  });
+
+  it('a spin left at 5.5 s of 7 still claims its prize, once; the next visit is locked', async () => {
+    const user = await registered();
+    await setUp(user);
+    pointAt(backend.url);
+    const { model, controller } = open();
+    fake.clock.randomValues = [0.5, 0];
+    model.spin();
+    await fake.clock.advance(5500);
+    model.close();
+    expect(controller.disposed).toBe(true);
+    // The next visit, while the claim is still on its way: locked.
+    const again = open().model;
+    expect(again.spinUsed).toBe(true);
+    await until(() => storage.readStoredUser(E.myUser)?.spinnerCredit === 1, 'the background claim');
+    expect(storage.readStoredUser(E.myUser)?.credit).toBe(user.credit + 2000);
+    expect(storage.read(E.isNeedNotifyMainUserData)).toBe(true);
+    expect((await new BackendClient().getUser(user.i_id!)).user).toMatchObject({ credit: user.credit + 2000, spinnerCredit: 1 });
+    expect(again.spinUsed).toBe(true);
+    const third = open().model;
+    expect([third.spinUsed, third.canSpin]).toEqual([true, true]);
+    third.close();
+    again.close();
   });
 
   it.each([1, 2])('a stored spinnerCredit of %d locks the wheel', async (spinnerCredit) => {
@@ -195,7 +216,7 @@ describe('SpinnerViewModel on the backend', () => {
     expect(controller.runs).toBe(0);
   });
 
-  it('answers "432" for a second claim of the day: no message, no refresh', async () => {
+  it('a claim refused with "432": no "You won", the user fetched again, the wheel locked as the backend sees it, with the reason', async () => {
     const user = await registered();
     await setUp(user);
     pointAt(backend.url);
@@ -206,12 +227,13 @@ describe('SpinnerViewModel on the backend', () => {
     await setUp(user);
     pointAt(backend.url);
     const { model } = open();
+    expect(model.spinUsed).toBe(false);
     await spinAndSettle(model, 0.1);
+    await until(() => model.spinUsed, 'the refreshed user');
     expect(model.prize).toBe('450');
-    expect(model.canSpin).toBe(false);
-    expect(model.claimFailed).toBe(false);
-    expect(messages()).toEqual([]);
-    expect(storage.readStoredUser(E.myUser)).toMatchObject({ credit: user.credit, spinnerCredit: 0 });
+    expect([model.canSpin, model.claimed, model.claimFailed]).toEqual([false, false, false]);
+    expect(messages()).toEqual([en.translate('spinNotAccepted')]);
+    expect(storage.readStoredUser(E.myUser)).toMatchObject({ credit: user.credit + 2000, spinnerCredit: 1 });
     expect(storage.read(E.isNeedNotifyMainUserData)).toBe(false);
   });
 
