@@ -1,12 +1,14 @@
 import { ConfigError, loadConfig } from './config'
 import { closeContext, openContext } from './context'
-import { OperatorError, ban, grant, totals, unban } from './exchange/operator'
+import { OperatorError, ban, grant, retireSecret, totals, unban } from './exchange/operator'
 
 const usage = `usage: npm run admin -w backend -- <command>
   ban <i_id>                    the user can still read, but no longer earn, spend or collect
   unban <i_id>
   grant <i_id> <amount> [note]  give credits (written to the ledger as an operator grant)
   totals                        users, balances, budgets, the house, what was granted; checks the books
+  retire-secret <i_id>          removes the user's credential; the next save_user from any device gets a new one
+                                (only after verifying the owner, e.g. through support)
 Uses the same settings and database as the server (ORVANTA_SETTINGS, DATABASE_URL, SQLITE_FILE).`
 
 /** Runs one operator command; returns the exit status. */
@@ -21,7 +23,7 @@ export async function runAdmin(
   err: Output = process.stderr,
 ): Promise<number> {
   const [command, ...rest] = args
-  const known = ['ban', 'unban', 'grant', 'totals']
+  const known = ['ban', 'unban', 'grant', 'totals', 'retire-secret']
   if (!command || !known.includes(command)) {
     err.write(`${command ? `unknown command ${command}\n` : ''}${usage}\n`)
     return 2
@@ -38,6 +40,10 @@ export async function runAdmin(
       if (rest.length !== 1 || !rest[0]) throw new OperatorError(`${command} needs exactly one i_id`)
       await (command === 'ban' ? ban : unban)(ctx, rest[0])
       out.write(`${rest[0]} ${command === 'ban' ? 'banned' : 'unbanned'}\n`)
+    } else if (command === 'retire-secret') {
+      if (rest.length !== 1 || !rest[0]) throw new OperatorError('retire-secret needs exactly one i_id')
+      const { hadSecret } = await retireSecret(ctx, rest[0])
+      out.write(hadSecret ? `${rest[0]}: secret retired; the next save_user from any device gets a new one\n` : `${rest[0]} had no secret; nothing to retire\n`)
     } else if (command === 'grant') {
       const [iId, amountText, ...note] = rest
       if (!iId || !amountText || !/^[0-9]+$/.test(amountText)) throw new OperatorError('grant needs an i_id and a whole amount')

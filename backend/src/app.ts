@@ -3,6 +3,7 @@ import formbody from '@fastify/formbody'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync, type FastifyReply, type FastifyRequest } from 'fastify'
 import type { BackendContext } from './context'
 import { answering } from './exchange/answers'
+import { checkCredential, secretHeader } from './exchange/credential'
 import { FormError, parseForm, readFields } from './http/form'
 import { scripts } from './routes/index'
 
@@ -58,8 +59,14 @@ export const backendPlugin: FastifyPluginAsync<BackendPluginOptions> = async (ap
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ responseCode: '404', responseMessage: 'Not found' }))
 
   for (const s of scripts) {
+    const userField = s.user === undefined ? ('i_id' in s.fields ? 'i_id' : null) : s.user
     app.post(`/${s.name}`, { onRequest: checkKey, bodyLimit }, async (request) => {
-      const form = readFields(request.body, s.fields)
+      const form = readFields(request.body, s.fields) as Record<string, string>
+      if (userField !== null) {
+        // Every script for one user's data: his secret, once he has one; a refusal changes nothing.
+        const refusal = await checkCredential(context, form[userField]!, request.headers[secretHeader], request.ip)
+        if (refusal) return refusal
+      }
       return answering(() => s.run(context, form, request))
     })
   }
@@ -70,11 +77,20 @@ export interface BuildOptions {
   logger?: boolean | { level?: string; stream?: { write(line: string): void } }
 }
 
+/** What the log keeps of a request: no query string (a key or secret sent there stays out), no headers. */
+export function requestForLog(request: FastifyRequest) {
+  const url = request.url ?? ''
+  const q = url.indexOf('?')
+  return { method: request.method, url: q < 0 ? url : url.slice(0, q), remoteAddress: request.ip }
+}
+
 /** The standalone app: the scripts at the root of the address. */
 export async function buildApp(context: BackendContext, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const logger = options.logger ?? false
   const app = Fastify({
-    logger: options.logger ?? false,
-    trustProxy: context.settings.trustProxy,
+    logger: logger === false ? false : { ...(logger === true ? {} : logger), serializers: { req: requestForLog } },
+    // A number of hops or the proxies' addresses (never every hop: see the settings' check).
+    trustProxy: context.settings.trustProxy as boolean | string[],
     bodyLimit,
   })
   await app.register(backendPlugin, { context })

@@ -24,10 +24,26 @@ export interface Settings {
   wheelPrizes: string[]
   reportThreshold: number
   notPublicThreshold: number
-  /** Standalone server only: take the client address from X-Forwarded-For. */
-  trustProxy: boolean
+  /**
+   * Standalone server only: which X-Forwarded-For hops to believe for the client address: false (none),
+   * the number of proxies in front, or their addresses. Never every hop.
+   */
+  trustProxy: false | number | string[]
+  /** Wrong secrets and way-back checks allowed per i_id and per client address in each window. */
+  credentialAttempts: CredentialAttempts
+  /** Where the way back reads the Instagram profile: the web host (profile JSON) and the mobile API host (user by id). */
+  instagramWebHost: string
+  instagramApiHost: string
+  /** Time limit of one Instagram lookup. */
+  instagramTimeoutMs: number
   /** Served by the sandbox as remote settings; kept as is. */
   remote: Record<string, unknown>
+}
+
+export interface CredentialAttempts {
+  perId: number
+  perAddress: number
+  windowSeconds: number
 }
 
 export type DatabaseConfig =
@@ -68,7 +84,46 @@ const defaults: Settings = {
   reportThreshold: 5,
   notPublicThreshold: 5,
   trustProxy: false,
+  credentialAttempts: { perId: 10, perAddress: 30, windowSeconds: 900 },
+  instagramWebHost: 'https://www.instagram.com',
+  instagramApiHost: 'https://i.instagram.com',
+  instagramTimeoutMs: 5000,
   remote: {},
+}
+
+/** The sandbox's published key: fine on this machine, never for a service others can reach. */
+export const sandboxApiKey = 'orvanta-sandbox-key'
+
+const ipv4 = /^(25[0-5]|2[0-4][0-9]|1[0-9]{2}|[1-9]?[0-9])(\.(25[0-5]|2[0-4][0-9]|1[0-9]{2}|[1-9]?[0-9])){3}(\/([0-9]|[12][0-9]|3[0-2]))?$/
+const ipv6 = /^[0-9a-fA-F:.]{2,45}(\/([0-9]|[1-9][0-9]|1[01][0-9]|12[0-8]))?$/
+
+function parseTrustProxy(source: string, v: unknown): Settings['trustProxy'] {
+  if (v === undefined || v === false) return false
+  if (v === true) {
+    throw new ConfigError(
+      `${source}: trustProxy true would believe every X-Forwarded-For hop, so any client could pose as any address; ` +
+        'set the number of proxies in front of the backend (1 behind one proxy), or a list of their addresses',
+    )
+  }
+  if (typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 10) return v === 0 ? false : v
+  if (Array.isArray(v) && v.length > 0 && v.every((a) => typeof a === 'string' && (ipv4.test(a) || (a.includes(':') && ipv6.test(a))))) {
+    return v as string[]
+  }
+  throw new ConfigError(`${source}: trustProxy must be false, the number of proxies in front (1 to 10), or a list of their addresses, got ${JSON.stringify(v)}`)
+}
+
+function parseAddress(source: string, name: string, v: unknown, fallback: string): string {
+  if (v === undefined) return fallback
+  let url: URL | undefined
+  try {
+    url = typeof v === 'string' ? new URL(v) : undefined
+  } catch {
+    url = undefined
+  }
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash || url.username || url.password) {
+    throw new ConfigError(`${source}: ${name} must be an http or https address without query, got ${JSON.stringify(v)}`)
+  }
+  return (v as string).replace(/\/+$/, '')
 }
 
 function isObject(v: unknown): v is Record<string, unknown> {
@@ -126,8 +181,15 @@ export function parseSettings(raw: unknown, source = 'settings'): Settings {
 
   const remote = raw.remote ?? {}
   if (!isObject(remote)) throw new ConfigError(`${source}: remote must be an object`)
-  const trustProxy = raw.trustProxy ?? defaults.trustProxy
-  if (typeof trustProxy !== 'boolean') throw new ConfigError(`${source}: trustProxy must be true or false`)
+  const trustProxy = parseTrustProxy(source, raw.trustProxy)
+  const ca = raw.credentialAttempts ?? {}
+  if (!isObject(ca)) throw new ConfigError(`${source}: credentialAttempts must be an object`)
+  const dc = defaults.credentialAttempts
+  const credentialAttempts: CredentialAttempts = {
+    perId: int(`${source}: credentialAttempts.perId`, ca.perId, dc.perId, 1),
+    perAddress: int(`${source}: credentialAttempts.perAddress`, ca.perAddress, dc.perAddress, 1),
+    windowSeconds: int(`${source}: credentialAttempts.windowSeconds`, ca.windowSeconds, dc.windowSeconds, 1, 86_400),
+  }
 
   const campaignMin = int(`${source}: campaignMin`, raw.campaignMin, defaults.campaignMin, 1)
   const campaignMax = int(`${source}: campaignMax`, raw.campaignMax, defaults.campaignMax, campaignMin)
@@ -145,6 +207,10 @@ export function parseSettings(raw: unknown, source = 'settings'): Settings {
     reportThreshold: int(`${source}: reportThreshold`, raw.reportThreshold, defaults.reportThreshold, 1),
     notPublicThreshold: int(`${source}: notPublicThreshold`, raw.notPublicThreshold, defaults.notPublicThreshold, 1),
     trustProxy,
+    credentialAttempts,
+    instagramWebHost: parseAddress(source, 'instagramWebHost', raw.instagramWebHost, defaults.instagramWebHost),
+    instagramApiHost: parseAddress(source, 'instagramApiHost', raw.instagramApiHost, defaults.instagramApiHost),
+    instagramTimeoutMs: int(`${source}: instagramTimeoutMs`, raw.instagramTimeoutMs, defaults.instagramTimeoutMs, 100, 60_000),
     remote,
   }
 }
@@ -190,4 +256,20 @@ export function loadConfig(env: Env = process.env): BackendConfig {
     database = { kind: 'sqlite', file: env.SQLITE_FILE ? resolve(env.SQLITE_FILE) : defaultSqliteFile }
   }
   return { settings, settingsFile, database, port: envPort(env), host: env.HOST || '127.0.0.1' }
+}
+
+const loopbackHost = (host: string) => /^127(\.[0-9]{1,3}){3}$/.test(host) || host === '::1' || host === '[::1]' || host.toLowerCase() === 'localhost'
+
+/**
+ * The standalone server must not serve others with the published sandbox key: anyone could call
+ * every script as the app. Throws ConfigError saying how to set a key of one's own.
+ */
+export function refuseSandboxKey(config: BackendConfig, env: Env = process.env): void {
+  if (config.settings.apiKey !== sandboxApiKey) return
+  const why = env.NODE_ENV === 'production' ? 'with NODE_ENV=production' : loopbackHost(config.host) ? undefined : `on HOST=${config.host}`
+  if (!why) return
+  throw new ConfigError(
+    `refusing to start ${why} with the published sandbox API key "${sandboxApiKey}": set a key of your own ` +
+      `(ORVANTA_API_KEY=<long random text> or "apiKey" in ${config.settingsFile}; e.g. openssl rand -hex 32) and build the app with the same key`,
+  )
 }

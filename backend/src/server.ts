@@ -1,9 +1,10 @@
 import { buildApp } from './app'
-import { ConfigError, loadConfig } from './config'
+import { ConfigError, loadConfig, refuseSandboxKey } from './config'
 import { closeContext, openContext } from './context'
 
 async function main(): Promise<void> {
   const config = loadConfig()
+  refuseSandboxKey(config)
   const context = await openContext(config)
   const app = await buildApp(context, { logger: process.env.ORVANTA_LOG !== '0' })
   app.server.requestTimeout = 30_000

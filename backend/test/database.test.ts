@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { writeTx } from '../src/db/database'
-import { migrate } from '../src/db/migrator'
+import { migrate, migrations } from '../src/db/migrator'
 import { closeContext, openContext, type BackendContext } from '../src/context'
 import { freshDatabase, kinds, testConfig, type TestDatabase } from './harness'
 
@@ -60,7 +60,7 @@ describe.each(kinds)('the transaction wrapper and migrations on %s', (kind) => {
     const others = await Promise.all([openContext(testConfig(db.database)), openContext(testConfig(db.database))])
     expect(await migrate(ctx.db)).toEqual([])
     const versions = await ctx.db.kysely.selectFrom('schema_migrations').select('version').execute()
-    expect(versions).toEqual([{ version: 1 }])
+    expect(versions).toEqual(migrations.map((m) => ({ version: m.version })))
     await Promise.all(others.map(closeContext))
   })
 })

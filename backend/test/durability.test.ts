@@ -38,10 +38,13 @@ function startServer(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; url
   })
 }
 
+/** The secrets the seeded users were given, by i_id. */
+const secrets = new Map<string, string>()
+
 async function credit(url: string, iId: string, campaignId: string): Promise<string> {
   const res = await fetch(`${url}update_follow_credit.php`, {
     method: 'POST',
-    headers: { apikey: apiKey, 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { apikey: apiKey, 'content-type': 'application/x-www-form-urlencoded', 'x-orvanta-secret': secrets.get(iId) ?? '' },
     body: encode({ i_id: iId, campaignId, postId: `target${campaignId}` }),
   })
   const body = (await res.json()) as { responseCode: string }
@@ -66,8 +69,17 @@ describe.each(kindsHere)('a server killed in the middle of a credit stream, %s',
     // Seed through the service itself: 4 owners with 10 campaigns each, 30 earners.
     const seedCtx = await openContext(testConfig(db.database, { earningsPerHour: 100000 }))
     const app = await buildApp(seedCtx)
-    const post = (script: string, form: Record<string, string>) =>
-      app.inject({ method: 'POST', url: `/${script}`, headers: { apikey: apiKey, 'content-type': 'application/x-www-form-urlencoded' }, payload: encode(form) })
+    const post = async (script: string, form: Record<string, string>) => {
+      const res = await app.inject({
+        method: 'POST',
+        url: `/${script}`,
+        headers: { apikey: apiKey, 'content-type': 'application/x-www-form-urlencoded', 'x-orvanta-secret': secrets.get(form.i_id!) ?? '' },
+        payload: encode(form),
+      })
+      const body = res.json<{ userSecret?: string }>()
+      if (body.userSecret) secrets.set(form.i_id!, body.userSecret)
+      return res
+    }
     const campaigns: string[] = []
     for (let o = 0; o < 4; o++) {
       await post('save_user.php', { i_id: `o${o}`, username: `owner${o}`, profilePhoto: '', deviceId: '' })

@@ -63,7 +63,13 @@ export interface Harness {
   app: FastifyInstance
   settings: Settings
   clock: { now: Date; set(iso: string): void; advance(ms: number): void }
-  post(script: string, form: Form, options?: { apikey?: string | null; remoteAddress?: string }): Promise<Answer>
+  /**
+   * One script call. The secret of the form's i_id that this harness holds is sent along, unless
+   * `secret` says otherwise (null: none).
+   */
+  post(script: string, form: Form, options?: { apikey?: string | null; remoteAddress?: string; secret?: string | null }): Promise<Answer>
+  /** The secrets the users' devices hold, by i_id: kept from every answer that carries one. */
+  secrets: Map<string, string>
   /** A user registered through save_user and given credits through an operator grant. */
   user(iId: string, options?: { username?: string; credit?: number }): Promise<void>
   campaign(owner: string, options: { ctype: 0 | 1; postId: string; count?: number; campaignId?: string; searchedUserID?: string }): Promise<string>
@@ -75,6 +81,10 @@ export interface Harness {
 }
 
 export const encode = (form: Form) => new URLSearchParams(form).toString()
+
+export function formValue(form: Form, name: string): string | undefined {
+  return Array.isArray(form) ? form.find(([n]) => n === name)?.[1] : form[name]
+}
 
 let campaignSeq = 0
 
@@ -97,10 +107,14 @@ export async function startHarness(kind: Kind, settings: Record<string, unknown>
     app,
     settings: ctx.settings,
     clock,
+    secrets: new Map(),
     async post(script, form, options = {}) {
       const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' }
       const key = options.apikey === undefined ? apiKey : options.apikey
       if (key !== null) headers.apikey = key
+      const iId = formValue(form, 'i_id')
+      const secret = options.secret === undefined ? (iId !== undefined ? h.secrets.get(iId) : undefined) : options.secret
+      if (secret !== undefined && secret !== null) headers['x-orvanta-secret'] = secret
       const res = await app.inject({
         method: 'POST',
         url: `/${script}`,
@@ -108,7 +122,9 @@ export async function startHarness(kind: Kind, settings: Record<string, unknown>
         payload: encode(form),
         ...(options.remoteAddress ? { remoteAddress: options.remoteAddress } : {}),
       })
-      return { status: res.statusCode, body: res.body ? (JSON.parse(res.body) as Answer['body']) : {} }
+      const body = res.body ? (JSON.parse(res.body) as Answer['body']) : {}
+      if (iId !== undefined && typeof body.userSecret === 'string') h.secrets.set(iId, body.userSecret)
+      return { status: res.statusCode, body }
     },
     async user(iId, options = {}) {
       const res = await h.post('save_user.php', [
@@ -135,12 +151,14 @@ export async function startHarness(kind: Kind, settings: Record<string, unknown>
     },
     async listen() {
       const address = await app.listen({ port: 0, host: '127.0.0.1' })
+      secretsByBase.set(`${address}/`, h.secrets)
       return `${address}/`
     },
     async secondInstance() {
       const ctx2 = await openContext(testConfig(db.database, settings), { now: () => clock.now })
       const app2 = await buildApp(ctx2)
       const address = await app2.listen({ port: 0, host: '127.0.0.1' })
+      secretsByBase.set(`${address}/`, h.secrets)
       return {
         url: `${address}/`,
         close: async () => {
@@ -161,20 +179,32 @@ export async function startHarness(kind: Kind, settings: Record<string, unknown>
 /** Every table's rows, to show that a refused request changed nothing. */
 export async function snapshot(ctx: BackendContext): Promise<string> {
   const db = ctx.db.kysely
-  const tables = ['users', 'campaigns', 'credits', 'reports', 'not_public_reports', 'ledger'] as const
+  const tables = ['users', 'campaigns', 'credits', 'reports', 'not_public_reports', 'ledger', 'recovery_codes'] as const
   const out: Record<string, unknown[]> = {}
   for (const t of tables) out[t] = await db.selectFrom(t).selectAll().execute()
   return JSON.stringify(out)
 }
 
 /** One form post over a real socket, as the app sends it. */
-export async function httpPost(baseUrl: string, script: string, form: Form): Promise<Answer> {
+/** The secrets of the harness serving a base address, for calls over real sockets. */
+const secretsByBase = new Map<string, Map<string, string>>()
+
+/** The secret of the form's i_id, from the harness listening there, is sent unless one is given. */
+export async function httpPost(baseUrl: string, script: string, form: Form, secret?: string): Promise<Answer> {
+  const iId = formValue(form, 'i_id')
+  if (secret === undefined && iId !== undefined) secret = secretsByBase.get(baseUrl)?.get(iId)
   const res = await fetch(`${baseUrl}${script}`, {
     method: 'POST',
-    headers: { apikey: apiKey, 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+    headers: {
+      apikey: apiKey,
+      'content-type': 'application/x-www-form-urlencoded; charset=utf-8',
+      ...(secret !== undefined ? { 'x-orvanta-secret': secret } : {}),
+    },
     body: encode(form),
   })
-  return { status: res.status, body: (await res.json()) as Answer['body'] }
+  const body = (await res.json()) as Answer['body']
+  if (iId !== undefined && typeof body.userSecret === 'string') secretsByBase.get(baseUrl)?.set(iId, body.userSecret)
+  return { status: res.status, body }
 }
 
 export function countCodes(answers: Answer[]): Record<string, number> {

@@ -214,6 +214,9 @@ describe.each(kinds)('scripts on %s', (kind) => {
       ['count above the maximum', { postView: '10001' }, '406'],
       ['a follower target that is no user name', { postId: 'bad name!' }, '405'],
       ['a follower target that is a link', { postId: 'https://instagram.com/alice' }, '405'],
+      ['a follower target of two dots', { postId: '..' }, '405'],
+      ['a follower target of dots alone', { postId: '....' }, '405'],
+      ['a follower target of 31 characters', { postId: 'a'.repeat(31) }, '405'],
       ['a like target that is a link', { ctype: '0', postId: 'https://instagram.com/p/abc' }, '405'],
       ['a like target with another prefix', { ctype: '0', postId: 'stories/abc' }, '405'],
       ['a follower target with a bad searchedUserID', { searchedUserID: "1' or '1'='1" }, '405'],
@@ -225,6 +228,11 @@ describe.each(kinds)('scripts on %s', (kind) => {
       })
       expect(res.body.responseCode).toBe(code)
       expect(await snapshot(h.ctx)).toBe(before)
+    })
+
+    it.each(['a.b_c', '_', 'x'.repeat(30), '.dot.', 'A9'])('accepts the follower target %s', async (postId) => {
+      await h.user('1', { credit: 2000 })
+      await h.campaign('1', { ctype: 1, postId, count: 20 })
     })
 
     it.each(['Cx_9-aB', 'reel/Cx_9-aB', 'tv/Cx_9-aB'])('accepts the like target %s', async (postId) => {

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { type BackendContext, grant } from '@orvanta/backend'
+import { type BackendContext, getMyCampaigns, grant, registerUser, saveCampaign } from '@orvanta/backend'
 import type { FastifyInstance } from 'fastify'
 import type { Account, IgWorld, Post, PostKind } from './ig/model.ts'
 
@@ -75,16 +75,8 @@ interface ScriptAnswer {
   campaign?: Array<{ ctype?: string; postId?: string }> | null
 }
 
-async function script(o: BackendAccess, name: string, form: Record<string, string>): Promise<ScriptAnswer> {
-  const res = await o.app.inject({
-    method: 'POST',
-    url: `/api/${name}`,
-    headers: { apikey: o.apiKey, 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams(form).toString(),
-  })
-  if (res.statusCode !== 200) throw new Error(`demo seeding: ${name} answered HTTP ${res.statusCode}: ${res.body}`)
-  return res.json() as ScriptAnswer
-}
+// The sandbox's own paths reach the backend's rules directly, not through its scripts: a script
+// call would claim the user's secret, and the app's first sign-in as that account would be refused.
 
 function ensureAccounts(world: IgWorld, password: string): { demo: Account; accounts: Account[] } {
   const fresh: Account[] = []
@@ -145,13 +137,7 @@ export async function seedDemo(o: SeedOptions): Promise<DemoInfo> {
   const origin = o.origin ?? 'http://127.0.0.1:8080'
   let campaigns = 0
   for (const [i, a] of accounts.entries()) {
-    const saved = await script(o, 'save_user.php', {
-      i_id: a.id,
-      username: a.username,
-      profilePhoto: `${origin}/ig/pics/${a.id}_320.svg`,
-      deviceId: `sandbox-demo-${a.id}`,
-    })
-    if (!saved.responseCode?.includes('200')) throw new Error(`demo seeding: save_user.php for ${a.username}: ${saved.responseMessage}`)
+    await registerUser(o.backend, { iId: a.id, username: a.username, profilePhoto: `${origin}/ig/pics/${a.id}_320.svg`, deviceId: `sandbox-demo-${a.id}` })
 
     const wanted: Array<{ ctype: '0' | '1'; postId: string; searchedUserID: string; count: number }> = []
     if (i % 4 !== 3) wanted.push({ ctype: '1', postId: a.username, searchedUserID: a.id, count: 20 + ((i * 7) % 41) })
@@ -162,7 +148,7 @@ export async function seedDemo(o: SeedOptions): Promise<DemoInfo> {
       if (p) wanted.push({ ctype: '0', postId: postRef(p), searchedUserID: '', count: 20 + ((i * 5) % 31) })
     }
 
-    const mine = await script(o, 'get_my_campaign.php', { i_id: a.id })
+    const mine = (await getMyCampaigns(o.backend, a.id)) as ScriptAnswer
     const have = new Set((mine.campaign ?? []).map((c) => `${c.ctype}:${c.postId}`))
     const missing = wanted.filter((w) => !have.has(`${w.ctype}:${w.postId}`))
     campaigns += wanted.length - missing.length
@@ -171,12 +157,12 @@ export async function seedDemo(o: SeedOptions): Promise<DemoInfo> {
     const cost = missing.reduce((s, w) => s + w.count * (w.ctype === '1' ? amounts.perFollowCreditAmount : amounts.perLikeCreditAmount), 0)
     await grant(o.backend, a.id, cost, 'sandbox demo campaigns')
     for (const w of missing) {
-      const r = await script(o, 'save_campaign_v2.php', {
-        i_id: a.id,
+      const r = await saveCampaign(o.backend, {
+        iId: a.id,
         campaignId: uuid1ish(),
         postId: w.postId,
-        postView: String(w.count),
-        ctype: w.ctype,
+        postView: w.count,
+        ctype: w.ctype === '1' ? 1 : 0,
         searchedUserID: w.searchedUserID,
       })
       if (!r.responseCode?.includes('200')) throw new Error(`demo seeding: campaign ${w.postId} of ${a.username}: ${r.responseCode} ${r.responseMessage}`)
@@ -188,15 +174,8 @@ export async function seedDemo(o: SeedOptions): Promise<DemoInfo> {
 
 /** Registers a stand-in account with the backend, as the app does at sign-in, when it is not known yet. */
 export async function ensureRegistered(o: BackendAccess, a: Account, origin: string): Promise<void> {
-  const known = await script(o, 'get_user.php', { i_id: a.id })
-  if (known.responseCode?.includes('200')) return
-  const saved = await script(o, 'save_user.php', {
-    i_id: a.id,
-    username: a.username,
-    profilePhoto: `${origin}/ig/pics/${a.id}_320.svg`,
-    deviceId: `sandbox-${a.id}`,
-  })
-  if (!saved.responseCode?.includes('200')) throw new Error(`save_user.php for ${a.username}: ${saved.responseMessage}`)
+  // Without a secret: the app's own first save of this account claims it.
+  await registerUser(o.backend, { iId: a.id, username: a.username, profilePhoto: `${origin}/ig/pics/${a.id}_320.svg`, deviceId: `sandbox-${a.id}` })
 }
 
 /** Gives a stand-in account credit on the backend (an operator grant), registering it first if needed. */

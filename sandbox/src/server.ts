@@ -106,6 +106,14 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
   app.addHook('onResponse', async (req) => {
     if (req.method !== 'GET' && (req.url.startsWith('/ig/') || req.url.startsWith('/sandbox/control/'))) saveSoon()
   })
+  // The backend's way back reads profiles from the stand-in: its Instagram hosts are this server.
+  app.addHook('onListen', async () => {
+    const address = app.server.address()
+    if (typeof address !== 'object' || address === null) return
+    const host = address.address === '0.0.0.0' || address.address === '::' ? '127.0.0.1' : address.family === 'IPv6' ? `[${address.address}]` : address.address
+    backend.settings.instagramWebHost = `http://${host}:${address.port}/ig`
+    backend.settings.instagramApiHost = `http://${host}:${address.port}/ig-api`
+  })
 
   try {
     await app.register(

@@ -41,14 +41,19 @@ describe.each(databases)('demo data on $name', (db) => {
   const env = { PATH: process.env.PATH ?? '', SANDBOX_ORIGIN: 'http://127.0.0.1:8080', ...db.env }
   const open = () => createSandbox({ env, dataDir, webDir: join(dataDir, 'none'), demo: true })
 
+  // The secrets the app's devices would hold, kept from the answers that hand them out.
+  const secrets = new Map<string, string>()
   async function script(sb: Awaited<ReturnType<typeof open>>, name: string, form: Record<string, string>) {
+    const secret = form.i_id !== undefined ? secrets.get(form.i_id) : undefined
     const r = await sb.app.inject({
       method: 'POST',
       url: `/api/${name}`,
-      headers: { apikey: sb.apiKey, 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { apikey: sb.apiKey, 'content-type': 'application/x-www-form-urlencoded', ...(secret ? { 'x-orvanta-secret': secret } : {}) },
       payload: new URLSearchParams(form).toString(),
     })
-    return r.json() as { responseCode: string; user?: { credit: number }; campaign?: Array<{ postId: string; ctype: string }> }
+    const body = r.json() as { responseCode: string; userSecret?: string; user?: { credit: number }; campaign?: Array<{ postId: string; ctype: string }> }
+    if (body.userSecret && form.i_id !== undefined) secrets.set(form.i_id, body.userSecret)
+    return body
   }
 
   it('registers forty accounts with campaigns running, and a demo sign-in with none', { timeout: 60_000 }, async () => {

@@ -24,15 +24,21 @@ async function arm(body: unknown) {
   expect(r.status, JSON.stringify(await r.clone().json())).toBe(200)
 }
 
+/** The users' secrets, as their devices keep them from the answers. */
+const secrets = new Map<string, string>()
+
 /** A backend script over real HTTP: the answer, or the error when the connection died without one. */
 async function script(name: string, form: Record<string, string>): Promise<{ code: string } | { lost: string }> {
   try {
+    const secret = form.i_id !== undefined ? secrets.get(form.i_id) : undefined
     const r = await fetch(`${sb.url}/api/${name}`, {
       method: 'POST',
-      headers: { apikey: sb.apiKey, 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { apikey: sb.apiKey, 'content-type': 'application/x-www-form-urlencoded', ...(secret ? { 'x-orvanta-secret': secret } : {}) },
       body: new URLSearchParams(form).toString(),
     })
-    return { code: ((await r.json()) as { responseCode: string }).responseCode }
+    const body = (await r.json()) as { responseCode: string; userSecret?: string }
+    if (body.userSecret && form.i_id !== undefined) secrets.set(form.i_id, body.userSecret)
+    return { code: body.responseCode }
   } catch (e) {
     return { lost: (e as Error).message }
   }
@@ -50,8 +56,10 @@ describe('fault switches on backend scripts', () => {
     const user = newUser()
     await arm({ script: 'save_user.php', fault: 'loseAnswer' })
     expect(await script('save_user.php', user)).toEqual({ lost: expect.any(String) })
-    expect((await known(user.i_id)).code).toBe('200')
-    expect(await script('save_user.php', user)).toEqual({ code: '200' })
+    // Committed: the user is registered with a secret whose answer never arrived, so this device
+    // is refused from now on and takes the way back.
+    expect((await known(user.i_id)).code).toBe('440')
+    expect(await script('save_user.php', user)).toEqual({ code: '440' })
     expect(await (await control('GET')).json()).toEqual({ faults: [] })
   })
 
@@ -75,7 +83,8 @@ describe('fault switches on backend scripts', () => {
     // The script has run while its answer is held.
     await new Promise((r) => setTimeout(r, 200))
     expect(answered).toBe(false)
-    expect((await known(user.i_id)).code).toBe('200')
+    // Registered: its secret is in the held answer, so a call without it is refused.
+    expect((await known(user.i_id)).code).toBe('440')
     expect(await held).toEqual({ code: '200' })
     expect(await (await control('GET')).json()).toEqual({ faults: [] })
     expect(await script('save_user.php', user)).toEqual({ code: '200' })

@@ -145,3 +145,28 @@ export async function writeTx<T>(db: Database, fn: (trx: Db) => Promise<T>): Pro
     }
   }
 }
+
+/**
+ * Runs fn over one consistent snapshot of the database: every read sees the same moment, whatever
+ * is written meanwhile. PostgreSQL: a read-only REPEATABLE READ transaction; SQLite: one deferred
+ * transaction on one connection (WAL keeps the snapshot of its first read).
+ */
+export async function readTx<T>(db: Database, fn: (trx: Db) => Promise<T>): Promise<T> {
+  if (db.dialect === 'postgres') {
+    return db.kysely.transaction().setIsolationLevel('repeatable read').execute(async (trx) => {
+      await sql`set transaction read only`.execute(trx)
+      return fn(trx)
+    })
+  }
+  return db.kysely.connection().execute(async (conn) => {
+    await sql`begin`.execute(conn)
+    try {
+      const result = await fn(conn)
+      await sql`commit`.execute(conn)
+      return result
+    } catch (e) {
+      await sql`rollback`.execute(conn).catch(() => undefined)
+      throw e
+    }
+  })
+}

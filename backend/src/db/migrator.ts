@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import { writeTx, type Database, type Db, type DialectName } from './database'
 import * as m001 from './migrations/001-init'
+import * as m002 from './migrations/002-credential'
 
 interface Migration {
   version: number
@@ -8,7 +9,10 @@ interface Migration {
   up(db: Db, dialect: DialectName): Promise<void>
 }
 
-export const migrations: Migration[] = [{ version: 1, name: 'init', up: m001.up }]
+export const migrations: Migration[] = [
+  { version: 1, name: 'init', up: m001.up },
+  { version: 2, name: 'credential', up: m002.up },
+]
 
 /** Applies the missing migrations in order, each in its own transaction; safe with several instances starting at once. */
 export async function migrate(db: Database): Promise<number[]> {

@@ -1,5 +1,5 @@
 import type { BackendContext } from '../context'
-import { writeTx } from '../db/database'
+import { readTx, writeTx, type Db } from '../db/database'
 import { house, issued, record, userAccount } from './ledger'
 import { lockUser } from './users'
 import { Refusal } from './answers'
@@ -15,6 +15,25 @@ async function setBan(ctx: BackendContext, iId: string, isBan: number): Promise<
       if (e instanceof Refusal) throw new OperatorError(`no user with i_id ${iId}`)
       throw e
     }
+  })
+}
+
+/**
+ * Removes the user's secret and his pending way-back codes: the next save_user from any device
+ * gets a new one. Only after the owner was verified (e.g. through support).
+ */
+export async function retireSecret(ctx: BackendContext, iId: string): Promise<{ hadSecret: boolean }> {
+  return writeTx(ctx.db, async (trx) => {
+    let user
+    try {
+      user = await lockUser(ctx, trx, iId)
+    } catch (e) {
+      if (e instanceof Refusal) throw new OperatorError(`no user with i_id ${iId}`)
+      throw e
+    }
+    await trx.updateTable('users').set({ secret_hash: null, updated_at: ctx.now().toISOString() }).where('id', '=', user.id).execute()
+    await trx.deleteFrom('recovery_codes').where('user_id', '=', user.id).execute()
+    return { hadSecret: user.secret_hash !== null }
   })
 }
 
@@ -60,8 +79,12 @@ export interface Totals {
   mismatches: { account: string; balance: number; ledger: number }[]
 }
 
+/** Read in one snapshot: balances and ledger rows of the same moment, so live traffic shows no false mismatch. */
 export async function totals(ctx: BackendContext): Promise<Totals> {
-  const db = ctx.db.kysely
+  return readTx(ctx.db, (db) => totalsIn(db))
+}
+
+async function totalsIn(db: Db): Promise<Totals> {
   const flows = new Map<string, number>()
   const add = (account: string, amount: number) => flows.set(account, (flows.get(account) ?? 0) + amount)
   const byPair = await db

@@ -2,7 +2,8 @@ export const FOLLOW = 1
 export const LIKE = 0
 export type Ctype = typeof FOLLOW | typeof LIKE
 
-const userName = /^[A-Za-z0-9._]{1,30}$/
+// Instagram's rule: letters, digits, "." and "_", at most 30, and not dots alone ("." and ".." are paths).
+const userName = /^(?!\.+$)[A-Za-z0-9._]{1,30}$/
 const postCode = /^(?:(?:reel|tv)\/)?([A-Za-z0-9_-]{1,64})$/
 
 /**

@@ -3,6 +3,7 @@ import type { BackendContext } from '../context'
 import { forUpdate, writeTx, type Db } from '../db/database'
 import type { UserRow } from '../db/schema/index'
 import { Code, Refusal, ok, type Answer } from './answers'
+import { hashSecret, newSecret, refused, secretMatches } from './credential'
 import { issued, record, userAccount } from './ledger'
 
 export function userJson(ctx: BackendContext, row: UserRow) {
@@ -54,12 +55,18 @@ export interface Profile {
   deviceId: string
 }
 
-/** Registers a new user with the sign-up credit, or refreshes a known user's profile fields only. */
-export async function saveUser(ctx: BackendContext, p: Profile): Promise<Answer> {
+/**
+ * Registers a new user with the sign-up credit and a new secret, or refreshes a known user's profile
+ * fields only. A known user without a secret gets one; a known user with one must send it ("440"
+ * otherwise, nothing changed). Checked under the row lock: of two devices registering one new id at
+ * once, exactly one gets the secret and the other is refused.
+ */
+export async function saveUser(ctx: BackendContext, p: Profile, sentSecret?: unknown): Promise<Answer> {
   const now = ctx.now()
   const at = now.toISOString()
   const photo = p.profilePhoto === '' ? null : p.profilePhoto
   return writeTx(ctx.db, async (trx) => {
+    const secret = newSecret()
     const inserted = await trx
       .insertInto('users')
       .values({
@@ -72,19 +79,57 @@ export async function saveUser(ctx: BackendContext, p: Profile): Promise<Answer>
         earn_count: 0,
         created_at: at,
         updated_at: at,
+        secret_hash: hashSecret(secret),
       })
       .onConflict((oc) => oc.column('i_id').doNothing())
       .returning('id')
       .executeTakeFirst()
     if (inserted) {
       await record(trx, 'signup', issued, userAccount(Number(inserted.id)), ctx.settings.signupCredit, now)
-      return ok('User registered')
+      return ok('User registered', { userSecret: secret })
     }
+    const user = await lockUser(ctx, trx, p.iId)
+    if (user.secret_hash && !secretMatches(sentSecret, user.secret_hash)) throw new CredentialRefusal()
     await trx
       .updateTable('users')
-      .set({ username: p.username, profile_photo: photo, device_id: p.deviceId, updated_at: at })
-      .where('i_id', '=', p.iId)
+      .set({ username: p.username, profile_photo: photo, device_id: p.deviceId, updated_at: at, ...(user.secret_hash ? {} : { secret_hash: hashSecret(secret) }) })
+      .where('id', '=', user.id)
       .execute()
-    return ok('User updated')
+    return user.secret_hash ? ok('User updated') : ok('User updated', { userSecret: secret })
+  }).catch((e: unknown) => {
+    if (e instanceof CredentialRefusal) return refused()
+    throw e
+  })
+}
+
+/** A save refused inside its transaction (another device won the registration). */
+export class CredentialRefusal extends Error {}
+
+/**
+ * Registration without a secret, for the operator's and the sandbox's own paths (seeding, grants):
+ * they must not take the secret that the owner's device gets at its first save. Known users are left as they are.
+ */
+export async function registerUser(ctx: BackendContext, p: Profile): Promise<{ registered: boolean }> {
+  const now = ctx.now()
+  const at = now.toISOString()
+  return writeTx(ctx.db, async (trx) => {
+    const inserted = await trx
+      .insertInto('users')
+      .values({
+        i_id: p.iId,
+        username: p.username,
+        profile_photo: p.profilePhoto === '' ? null : p.profilePhoto,
+        device_id: p.deviceId,
+        is_ban: 0,
+        credit: ctx.settings.signupCredit,
+        earn_count: 0,
+        created_at: at,
+        updated_at: at,
+      })
+      .onConflict((oc) => oc.column('i_id').doNothing())
+      .returning('id')
+      .executeTakeFirst()
+    if (inserted) await record(trx, 'signup', issued, userAccount(Number(inserted.id)), ctx.settings.signupCredit, now)
+    return { registered: inserted !== undefined }
   })
 }

@@ -5,6 +5,7 @@ import { updateFollowCredit, updateLikeCredit } from './credit'
 import { errorAndOldFollow, errorAndOldLike, notPublic } from './report'
 import { updateDailyCredit, updateSpinnerCredit } from './rewards'
 import { deleteMyCampaignScript, getMyCampaign, saveCampaignV2 } from './myCampaigns'
+import { finishRecoveryScript, startRecoveryScript } from './recovery'
 import type { Script } from './script'
 
 export const scripts: Script[] = [
@@ -22,4 +23,6 @@ export const scripts: Script[] = [
   getMyCampaign,
   deleteMyCampaignScript,
   saveCampaignV2,
+  startRecoveryScript,
+  finishRecoveryScript,
 ] as Script[]

@@ -1,6 +1,6 @@
 import { deleteMyCampaign, getMyCampaigns, saveCampaign } from '../exchange/campaigns'
 import { FOLLOW, LIKE } from '../exchange/posts'
-import { FormError, campaignRef, instagramId, text, wholeNumber } from '../http/form'
+import { campaignRef, instagramId, text, wholeNumber } from '../http/form'
 import { script } from './script'
 
 export const getMyCampaign = script({
@@ -22,12 +22,12 @@ export const saveCampaignV2 = script({
     campaignId: campaignRef,
     postId: text(200),
     postView: wholeNumber,
-    ctype: wholeNumber,
+    // Checked with the other fields: a bad ctype is the caller's to fix, whoever sends it.
+    ctype: (v) => (v === '0' || v === '1' ? undefined : 'must be 1 (follower campaign) or 0 (like campaign)'),
     searchedUserID: text(64, { allowEmpty: true }),
   },
   run: (ctx, f) => {
-    const ctype = Number(f.ctype)
-    if (ctype !== FOLLOW && ctype !== LIKE) throw new FormError('Field ctype must be 1 (follower campaign) or 0 (like campaign)')
+    const ctype = Number(f.ctype) === FOLLOW ? FOLLOW : LIKE
     return saveCampaign(ctx, {
       iId: f.i_id,
       campaignId: f.campaignId,

@@ -1,3 +1,4 @@
+import { secretHeader } from '../exchange/credential'
 import { saveUser } from '../exchange/users'
 import { instagramId, text } from '../http/form'
 import { script } from './script'
@@ -10,5 +11,7 @@ export default script({
     profilePhoto: text(2048, { allowEmpty: true }),
     deviceId: text(200, { allowEmpty: true }),
   },
-  run: (ctx, f) => saveUser(ctx, { iId: f.i_id, username: f.username, profilePhoto: f.profilePhoto, deviceId: f.deviceId }),
+  // Checked again under the row lock: a registration racing this one may have taken the secret.
+  run: (ctx, f, request) =>
+    saveUser(ctx, { iId: f.i_id, username: f.username, profilePhoto: f.profilePhoto, deviceId: f.deviceId }, request.headers[secretHeader]),
 })

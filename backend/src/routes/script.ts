@@ -7,6 +7,11 @@ import type { Fields } from '../http/form'
 export interface Script<F extends string = string> {
   name: string
   fields: Fields<F>
+  /**
+   * The field naming the user whose secret the script requires (checked before it runs, in one
+   * place); by default "i_id" when the script has that field; null for scripts open to anyone.
+   */
+  user?: F | null
   run(ctx: BackendContext, form: Record<F, string>, request: FastifyRequest): Promise<Answer>
 }
 

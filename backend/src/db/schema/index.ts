@@ -5,6 +5,7 @@ import type * as report from './report'
 import type * as notPublicReport from './notPublicReport'
 import type * as ledger from './ledger'
 import type * as migration from './migration'
+import type * as credential from './credential'
 
 export type DatabaseSchema = user.PartialDB &
   campaign.PartialDB &
@@ -12,7 +13,8 @@ export type DatabaseSchema = user.PartialDB &
   report.PartialDB &
   notPublicReport.PartialDB &
   ledger.PartialDB &
-  migration.PartialDB
+  migration.PartialDB &
+  credential.PartialDB
 
 export type { UserRow } from './user'
 export type { CampaignRow, CampaignStatus } from './campaign'

@@ -1,4 +1,4 @@
-import type { Generated, Selectable } from 'kysely'
+import type { ColumnType, Generated, Selectable } from 'kysely'
 
 export interface UserTable {
   id: Generated<number>
@@ -16,6 +16,8 @@ export interface UserTable {
   earn_count: number
   created_at: string
   updated_at: string
+  /** SHA-256 (hex) of the user's secret; null until one is issued (or after the operator retired it). */
+  secret_hash: ColumnType<string | null, string | null | undefined, string | null>
 }
 
 export type UserRow = Selectable<UserTable>

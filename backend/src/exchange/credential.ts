@@ -1,0 +1,121 @@
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import { sql } from 'kysely'
+import type { BackendContext } from '../context'
+import { writeTx, type Db } from '../db/database'
+import type { Answer } from './answers'
+
+/** The header that carries the user's secret. */
+export const secretHeader = 'x-orvanta-secret'
+
+export const CredentialCode = {
+  refused: '440',
+  tooMany: '429',
+  noPendingCode: '441',
+  notInBiography: '442',
+  profileUnreadable: '443',
+} as const
+
+export const refusedMessage = 'The credential of this user is missing or wrong'
+
+/** 32 random bytes as base64url: what the device keeps. Only its hash is stored. */
+export function newSecret(): string {
+  return randomBytes(32).toString('base64url')
+}
+
+export function hashSecret(secret: string): string {
+  return createHash('sha256').update(secret, 'utf8').digest('hex')
+}
+
+/** Constant time: the sent text is hashed to the stored hash's length before comparing. */
+export function secretMatches(sent: unknown, storedHash: string): boolean {
+  if (typeof sent !== 'string' || sent.length === 0) return false
+  const expected = Buffer.from(storedHash, 'hex')
+  const actual = createHash('sha256').update(sent, 'utf8').digest()
+  return expected.length === actual.length && timingSafeEqual(actual, expected)
+}
+
+// No 0/O, 1/I/L, 2/Z, 5/S, 8/B: the code is read off a screen and typed into a biography.
+const codeAlphabet = '34679ACDEFGHJKMNPQRTUVWXY'
+
+export function newRecoveryCode(): string {
+  let code = 'orv-'
+  for (let i = 0; i < 6; i++) code += codeAlphabet[randomInt(codeAlphabet.length)]
+  return code
+}
+
+// ---- attempts -------------------------------------------------------------------------------
+
+interface Window {
+  start: string
+  retryAfter: number
+}
+
+function currentWindow(ctx: BackendContext): Window {
+  const ms = ctx.settings.credentialAttempts.windowSeconds * 1000
+  const now = ctx.now().getTime()
+  const start = Math.floor(now / ms) * ms
+  return { start: new Date(start).toISOString(), retryAfter: Math.max(1, Math.ceil((start + ms - now) / 1000)) }
+}
+
+export function tooMany(retryAfter: number): Answer {
+  return { responseCode: CredentialCode.tooMany, responseMessage: `Too many attempts; try again in ${retryAfter} seconds`, retryAfter }
+}
+
+/** Which of the two counts is used up in this window. */
+export async function attemptsUsedUp(ctx: BackendContext, iId: string, address: string): Promise<{ byId: boolean; byAddress: boolean; retryAfter: number }> {
+  const w = currentWindow(ctx)
+  const rows = await ctx.db.kysely
+    .selectFrom('credential_attempts')
+    .select(['scope', 'count'])
+    .where('window_start', '=', w.start)
+    .where((eb) => eb.or([eb.and([eb('scope', '=', 'id'), eb('subject', '=', iId)]), eb.and([eb('scope', '=', 'address'), eb('subject', '=', address)])]))
+    .execute()
+  const limits = ctx.settings.credentialAttempts
+  const count = (scope: string) => Number(rows.find((r) => r.scope === scope)?.count ?? 0)
+  return { byId: count('id') >= limits.perId, byAddress: count('address') >= limits.perAddress, retryAfter: w.retryAfter }
+}
+
+/** Counts one attempt for the i_id and for the address, in its own transaction (a refusal keeps its count). */
+export async function countAttempt(ctx: BackendContext, iId: string, address: string): Promise<void> {
+  const w = currentWindow(ctx)
+  await writeTx(ctx.db, async (trx) => {
+    for (const [scope, subject] of [['id', iId], ['address', address]] as const) {
+      await trx
+        .insertInto('credential_attempts')
+        .values({ scope, subject, window_start: w.start, count: 1 })
+        .onConflict((oc) => oc.columns(['scope', 'subject', 'window_start']).doUpdateSet({ count: sql`credential_attempts.count + 1` }))
+        .execute()
+    }
+    // Old windows are of no use; keep the table small.
+    const ms = ctx.settings.credentialAttempts.windowSeconds * 1000
+    const before = new Date(Date.parse(w.start) - ms).toISOString()
+    await trx.deleteFrom('credential_attempts').where('window_start', '<', before).execute()
+  })
+}
+
+// ---- the check every user script goes through ----------------------------------------------
+
+async function storedHash(db: Db, iId: string): Promise<string | null | undefined> {
+  const row = await db.selectFrom('users').select('secret_hash').where('i_id', '=', iId).executeTakeFirst()
+  return row ? row.secret_hash : undefined
+}
+
+/**
+ * Nothing when the script may run for this i_id: an unknown user (the script answers "302"), a user
+ * without a secret yet, or the right secret. Otherwise the refusal ("440", or "429" past the limits).
+ * The client address's limit holds first; past the i_id's limit the right secret is still served,
+ * so nobody can lock an owner out by sending wrong secrets for his id.
+ */
+export async function checkCredential(ctx: BackendContext, iId: string, sent: unknown, address: string): Promise<Answer | null> {
+  const hash = await storedHash(ctx.db.kysely, iId)
+  const used = hash ? await attemptsUsedUp(ctx, iId, address) : undefined
+  if (used?.byAddress) return tooMany(used.retryAfter)
+  if (!hash || secretMatches(sent, hash)) return null
+  if (used?.byId) return tooMany(used.retryAfter)
+  await countAttempt(ctx, iId, address)
+  return refused()
+}
+
+export function refused(): Answer {
+  return { responseCode: CredentialCode.refused, responseMessage: refusedMessage }
+}

@@ -1,0 +1,308 @@
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { retireSecret } from '../src/exchange/operator'
+import { registerUser } from '../src/exchange/users'
+import { scripts } from '../src/routes/index'
+import { countCodes, httpPost, kinds, snapshot, startHarness, type Form, type Harness } from './harness'
+
+/** Instagram's two hosts on loopback: user info by id (mobile API) and the profile JSON (web). */
+interface IgStub {
+  url: string
+  accounts: Map<string, { username: string; biography: string }>
+  mode: 'ok' | 'fail' | 'hang' | 'wrongId'
+  requests: string[]
+  close(): Promise<void>
+}
+
+async function startInstagram(): Promise<IgStub> {
+  const stub = { accounts: new Map(), mode: 'ok', requests: [] as string[] } as unknown as IgStub
+  const server = http.createServer((req, res) => {
+    const url = req.url ?? ''
+    stub.requests.push(url)
+    if (stub.mode === 'hang') return
+    const send = (status: number, body: unknown) => {
+      res.writeHead(status, { 'content-type': 'application/json' })
+      res.end(JSON.stringify(body))
+    }
+    if (stub.mode === 'fail') return send(500, { status: 'fail' })
+    const info = /^\/api\/v1\/users\/([0-9]+)\/info\/$/.exec(url)
+    if (info) {
+      if (!/Instagram \d+/.test(req.headers['user-agent'] ?? '')) return send(400, { message: 'useragent mismatch', status: 'fail' })
+      const a = stub.accounts.get(info[1]!)
+      if (!a) return send(404, { message: 'User not found', status: 'fail' })
+      return send(200, { user: { pk: Number(info[1]), username: a.username, biography: 'not this one' }, status: 'ok' })
+    }
+    const page = /^\/ig\/([A-Za-z0-9._]+)\/\?__a=1$/.exec(url)
+    const entry = page ? [...stub.accounts.entries()].find(([, a]) => a.username === page[1]) : undefined
+    if (!entry) return send(404, {})
+    const id = stub.mode === 'wrongId' ? '1' : entry[0]
+    return send(200, { logging_page_id: `profilePage_${id}`, graphql: { user: { biography: entry[1].biography, id, username: entry[1].username } } })
+  })
+  await new Promise<void>((ready) => server.listen(0, '127.0.0.1', ready))
+  stub.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+  stub.close = () =>
+    new Promise<void>((done) => {
+      server.closeAllConnections()
+      server.close(() => done())
+    })
+  return stub
+}
+
+const victim = '4100000001'
+const attacker = '4100000002'
+const refusedAnswer = { responseCode: '440', responseMessage: 'The credential of this user is missing or wrong' }
+
+/** One call of each script that names a user, for `who`; the campaign row id is the victim's. */
+function userScripts(who: string, rowId: string): [string, Form][] {
+  return [
+    ['get_user.php', { i_id: who }],
+    ['save_user.php', { i_id: who, username: 'taken', profilePhoto: 'https://evil.test/p.jpg', deviceId: 'evil' }],
+    ['get_random_follow_campaign.php', { i_id: who }],
+    ['get_random_like_campaign.php', { i_id: who }],
+    ['update_follow_credit.php', { i_id: who, campaignId: 'f-other', postId: 'other' }],
+    ['update_like_credit.php', { i_id: who, campaignId: 'l-other', postId: 'Px_1' }],
+    ['error_and_old_follow.php', { i_id: who, postId: 'other' }],
+    ['error_and_old_like.php', { i_id: who, postId: 'Px_1' }],
+    ['update_daily_credit.php', { i_id: who }],
+    ['update_spinner_credit.php', { i_id: who, credit: '550' }],
+    ['get_my_campaign.php', { i_id: who }],
+    ['delete_my_campaign.php', { i_id: who, campaignID: rowId }],
+    ['save_campaign_v2.php', { i_id: who, campaignId: 'evil-1', postId: 'evil.profile', postView: '100', ctype: '1', searchedUserID: '' }],
+  ]
+}
+
+describe.each(kinds)('the per-user credential on %s', (kind) => {
+  let ig: IgStub
+  let h: Harness
+  beforeAll(async () => {
+    ig = await startInstagram()
+  })
+  afterAll(() => ig.close())
+  beforeEach(async () => {
+    ig.accounts.clear()
+    ig.mode = 'ok'
+    ig.requests.length = 0
+    h = await startHarness(kind, {
+      signupCredit: 0,
+      instagramWebHost: `${ig.url}/ig`,
+      instagramApiHost: ig.url,
+      instagramTimeoutMs: 500,
+      // The tables of cases send many wrong secrets; the limits have their own tests.
+      credentialAttempts: { perId: 1000, perAddress: 1000 },
+    })
+  })
+  afterEach(() => h.close())
+
+  /** The victim with credit and a running campaign, the other user with his own campaigns to earn from. */
+  async function world(): Promise<string> {
+    await h.user(victim, { credit: 10_000 })
+    await h.user(attacker, { credit: 5_000, username: 'other' })
+    await h.campaign(victim, { ctype: 1, postId: 'victim.profile', count: 20 })
+    await h.campaign(attacker, { ctype: 1, postId: 'other', count: 20, campaignId: 'f-other' })
+    await h.campaign(attacker, { ctype: 0, postId: 'Px_1', count: 20, campaignId: 'l-other' })
+    const mine = await h.post('get_my_campaign.php', { i_id: victim })
+    return (mine.body.campaign as { id: string }[])[0]!.id
+  }
+
+  it('gives a first registration a secret of 32 random bytes and keeps only its hash', async () => {
+    const res = await h.post('save_user.php', { i_id: '77', username: 'a', profilePhoto: '', deviceId: 'd' })
+    expect(res.body).toMatchObject({ responseCode: '200', userSecret: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) })
+    const row = await h.ctx.db.kysely.selectFrom('users').selectAll().where('i_id', '=', '77').executeTakeFirstOrThrow()
+    expect(row.secret_hash).toMatch(/^[0-9a-f]{64}$/)
+    expect(JSON.stringify(await snapshot(h.ctx))).not.toContain(res.body.userSecret as string)
+    // A save with the secret works as before and hands out nothing new.
+    const again = await h.post('save_user.php', { i_id: '77', username: 'b', profilePhoto: '', deviceId: 'd' })
+    expect(again.body).toEqual({ responseCode: '200', responseMessage: expect.any(String) })
+  })
+
+  it.each(['none', 'wrong', "another user's"] as const)(
+    'refuses every script that names a user with %s secret, with "440" and nothing changed',
+    async (label) => {
+      const rowId = await world()
+      const secret = label === 'none' ? null : label === 'wrong' ? 'A'.repeat(43) : h.secrets.get(attacker)!
+      for (const [script, form] of userScripts(victim, rowId)) {
+        const before = await snapshot(h.ctx)
+        const res = await h.post(script, form, { secret })
+        expect([script, res.status, res.body]).toEqual([script, 200, refusedAnswer])
+        expect(await snapshot(h.ctx), script).toBe(before)
+      }
+    },
+  )
+
+  it('serves every script that names a user with the right secret', async () => {
+    const rowId = await world()
+    const codes = []
+    for (const [script, form] of userScripts(victim, rowId)) codes.push([script, (await h.post(script, form)).body.responseCode])
+    expect(codes).toEqual(userScripts(victim, rowId).map(([script]) => [script, '200']))
+  })
+
+  it('asks the secret of every script with an i_id field, also of scripts added later', async () => {
+    await world()
+    const samples = ['1', victim, '0', 'c-1', 'Px_1', '550', '']
+    for (const s of scripts) {
+      if (!('i_id' in s.fields) || s.user === null) continue
+      const form: Record<string, string> = {}
+      for (const [name, check] of Object.entries(s.fields)) {
+        form[name] = name === 'i_id' ? victim : (samples.find((v) => (check as (v: string) => string | undefined)(v) === undefined) ?? '1')
+      }
+      const res = await h.post(s.name, form, { secret: null })
+      expect([s.name, res.body.responseCode]).toEqual([s.name, '440'])
+    }
+  })
+
+  it('replays the attack: with only the victim id and the shared key, nothing of his changes', async () => {
+    const rowId = await world()
+    const before = await snapshot(h.ctx)
+    const spend = await h.post('save_campaign_v2.php', { i_id: victim, campaignId: 'evil-2', postId: 'evil.profile', postView: '100', ctype: '1', searchedUserID: '' }, { secret: null })
+    const remove = await h.post('delete_my_campaign.php', { i_id: victim, campaignID: rowId }, { secret: null })
+    const overwrite = await h.post('save_user.php', { i_id: victim, username: 'evil', profilePhoto: 'https://evil.test/p.jpg', deviceId: 'evil-device' }, { secret: null })
+    expect([spend.body.responseCode, remove.body.responseCode, overwrite.body.responseCode]).toEqual(['440', '440', '440'])
+    expect(await snapshot(h.ctx)).toBe(before)
+    const user = (await h.post('get_user.php', { i_id: victim })).body.user
+    expect(user).toMatchObject({ credit: 10_000 - 20 * 75, username: `user${victim}`, deviceId: `device-${victim}` })
+  })
+
+  it('serves a user without a secret as before, until his first save claims one', async () => {
+    await registerUser(h.ctx, { iId: '55', username: 'seeded', profilePhoto: '', deviceId: 'sandbox' })
+    expect((await h.post('get_user.php', { i_id: '55' }, { secret: null })).body.responseCode).toBe('200')
+    expect((await h.post('update_daily_credit.php', { i_id: '55' }, { secret: null })).body.responseCode).toBe('200')
+    const claim = await h.post('save_user.php', { i_id: '55', username: 'owner', profilePhoto: '', deviceId: 'phone' })
+    expect(claim.body).toMatchObject({ responseCode: '200', userSecret: expect.any(String) })
+    expect((await h.post('get_user.php', { i_id: '55' }, { secret: null })).body.responseCode).toBe('440')
+    expect((await h.post('get_user.php', { i_id: '55' })).body.user).toMatchObject({ username: 'owner', dailyPoint: 1 })
+  })
+
+  it('gives the secret to exactly one of two devices registering one new id at once', async () => {
+    const url = await h.listen()
+    const second = await h.secondInstance()
+    try {
+      const form = { i_id: '91', username: 'twice', profilePhoto: '', deviceId: 'd' }
+      const answers = await Promise.all([0, 1, 2, 3].map((i) => httpPost(i % 2 ? second.url : url, 'save_user.php', { ...form, deviceId: `d${i}` }, '')))
+      expect(countCodes(answers)).toEqual({ '200:200': 1, '200:440': 3 })
+      const winner = answers.find((a) => a.body.responseCode === '200')!
+      expect(winner.body.userSecret).toEqual(expect.any(String))
+      const users = await h.ctx.db.kysely.selectFrom('users').selectAll().where('i_id', '=', '91').execute()
+      expect(users).toHaveLength(1)
+      expect(users[0]!.device_id).toBe(`d${answers.indexOf(winner)}`)
+      // The others can take the way back.
+      expect((await h.post('start_recovery.php', { i_id: '91' })).body).toMatchObject({ responseCode: '200', recoveryCode: expect.stringMatching(/^orv-[34679ACDEFGHJKMNPQRTUVWXY]{6}$/) })
+    } finally {
+      await second.close()
+    }
+  })
+
+  describe('the way back', () => {
+    async function owner(): Promise<string> {
+      await h.user(victim, { credit: 300, username: 'typed.by.someone' })
+      ig.accounts.set(victim, { username: 'real.owner', biography: 'Hello' })
+      return h.secrets.get(victim)!
+    }
+
+    async function start(): Promise<{ code: string; key: string }> {
+      const res = await h.post('start_recovery.php', { i_id: victim }, { secret: null })
+      expect(res.body).toMatchObject({ responseCode: '200', expiresInSeconds: 900 })
+      return { code: res.body.recoveryCode as string, key: res.body.recoveryKey as string }
+    }
+
+    const finish = (key: string) => h.post('finish_recovery.php', { i_id: victim, recoveryKey: key }, { secret: null })
+
+    it('issues a new secret when the code is in the biography, retires the old one and consumes the code', async () => {
+      const old = await owner()
+      const { code, key } = await start()
+      ig.accounts.get(victim)!.biography = `Hello\nmy code ${code.toLowerCase()} 🙂`
+      const done = await finish(key)
+      expect(done.body).toMatchObject({ responseCode: '200', userSecret: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) })
+      // The biography was read under the account's current name, not the stored one.
+      expect(ig.requests).toEqual([`/api/v1/users/${victim}/info/`, '/ig/real.owner/?__a=1'])
+      expect((await h.post('get_user.php', { i_id: victim }, { secret: old })).body).toEqual(refusedAnswer)
+      expect((await h.post('get_user.php', { i_id: victim }, { secret: done.body.userSecret as string })).body.user).toMatchObject({ credit: 300 })
+      // Reused: the code is gone.
+      expect((await finish(key)).body.responseCode).toBe('441')
+    })
+
+    it.each([
+      ['absent from the biography', 'absent', '442'],
+      ['expired', 'expired', '441'],
+      ['not asked for on this device', 'otherKey', '441'],
+      ['asked for without a key', 'noKey', '441'],
+      ['on an unreadable profile', 'fail', '443'],
+      ['on a profile that never answers', 'hang', '443'],
+      ['on a profile of another id', 'wrongId', '443'],
+    ])('answers a check %s with %s and changes nothing', async (_label, situation, code) => {
+      const old = await owner()
+      const { code: text, key } = await start()
+      const other = await start()
+      ig.accounts.get(victim)!.biography = situation === 'absent' ? 'orv-AAAAAA' : `code ${text}`
+      if (situation === 'expired') h.clock.advance(900_000)
+      if (situation === 'fail' || situation === 'hang' || situation === 'wrongId') ig.mode = situation
+      const before = await snapshot(h.ctx)
+      const res = await finish(situation === 'otherKey' ? 'B'.repeat(43) : situation === 'noKey' ? '' : key)
+      expect(res.body).toEqual({ responseCode: code, responseMessage: expect.any(String) })
+      expect(await snapshot(h.ctx)).toBe(before)
+      expect((await h.post('get_user.php', { i_id: victim }, { secret: old })).body.responseCode).toBe('200')
+      expect(other.key).not.toBe(key)
+    })
+
+    it('keeps the code of one device valid when another asks for one', async () => {
+      await owner()
+      const mine = await start()
+      await start()
+      ig.accounts.get(victim)!.biography = mine.code
+      expect((await finish(mine.key)).body.responseCode).toBe('200')
+    })
+
+    it('answers "302" for an unknown i_id', async () => {
+      expect((await h.post('start_recovery.php', { i_id: '999' })).body.responseCode).toBe('302')
+      expect((await h.post('finish_recovery.php', { i_id: '999', recoveryKey: 'A'.repeat(43) })).body.responseCode).toBe('302')
+    })
+
+    it('lets the operator retire a secret: the next save from any device gets a new one, the old device is refused', async () => {
+      const old = await owner()
+      await retireSecret(h.ctx, victim)
+      const claim = await h.post('save_user.php', { i_id: victim, username: 'real.owner', profilePhoto: '', deviceId: 'new-phone' }, { secret: null })
+      expect(claim.body).toMatchObject({ responseCode: '200', userSecret: expect.any(String) })
+      expect((await h.post('get_user.php', { i_id: victim }, { secret: old })).body.responseCode).toBe('440')
+    })
+  })
+
+  describe('rate limits', () => {
+    beforeEach(() => {
+      h.ctx.settings.credentialAttempts = { perId: 10, perAddress: 30, windowSeconds: 900 }
+    })
+
+    it('refuses wrong secrets for one i_id past 10 in the window with "429" and the seconds left; the right one still works', async () => {
+      await h.user(victim)
+      h.clock.set('2026-06-01T10:05:00Z')
+      const from = (n: number) => ({ secret: 'W'.repeat(43), remoteAddress: `10.0.0.${n}` })
+      for (let i = 0; i < 10; i++) expect((await h.post('get_user.php', { i_id: victim }, from(i))).body.responseCode).toBe('440')
+      const limited = await h.post('get_user.php', { i_id: victim }, from(50))
+      expect(limited.body).toEqual({ responseCode: '429', responseMessage: 'Too many attempts; try again in 600 seconds', retryAfter: 600 })
+      expect((await h.post('get_user.php', { i_id: victim }, { remoteAddress: '10.0.0.51' })).body.responseCode).toBe('200')
+      expect((await h.post('start_recovery.php', { i_id: victim }, { remoteAddress: '10.0.0.52' })).body.responseCode).toBe('429')
+      h.clock.advance(600_000)
+      expect((await h.post('get_user.php', { i_id: victim }, from(53))).body.responseCode).toBe('440')
+    })
+
+    it('refuses one client address past 30 attempts in the window, whatever the i_id', async () => {
+      for (let i = 0; i < 31; i++) await h.user(`7${i}`)
+      const address = { remoteAddress: '10.9.9.9', secret: 'W'.repeat(43) }
+      for (let i = 0; i < 30; i++) expect((await h.post('get_user.php', { i_id: `7${i}` }, address)).body.responseCode).toBe('440')
+      const before = await snapshot(h.ctx)
+      expect((await h.post('update_daily_credit.php', { i_id: '730' }, { remoteAddress: '10.9.9.9' })).body).toMatchObject({ responseCode: '429', retryAfter: expect.any(Number) })
+      expect((await h.post('start_recovery.php', { i_id: '730' }, { remoteAddress: '10.9.9.9' })).body.responseCode).toBe('429')
+      expect(await snapshot(h.ctx)).toBe(before)
+      expect((await h.post('update_daily_credit.php', { i_id: '730' }, { remoteAddress: '10.9.9.10' })).body.responseCode).toBe('200')
+    })
+
+    it('counts every way-back call', async () => {
+      await h.user(victim)
+      ig.accounts.set(victim, { username: 'real.owner', biography: '' })
+      expect((await h.post('start_recovery.php', { i_id: victim })).body.responseCode).toBe('200')
+      for (let i = 0; i < 9; i++) expect((await h.post('finish_recovery.php', { i_id: victim, recoveryKey: '' }, { remoteAddress: `10.1.0.${i}` })).body.responseCode).toBe('441')
+      const res = await h.post('finish_recovery.php', { i_id: victim, recoveryKey: '' }, { remoteAddress: '10.1.1.1' })
+      expect(res.body).toMatchObject({ responseCode: '429', retryAfter: expect.any(Number) })
+      expect(ig.requests).toEqual([])
+    })
+  })
+})
