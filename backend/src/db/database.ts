@@ -83,8 +83,38 @@ export async function openDatabase(config: DatabaseConfig): Promise<Database> {
   })
   // An idle client losing its connection must not take the process down.
   pool.on('error', () => {})
-  const kysely = new Kysely<DatabaseSchema>({ dialect: new PostgresDialect({ pool }) })
+  const kysely = new Kysely<DatabaseSchema>({ dialect: new PostgresDialect({ pool: namingPool(pool) }) })
   return { kysely, dialect: 'postgres', close: () => kysely.destroy() }
+}
+
+/** SQL texts of the hot path (see statements.ts) and the name each is prepared under. */
+export const statementNames = new Map<string, string>()
+
+type Query = (text: unknown, values?: unknown) => Promise<unknown>
+
+/**
+ * The pool the query builder gets, whose clients run the registered texts as named prepared
+ * statements: parsed and planned once per connection instead of on every call. Other texts run as
+ * before (an unnamed statement can never outlive a change of the tables it reads).
+ */
+function namingPool(pool: pg.Pool): pg.Pool {
+  const named = new WeakSet<pg.PoolClient>()
+  const connect = pool.connect.bind(pool) as () => Promise<pg.PoolClient>
+  return Object.assign(Object.create(pool) as pg.Pool, {
+    connect: async () => {
+      const client = await connect()
+      if (!named.has(client)) {
+        named.add(client)
+        const query = client.query.bind(client) as Query
+        ;(client as unknown as { query: Query }).query = (text, values) => {
+          const name = typeof text === 'string' ? statementNames.get(text) : undefined
+          return name ? query({ name, text, values }) : query(text, values)
+        }
+      }
+      return client
+    },
+    end: () => pool.end(),
+  })
 }
 
 /** Row lock for the rest of the transaction; SQLite's BEGIN IMMEDIATE already holds the write lock. */

@@ -1,6 +1,8 @@
+import { randomInt } from 'node:crypto'
 import { dateTimeText } from '../clock'
 import type { BackendContext } from '../context'
 import { forUpdate, isUniqueViolation, writeTx, type Db } from '../db/database'
+import { shuffleRange } from '../db/statements'
 import type { CampaignRow } from '../db/schema/index'
 import { Code, Refusal, ok, type Answer } from './answers'
 import { campaignAccount, record, userAccount } from './ledger'
@@ -111,6 +113,7 @@ export async function saveCampaign(ctx: BackendContext, req: CampaignRequest): P
           budget: cost,
           status: 'active',
           reports: 0,
+          shuffle: randomInt(shuffleRange),
           created_at: dateTimeText(now, s.timeZone),
           closed_at: null,
         })

@@ -1,7 +1,9 @@
+import { randomInt } from 'node:crypto'
 import { sql } from 'kysely'
 import { hourKey } from '../clock'
 import type { BackendContext } from '../context'
 import { forUpdate, isUniqueViolation, writeTx } from '../db/database'
+import { run, shuffleRange, statement } from '../db/statements'
 import type { CampaignStatus, UserRow } from '../db/schema/index'
 import { Code, Refusal, ok, type Answer } from './answers'
 import { campaignAccount, house, recordMany, userAccount } from './ledger'
@@ -18,6 +20,47 @@ function refuseOverLimit(ctx: BackendContext, user: UserRow, hour: string): void
   }
 }
 
+/**
+ * One delivered-count group of the batch walk, over the index on (ctype, reached, shuffle) of active
+ * campaigns: the least delivered group above $2, from the random point $3 of its shuffle keys to the
+ * end, then from the start up to that point, skipping what this user may not work. The first row
+ * names the group (its reached), so the next walk can start above it.
+ * $1 ctype, $2 reached above, $3 random point, $4 limit, $5 user row id, $6 follow (1/0),
+ * $7 own name in lower case, $8 own i_id.
+ */
+const offerFilter = `c.ctype = $1 and c.status = 'active' and c.reached = (select m from g)
+      and c.owner_id <> $5
+      and exists (select 1 from users o where o.id = c.owner_id and o.is_ban = 0)
+      and not exists (select 1 from credits k where k.user_id = $5 and k.campaign_id = c.id)
+      and not exists (select 1 from reports r where r.user_id = $5 and r.campaign_id = c.id)
+      and ($6 = 0 or (c.post_key <> $7 and (c.current_post_key is null or c.current_post_key <> $7)
+        and (c.searched_user_id is null or c.searched_user_id <> $8)))`
+const offerColumns = 'c.id, c.campaign_id, c.post_id, c.searched_user_id, c.reached, c.shuffle'
+const offerWalk = statement(`with g as (
+    select min(x.reached) as m from campaigns x where x.ctype = $1 and x.status = 'active' and x.reached > $2
+  )
+  select * from (
+    select 0 as part, null as id, null as campaign_id, null as post_id, null as searched_user_id, (select m from g) as reached, 0 as shuffle
+    union all
+    select * from (select 1 as part, ${offerColumns} from campaigns c
+      where ${offerFilter} and c.shuffle >= $3 order by c.shuffle limit $4) a
+    union all
+    select * from (select 2 as part, ${offerColumns} from campaigns c
+      where ${offerFilter} and c.shuffle < $3 order by c.shuffle limit $4) b
+  ) t order by part, shuffle limit $4 + 1`)
+
+interface OfferRow {
+  part: number
+  id: number | null
+  campaign_id: string | null
+  post_id: string | null
+  searched_user_id: string | null
+  reached: number | null
+}
+
+/** How many groups one batch walks at most: a user who worked every campaign of many groups gets fewer. */
+const maxGroups = 50
+
 /** A batch of campaigns the user may work: least delivered first, ties in random order. */
 export async function randomCampaigns(ctx: BackendContext, ctype: Ctype, iId: string): Promise<Answer> {
   const db = ctx.db.kysely
@@ -26,30 +69,30 @@ export async function randomCampaigns(ctx: BackendContext, ctype: Ctype, iId: st
   refuseBanned(user)
   refuseOverLimit(ctx, user, hourKey(ctx.now(), ctx.settings.timeZone))
 
-  let q = db
-    .selectFrom('campaigns as c')
-    .innerJoin('users as o', 'o.id', 'c.owner_id')
-    .select(['c.id', 'c.campaign_id', 'c.post_id', 'c.searched_user_id'])
-    .where('c.ctype', '=', ctype)
-    .where('c.status', '=', 'active')
-    .where('c.owner_id', '!=', user.id)
-    .where('o.is_ban', '=', 0)
-    .where((eb) =>
-      eb.not(eb.exists(eb.selectFrom('credits as k').select('k.id').where('k.user_id', '=', user.id).whereRef('k.campaign_id', '=', 'c.id'))),
-    )
-    .where((eb) =>
-      eb.not(
-        eb.exists(eb.selectFrom('reports as r').select('r.user_id').where('r.user_id', '=', user.id).whereRef('r.campaign_id', '=', 'c.id')),
-      ),
-    )
-  if (ctype === FOLLOW) {
-    const own = user.username.toLowerCase()
-    q = q
-      .where('c.post_key', '!=', own)
-      .where((eb) => eb.or([eb('c.current_post_key', 'is', null), eb('c.current_post_key', '!=', own)]))
-      .where((eb) => eb.or([eb('c.searched_user_id', 'is', null), eb('c.searched_user_id', '!=', user.i_id)]))
+  const size = ctx.settings.batchSize
+  const rows: OfferRow[] = []
+  let above = -1
+  for (let groups = 0; rows.length < size && groups < maxGroups; groups++) {
+    const found = await run<OfferRow>(ctx.db.dialect, db, offerWalk, [
+      ctype,
+      above,
+      randomInt(shuffleRange),
+      size - rows.length,
+      user.id,
+      ctype === FOLLOW ? 1 : 0,
+      user.username.toLowerCase(),
+      user.i_id,
+    ])
+    const [group, ...offers] = found.rows
+    if (!group || group.reached === null) break
+    // The walk gives a random stretch of the group; its order is drawn anew as well.
+    for (let i = offers.length - 1; i > 0; i--) {
+      const j = Math.floor(Math.random() * (i + 1))
+      ;[offers[i], offers[j]] = [offers[j]!, offers[i]!]
+    }
+    rows.push(...offers)
+    above = Number(group.reached)
   }
-  const rows = await q.orderBy('c.reached', 'asc').orderBy(sql`random()`).limit(ctx.settings.batchSize).execute()
   return ok('OK', {
     campaign: rows.map((c) => ({
       id: String(c.id),
@@ -148,6 +191,8 @@ export async function creditAction(
           status: sql<CampaignStatus>`case when reached + 1 >= wanted then 'finished' else 'active' end`,
           closed_at: sql<string | null>`case when reached + 1 >= wanted then ${now.toISOString()} else closed_at end`,
           current_post_key: renamed,
+          // A new place among its new equals.
+          shuffle: randomInt(shuffleRange),
         }))
         .where('id', '=', campaignRow)
         .where('status', '=', 'active')
