@@ -1,6 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
 import formbody from '@fastify/formbody'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync, type FastifyReply, type FastifyRequest } from 'fastify'
+import type { Settings } from './config'
 import type { BackendContext } from './context'
 import { answering } from './exchange/answers'
 import { checkCredential, secretHeader } from './exchange/credential'
@@ -84,13 +85,21 @@ export function requestForLog(request: FastifyRequest) {
   return { method: request.method, url: q < 0 ? url : url.slice(0, q), remoteAddress: request.ip }
 }
 
+/**
+ * The X-Forwarded-For hops to believe: none, the proxies' addresses, or the given number of hops
+ * nearest to us (then the backend must be reachable only through those proxies).
+ */
+function trustedHops(setting: Settings['trustProxy']): false | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof setting === 'number') return (_address, hop) => hop < setting
+  return setting
+}
+
 /** The standalone app: the scripts at the root of the address. */
 export async function buildApp(context: BackendContext, options: BuildOptions = {}): Promise<FastifyInstance> {
   const logger = options.logger ?? false
   const app = Fastify({
     logger: logger === false ? false : { ...(logger === true ? {} : logger), serializers: { req: requestForLog } },
-    // A number of hops or the proxies' addresses (never every hop: see the settings' check).
-    trustProxy: context.settings.trustProxy as boolean | string[],
+    trustProxy: trustedHops(context.settings.trustProxy),
     bodyLimit,
   })
   await app.register(backendPlugin, { context })
