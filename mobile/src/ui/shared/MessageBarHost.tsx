@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useSyncExternalStore } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { useCallback, useContext, useLayoutEffect, useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
@@ -11,8 +12,24 @@ export function MessageBarHost({ screenKey }: { screenKey: string }) {
   const store = MessageBarStore.shared;
   const subscribe = useCallback((onChange: () => void) => store.subscribe(screenKey, onChange), [store, screenKey]);
   const bar = useSyncExternalStore(subscribe, () => store.current(screenKey));
-  // A bar goes with its screen; the next visit starts without it.
-  useEffect(() => () => store.dismiss(screenKey), [store, screenKey]);
+  const navigation = useContext(NavigationContext);
+  // A bar goes with its screen, and with it being covered: nothing waits for a later visit. Attached
+  // before the screen's own effects run, so a message sent as the screen opens is shown.
+  useLayoutEffect(() => {
+    let detach = !navigation || navigation.isFocused() ? store.attach(screenKey) : undefined;
+    const offFocus = navigation?.addListener('focus', () => {
+      detach ??= store.attach(screenKey);
+    });
+    const offBlur = navigation?.addListener('blur', () => {
+      detach?.();
+      detach = undefined;
+    });
+    return () => {
+      offFocus?.();
+      offBlur?.();
+      detach?.();
+    };
+  }, [store, screenKey, navigation]);
   if (!bar) return null;
   return (
     // A new key per message: the old bar goes and the new one gets its full 7 seconds.

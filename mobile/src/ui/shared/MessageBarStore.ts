@@ -6,16 +6,42 @@ export interface MessageBarEntry {
 
 type Listener = () => void;
 
-/** The message bar of every screen, by screen key: at most one bar per screen. */
+/**
+ * The message bar of every screen, by screen key: at most one bar per screen, and only while that
+ * screen is shown. A bar for a screen that is not shown (closed, or covered by another) is dropped,
+ * never kept for a later visit.
+ */
 export class MessageBarStore {
   static readonly shared = new MessageBarStore();
   private readonly bars = new Map<string, MessageBarEntry>();
   private readonly listeners = new Map<string, Set<Listener>>();
+  private readonly shown = new Map<string, number>();
   private nextId = 1;
 
   show(screenKey: string, text: string): void {
+    if (!this.isShown(screenKey)) return;
     this.bars.set(screenKey, { text, id: this.nextId++ });
     this.notify(screenKey);
+  }
+
+  isShown(screenKey: string): boolean {
+    return (this.shown.get(screenKey) ?? 0) > 0;
+  }
+
+  /** A host of this screen is on screen; the returned function takes it away, with its bar. */
+  attach(screenKey: string): () => void {
+    this.shown.set(screenKey, (this.shown.get(screenKey) ?? 0) + 1);
+    let attached = true;
+    return () => {
+      if (!attached) return;
+      attached = false;
+      const left = (this.shown.get(screenKey) ?? 1) - 1;
+      if (left > 0) this.shown.set(screenKey, left);
+      else {
+        this.shown.delete(screenKey);
+        this.dismiss(screenKey);
+      }
+    };
   }
 
   /** Drops the bar, unless a newer one has replaced it meanwhile. */

@@ -61,7 +61,7 @@ describe('StarRatingBar', () => {
   it('names each star for a screen reader, with the stars the rating fills', () => {
     render(<StarRatingBar rating={2} onRated={jest.fn()} emptyColor="#9E9E9E" size={40} starLabel={(n) => `${n} stars`} />);
     expect(screen.getByLabelText('3 stars')).toBeTruthy();
-    expect([0, 1, 2].map((k) => screen.getByTestId(`star-${k}`).props.accessibilityState.selected)).toEqual([true, true, false]);
+    expect([0, 1, 2].map((k) => screen.getByTestId(`star-${k}`).props.accessibilityState?.selected)).toEqual([true, true, false]);
   });
 });
 
@@ -144,6 +144,18 @@ describe('showMessageBar', () => {
       </PaperProvider>,
     );
     expect(screen.queryByText('sent')).toBeNull();
+  });
+
+  it('drops a bar sent for a screen that is not shown; the next visit starts without it', () => {
+    act(() => showMessageBar('late', '_spinnerViewKey'));
+    render(
+      <PaperProvider>
+        <MessageBarHost screenKey="_spinnerViewKey" />
+      </PaperProvider>,
+    );
+    expect(screen.queryByText('late')).toBeNull();
+    act(() => showMessageBar('now', '_spinnerViewKey'));
+    expect(screen.getByText('now')).toBeTruthy();
   });
 });
 
