@@ -1,6 +1,8 @@
 import { ConfigError, loadConfig } from './config'
 import { closeContext, openContext } from './context'
+import { creditHistoryRows } from './exchange/history'
 import { OperatorError, ban, grant, retireSecret, totals, unban } from './exchange/operator'
+import { findUser } from './exchange/users'
 
 const usage = `usage: npm run admin -w backend -- <command>
   ban <i_id>                    the user can still read, but no longer earn, spend or collect
@@ -9,6 +11,7 @@ const usage = `usage: npm run admin -w backend -- <command>
   totals                        users, balances, budgets, the house, what was granted; checks the books
   retire-secret <i_id>          removes the user's credential; the next save_user from any device gets a new one
                                 (only after verifying the owner, e.g. through support)
+  history <i_id> [count]        the user's credit movements, newest first (default 50)
 Uses the same settings and database as the server (ORVANTA_SETTINGS, DATABASE_URL, SQLITE_FILE).`
 
 /** Runs one operator command; returns the exit status. */
@@ -23,7 +26,7 @@ export async function runAdmin(
   err: Output = process.stderr,
 ): Promise<number> {
   const [command, ...rest] = args
-  const known = ['ban', 'unban', 'grant', 'totals', 'retire-secret']
+  const known = ['ban', 'unban', 'grant', 'totals', 'retire-secret', 'history']
   if (!command || !known.includes(command)) {
     err.write(`${command ? `unknown command ${command}\n` : ''}${usage}\n`)
     return 2
@@ -49,6 +52,20 @@ export async function runAdmin(
       if (!iId || !amountText || !/^[0-9]+$/.test(amountText)) throw new OperatorError('grant needs an i_id and a whole amount')
       const credit = await grant(ctx, iId, Number(amountText), note.length ? note.join(' ') : null)
       out.write(`granted ${amountText} to ${iId}; credit now ${credit}\n`)
+    } else if (command === 'history') {
+      const [iId, countText] = rest
+      if (!iId || rest.length > 2 || (countText !== undefined && !/^[1-9][0-9]{0,5}$/.test(countText))) {
+        throw new OperatorError('history needs an i_id and optionally a count')
+      }
+      const user = await findUser(ctx.db.kysely, iId)
+      if (!user) throw new OperatorError(`no user with i_id ${iId}`)
+      const { rows, more } = await creditHistoryRows(ctx, user.id, undefined, countText ? Number(countText) : 50)
+      out.write(`${iId} (${user.username}): credit ${Number(user.credit)}\n`)
+      for (const r of rows) {
+        const amount = r.amount > 0 ? `+${r.amount}` : String(r.amount)
+        out.write(`${r.id}\t${r.at}\t${r.kind}\t${amount}\t${r.balance ?? '-'}\t${r.target ?? ''}\n`)
+      }
+      if (more) out.write('… older movements left out; give a larger count\n')
     } else {
       const t = await totals(ctx)
       out.write(`${JSON.stringify(t, null, 2)}\n`)

@@ -24,6 +24,10 @@ export interface Settings {
   wheelPrizes: string[]
   reportThreshold: number
   notPublicThreshold: number
+  /** Days an earned follow must stay; an unfollow reported within them takes the earning back. 0: off. */
+  followRetentionDays: number
+  /** Paid follows the app re-checks at each start and each home visit (served as a remote setting). */
+  followRecheckCount: number
   /**
    * Standalone server only: which X-Forwarded-For hops to believe for the client address: false (none),
    * the number of proxies in front, or their addresses. Never every hop.
@@ -83,6 +87,8 @@ const defaults: Settings = {
   wheelPrizes: ['550', '450', '1000', '600', '420', '740', '2000', '475', '1000', '200', '400', '500'],
   reportThreshold: 5,
   notPublicThreshold: 5,
+  followRetentionDays: 3,
+  followRecheckCount: 3,
   trustProxy: false,
   credentialAttempts: { perId: 10, perAddress: 30, windowSeconds: 900 },
   instagramWebHost: 'https://www.instagram.com',
@@ -206,6 +212,8 @@ export function parseSettings(raw: unknown, source = 'settings'): Settings {
     wheelPrizes: wheelPrizes as string[],
     reportThreshold: int(`${source}: reportThreshold`, raw.reportThreshold, defaults.reportThreshold, 1),
     notPublicThreshold: int(`${source}: notPublicThreshold`, raw.notPublicThreshold, defaults.notPublicThreshold, 1),
+    followRetentionDays: int(`${source}: followRetentionDays`, raw.followRetentionDays, defaults.followRetentionDays, 0, 365),
+    followRecheckCount: int(`${source}: followRecheckCount`, raw.followRecheckCount, defaults.followRecheckCount, 0, 50),
     trustProxy,
     credentialAttempts,
     instagramWebHost: parseAddress(source, 'instagramWebHost', raw.instagramWebHost, defaults.instagramWebHost),

@@ -50,6 +50,16 @@ describe('the operator command', () => {
     expect(JSON.parse(t.out)).toMatchObject({ users: 1, userCredit: 250, issuedByKind: { grant: 250 }, mismatches: [] })
   })
 
+  it('lists a user\'s credit history, newest first', async () => {
+    const r = await run('history', '7')
+    expect(r.code).toBe(0)
+    const lines = r.out.split('\n')
+    expect(lines[0]).toBe('7 (user7): credit 250')
+    expect(lines[1]).toMatch(/^\d+\t\d{4}-\d\d-\d\dT[0-9:.]+Z\toperatorGrant\t\+250\t250\t$/)
+    expect(await run('history', '8')).toMatchObject({ code: 1, err: 'no user with i_id 8\n' })
+    expect((await run('history')).code).toBe(1)
+  })
+
   it('bans and unbans', async () => {
     expect((await run('ban', '7')).code).toBe(0)
     expect((await h.post('update_daily_credit.php', { i_id: '7' })).body.responseCode).toBe('403')

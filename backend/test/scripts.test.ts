@@ -271,6 +271,7 @@ describe.each(kinds)('scripts on %s', (kind) => {
         postView: '20',
         postViewReported: '0',
         createdDate: '2026-06-01 10:15:00',
+        takenBack: '0',
       })
       expect((await h.post('get_my_campaign.php', { i_id: '3' })).body.responseCode).toBe('302')
     })

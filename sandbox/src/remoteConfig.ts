@@ -35,6 +35,8 @@ export const remoteKeys: ReadonlyArray<readonly [string, RemoteType, RemoteValue
   ['smartWaitingPerAction', 'int', 6],
   ['newAppUrl', 'text', ''],
   ['newAppActive', 'bool', false],
+  ['followRetentionDays', 'int', 3],
+  ['followRecheckCount', 'int', 3],
 ]
 
 const typeOf = new Map(remoteKeys.map(([k, t]) => [k, t]))
@@ -63,12 +65,18 @@ function check(key: string, value: unknown, where: string): RemoteValue {
   return value as RemoteValue
 }
 
-/** Remote settings as served: the defaults, the settings file's "remote", the five amounts, then a test's changes. */
+/** The backend settings that the app also reads as remote settings: one source for both. */
+export interface Retention {
+  followRetentionDays: number
+  followRecheckCount: number
+}
+
+/** Remote settings as served: the defaults, the settings file's "remote", the five amounts and the retention, then a test's changes. */
 export class RemoteConfig {
   private base: Record<string, RemoteValue>
   private overrides: Record<string, RemoteValue> = {}
 
-  constructor(amounts: Amounts, remote: Record<string, unknown>, introVideoId = defaultIntroVideoId) {
+  constructor(amounts: Amounts, remote: Record<string, unknown>, introVideoId = defaultIntroVideoId, retention?: Retention) {
     const base: Record<string, RemoteValue> = {}
     for (const [k, , d] of remoteKeys) base[k] = d
     base.introduction_video_url = introVideoId
@@ -82,6 +90,10 @@ export class RemoteConfig {
     base.dailyPointAmount = amounts.dailyPointAmount
     base.perLikeCreditEarn = String(amounts.perLikeCreditEarn)
     base.perFollowCreditEarn = String(amounts.perFollowCreditEarn)
+    if (retention) {
+      base.followRetentionDays = retention.followRetentionDays
+      base.followRecheckCount = retention.followRecheckCount
+    }
     this.base = base
   }
 

@@ -75,7 +75,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
   const dataDir = resolve(options.dataDir ?? env.SANDBOX_DATA ?? defaultDataDir)
   mkdirSync(dataDir, { recursive: true })
   const config = loadConfig({ ...env, SQLITE_FILE: env.SQLITE_FILE || join(dataDir, 'orvanta.sqlite') })
-  const remote = new RemoteConfig(config.settings.amounts, config.settings.remote, env.SANDBOX_INTRO_VIDEO || undefined)
+  const remote = new RemoteConfig(config.settings.amounts, config.settings.remote, env.SANDBOX_INTRO_VIDEO || undefined, config.settings)
 
   const guard = controlGuard({ token: env.SANDBOX_CONTROL_TOKEN || undefined, listenHost: env.HOST || '127.0.0.1', origin: env.SANDBOX_ORIGIN || undefined })
   const persist = options.persist ?? true

@@ -18,7 +18,10 @@ beforeAll(async () => {
       apiKey: 'test-key',
       amounts: { perFollowCreditEarn: 30, perLikeCreditEarn: 15, perFollowCreditAmount: 80, perLikeCreditAmount: 60, dailyPointAmount: 300 },
       // The amounts always win over the same keys under "remote".
-      remote: { isAdsActive: false, smartWaiting: 5, perLikeCreditAmount: 999, version: '1.2.0' },
+      remote: { isAdsActive: false, smartWaiting: 5, perLikeCreditAmount: 999, version: '1.2.0', followRetentionDays: 9 },
+      // So do the backend's retention settings: the app and the backend read one window.
+      followRetentionDays: 2,
+      followRecheckCount: 4,
     }),
   )
   sb = await startSandbox({ env: { ORVANTA_SETTINGS: settingsFile } })
@@ -47,6 +50,8 @@ describe('remote settings', () => {
       adsActionLikeAndFollowerCountValue: 10,
       adsActionCreateCampaignCountValue: 2,
       newAppUrl: '',
+      followRetentionDays: 2,
+      followRecheckCount: 4,
     })
   })
 

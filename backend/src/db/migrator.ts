@@ -3,6 +3,7 @@ import { writeTx, type Database, type Db, type DialectName } from './database'
 import * as m001 from './migrations/001-init'
 import * as m002 from './migrations/002-credential'
 import * as m003 from './migrations/003-offer-walk'
+import * as m004 from './migrations/004-history-and-retention'
 
 interface Migration {
   version: number
@@ -14,6 +15,7 @@ export const migrations: Migration[] = [
   { version: 1, name: 'init', up: m001.up },
   { version: 2, name: 'credential', up: m002.up },
   { version: 3, name: 'offer-walk', up: m003.up },
+  { version: 4, name: 'history-and-retention', up: m004.up },
 ]
 
 /** Applies the missing migrations in order, each in its own transaction; safe with several instances starting at once. */

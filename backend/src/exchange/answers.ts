@@ -13,6 +13,9 @@ export const Code = {
   alreadyCredited: '410',
   finished: '411',
   notForYou: '412',
+  notPaid: '413',
+  outsideWindow: '414',
+  alreadyTakenBack: '415',
   dailyDone: '420',
   spinRefused: '432',
 } as const

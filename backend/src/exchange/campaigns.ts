@@ -153,6 +153,8 @@ export async function getMyCampaigns(ctx: BackendContext, iId: string): Promise<
       postView: String(c.wanted),
       postViewReported: String(c.reached),
       createdDate: c.created_at,
+      // Added: follows whose earner unfollowed within the retention window (each delivered again).
+      takenBack: String(c.taken_back),
     })),
   })
 }

@@ -5,6 +5,7 @@ import { updateFollowCredit, updateLikeCredit } from './credit'
 import { errorAndOldFollow, errorAndOldLike, notPublic } from './report'
 import { updateDailyCredit, updateSpinnerCredit } from './rewards'
 import { deleteMyCampaignScript, getMyCampaign, saveCampaignV2 } from './myCampaigns'
+import { getCreditHistory, getPaidFollows, reportUnfollowScript } from './history'
 import { finishRecoveryScript, startRecoveryScript } from './recovery'
 import type { Script } from './script'
 
@@ -25,4 +26,7 @@ export const scripts: Script[] = [
   saveCampaignV2,
   startRecoveryScript,
   finishRecoveryScript,
+  getCreditHistory,
+  getPaidFollows,
+  reportUnfollowScript,
 ] as Script[]

@@ -22,6 +22,8 @@ export interface CampaignTable {
   budget: number
   status: CampaignStatus
   reports: number
+  /** Follows delivered and then withdrawn by their earner (taken back and delivered again). */
+  taken_back: Generated<number>
   /** Random key among campaigns of equal reached, drawn at save and at each credit: the batch's order. */
   shuffle: Generated<number>
   created_at: string

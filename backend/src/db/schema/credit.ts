@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely'
+import type { ColumnType, Generated } from 'kysely'
 
 /** One row per earning: the unique (user_id, campaign_id) key is what stops double credits. */
 export interface CreditTable {
@@ -7,6 +7,8 @@ export interface CreditTable {
   campaign_id: number
   post_id: string
   created_at: string
+  /** Set when the earner unfollowed within the retention window and the earning went back. */
+  taken_back_at: ColumnType<string | null, string | null | undefined, string | null>
 }
 
 export const creditTableName = 'credits'

@@ -1,6 +1,6 @@
-import type { Generated, Selectable } from 'kysely'
+import type { ColumnType, Generated, Selectable } from 'kysely'
 
-export type LedgerKind = 'signup' | 'charge' | 'earning' | 'fee' | 'refund' | 'daily' | 'wheel' | 'grant'
+export type LedgerKind = 'signup' | 'charge' | 'earning' | 'fee' | 'refund' | 'daily' | 'wheel' | 'grant' | 'takeback' | 'feeback'
 
 /**
  * Double entry: every row moves `amount` from one account to another.
@@ -14,6 +14,8 @@ export interface LedgerTable {
   to_account: string
   amount: number
   note: string | null
+  /** Balance of the row's user account right after the movement; null when no user account is on it. */
+  user_balance: ColumnType<number | null, number | null | undefined, number | null>
 }
 
 export type LedgerRow = Selectable<LedgerTable>
