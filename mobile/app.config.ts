@@ -23,6 +23,7 @@ export const settingsFromEnv = () => ({
   backendBaseUrl: env('ORVANTA_BACKEND_URL', '/api/'),
   backendApiKey: env('ORVANTA_API_KEY', 'orvanta-sandbox-key'),
   requestTimeoutMs: env('ORVANTA_REQUEST_TIMEOUT_MS', '30000'),
+  pageReadTimeoutMs: env('ORVANTA_PAGE_READ_TIMEOUT_MS', '5000'),
   instagramWebHost: env('ORVANTA_INSTAGRAM_WEB_HOST', '/ig'),
   instagramApiHost: env('ORVANTA_INSTAGRAM_API_HOST', '/ig-api'),
   instagramDomain: env('ORVANTA_INSTAGRAM_DOMAIN', 'instagram.com'),

@@ -34,6 +34,8 @@ export interface Settings {
   backendBaseUrl: string;
   backendApiKey: string;
   requestTimeoutMs: number;
+  /** The longest a read of the hidden web view's page may take before its check gives up. */
+  pageReadTimeoutMs: number;
   instagramWebHost: string;
   instagramApiHost: string;
   instagramDomain: string;
@@ -59,6 +61,7 @@ const load = (): Settings => ({
   backendBaseUrl: address('backendBaseUrl'),
   backendApiKey: text('backendApiKey'),
   requestTimeoutMs: positiveInt('requestTimeoutMs'),
+  pageReadTimeoutMs: positiveInt('pageReadTimeoutMs'),
   instagramWebHost: address('instagramWebHost'),
   instagramApiHost: address('instagramApiHost'),
   instagramDomain: text('instagramDomain'),

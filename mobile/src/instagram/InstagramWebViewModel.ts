@@ -8,6 +8,7 @@ import { platform } from '../platform/installPlatform';
 import type { PageViewController } from '../platform/pageView/types';
 import { ClientSharedEnum } from '../services/ClientSharedEnum';
 import { LocalStorageService } from '../services/LocalStorageService';
+import { settings } from '../settings';
 import { InstagramPageChecks } from './InstagramPageChecks';
 import { InstagramPageParser } from './InstagramPageParser';
 
@@ -92,11 +93,13 @@ export class InstagramWebViewModel extends BaseViewModel {
       this.showLoginOverlay = true;
       this.notifyListeners();
     }
-    if (!this.firstPageSeen) {
+    // The background re-check loads each profile once: its first page decides.
+    if (!this.firstPageSeen && this.mode !== WebViewControlStatus.RECHECK_SUBSCRIBE) {
       this.firstPageSeen = true;
       if (reloadAfterFirstPage.has(this.mode) && !this.disposed) this.controller?.reload();
       return;
     }
+    this.firstPageSeen = true;
     try {
       await this.runCheck();
     } catch (error) {
@@ -114,6 +117,8 @@ export class InstagramWebViewModel extends BaseViewModel {
         return this.loginCheck();
       case WebViewControlStatus.SUBSCRIBE:
         return this.checkFollow();
+      case WebViewControlStatus.RECHECK_SUBSCRIBE:
+        return this.recheckFollow();
       case WebViewControlStatus.LIKE:
         return this.checkLike();
       case WebViewControlStatus.ADD_SUBSCRIBE:
@@ -152,6 +157,17 @@ export class InstagramWebViewModel extends BaseViewModel {
 
   async checkFollow(): Promise<void> {
     if (!this.checksArmed) return;
+    let status: EarnOperationStatus;
+    try {
+      status = InstagramPageChecks.followStatus(await this.pageText());
+    } catch {
+      status = EarnOperationStatus.ERROR;
+    }
+    this.answerEarn(status);
+  }
+
+  /** The same follow check, for a follow paid earlier: no arming, the page is the user's as it is now. */
+  async recheckFollow(): Promise<void> {
     let status: EarnOperationStatus;
     try {
       status = InstagramPageChecks.followStatus(await this.pageText());
@@ -230,9 +246,18 @@ export class InstagramWebViewModel extends BaseViewModel {
     this.onPostStatus?.(status);
   }
 
+  /** The page's HTML; a read whose answer never comes fails after the setting's time, so every check settles. */
   private async pageText(): Promise<string> {
     if (this.disposed) throw new Error('The web view has gone');
     const controller = this.controller ?? (await this.controllerReady);
-    return controller.evaluateHtml();
+    const limit = settings().pageReadTimeoutMs;
+    const timeout = platform()
+      .clock.delay(limit)
+      .then(() => {
+        throw new Error(`The page was not read within ${limit} ms`);
+      });
+    // Once the read has won, the late timeout's failure is nobody's.
+    timeout.catch(() => undefined);
+    return Promise.race([controller.evaluateHtml(), timeout]);
   }
 }

@@ -8,6 +8,7 @@ import { FakePageController } from '../../platform/testing/FakePageView';
 import { type FakePlatform, installFakePlatform } from '../../platform/testing/fakePlatform';
 import { ClientSharedEnum as K } from '../../services/ClientSharedEnum';
 import { LocalStorageService } from '../../services/LocalStorageService';
+import { settings } from '../../settings';
 import { InstagramWebViewModel } from '../InstagramWebViewModel';
 import { errorPage, feedPage, postPage, profilePage, signedOutPage } from './pageFixtures';
 
@@ -295,5 +296,35 @@ describe('InstagramWebViewModel, the action checks', () => {
     await finish(model);
     expect(answers).toEqual(['EXIST']);
     expect(storage.read(K.creationLikePostTitle)).toBe('“Sunset”');
+  });
+});
+
+describe('InstagramWebViewModel, a page read whose answer never comes', () => {
+  const never = () => new Promise<string>(() => undefined);
+  it.each([
+    [Mode.LOGIN_CONTROL, false, 'NOT_LOGGED', 2000],
+    [Mode.SUBSCRIBE, true, 'ERROR', 0],
+    [Mode.LIKE, true, 'ERROR', 0],
+    [Mode.ADD_SUBSCRIBE, false, 'NOT_EXIST', 0],
+    [Mode.ADD_LIKE, false, 'NOT_PUBLIC', 0],
+  ])('in %s gives the failure answer once the read time is up', async (mode, armed, failure, checkDelay) => {
+    const { model, fake, answers } = await setup(mode, never, { armed });
+    const limit = settings().pageReadTimeoutMs;
+    expect(limit).toBeGreaterThanOrEqual(1000);
+    await finish(model);
+    await finish(model);
+    await fake.clock.advance(checkDelay + limit - 1);
+    expect(answers).toEqual([]);
+    await fake.clock.advance(1);
+    await flushMicrotasks();
+    expect(answers).toEqual([failure]);
+  });
+
+  it('a read that answers in time is not failed by the time limit later', async () => {
+    const { model, fake, answers } = await setup(Mode.ADD_LIKE, postPage());
+    await finish(model);
+    await finish(model);
+    await fake.clock.advance(settings().pageReadTimeoutMs * 2);
+    expect(answers).toEqual(['EXIST']);
   });
 });
