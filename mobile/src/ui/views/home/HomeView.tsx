@@ -22,6 +22,7 @@ import { MessageBarHost } from '../../shared/MessageBarHost';
 import { ScreenScale } from '../../shared/ScreenScale';
 import { useDialogFocus } from '../../shared/useDialogFocus';
 import { useScreenScale } from '../../shared/useScreenScale';
+import { useAndroidBack } from '../../shared/useAndroidBack';
 import { StarRatingBar } from '../../shared/StarRatingBar';
 import { TileButton } from '../../shared/TileButton';
 import { TourTarget } from '../../shared/TourTarget';
@@ -239,6 +240,8 @@ function RateCard({ model, t }: { model: HomeViewModel; t: Translate }) {
 
 function Drawer({ model, t, close }: { model: HomeViewModel; t: Translate; close: () => void }) {
   const insets = useSafeAreaInsets();
+  // Android's back closes the open drawer instead of leaving the app.
+  useAndroidBack(close);
   const entries: { key: LocalizationKey; icon: string; run: () => unknown }[] = [
     { key: K.whyWe, icon: 'help-circle-outline', run: () => model.openWhyWe() },
     { key: K.faqText, icon: 'frequently-asked-questions', run: () => model.openFaq() },
