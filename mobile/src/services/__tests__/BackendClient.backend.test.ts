@@ -1,7 +1,11 @@
 import { CampaignSaveRequest } from '../../models/CampaignSaveRequest';
 import { User } from '../../models/User';
 import { overrideSettings, settings } from '../../settings';
+import { locator } from '../../app/ServiceRegistry';
+import { installFakePlatform } from '../../platform/testing/fakePlatform';
 import { BackendClient } from '../BackendClient';
+import { LocalStorageService } from '../LocalStorageService';
+import { Devices } from './support/credential';
 import { backendApiKey, type Running, startBackend, withRealFetch } from './support/loopback';
 
 // Every script as the app sends it, against the real backend on a fresh SQLite file.
@@ -15,7 +19,23 @@ beforeAll(async () => {
   backend = await startBackend(100_000);
 });
 afterAll(() => backend?.stop());
-beforeEach(() => overrideSettings({ ...defaults, backendBaseUrl: backend.url, backendApiKey, requestTimeoutMs: 30_000 }));
+let devices: Devices;
+beforeEach(async () => {
+  overrideSettings({ ...defaults, backendBaseUrl: backend.url, backendApiKey, requestTimeoutMs: 30_000 });
+  // The client keeps each user's secret in the local store, as the app does.
+  locator.reset();
+  LocalStorageService.resetShared();
+  installFakePlatform();
+  await new LocalStorageService().init();
+  devices = new Devices();
+});
+
+/** Registers the user; his secret is kept, so that the test can act as him later. */
+const register = async (client: BackendClient, user: User) => {
+  const saved = await client.saveUser(user);
+  devices.keep(user.i_id!, saved);
+  return saved;
+};
 
 const ok = (r: { responseCode: string | null; responseMessage: string | null }) => expect([r.responseCode, r.responseMessage]).toEqual(['200', expect.any(String)]);
 
@@ -23,7 +43,9 @@ describe('BackendClient against the backend', () => {
   it('registers a user with a non-ASCII name and reads him back', async () => {
     const client = new BackendClient();
     expect((await client.getUser('9001')).responseCode).toBe('302');
-    ok(await client.saveUser(new User({ i_id: '9001', username: 'Çağrı_ü', profilePhoto: 'https://pics/9001.jpg', deviceId: 'device-Ä' })));
+    const saved = await client.saveUser(new User({ i_id: '9001', username: 'Çağrı_ü', profilePhoto: 'https://pics/9001.jpg', deviceId: 'device-Ä' }));
+    ok(saved);
+    expect(saved.userSecret).toMatch(/^[A-Za-z0-9_-]{43}$/);
     const r = await client.getUser('9001');
     ok(r);
     expect(r.user).toEqual(
@@ -33,8 +55,8 @@ describe('BackendClient against the backend', () => {
 
   it('saves campaigns, hands them to another user, credits him and deletes them', async () => {
     const client = new BackendClient();
-    ok(await client.saveUser(new User({ i_id: '1001', username: 'owner', profilePhoto: '', deviceId: 'd1' })));
-    ok(await client.saveUser(new User({ i_id: '1002', username: 'earner', profilePhoto: '', deviceId: 'd2' })));
+    ok(await register(client, new User({ i_id: '1002', username: 'earner', profilePhoto: '', deviceId: 'd2' })));
+    ok(await register(client, new User({ i_id: '1001', username: 'owner', profilePhoto: '', deviceId: 'd1' })));
 
     ok(await client.saveCampaign(new CampaignSaveRequest({ campaignId: 'aaaa-1', i_id: '1001', postId: 'owner', postView: 20, ctype: 1, searchedUserID: '1001' })));
     ok(await client.saveCampaign(new CampaignSaveRequest({ campaignId: 'bbbb-2', i_id: '1001', postId: 'reel/Cx_9', postView: 30, ctype: 0, searchedUserID: null })));
@@ -46,6 +68,7 @@ describe('BackendClient against the backend', () => {
       ['aaaa-1', '1', 'owner', '20', '0', '1001'],
     ]);
 
+    devices.use('1002');
     const follows = await client.getRandomFollowCampaign('1002');
     ok(follows);
     expect(follows.campaign?.map((c) => [c.campaignId, c.postId, c.searchedUserID])).toEqual([['aaaa-1', 'owner', '1001']]);
@@ -60,17 +83,19 @@ describe('BackendClient against the backend', () => {
 
     const rowId = mine.campaign?.[1]?.id;
     expect(rowId).toEqual(expect.any(String));
+    devices.use('1001');
     ok(await client.deleteMyCampaign(rowId!, '1001'));
     expect((await client.getMyCampaign('1001')).campaign?.map((c) => c.campaignId)).toEqual(['bbbb-2']);
   });
 
   it('answers the report, reward and wheel scripts', async () => {
     const client = new BackendClient();
-    ok(await client.saveUser(new User({ i_id: '2001', username: 'spinner', profilePhoto: '', deviceId: 'd' })));
-    ok(await client.saveUser(new User({ i_id: '2002', username: 'poster', profilePhoto: '', deviceId: 'd' })));
+    ok(await register(client, new User({ i_id: '2001', username: 'spinner', profilePhoto: '', deviceId: 'd' })));
+    ok(await register(client, new User({ i_id: '2002', username: 'poster', profilePhoto: '', deviceId: 'd' })));
     ok(await client.saveCampaign(new CampaignSaveRequest({ campaignId: 'cccc-3', i_id: '2002', postId: 'poster', postView: 20, ctype: 1, searchedUserID: '2002' })));
     ok(await client.saveCampaign(new CampaignSaveRequest({ campaignId: 'dddd-4', i_id: '2002', postId: 'Px_1', postView: 20, ctype: 0, searchedUserID: null })));
 
+    devices.use('2001');
     ok(await client.errorAndOldFollow('2001', 'poster'));
     ok(await client.errorAndOldLike('2001', 'Px_1'));
     ok(await client.notPublic('Px_1'));
@@ -79,6 +104,24 @@ describe('BackendClient against the backend', () => {
     ok(await client.updateSpinnerCredit('2001', '550'));
     const r = await client.getUser('2001');
     expect(r.user).toMatchObject({ credit: 100_000 + 200 + 550, dailyPoint: 1, spinnerCredit: 1 });
+  });
+
+  it('refuses a second device with "440" until it takes the way back; the first device goes on', async () => {
+    const client = new BackendClient();
+    const user = new User({ i_id: '3001', username: 'owner3', profilePhoto: '', deviceId: 'phone-1' });
+    ok(await register(client, user));
+    // A reinstall: a store without the secret.
+    LocalStorageService.resetShared();
+    installFakePlatform();
+    await new LocalStorageService().init();
+    const refused = await client.getUser('3001');
+    expect([refused.responseCode, refused.isCredentialRefused, refused.user]).toEqual(['440', true, null]);
+    expect((await client.saveUser(new User({ ...user, deviceId: 'phone-2' }))).responseCode).toBe('440');
+    const code = await client.startRecovery('3001');
+    ok(code);
+    expect([code.recoveryCode, code.expiresInSeconds]).toEqual([expect.stringMatching(/^orv-[A-Z0-9]{6}$/), 900]);
+    devices.use('3001');
+    expect((await client.getUser('3001')).user?.deviceId).toBe('phone-1');
   });
 
   it.each([

@@ -12,6 +12,7 @@ import { BackendClient } from '../../../../services/BackendClient';
 import { ClientSharedEnum as E } from '../../../../services/ClientSharedEnum';
 import { LocalStorageService } from '../../../../services/LocalStorageService';
 import { overrideSettings, settings } from '../../../../settings';
+import { Devices } from '../../../../services/__tests__/support/credential';
 import { backendApiKey, type Running, startBackend, startStub, withRealFetch } from '../../../../services/__tests__/support/loopback';
 import { HomeViewModel } from '../HomeViewModel';
 
@@ -248,9 +249,14 @@ describe('HomeViewModel against the backend', () => {
   });
   afterAll(() => backend?.stop());
 
+  const devices = new Devices();
+  /** Registers the user; a store holding his secret is open afterwards, as on his phone. */
   const register = async (i_id: string) => {
     const client = new BackendClient();
-    await client.saveUser(new User({ i_id, username: `u${i_id}`, profilePhoto: '', deviceId: 'd' }));
+    devices.keep(i_id, await client.saveUser(new User({ i_id, username: `u${i_id}`, profilePhoto: '', deviceId: 'd' })));
+    LocalStorageService.resetShared();
+    installFakePlatform(devices.stored(i_id));
+    await new LocalStorageService().init();
     return (await client.getUser(i_id)).user!;
   };
 
@@ -258,7 +264,7 @@ describe('HomeViewModel against the backend', () => {
 
   it('collects the daily reward through the rewarded video, and only once', async () => {
     const me = await register('601');
-    const model = await setUp({}, me);
+    const model = await setUp(devices.stored(me.i_id), me);
     await model.onScreenReady();
     await fake.clock.advance(500);
     await flushMicrotasks();
@@ -280,7 +286,7 @@ describe('HomeViewModel against the backend', () => {
 
   it('lists own campaigns; an empty list is a list, and "OK" from a campaign page makes the rate card due', async () => {
     const me = await register('602');
-    const model = await setUp({}, me);
+    const model = await setUp(devices.stored(me.i_id), me);
     await model.loadMyCampaigns();
     expect(model.myCampaigns).toEqual([]);
     const created = model.createFollowerCampaign();
@@ -305,7 +311,7 @@ describe('HomeViewModel against the backend', () => {
   it('deletes an own campaign and shows the refunded balance', async () => {
     const me = await register('604');
     await new BackendClient().saveCampaign({ campaignId: 'home-del-1', i_id: '604', postId: 'u604', postView: 20, ctype: 1, searchedUserID: '604' } as never);
-    const model = await setUp({}, me);
+    const model = await setUp(devices.stored(me.i_id), me);
     await model.refreshUser();
     expect(model.user.credit).toBe(5000 - 1500);
     await model.deleteCampaign('home-del-1');
@@ -316,7 +322,7 @@ describe('HomeViewModel against the backend', () => {
 
   it('changes nothing when a campaign page is closed with the back button', async () => {
     const me = await register('603');
-    const model = await setUp({}, me);
+    const model = await setUp(devices.stored(me.i_id), me);
     const created = model.createLikeCampaign();
     navigator.back();
     await created;

@@ -15,6 +15,7 @@ import { spinEasing } from '../AnimatedSpinController';
 import type { SpinController } from '../SpinController';
 import { SpinnerViewModel } from '../SpinnerViewModel';
 import { selectedIndex } from '../wheelPosition';
+import { Devices } from '../../../../services/__tests__/support/credential';
 
 jest.mock('../../../shared/showMessageBar', () => ({ showMessageBar: jest.fn() }));
 const { showMessageBar } = require('../../../shared/showMessageBar') as { showMessageBar: jest.Mock };
@@ -126,6 +127,7 @@ describe('selectedIndex', () => {
 });
 
 describe('SpinnerViewModel on the backend', () => {
+  const devices = new Devices();
   let backend: Running;
   let n = 0;
   beforeAll(async () => {
@@ -135,18 +137,19 @@ describe('SpinnerViewModel on the backend', () => {
 
   const pointAt = (url: string) => overrideSettings({ ...defaults, backendBaseUrl: url, backendApiKey });
 
-  /** A user registered on the backend, stored as the app stores him after the splash. */
+  /** A user registered on the backend, stored as the app stores him after the splash (his secret too). */
   const registered = async (): Promise<User> => {
     pointAt(backend.url);
     const user = new User({ i_id: `9100${n++}${Date.now() % 100000}`, username: `wheel_${n}`, deviceId: 'device-1', profilePhoto: '' });
-    await new BackendClient().saveUser(user);
+    devices.keep(user.i_id!, await new BackendClient().saveUser(user));
+    await setUp(undefined, devices.stored(user.i_id));
     const answer = await new BackendClient().getUser(user.i_id!);
     return answer.user!;
   };
 
   it('spins with r = 0.5 to "2000", claims it and refreshes the stored user; no second spin', async () => {
     const user = await registered();
-    await setUp(user);
+    await setUp(user, devices.stored(user.i_id));
     pointAt(backend.url);
     const { model, controller } = open();
     expect([model.spinUsed, model.canSpin]).toEqual([false, true]);
@@ -168,7 +171,7 @@ describe('SpinnerViewModel on the backend', () => {
 
   it('decides the prize when the spin starts: the segment the wheel stops on', async () => {
     const user = await registered();
-    await setUp(user);
+    await setUp(user, devices.stored(user.i_id));
     pointAt(backend.url);
     const { model } = open();
     fake.clock.randomValues = [0.25, 0];
@@ -185,7 +188,7 @@ describe('SpinnerViewModel on the backend', () => {
 
   it('a spin left at 5.5 s of 7 still claims its prize, once; the next visit is locked', async () => {
     const user = await registered();
-    await setUp(user);
+    await setUp(user, devices.stored(user.i_id));
     pointAt(backend.url);
     const { model, controller } = open();
     fake.clock.randomValues = [0.5, 0];
@@ -218,13 +221,13 @@ describe('SpinnerViewModel on the backend', () => {
 
   it('a claim refused with "432": no "You won", the user fetched again, the wheel locked as the backend sees it, with the reason', async () => {
     const user = await registered();
-    await setUp(user);
+    await setUp(user, devices.stored(user.i_id));
     pointAt(backend.url);
     await spinAndSettle(open().model, 0.5);
     await until(() => storage.readStoredUser(E.myUser)?.spinnerCredit === 1, 'the first claim');
 
     // A stale record that still says the spin is free: the backend refuses it.
-    await setUp(user);
+    await setUp(user, devices.stored(user.i_id));
     pointAt(backend.url);
     const { model } = open();
     expect(model.spinUsed).toBe(false);
@@ -245,7 +248,7 @@ describe('SpinnerViewModel on the backend', () => {
       const script = (req.url ?? '').replace(/^\//, '');
       const isClaim = script === 'update_spinner_credit.php';
       if (isClaim) claims++;
-      void fetch(backend.url + script, { method: 'POST', headers: { apikey: backendApiKey, 'content-type': 'application/x-www-form-urlencoded' }, body })
+      void fetch(backend.url + script, { method: 'POST', headers: { apikey: backendApiKey, 'content-type': 'application/x-www-form-urlencoded', 'x-orvanta-secret': String(req.headers['x-orvanta-secret'] ?? '') }, body })
         .then((answer) => answer.text())
         .then((text) => {
           if (isClaim && claims === 1) res.socket?.destroy();
@@ -253,7 +256,7 @@ describe('SpinnerViewModel on the backend', () => {
         });
     });
     try {
-      await setUp(user);
+      await setUp(user, devices.stored(user.i_id));
       pointAt(proxy.url);
       const { model } = open();
       await spinAndSettle(model, 0.5);
@@ -281,12 +284,12 @@ describe('SpinnerViewModel on the backend', () => {
         res.writeHead(503).end('busy');
         return;
       }
-      void fetch(backend.url + script, { method: 'POST', headers: { apikey: backendApiKey, 'content-type': 'application/x-www-form-urlencoded' }, body })
+      void fetch(backend.url + script, { method: 'POST', headers: { apikey: backendApiKey, 'content-type': 'application/x-www-form-urlencoded', 'x-orvanta-secret': String(req.headers['x-orvanta-secret'] ?? '') }, body })
         .then((answer) => answer.text())
         .then((text) => res.writeHead(200, { 'content-type': 'application/json' }).end(text));
     });
     try {
-      await setUp(user);
+      await setUp(user, devices.stored(user.i_id));
       pointAt(proxy.url);
       const { model } = open();
       await spinAndSettle(model, 0.9);
