@@ -4,7 +4,7 @@ import { InstagramLoginStatus } from '../../models/InstagramLoginStatus';
 import { InstagramPostStatus } from '../../models/InstagramPostStatus';
 import { WebViewControlStatus as Mode } from '../../models/WebViewControlStatus';
 import { flushMicrotasks } from '../../platform/testing/FakeClock';
-import { FakePageController } from '../../platform/testing/FakePageView';
+import { FakePageController, type FakePageText } from '../../platform/testing/FakePageView';
 import { type FakePlatform, installFakePlatform } from '../../platform/testing/fakePlatform';
 import { ClientSharedEnum as K } from '../../services/ClientSharedEnum';
 import { LocalStorageService } from '../../services/LocalStorageService';
@@ -22,7 +22,7 @@ interface Setup {
   answers: string[];
 }
 
-const setup = async (mode: Mode, text: string, o: { armed?: boolean; stored?: Record<string, string> } = {}): Promise<Setup> => {
+const setup = async (mode: Mode, text: FakePageText, o: { armed?: boolean; stored?: Record<string, string> } = {}): Promise<Setup> => {
   locator.reset();
   LocalStorageService.resetShared();
   const fake = installFakePlatform(o.stored ?? {});

@@ -16,7 +16,7 @@ describe('useAndroidBack', () => {
   });
 
   const listen = () => {
-    const handlers: (() => boolean | null | undefined)[] = [];
+    const handlers: Parameters<typeof BackHandler.addEventListener>[1][] = [];
     const remove = jest.fn();
     jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
       handlers.push(handler);
@@ -31,7 +31,7 @@ describe('useAndroidBack', () => {
     const onBack = jest.fn();
     const drawn = render(<Closer onBack={onBack} />);
     expect(handlers).toHaveLength(1);
-    expect(handlers[0]!()).toBe(true);
+    expect(handlers[0]!({} as never)).toBe(true);
     expect(onBack).toHaveBeenCalledTimes(1);
     drawn.unmount();
     expect(remove).toHaveBeenCalledTimes(1);
