@@ -12,6 +12,7 @@ import { AdPolicy } from '../../../services/AdPolicy';
 import { BackendClient } from '../../../services/BackendClient';
 import { ClientSharedEnum as E } from '../../../services/ClientSharedEnum';
 import { LocalStorageService } from '../../../services/LocalStorageService';
+import { PendingPrizeClaim } from '../../../services/PendingPrizeClaim';
 import { openAddress } from '../../../services/openAddress';
 import { settings } from '../../../settings';
 import { hideKeyboard } from '../../shared/hideKeyboard';
@@ -284,6 +285,8 @@ export class HomeViewModel extends BaseViewModel {
 
   async openSpinner(): Promise<void> {
     await this.navigationService.navigateTo(Pages.SpinnerView);
+    // A prize left mid-spin is claimed as the wheel closes: its answer decides whether the balance changed.
+    await PendingPrizeClaim.settled();
     if (this.storage.read(E.isNeedNotifyMainUserData)) {
       this.storage.write(E.isNeedNotifyMainUserData, false);
       void this.refreshUser();

@@ -46,6 +46,8 @@ export class SpinnerViewModel extends BaseViewModel {
   private claimAttempts = 0;
   /** A spin has started whose prize was not yet sent. */
   private isClaimDue = false;
+  /** Ends the spin's entry in the pending claims once its claim has had its answer (or given up). */
+  private settleClaim: (() => void) | undefined;
 
   get isWheelPageOpen(): boolean {
     return this.adPolicy.isWheelPageOpen;
@@ -88,6 +90,8 @@ export class SpinnerViewModel extends BaseViewModel {
     // Decided now: leaving before the wheel stops changes nothing, the prize is claimed all the same.
     this.prize = this.segments[this.selectedIndex(frac(this.offset + r))]?.label;
     this.isClaimDue = true;
+    // From now until the claim is answered, the home waits for it before it reads the balance.
+    PendingPrizeClaim.track(new Promise<void>((done) => (this.settleClaim = done)));
     controller.forward(
       (progress) => this.onTick(progress),
       () => void this.onSpinEnd(r),
@@ -113,7 +117,16 @@ export class SpinnerViewModel extends BaseViewModel {
     this.canSpin = false;
     this.isClaimDue = false;
     this.notifyListeners();
-    await this.sendClaim();
+    try {
+      await this.sendClaim();
+    } finally {
+      this.endClaim();
+    }
+  }
+
+  private endClaim(): void {
+    this.settleClaim?.();
+    this.settleClaim = undefined;
   }
 
   /** The retry offered after a claim without an answer: the same prize once more. */
@@ -197,7 +210,9 @@ export class SpinnerViewModel extends BaseViewModel {
     const i_id = this.storage.readStoredUser(ClientSharedEnum.myUser)?.i_id;
     if (this.isClaimDue && this.prize !== undefined && i_id) {
       this.isClaimDue = false;
-      PendingPrizeClaim.track(this.claimInBackground(this.prize, i_id));
+      void this.claimInBackground(this.prize, i_id).finally(() => this.endClaim());
+    } else if (this.isClaimDue) {
+      this.endClaim();
     }
   }
 }
