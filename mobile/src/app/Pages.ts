@@ -15,6 +15,7 @@ export enum Pages {
   SpinnerView = 'SpinnerView',
   WhyWeView = 'WhyWeView',
   RecoverAccount = 'RecoverAccount',
+  CreditHistory = 'CreditHistory',
 }
 
 const routeNames: Record<Pages, string> = {
@@ -33,6 +34,7 @@ const routeNames: Record<Pages, string> = {
   [Pages.SpinnerView]: '/spinnerView',
   [Pages.WhyWeView]: '/whyWeView',
   [Pages.RecoverAccount]: '/recoverAccount',
+  [Pages.CreditHistory]: '/creditHistory',
 };
 
 /** The route name of a page; a value outside the table gives "/". */

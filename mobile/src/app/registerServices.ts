@@ -3,6 +3,7 @@ import { EarnFollowPageViewModel } from '../ui/views/earnFollowPage/EarnFollowPa
 import { EarnFollowPageJustViewModel } from '../ui/views/earnFollowPageJust/EarnFollowPageJustViewModel';
 import { EarnLikePostViewModel } from '../ui/views/earnLikePost/EarnLikePostViewModel';
 import { EarnLikePostJustViewModel } from '../ui/views/earnLikePostJust/EarnLikePostJustViewModel';
+import { CreditHistoryViewModel } from '../ui/views/creditHistory/CreditHistoryViewModel';
 import { FaqViewModel } from '../ui/views/faq/FaqViewModel';
 import { FollowerCampaignViewModel } from '../ui/views/followerCampaign/FollowerCampaignViewModel';
 import { HomeViewModel } from '../ui/views/home/HomeViewModel';
@@ -37,5 +38,6 @@ export const registerServices = (): void => {
   locator.registerFactory(OtherAppViewModel, () => new OtherAppViewModel());
   locator.registerFactory(SpinnerViewModel, () => new SpinnerViewModel());
   locator.registerFactory(RecoverAccountViewModel, () => new RecoverAccountViewModel());
+  locator.registerFactory(CreditHistoryViewModel, () => new CreditHistoryViewModel());
   routeCredentialRefusals();
 };

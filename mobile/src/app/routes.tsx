@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 
+import { CreditHistoryView } from '../ui/views/creditHistory/CreditHistoryView';
 import { EarnFollowPageView } from '../ui/views/earnFollowPage/EarnFollowPageView';
 import { EarnFollowPageJustView } from '../ui/views/earnFollowPageJust/EarnFollowPageJustView';
 import { EarnLikePostView } from '../ui/views/earnLikePost/EarnLikePostView';
@@ -35,6 +36,7 @@ export const routeTable: RouteTable = new Map<string, ComponentType>([
   ['/otherApp', OtherAppView],
   ['/spinnerView', SpinnerView],
   ['/recoverAccount', RecoverAccountView],
+  ['/creditHistory', CreditHistoryView],
 ]);
 
 /** The screen name that shows "No route defined for " and the requested name. */

@@ -28,6 +28,8 @@ export class MyCampaign implements MyCampaignFields {
   postView: string | null = null;
   postViewReported: string | null = null;
   createdDate: string | null = null;
+  /** Follows taken back after their earner unfollowed (each delivered again); absent from older answers. */
+  takenBack: string | null = null;
 
   constructor(fields: Partial<MyCampaignFields> = {}) {
     for (const key of keys) this[key] = fields[key] ?? null;
@@ -36,6 +38,8 @@ export class MyCampaign implements MyCampaignFields {
   static fromJson(json: JsonObject): MyCampaign {
     const fields: Partial<MyCampaignFields> = {};
     for (const key of keys) fields[key] = textOrNothing(R, json, key);
-    return new MyCampaign(fields);
+    const campaign = new MyCampaign(fields);
+    campaign.takenBack = textOrNothing(R, json, 'takenBack');
+    return campaign;
   }
 }

@@ -6,4 +6,6 @@ export enum WebViewControlStatus {
   LIKE = 'LIKE',
   ADD_LIKE = 'ADD_LIKE',
   ADD_SUBSCRIBE = 'ADD_SUBSCRIBE',
+  /** The follow check of a paid follow, in the background: the first page decides, nothing is armed. */
+  RECHECK_SUBSCRIBE = 'RECHECK_SUBSCRIBE',
 }

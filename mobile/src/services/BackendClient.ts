@@ -1,5 +1,6 @@
 import type { CampaignSaveRequest } from '../models/CampaignSaveRequest';
 import { BaseResponse } from '../models/BaseResponse';
+import { CreditHistoryPage, PaidFollowList, UnfollowReport } from '../models/CreditHistory';
 import { MyCampaignList } from '../models/MyCampaignList';
 import { RandomCampaignList } from '../models/RandomCampaignList';
 import { RecoveryCodeResponse, RecoveryResponse, SaveUserResponse } from '../models/RecoveryResponses';
@@ -164,6 +165,22 @@ export class BackendClient {
       ],
       BaseResponse.fromJson,
     );
+  }
+
+  /** One page of the user's credit movements, newest first; `before` is the previous page's `nextBefore` ("" for the first). */
+  async getCreditHistory(i_id: string, before: string, limit: number): Promise<CreditHistoryPage> {
+    const script = 'get_credit_history.php';
+    return this.post(script, [['i_id', i_id], ['before', before], ['limit', decimal(script, 'limit', limit)]], CreditHistoryPage.fromJson);
+  }
+
+  /** The follows the user was paid for that are still inside the retention window. */
+  async getPaidFollows(i_id: string): Promise<PaidFollowList> {
+    return this.post('get_paid_follows.php', [['i_id', i_id]], PaidFollowList.fromJson);
+  }
+
+  /** Reports that the user no longer follows a profile he was paid for; the backend takes the earning back. */
+  async reportUnfollow(i_id: string, campaignId: string): Promise<UnfollowReport> {
+    return this.post('report_unfollow.php', [['i_id', i_id], ['campaignId', campaignId]], UnfollowReport.fromJson);
   }
 
   private async post<T>(script: string, form: Form, read: (json: JsonObject) => T): Promise<T> {

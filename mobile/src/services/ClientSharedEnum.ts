@@ -57,4 +57,14 @@ export enum ClientSharedEnum {
   /** The key that ties a pending way-back code to this device, and the i_id it belongs to. */
   recoveryKey = 'recoveryKey',
   recoveryKeyOwner = 'recoveryKeyOwner',
+  /** Days a paid follow must stay (0: no take-backs) and how many paid follows are re-checked per run (remote). */
+  followRetentionDays = 'followRetentionDays',
+  followRecheckCount = 'followRecheckCount',
+  /** When each paid follow was last re-checked, and when the last re-check page was loaded (ms since 1970). */
+  followRecheckLog = 'followRecheckLog',
+  followRecheckLastAt = 'followRecheckLastAt',
+  /** The short notice about a take-back has been shown on home once. */
+  isTakeBackNoticeShown = 'isTakeBackNoticeShown',
+  /** A take-back happened and home has not told about it yet. */
+  pendingTakeBackNotice = 'pendingTakeBackNotice',
 }

@@ -70,7 +70,13 @@ const keySpecs = {
   [ClientSharedEnum.userSecret]: { type: 'text', default: '', ops: 'rw' },
   [ClientSharedEnum.userSecretOwner]: { type: 'text', default: '', ops: 'rw' },
   [ClientSharedEnum.recoveryKey]: { type: 'text', default: '', ops: 'rw' },
-  [ClientSharedEnum.recoveryKeyOwner]: { type: 'text', default: '', ops: 'rw' },} as const satisfies Record<ClientSharedEnum, KeySpec>;
+  [ClientSharedEnum.recoveryKeyOwner]: { type: 'text', default: '', ops: 'rw' },
+  [ClientSharedEnum.followRetentionDays]: { type: 'int', default: 3, ops: 'rw' },
+  [ClientSharedEnum.followRecheckCount]: { type: 'int', default: 3, ops: 'rw' },
+  [ClientSharedEnum.followRecheckLog]: { type: 'json', ops: 'rw' },
+  [ClientSharedEnum.followRecheckLastAt]: { type: 'int', default: 0, ops: 'rw' },
+  [ClientSharedEnum.isTakeBackNoticeShown]: { type: 'bool', default: false, ops: 'mr' },
+  [ClientSharedEnum.pendingTakeBackNotice]: { type: 'text', ops: 'drw' },} as const satisfies Record<ClientSharedEnum, KeySpec>;
 
 type Specs = typeof keySpecs;
 type KeysWhere<Cond> = { [K in ClientSharedEnum]: Specs[K] extends Cond ? K : never }[ClientSharedEnum];

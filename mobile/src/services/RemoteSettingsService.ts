@@ -54,6 +54,8 @@ export const remoteKeys: readonly RemoteKey[] = [
   row('smartWaitingPerAction', 'int', 6, E.smartWaitingPerAction),
   row('newAppUrl', 'text', '', E.newAppUrl),
   row('newAppActive', 'bool', false, E.newAppActive),
+  row('followRetentionDays', 'int', 3, E.followRetentionDays),
+  row('followRecheckCount', 'int', 3, E.followRecheckCount),
 ];
 
 /** What the splash decides on once the copy is done. */

@@ -17,7 +17,7 @@ const start = async (stored: Record<string, string> = {}) => {
 const persisted = (fake: FakePlatform, key: K) => fake.preferences.persisted.get(`ClientSharedEnum.${key}`);
 
 describe('loadRemoteSettings', () => {
-  it('installs the 29 defaults in order, fetches with a 100 ms expiration, then activates', async () => {
+  it('installs the 31 defaults in order, fetches with a 100 ms expiration, then activates', async () => {
     const { fake } = await start();
     fake.remoteConfig.server = {};
     await new RemoteSettingsService().loadRemoteSettings();
@@ -30,6 +30,7 @@ describe('loadRemoteSettings', () => {
       'otherAppActive', 'isVideoAdsActive', 'adsActionLikeAndFollowerCountValue',
       'adsActionLikeAndFollowerShowedCountValue', 'adsActionCreateCampaignCountValue',
       'adsActionCreateCampaignShowedCountValue', 'smartWaiting', 'smartWaitingPerAction', 'newAppUrl', 'newAppActive',
+      'followRetentionDays', 'followRecheckCount',
     ]);
   });
 
@@ -46,7 +47,7 @@ describe('loadRemoteSettings', () => {
     expect(persisted(fake, K.introductionVideoUrl)).toBe(settings().introductionVideoId);
     expect(persisted(fake, K.newAppUrl)).toBe('');
     const copied = remoteKeys.filter((r) => r.store !== undefined);
-    expect(copied).toHaveLength(27);
+    expect(copied).toHaveLength(29);
     for (const { store: key, fallback } of copied) expect(persisted(fake, key!)).toBe(String(fallback()));
     expect(store.read(K.otherAppActive)).toBe(false);
   });

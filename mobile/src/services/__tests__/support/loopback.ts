@@ -62,11 +62,14 @@ const cleanEnv = (extra: Record<string, string>): NodeJS.ProcessEnv => {
 
 export const backendApiKey = 'client-test-key-0123456789';
 
-/** The backend on a fresh SQLite file; new users start with `signupCredit` so they can pay for campaigns. */
-export const startBackend = async (signupCredit = 100_000): Promise<Running> => {
+/**
+ * The backend on a fresh SQLite file; new users start with `signupCredit` so they can pay for campaigns.
+ * `extra` adds backend settings; `sqliteFile` lets a test set up what only time could (old rows).
+ */
+export const startBackend = async (signupCredit = 100_000, extra: Record<string, unknown> = {}): Promise<Running & { sqliteFile: string }> => {
   const dir = mkdtempSync(join(tmpdir(), 'orvanta-client-'));
   const settingsFile = join(dir, 'settings.json');
-  writeFileSync(settingsFile, JSON.stringify({ apiKey: backendApiKey, signupCredit }));
+  writeFileSync(settingsFile, JSON.stringify({ apiKey: backendApiKey, signupCredit, ...extra }));
   const env = cleanEnv({
     PORT: '0',
     HOST: '127.0.0.1',
@@ -76,7 +79,7 @@ export const startBackend = async (signupCredit = 100_000): Promise<Running> => 
     ORVANTA_LOG: '0',
   });
   const running = await startChild('backend/src/server.ts', env, /READY (\d+)\n/, dir);
-  return { ...running, url: `http://127.0.0.1:${running.url}/` };
+  return { ...running, url: `http://127.0.0.1:${running.url}/`, sqliteFile: join(dir, 'orvanta.sqlite') };
 };
 
 /** The sandbox without demo data or web build, on fresh data. */

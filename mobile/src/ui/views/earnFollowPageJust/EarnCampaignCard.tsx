@@ -6,6 +6,8 @@ import { ScreenScale } from '../../shared/ScreenScale';
 
 interface EarnCampaignCardProps {
   heading: string;
+  /** A line under the heading (the follow screen's keep-the-follow warning); nothing draws none. */
+  note?: string;
   /** Nothing draws an empty box in place of the card. */
   card?: { image: ImageSourcePropType; imageWidth: number; imageHeight: number; name: string; badge: string };
   buttonLabel: string;
@@ -22,6 +24,11 @@ export function EarnCampaignCard(props: EarnCampaignCardProps) {
   return (
     <ScrollView contentContainerStyle={styles.content} testID="earn-campaign">
       <Text style={[styles.heading, { fontSize: ScreenScale.scaleFont(60) }]}>{props.heading}</Text>
+      {props.note ? (
+        <Text style={styles.note} testID="earn-note">
+          {props.note}
+        </Text>
+      ) : null}
       {card ? (
         <View style={styles.card}>
           <Text style={styles.badge} testID="earn-badge">
@@ -57,6 +64,7 @@ export function EarnCampaignCard(props: EarnCampaignCardProps) {
 const styles = StyleSheet.create({
   content: { flexGrow: 1, justifyContent: 'space-evenly', padding: 20 },
   heading: { fontWeight: '700', textAlign: 'center' },
+  note: { textAlign: 'center', color: AppColors.text, marginTop: 8 },
   card: {
     alignItems: 'center',
     padding: 20,

@@ -4,6 +4,8 @@ import { StyleSheet, View } from 'react-native';
 import { BaseView } from '../../../core/BaseView';
 import { type LocalizationKey, LocalizationKeys as K } from '../../../core/LocalizationKeys';
 import { ViewState } from '../../../core/ViewState';
+import { ClientSharedEnum as E } from '../../../services/ClientSharedEnum';
+import { LocalStorageService } from '../../../services/LocalStorageService';
 import { AppColors } from '../../shared/AppColors';
 import { BusyIndicator } from '../../shared/BusyIndicator';
 import { MessageBarHost } from '../../shared/MessageBarHost';
@@ -55,9 +57,11 @@ function EarnFollowState({ model, t }: { model: EarnFollowPageJustViewModel; t: 
   if (model.errorCount > 2) return <ErrorHelpView t={t} />;
   const campaign = model.currentCampaign;
   const side = ScreenScale.scaleWidth(300);
+  const retentionDays = new LocalStorageService().read(E.followRetentionDays);
   return (
     <EarnCampaignCard
       heading={t(K.followWarningBig)}
+      note={retentionDays > 0 ? model.translateWithValue(K.followRetentionWarning, String(retentionDays)) : undefined}
       card={{
         image: model.profilePictureUrl ? { uri: model.profilePictureUrl } : followIcon,
         imageWidth: side,

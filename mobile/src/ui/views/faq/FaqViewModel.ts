@@ -1,5 +1,7 @@
 import { BaseViewModel } from '../../../core/BaseViewModel';
 import { type LocalizationKey, LocalizationKeys as K } from '../../../core/LocalizationKeys';
+import { ClientSharedEnum as E } from '../../../services/ClientSharedEnum';
+import { LocalStorageService } from '../../../services/LocalStorageService';
 import { FaqEntry } from '../../shared/FaqEntry';
 
 /** Question and answer keys, in screen order. */
@@ -18,6 +20,12 @@ export class FaqViewModel extends BaseViewModel {
     this.entries = faqKeys.map(
       ([question, answer]) => new FaqEntry(this.translate(question) ?? '', [new FaqEntry(this.translate(answer) ?? '')]),
     );
+    // Follows that must stay: told only while the operator has the window switched on.
+    const days = new LocalStorageService().read(E.followRetentionDays);
+    if (days > 0) {
+      const answer = this.translateWithValue(K.followRetentionFaqAnswer, String(days));
+      this.entries.push(new FaqEntry(this.translate(K.followRetentionFaq) ?? '', [new FaqEntry(answer)]));
+    }
     this.notifyListeners();
   }
 }

@@ -8,6 +8,9 @@ import { BaseView } from '../../../core/BaseView';
 import { type LocalizationKey, LocalizationKeys as K } from '../../../core/LocalizationKeys';
 import { Translations } from '../../../core/Translations';
 import type { MyCampaign } from '../../../models/MyCampaign';
+import { WebViewControlStatus } from '../../../models/WebViewControlStatus';
+import { InstagramWebView } from '../../../instagram/InstagramWebView';
+import { webHost } from '../earnFollowPage/SimpleEarnPageViewModel';
 import { ClientSharedEnum as E } from '../../../services/ClientSharedEnum';
 import { AppColors } from '../../shared/AppColors';
 import { AppGradients } from '../../shared/AppGradients';
@@ -71,7 +74,13 @@ function HomeBody({ model }: { model: HomeViewModel }) {
         {(tour) => (
           <>
             <TourStarter running={model.isTourRunning} start={() => tour.start([model.tourKeyFreeCredit, model.tourKeyCreate])} />
-            <AppBar title={t(K.mainPage)} onMenu={() => setDrawerOpen(true)} menuLabel={t(K.menu)} />
+            <AppBar
+              title={t(K.mainPage)}
+              onMenu={() => setDrawerOpen(true)}
+              menuLabel={t(K.menu)}
+              onCredit={() => void model.openCreditHistory()}
+              creditLabel={t(K.creditHistory)}
+            />
             <View style={styles.body}>
               <View style={[styles.content, { margin: ScreenScale.scaleHeight(20) }]}>
                 <View style={{ height: ScreenScale.scaleHeight(20) }} />
@@ -134,6 +143,17 @@ function HomeBody({ model }: { model: HomeViewModel }) {
       </FeatureTourHost>
       {drawerOpen ? <Drawer model={model} t={t} close={() => setDrawerOpen(false)} /> : null}
       <HomeDialogs model={model} t={t} />
+      {model.recheckTarget ? (
+        // The re-check of a paid follow: Instagram's page loads out of sight and out of reach.
+        <View style={styles.recheck} pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants" testID="home-recheck">
+          <InstagramWebView
+            key={model.recheckTarget.run}
+            mode={WebViewControlStatus.RECHECK_SUBSCRIBE}
+            initialUrl={`${webHost()}/${encodeURIComponent(model.recheckTarget.follow.postId)}/`}
+            onEarnStatus={(status) => model.onRecheckStatus(status)}
+          />
+        </View>
+      ) : null}
       <MessageBarHost screenKey={model.screenKey} />
     </View>
   );
@@ -148,15 +168,23 @@ function TourStarter({ running, start }: { running: boolean; start: () => void }
   return null;
 }
 
-function AppBar({ title, onMenu, menuLabel }: { title: string; onMenu: () => void; menuLabel: string }) {
+interface AppBarProps {
+  title: string;
+  onMenu: () => void;
+  menuLabel: string;
+  onCredit: () => void;
+  creditLabel: string;
+}
+
+function AppBar({ title, onMenu, menuLabel, onCredit, creditLabel }: AppBarProps) {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.appBar, { paddingTop: insets.top }]}>
       <IconButton icon="menu" iconColor={AppColors.light} onPress={onMenu} accessibilityLabel={menuLabel} testID="home-menu" />
       <Text style={styles.appBarTitle}>{title}</Text>
-      <View style={styles.chip}>
+      <Pressable style={styles.chip} onPress={onCredit} accessibilityRole="button" accessibilityHint={creditLabel} testID="home-credit-chip">
         <CreditChip />
-      </View>
+      </Pressable>
     </View>
   );
 }
@@ -206,6 +234,11 @@ function CampaignRow({ model, campaign, t }: { model: HomeViewModel; campaign: M
         </View>
         <View style={{ height: ScreenScale.scaleHeight(10) }} />
         <Text>{`${t(K.orderId)}: ${model.orderNumber(campaign)}`}</Text>
+        {model.takenBackText(campaign) ? (
+          <Text style={styles.takenBack} testID={`campaign-taken-back-${campaign.id ?? ''}`}>
+            {model.takenBackText(campaign)}
+          </Text>
+        ) : null}
         <View style={{ height: ScreenScale.scaleHeight(10) }} />
         <Text style={styles.date}>{formatBackendTime(campaign.createdDate, languageCode())}</Text>
       </View>
@@ -245,6 +278,7 @@ function Drawer({ model, t, close }: { model: HomeViewModel; t: Translate; close
   const entries: { key: LocalizationKey; icon: string; run: () => unknown }[] = [
     { key: K.whyWe, icon: 'help-circle-outline', run: () => model.openWhyWe() },
     { key: K.faqText, icon: 'frequently-asked-questions', run: () => model.openFaq() },
+    { key: K.creditHistory, icon: 'history', run: () => model.openCreditHistory() },
     { key: K.share, icon: 'share-variant', run: () => model.shareApp() },
     { key: K.report, icon: 'email-outline', run: () => model.reportByMail() },
   ];
@@ -364,6 +398,8 @@ const styles = StyleSheet.create({
   busyLayer: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.7)', alignItems: 'center', justifyContent: 'center' },
   fab: { position: 'absolute', right: 16, bottom: 24, backgroundColor: AppColors.accent, alignItems: 'center', justifyContent: 'center', elevation: 6 },
   fabLabel: { color: AppColors.light, fontWeight: '900', textAlign: 'center' },
+  recheck: { position: 'absolute', left: 0, top: 0, width: 360, height: 640, opacity: 0, zIndex: -1 },
+  takenBack: { color: AppColors.blueGrey, marginTop: 4 },
   drawerScrim: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.4)' },
   drawer: { position: 'absolute', top: 0, bottom: 0, left: 0, width: '78%', backgroundColor: AppColors.light, elevation: 16 },
   drawerHeader: { justifyContent: 'space-evenly', alignItems: 'center' },

@@ -2,6 +2,8 @@ import { pageOfRoute, Pages } from '../../../app/Pages';
 import { BaseViewModel } from '../../../core/BaseViewModel';
 import { type LocalizationKey, LocalizationKeys } from '../../../core/LocalizationKeys';
 import { ViewState } from '../../../core/ViewState';
+import type { PaidFollow } from '../../../models/CreditHistory';
+import { EarnOperationStatus } from '../../../models/EarnOperationStatus';
 import type { MyCampaign } from '../../../models/MyCampaign';
 import { User } from '../../../models/User';
 import { platform } from '../../../platform/installPlatform';
@@ -11,6 +13,7 @@ import { AdPlacement } from '../../../services/AdPlacement';
 import { AdPolicy } from '../../../services/AdPolicy';
 import { BackendClient } from '../../../services/BackendClient';
 import { ClientSharedEnum as E } from '../../../services/ClientSharedEnum';
+import { FollowRecheck } from '../../../services/FollowRecheck';
 import { LocalStorageService } from '../../../services/LocalStorageService';
 import { PendingPrizeClaim } from '../../../services/PendingPrizeClaim';
 import { openAddress } from '../../../services/openAddress';
@@ -20,6 +23,9 @@ import { showMessageBar } from '../../shared/showMessageBar';
 
 export const campaignCompleteIcon = 'ic_complete';
 export const campaignNotCompleteIcon = 'ic_not_complete';
+
+/** The re-check of paid follows waits this long after home opens, so the screen's own requests go first. */
+export const recheckStartDelayMs = 5000;
 
 const isSuccess = (code: string | null | undefined) => (code ?? '').includes('200');
 
@@ -54,6 +60,12 @@ export class HomeViewModel extends BaseViewModel {
   /** A page the browser's address asked for at start, reopened over home instead of the first-visit overlays. */
   private readonly resumePage: Pages | undefined;
   private removePushListener: (() => void) | undefined;
+  /** The paid follow the hidden web view checks now; `run` gives every check a fresh element. */
+  recheckTarget: { follow: PaidFollow; run: number } | undefined;
+  readonly followRecheck = new FollowRecheck((follow) => this.checkInBackground(follow));
+  private recheckAnswer: ((status: EarnOperationStatus) => void) | undefined;
+  private recheckRuns = 0;
+  private disposed = false;
 
   constructor() {
     super();
@@ -84,6 +96,8 @@ export class HomeViewModel extends BaseViewModel {
       this.adPolicy.prepareInterstitial(AdPlacement.CREATE_CAMPAIGN);
     }
     void this.loadMyCampaigns();
+    this.showTakeBackNotice();
+    void this.startFollowRecheck();
     const clock = platform().clock;
     this.removePushListener?.();
     this.removePushListener = platform().push.addNotificationListener((n) => this.showNotificationDialog(n));
@@ -146,6 +160,9 @@ export class HomeViewModel extends BaseViewModel {
 
   /** The screen is gone: stop listening for pushes and drop its ads. */
   dispose(): void {
+    this.disposed = true;
+    this.followRecheck.stop();
+    if (this.recheckAnswer) this.onRecheckStatus(EarnOperationStatus.ERROR);
     this.removePushListener?.();
     this.removePushListener = undefined;
     this.adPolicy.dispose();
@@ -329,6 +346,57 @@ export class HomeViewModel extends BaseViewModel {
 
   openWhyWe(): void {
     void this.navigationService.navigateTo(Pages.WhyWeView);
+  }
+
+  async openCreditHistory(): Promise<void> {
+    await this.navigationService.navigateTo(Pages.CreditHistory);
+    this.user = this.storage.readStoredUser(E.myUser) ?? this.user;
+    this.notifyListeners();
+  }
+
+  /** A few paid follows checked again in the hidden web view; a take-back lowers the balance shown. */
+  private async startFollowRecheck(): Promise<void> {
+    await platform().clock.delay(recheckStartDelayMs);
+    if (this.disposed) return;
+    const taken = await this.followRecheck.run();
+    if (taken.length === 0 || this.disposed) return;
+    this.user = this.storage.readStoredUser(E.myUser) ?? this.user;
+    this.showTakeBackNotice();
+    this.notifyListeners();
+  }
+
+  private checkInBackground(follow: PaidFollow): Promise<EarnOperationStatus> {
+    if (this.disposed) return Promise.resolve(EarnOperationStatus.ERROR);
+    return new Promise((resolve) => {
+      this.recheckAnswer = resolve;
+      this.recheckTarget = { follow, run: ++this.recheckRuns };
+      this.notifyListeners();
+    });
+  }
+
+  /** The hidden web view's answer for the follow it checked. */
+  onRecheckStatus(status: EarnOperationStatus): void {
+    const answer = this.recheckAnswer;
+    this.recheckAnswer = undefined;
+    this.recheckTarget = undefined;
+    if (!this.disposed) this.notifyListeners();
+    answer?.(status);
+  }
+
+  /** The first take-back ever gets a short message; later ones are only in the history. */
+  showTakeBackNotice(): void {
+    const name = this.storage.read(E.pendingTakeBackNotice);
+    if (name === undefined) return;
+    this.storage.remove(E.pendingTakeBackNotice);
+    if (this.storage.read(E.isTakeBackNoticeShown)) return;
+    this.storage.mark(E.isTakeBackNoticeShown);
+    showMessageBar(this.translateWithValue(LocalizationKeys.takeBackNotice, name), this.screenKey);
+  }
+
+  /** "2 taken back" under a campaign some of whose follows were withdrawn; nothing otherwise. */
+  takenBackText(c: MyCampaign): string | undefined {
+    const n = asInteger(c.takenBack);
+    return n > 0 ? this.translateWithValue(LocalizationKeys.takenBackCount, String(n)) : undefined;
   }
 
   openFaq(): void {

@@ -8,6 +8,7 @@ import { locator } from '../../../../app/ServiceRegistry';
 import { FakeNavigator } from '../../../../app/testing/FakeNavigator';
 import { Translations } from '../../../../core/Translations';
 import { installFakePlatform } from '../../../../platform/testing/fakePlatform';
+import { ClientSharedEnum } from '../../../../services/ClientSharedEnum';
 import { LocalStorageService } from '../../../../services/LocalStorageService';
 import { FaqView } from '../FaqView';
 import { faqKeys, FaqViewModel } from '../FaqViewModel';
@@ -34,12 +35,23 @@ beforeAll(() => {
 const shownAnswers = () => answers.filter((a) => screen.queryByText(a) !== null);
 
 describe('FaqViewModel', () => {
-  it('has no entries until the screen is ready, then three questions with one answer each', () => {
+  it('has no entries until the screen is ready, then three questions with one answer each and the retention question', () => {
     const model = locator.get(FaqViewModel);
     expect(model.entries).toEqual([]);
     model.onScreenReady();
+    const retention = [en.translate('followRetentionFaq')!, en.translateWithValue('followRetentionFaqAnswer', '3')];
+    expect(model.entries.map((e) => e.title)).toEqual([...questions, retention[0]]);
+    expect(model.entries.map((e) => e.children.map((c) => [c.title, c.children.length]))).toEqual(
+      [...answers, retention[1]].map((a) => [[a, 0]]),
+    );
+    expect(retention[1]).toContain(' 3 ');
+  });
+
+  it('leaves the retention question out while take-backs are switched off', () => {
+    new LocalStorageService().write(ClientSharedEnum.followRetentionDays, 0);
+    const model = locator.get(FaqViewModel);
+    model.onScreenReady();
     expect(model.entries.map((e) => e.title)).toEqual(questions);
-    expect(model.entries.map((e) => e.children.map((c) => [c.title, c.children.length]))).toEqual(answers.map((a) => [[a, 0]]));
   });
 });
 

@@ -1,0 +1,46 @@
+import { locator } from '../../app/ServiceRegistry';
+import { WebViewControlStatus as Mode } from '../../models/WebViewControlStatus';
+import { flushMicrotasks } from '../../platform/testing/FakeClock';
+import { FakePageController } from '../../platform/testing/FakePageView';
+import { installFakePlatform } from '../../platform/testing/fakePlatform';
+import { LocalStorageService } from '../../services/LocalStorageService';
+import { InstagramWebViewModel } from '../InstagramWebViewModel';
+import { errorPage, profilePage, signedOutPage } from './pageFixtures';
+
+const setup = async (text: string | Error) => {
+  locator.reset();
+  LocalStorageService.resetShared();
+  installFakePlatform({});
+  await new LocalStorageService().init();
+  const answers: string[] = [];
+  const model = new InstagramWebViewModel();
+  model.bind({ mode: Mode.RECHECK_SUBSCRIBE, onEarnStatus: (s) => answers.push(s) });
+  const page = new FakePageController('');
+  page.text = text;
+  model.onControllerReady(page);
+  return { model, page, answers };
+};
+
+const finish = async (model: InstagramWebViewModel) => {
+  void model.onPageFinished('https://ig.test/ann_lee/');
+  await flushMicrotasks();
+};
+
+describe('the background re-check of a paid follow', () => {
+  it.each([
+    ['a profile still followed', profilePage({ followed: true }), 'FOLLOW_SUCCESS'],
+    ['a follow request still pending', profilePage({ requested: true }), 'FOLLOW_SUCCESS'],
+    ['a profile no longer followed', profilePage(), 'NOT_FOLLOW'],
+    ['a signed-out page', signedOutPage(), 'ERROR'],
+    ['a missing profile', errorPage(), 'ERROR'],
+    ['a page that cannot be read', new Error('gone'), 'ERROR'],
+  ])('answers %s on the first page, unarmed and without loading it again', async (_name, text, expected) => {
+    const { model, page, answers } = await setup(text);
+    await finish(model);
+    expect(answers).toEqual([expected]);
+    expect(page.reloads).toBe(0);
+    // Only the first answer reaches the host.
+    await finish(model);
+    expect(answers).toEqual([expected]);
+  });
+});

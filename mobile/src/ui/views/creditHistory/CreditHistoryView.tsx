@@ -1,0 +1,126 @@
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { IconButton } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { BaseView } from '../../../core/BaseView';
+import { LocalizationKeys as K } from '../../../core/LocalizationKeys';
+import { Translations } from '../../../core/Translations';
+import { ViewState } from '../../../core/ViewState';
+import type { CreditHistoryItem } from '../../../models/CreditHistory';
+import { AppColors } from '../../shared/AppColors';
+import { formatDateTime } from '../../shared/backendTime';
+import { BusyIndicator } from '../../shared/BusyIndicator';
+import { CenteredNotice } from '../../shared/CenteredNotice';
+import { CreditChip } from '../../shared/CreditChip';
+import { GradientButton } from '../../shared/GradientButton';
+import { useScreenScale } from '../../shared/useScreenScale';
+import { CreditHistoryViewModel, HistoryLoad } from './CreditHistoryViewModel';
+
+// Both hold 4.5:1 on white.
+const negative = '#C62828';
+const positive = '#2E7D32';
+
+const languageCode = () => Translations.currentOrNothing()?.locale.languageCode ?? 'en';
+
+export function CreditHistoryView() {
+  useScreenScale();
+  return (
+    <BaseView model={CreditHistoryViewModel} onModelReady={(model) => model.onScreenReady()} builder={(model) => <HistoryBody model={model} />} />
+  );
+}
+
+function HistoryBody({ model }: { model: CreditHistoryViewModel }) {
+  const insets = useSafeAreaInsets();
+  const t = (key: (typeof K)[keyof typeof K]) => model.translate(key) ?? '';
+  const footer = () => {
+    switch (model.load) {
+      case HistoryLoad.more:
+        return <GradientButton label={t(K.historyLoadMore)} onTap={() => void model.loadPage()} testID="history-more" />;
+      case HistoryLoad.loadingMore:
+        return <ActivityIndicator color={AppColors.accent} style={styles.footer} />;
+      case HistoryLoad.failed:
+        return (
+          <View style={styles.failure} testID="history-failed">
+            <CenteredNotice text={t(K.historyLoadFailed)} />
+            <GradientButton label={t(K.historyRetry)} onTap={() => void model.retry()} testID="history-retry" />
+          </View>
+        );
+      default:
+        return null;
+    }
+  };
+  return (
+    <View style={styles.page} testID="credit-history">
+      <View style={[styles.appBar, { paddingTop: insets.top }]}>
+        <IconButton
+          icon="arrow-left"
+          iconColor={AppColors.light}
+          accessibilityLabel={t(K.close)}
+          onPress={() => void model.navigationService.goBack()}
+          testID="history-back"
+        />
+        <Text style={styles.appBarTitle} role="heading">
+          {t(K.creditHistory)}
+        </Text>
+        <View style={styles.chip}>
+          <CreditChip />
+        </View>
+      </View>
+      {model.load === HistoryLoad.loading ? (
+        <View style={styles.center}>
+          <BusyIndicator color={AppColors.accent} viewState={ViewState.Busy} force />
+        </View>
+      ) : model.items.length === 0 && model.load === HistoryLoad.done ? (
+        <View style={styles.center} testID="history-empty">
+          <CenteredNotice text={t(K.historyEmpty)} />
+        </View>
+      ) : (
+        <FlatList
+          data={model.items}
+          keyExtractor={(item) => item.id}
+          renderItem={({ item }) => <HistoryRow model={model} item={item} />}
+          ItemSeparatorComponent={() => <View style={styles.separator} />}
+          ListFooterComponent={footer}
+          contentContainerStyle={styles.list}
+        />
+      )}
+    </View>
+  );
+}
+
+function HistoryRow({ model, item }: { model: CreditHistoryViewModel; item: CreditHistoryItem }) {
+  const balance = model.balanceText(item);
+  return (
+    <View style={styles.row} testID={`history-row-${item.kind}`}>
+      <View style={styles.rowText}>
+        <Text style={styles.rowTitle}>{model.title(item)}</Text>
+        {item.target ? <Text style={styles.rowTarget}>{item.target}</Text> : null}
+        <Text style={styles.rowTime}>{formatDateTime(item.at, languageCode())}</Text>
+      </View>
+      <View style={styles.rowAmounts}>
+        <Text style={[styles.amount, { color: item.amount < 0 ? negative : positive }]}>{model.amountText(item)}</Text>
+        {balance ? <Text style={styles.rowBalance}>{balance}</Text> : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.light },
+  appBar: { flexDirection: 'row', alignItems: 'center', backgroundColor: AppColors.accent, minHeight: 56, paddingRight: 12 },
+  appBarTitle: { flex: 1, color: AppColors.light, fontSize: 20, fontWeight: '500' },
+  chip: { backgroundColor: AppColors.light, borderRadius: 16, paddingHorizontal: 8, paddingVertical: 2 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  list: { padding: 12 },
+  separator: { height: 1, backgroundColor: '#E0E0E0' },
+  row: { flexDirection: 'row', paddingVertical: 10, alignItems: 'center' },
+  rowText: { flex: 1, paddingRight: 8 },
+  rowTitle: { fontWeight: '700', color: AppColors.text },
+  rowTarget: { color: AppColors.text },
+  rowTime: { color: AppColors.blueGrey, marginTop: 2 },
+  rowAmounts: { alignItems: 'flex-end' },
+  amount: { fontSize: 18, fontWeight: '700' },
+  rowBalance: { color: AppColors.blueGrey, marginTop: 2 },
+  footer: { margin: 16 },
+  failure: { paddingVertical: 16, gap: 12 },
+});
