@@ -1,5 +1,5 @@
-import { CompiledQuery, type QueryResult } from 'kysely'
-import { statementNames, type Db, type DialectName } from './database'
+import { CompiledQuery, SqliteAdapter, type QueryResult } from 'kysely'
+import { statementNames, type Db } from './database'
 
 /**
  * A fixed SQL text for the hot path, written once with PostgreSQL's $1…$n placeholders. It skips
@@ -11,25 +11,30 @@ export interface Statement {
   readonly postgres: string
 }
 
-export function statement(text: string): Statement {
-  statementNames.set(text, `orvanta_${statementNames.size + 1}`)
+/** pgSuffix is added on PostgreSQL only (row locks: SQLite's write transaction already holds the file). */
+export function statement(text: string, pgSuffix = ''): Statement {
   const order: number[] = []
   const sqliteText = text.replace(/\$(\d+)/g, (_m, n: string) => {
     order.push(Number(n) - 1)
     return '?'
   })
-  return { sqlite: { text: sqliteText, order }, postgres: text }
+  const postgres = text + pgSuffix
+  statementNames.set(postgres, `orvanta_${statementNames.size + 1}`)
+  return { sqlite: { text: sqliteText, order }, postgres }
+}
+
+export function isSqlite(db: Db): boolean {
+  return db.getExecutor().adapter instanceof SqliteAdapter
 }
 
 /** Runs a statement in the given connection or transaction. */
-export function run<R>(dialect: DialectName, db: Db, s: Statement, params: readonly unknown[]): Promise<QueryResult<R>> {
-  const query =
-    dialect === 'sqlite'
-      ? CompiledQuery.raw(
-          s.sqlite.text,
-          s.sqlite.order.map((i) => sqliteValue(params[i])),
-        )
-      : CompiledQuery.raw(s.postgres, [...params])
+export function run<R>(db: Db, s: Statement, params: readonly unknown[]): Promise<QueryResult<R>> {
+  const query = isSqlite(db)
+    ? CompiledQuery.raw(
+        s.sqlite.text,
+        s.sqlite.order.map((i) => sqliteValue(params[i])),
+      )
+    : CompiledQuery.raw(s.postgres, [...params])
   return db.executeQuery<R>(query)
 }
 

@@ -1,7 +1,8 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import { sql } from 'kysely'
 import type { BackendContext } from '../context'
-import { writeTx, type Db } from '../db/database'
+import { writeTx } from '../db/database'
+import { run, statement } from '../db/statements'
 import type { Answer } from './answers'
 
 /** The header that carries the user's secret. */
@@ -95,10 +96,11 @@ export async function countAttempt(ctx: BackendContext, iId: string, address: st
 
 // ---- the check every user script goes through ----------------------------------------------
 
-async function storedHash(db: Db, iId: string): Promise<string | null | undefined> {
-  const row = await db.selectFrom('users').select('secret_hash').where('i_id', '=', iId).executeTakeFirst()
-  return row ? row.secret_hash : undefined
-}
+// Every script runs this, so it is one statement: the stored hash and this window's two counts.
+const credentialState = statement(`select u.secret_hash,
+    (select a.count from credential_attempts a where a.scope = 'id' and a.subject = $1 and a.window_start = $2) as by_id,
+    (select a.count from credential_attempts a where a.scope = 'address' and a.subject = $3 and a.window_start = $2) as by_address
+  from users u where u.i_id = $1`)
 
 /**
  * Nothing when the script may run for this i_id: an unknown user (the script answers "302"), a user
@@ -107,8 +109,15 @@ async function storedHash(db: Db, iId: string): Promise<string | null | undefine
  * so nobody can lock an owner out by sending wrong secrets for his id.
  */
 export async function checkCredential(ctx: BackendContext, iId: string, sent: unknown, address: string): Promise<Answer | null> {
-  const hash = await storedHash(ctx.db.kysely, iId)
-  const used = hash ? await attemptsUsedUp(ctx, iId, address) : undefined
+  const w = currentWindow(ctx)
+  const state = (
+    await run<{ secret_hash: string | null; by_id: number | null; by_address: number | null }>(ctx.db.kysely, credentialState, [iId, w.start, address])
+  ).rows[0]
+  const hash = state?.secret_hash
+  const limits = ctx.settings.credentialAttempts
+  const used = hash
+    ? { byId: Number(state.by_id ?? 0) >= limits.perId, byAddress: Number(state.by_address ?? 0) >= limits.perAddress, retryAfter: w.retryAfter }
+    : undefined
   if (used?.byAddress) return tooMany(used.retryAfter)
   if (!hash || secretMatches(sent, hash)) return null
   if (used?.byId) return tooMany(used.retryAfter)

@@ -1,14 +1,13 @@
 import { randomInt } from 'node:crypto'
-import { sql } from 'kysely'
 import { hourKey } from '../clock'
 import type { BackendContext } from '../context'
-import { forUpdate, isUniqueViolation, writeTx } from '../db/database'
+import { isUniqueViolation, writeTx } from '../db/database'
 import { run, shuffleRange, statement } from '../db/statements'
 import type { CampaignStatus, UserRow } from '../db/schema/index'
 import { Code, Refusal, ok, type Answer } from './answers'
 import { campaignAccount, house, recordMany, userAccount } from './ledger'
 import { FOLLOW, looseKey, type Ctype } from './posts'
-import { findUser, lockUser, refuseBanned } from './users'
+import { findUser, refuseBanned, userList } from './users'
 
 function earnedThisHour(user: UserRow, hour: string): number {
   return user.earn_hour === hour ? Number(user.earn_count) : 0
@@ -73,7 +72,7 @@ export async function randomCampaigns(ctx: BackendContext, ctype: Ctype, iId: st
   const rows: OfferRow[] = []
   let above = -1
   for (let groups = 0; rows.length < size && groups < maxGroups; groups++) {
-    const found = await run<OfferRow>(ctx.db.dialect, db, offerWalk, [
+    const found = await run<OfferRow>(db, offerWalk, [
       ctype,
       above,
       randomInt(shuffleRange),
@@ -103,11 +102,59 @@ export async function randomCampaigns(ctx: BackendContext, ctype: Ctype, iId: st
   })
 }
 
+// The credit's statements. Lock order everywhere: campaign row, then user rows.
+const campaignLocked = statement(
+  `select id, owner_id, ctype, post_key, current_post_key, searched_user_id, wanted, reached, price, earn, budget, status
+  from campaigns where campaign_id = $1`,
+  ' for update',
+)
+/** The earner, locked, with the three facts that need other tables: his credit here, his report, the owner's ban. */
+const earnerLocked = statement(
+  `select ${userList},
+    (select k.post_id from credits k where k.user_id = u.id and k.campaign_id = $2) as credited_post,
+    (select count(*) from reports r where r.user_id = u.id and r.campaign_id = $2) as reported,
+    (select o.is_ban from users o where o.id = $3) as owner_ban
+  from users u where u.i_id = $1`,
+  ' for update of u',
+)
+// The writes share one parameter list: $1 user row, $2 campaign row, $3 postId, $4 time, $5 price,
+// $6 current name, $7 new shuffle key, $8 earning, $9 hour, $10 count this hour.
+const insertCredit = `insert into credits (user_id, campaign_id, post_id, created_at) values ($1, $2, $3, $4)`
+// Conditional on the campaign still needing an action and its budget covering it, whatever the locks did.
+const consumeCampaign = `update campaigns set reached = reached + 1, budget = budget - $5,
+    status = case when reached + 1 >= wanted then 'finished' else 'active' end,
+    closed_at = case when reached + 1 >= wanted then $4 else closed_at end,
+    current_post_key = $6, shuffle = $7
+  where id = $2 and status = 'active' and reached < wanted and budget >= $5`
+const payEarner = `update users set credit = credit + $8, earn_hour = $9, earn_count = $10, updated_at = $4 where id = $1`
+const sqliteWrites = [statement(insertCredit), statement(consumeCampaign), statement(payEarner)] as const
+/** PostgreSQL: the three writes in one round trip. */
+const pgWrites = statement(`with k as (${insertCredit}),
+  c as (${consumeCampaign} returning id),
+  u as (${payEarner} and exists (select 1 from c) returning id)
+  select (select count(*) from c) as consumed`)
+
+interface LockedCampaign {
+  id: number
+  owner_id: number
+  ctype: number
+  post_key: string
+  current_post_key: string | null
+  searched_user_id: string | null
+  wanted: number
+  reached: number
+  price: number
+  earn: number
+  budget: number
+  status: CampaignStatus
+}
+
+type Earner = UserRow & { credited_post: string | null; reported: number; owner_ban: number | null }
+
 /**
  * Credits one verified action: once per user and campaign, inside the hour's limit; the campaign's
  * budget pays the earner and the rest of the price goes to the house. A repeat of a credit that
  * already landed (its answer may have been lost) answers as the first time and moves nothing.
- * Lock order everywhere: campaign row, then user rows.
  */
 export async function creditAction(
   ctx: BackendContext,
@@ -120,37 +167,18 @@ export async function creditAction(
     writeTx(ctx.db, async (trx) => {
       const now = ctx.now()
       const hour = hourKey(now, ctx.settings.timeZone)
-      const campaign = await forUpdate(
-        ctx.db,
-        trx.selectFrom('campaigns').selectAll().where('campaign_id', '=', campaignId),
-      ).executeTakeFirst()
-      const user = await lockUser(ctx, trx, iId)
+      const campaign = (await run<LockedCampaign>(trx, campaignLocked, [campaignId])).rows[0]
+      const campaignRow = campaign ? Number(campaign.id) : -1
+      const user = (await run<Earner>(trx, earnerLocked, [iId, campaignRow, campaign ? Number(campaign.owner_id) : -1])).rows[0]
+      if (!user) throw new Refusal(Code.noUser, 'No user with this i_id')
       if (!campaign || Number(campaign.ctype) !== ctype) {
         refuseBanned(user)
         throw new Refusal(Code.notFound, 'No such campaign')
       }
-      const campaignRow = Number(campaign.id)
-      // One round trip for the three checks that need other tables.
-      const state = await trx
-        .selectFrom('users as o')
-        .select((eb) => [
-          'o.is_ban as ownerBan',
-          eb
-            .selectFrom('credits as k')
-            .select('k.post_id')
-            .where('k.user_id', '=', user.id)
-            .where('k.campaign_id', '=', campaignRow)
-            .as('creditedPost'),
-          eb
-            .exists(eb.selectFrom('reports as r').select('r.user_id').where('r.user_id', '=', user.id).where('r.campaign_id', '=', campaignRow))
-            .as('reported'),
-        ])
-        .where('o.id', '=', Number(campaign.owner_id))
-        .executeTakeFirstOrThrow()
-      if (state.creditedPost !== null && state.creditedPost !== undefined) {
+      if (user.credited_post !== null && user.credited_post !== undefined) {
         // Already credited: the same request again is a replay (the app never saw the first answer)
         // and gets the first answer, whatever changed since (hour limit, campaign finished, ban).
-        if (looseKey(ctype, state.creditedPost) === looseKey(ctype, postId)) return ok('Credited')
+        if (looseKey(ctype, user.credited_post) === looseKey(ctype, postId)) return ok('Credited')
         throw new Refusal(Code.alreadyCredited, 'Already credited for this campaign under another postId')
       }
       refuseBanned(user)
@@ -162,55 +190,44 @@ export async function creditAction(
       ) {
         throw new Refusal(Code.notForYou, 'This campaign is for your own profile')
       }
-      // SQLite answers 0/1, PostgreSQL true/false.
-      if (Number(state.reported) === 1 || state.reported === true) throw new Refusal(Code.notForYou, 'You reported this campaign')
+      if (Number(user.reported) > 0) throw new Refusal(Code.notForYou, 'You reported this campaign')
       const price = Number(campaign.price)
       if (
         campaign.status !== 'active' ||
         Number(campaign.reached) >= Number(campaign.wanted) ||
-        Number(state.ownerBan) >= 1 ||
+        Number(user.owner_ban) >= 1 ||
         Number(campaign.budget) < price
       ) {
         throw new Refusal(Code.finished, 'This campaign needs no more actions')
       }
       refuseOverLimit(ctx, user, hour)
 
-      await trx
-        .insertInto('credits')
-        .values({ user_id: user.id, campaign_id: campaignRow, post_id: postId, created_at: now.toISOString() })
-        .execute()
       const sentKey = looseKey(ctype, postId)
       // The target may have renamed his account: keep the name the earner saw, for later reports.
       const renamed = ctype === FOLLOW && sentKey !== campaign.post_key ? sentKey : campaign.current_post_key
-      // Conditional on the campaign still needing an action and its budget covering it, whatever the locks did.
-      const consumed = await trx
-        .updateTable('campaigns')
-        .set((eb) => ({
-          reached: eb('reached', '+', 1),
-          budget: eb('budget', '-', price),
-          status: sql<CampaignStatus>`case when reached + 1 >= wanted then 'finished' else 'active' end`,
-          closed_at: sql<string | null>`case when reached + 1 >= wanted then ${now.toISOString()} else closed_at end`,
-          current_post_key: renamed,
-          // A new place among its new equals.
-          shuffle: randomInt(shuffleRange),
-        }))
-        .where('id', '=', campaignRow)
-        .where('status', '=', 'active')
-        .where((eb) => eb('reached', '<', eb.ref('wanted')))
-        .where('budget', '>=', price)
-        .executeTakeFirst()
-      if (Number(consumed.numUpdatedRows) !== 1) throw new Refusal(Code.finished, 'This campaign needs no more actions')
       const earn = Number(campaign.earn)
-      await trx
-        .updateTable('users')
-        .set((eb) => ({
-          credit: eb('credit', '+', earn),
-          earn_hour: hour,
-          earn_count: earnedThisHour(user, hour) + 1,
-          updated_at: now.toISOString(),
-        }))
-        .where('id', '=', user.id)
-        .execute()
+      const params = [
+        Number(user.id),
+        campaignRow,
+        postId,
+        now.toISOString(),
+        price,
+        renamed,
+        // A new place among its new equals.
+        randomInt(shuffleRange),
+        earn,
+        hour,
+        earnedThisHour(user, hour) + 1,
+      ]
+      let consumed: number
+      if (ctx.db.dialect === 'postgres') {
+        consumed = Number((await run<{ consumed: number }>(trx, pgWrites, params)).rows[0]!.consumed)
+      } else {
+        await run(trx, sqliteWrites[0], params)
+        consumed = Number((await run(trx, sqliteWrites[1], params)).numAffectedRows)
+        if (consumed === 1) await run(trx, sqliteWrites[2], params)
+      }
+      if (consumed !== 1) throw new Refusal(Code.finished, 'This campaign needs no more actions')
       await recordMany(trx, now, [
         { kind: 'earning', from: campaignAccount(campaignRow), to: userAccount(user.id), amount: earn },
         { kind: 'fee', from: campaignAccount(campaignRow), to: house, amount: price - earn },

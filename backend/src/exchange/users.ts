@@ -1,6 +1,7 @@
 import { dayKey } from '../clock'
 import type { BackendContext } from '../context'
 import { forUpdate, writeTx, type Db } from '../db/database'
+import { run, statement } from '../db/statements'
 import type { UserRow } from '../db/schema/index'
 import { Code, Refusal, ok, type Answer } from './answers'
 import { hashSecret, newSecret, refused, secretMatches } from './credential'
@@ -22,13 +23,22 @@ export function userJson(ctx: BackendContext, row: UserRow) {
   }
 }
 
+/** Every column of users (schema/user.ts), named so that a prepared statement never changes shape. */
+export const userColumns = [
+  'id', 'i_id', 'username', 'profile_photo', 'device_id', 'is_ban', 'credit', 'daily_day', 'spinner_day',
+  'earn_hour', 'earn_count', 'created_at', 'updated_at', 'secret_hash',
+] as const satisfies readonly (keyof UserRow)[]
+export const userList = userColumns.map((c) => `u.${c}`).join(', ')
+const userByIid = statement(`select ${userList} from users u where u.i_id = $1`)
+const userByIidLocked = statement(`select ${userList} from users u where u.i_id = $1`, ' for update')
+
 export async function findUser(db: Db, iId: string): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('i_id', '=', iId).executeTakeFirst()
+  return (await run<UserRow>(db, userByIid, [iId])).rows[0]
 }
 
 /** The user's row, locked for the rest of the transaction; refuses an unknown id. */
-export async function lockUser(ctx: BackendContext, trx: Db, iId: string): Promise<UserRow> {
-  const row = await forUpdate(ctx.db, trx.selectFrom('users').selectAll().where('i_id', '=', iId)).executeTakeFirst()
+export async function lockUser(_ctx: BackendContext, trx: Db, iId: string): Promise<UserRow> {
+  const row = (await run<UserRow>(trx, userByIidLocked, [iId])).rows[0]
   if (!row) throw new Refusal(Code.noUser, 'No user with this i_id')
   return row
 }
