@@ -119,8 +119,7 @@ describe.each(kinds)('admin totals under live traffic on %s', (kind) => {
 
   it('never reports a mismatch while the books are right', async () => {
     h = await startHarness(kind, { signupCredit: 0, earningsPerHour: 100_000 })
-    const url = await h.listen()
-    const env: Record<string, string> = { ORVANTA_SETTINGS: file(`totals-${kind}.json`, { apiKey }) }
+    const env: Record<string, string> = { ORVANTA_SETTINGS: file(`totals-${kind}.json`, { apiKey, earningsPerHour: 100_000 }) }
     const db = h.ctx.config.database
     if (db.kind === 'sqlite') env.SQLITE_FILE = db.file
     else Object.assign(env, { DATABASE_URL: db.url, DATABASE_SCHEMA: db.schema })
@@ -131,13 +130,30 @@ describe.each(kinds)('admin totals under live traffic on %s', (kind) => {
     const earners = Array.from({ length: 40 }, (_, i) => `e${i}`)
     for (const e of earners) await h.user(e)
 
+    // The writes come from a server process of their own, as in production.
+    const server = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+      cwd: backendDir,
+      env: { PATH: process.env.PATH ?? '', PORT: '0', ORVANTA_READY_LINE: '1', ORVANTA_LOG: '0', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    const url = await new Promise<string>((done, fail) => {
+      let out = ''
+      server.stdout.on('data', (d: Buffer) => {
+        out += d.toString()
+        const m = /READY (\d+)/.exec(out)
+        if (m) done(`http://127.0.0.1:${m[1]}/`)
+      })
+      server.on('exit', (code) => fail(new Error(`server exited with ${code}`)))
+    })
+    const call = (script: string, form: Record<string, string>) => httpPost(url, script, form, h.secrets.get(form.i_id!))
+
     let stop = false
     const load = async (w: number) => {
       for (let i = w; !stop && i < earners.length * campaigns.length; i += 8) {
         const e = earners[i % earners.length]!
         const c = campaigns[Math.floor(i / earners.length) % campaigns.length]!
-        await httpPost(url, 'update_follow_credit.php', { i_id: e, campaignId: c, postId: `t${c}` })
-        if (i % 5 === 0) await httpPost(url, 'update_daily_credit.php', { i_id: e })
+        await call('update_follow_credit.php', { i_id: e, campaignId: c, postId: `t${c}` })
+        if (i % 5 === 0) await call('update_daily_credit.php', { i_id: e })
       }
     }
     // Owners keep charging and refunding until the checks are done.
@@ -145,18 +161,21 @@ describe.each(kinds)('admin totals under live traffic on %s', (kind) => {
     const churn = async (o: string) => {
       while (!stop) {
         const campaignId = `churn-${o}-${++seq}`
-        await httpPost(url, 'save_campaign_v2.php', { i_id: o, campaignId, postId: `churn${o}`, postView: '20', ctype: '1', searchedUserID: '' })
-        await httpPost(url, 'delete_my_campaign.php', { i_id: o, campaignID: campaignId })
+        await call('save_campaign_v2.php', { i_id: o, campaignId, postId: `churn${o}`, postView: '20', ctype: '1', searchedUserID: '' })
+        await call('delete_my_campaign.php', { i_id: o, campaignID: campaignId })
       }
     }
     const workers = [...Array.from({ length: 6 }, (_, w) => load(w)), churn('o1'), churn('o2')]
     const exits: number[] = []
-    for (let run = 0; run < 15; run++) {
+    for (let run = 0; run < 20; run++) {
       const err = sink()
       exits.push(await runAdmin(['totals'], env, sink().stream, err.stream))
     }
     stop = true
     await Promise.all(workers)
+    const served = await call('get_user.php', { i_id: 'o1' })
+    server.kill('SIGTERM')
+    expect(served.body.responseCode).toBe('200')
     expect(exits.every((c) => c === 0)).toBe(true)
     expect(await runAdmin(['totals'], env, sink().stream, sink().stream)).toBe(0)
   }, 120_000)
