@@ -67,10 +67,10 @@ const keySpecs = {
   [ClientSharedEnum.isShowIntroductionVideoView]: { type: 'bool', default: false, ops: 'mr' },
   [ClientSharedEnum.isRatedApp]: { type: 'bool', default: false, ops: 'mr' },
   [ClientSharedEnum.isShowRate]: { type: 'bool', default: false, ops: 'rw' },
-  [ClientSharedEnum.userSecret]: { type: 'text', default: '', ops: 'rw' },
-  [ClientSharedEnum.userSecretOwner]: { type: 'text', default: '', ops: 'rw' },
-  [ClientSharedEnum.recoveryKey]: { type: 'text', default: '', ops: 'rw' },
-  [ClientSharedEnum.recoveryKeyOwner]: { type: 'text', default: '', ops: 'rw' },
+  [ClientSharedEnum.userSecret]: { type: 'text', default: '', ops: 'r' },
+  [ClientSharedEnum.userSecretOwner]: { type: 'text', default: '', ops: 'r' },
+  [ClientSharedEnum.recoveryKey]: { type: 'text', default: '', ops: 'r' },
+  [ClientSharedEnum.recoveryKeyOwner]: { type: 'text', default: '', ops: 'r' },
   [ClientSharedEnum.followRetentionDays]: { type: 'int', default: 3, ops: 'rw' },
   [ClientSharedEnum.followRecheckCount]: { type: 'int', default: 3, ops: 'rw' },
   [ClientSharedEnum.followRecheckLog]: { type: 'json', ops: 'rw' },
@@ -218,7 +218,10 @@ export class LocalStorageService {
     this.writeJson(key, list.toJson());
   }
 
-  /** The stored credential when it belongs to this i_id; another user's is never handed out. */
+  /**
+   * The stored credential when it belongs to this i_id; another user's is never handed out. Written
+   * only with its owner (no plain write of these keys).
+   */
   readUserSecret(i_id: string): string | undefined {
     return this.readOwned(ClientSharedEnum.userSecret, ClientSharedEnum.userSecretOwner, i_id);
   }
