@@ -91,10 +91,10 @@ describe('the request log', () => {
     const ctx = h.ctx
     const app = await buildApp(ctx, { logger: { level: 'info', stream: { write: (line: string) => lines.push(line) } } })
     try {
-      await app.inject({ method: 'POST', url: '/get_user.php?apikey=leaked-key&x-orvanta-secret=leaked-secret', headers: { apikey: apiKey, 'content-type': 'application/x-www-form-urlencoded' }, payload: encode({ i_id: '1' }) })
+      await app.inject({ method: 'POST', url: '/get_user.php?apikey=leaked-key&x-orvanta-secret=leaked-secret', headers: { apikey: apiKey, 'x-orvanta-secret': 'header-secret-value', 'content-type': 'application/x-www-form-urlencoded' }, payload: encode({ i_id: '1' }) })
       const log = lines.join('')
       expect(log).toContain('"url":"/get_user.php"')
-      expect(log).not.toMatch(/leaked|apikey=/)
+      expect(log).not.toMatch(/leaked|apikey=|header-secret-value|test-key/)
     } finally {
       await app.close()
       await h.close()
