@@ -19,6 +19,8 @@ export function AppTextField({ label, value, onChangeText, enabled = true, onSub
     <TextInput
       mode="outlined"
       label={label}
+      // The floating label is drawn beside the field: the field carries it as its own name too.
+      accessibilityLabel={label}
       value={value}
       onChangeText={onChangeText}
       editable={enabled}

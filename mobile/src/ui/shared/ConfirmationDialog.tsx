@@ -1,11 +1,14 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, MD3LightTheme, Portal, Text } from 'react-native-paper';
 
 import { AppColors } from './AppColors';
 import { useDialogFocus } from './useDialogFocus';
 
 // A half-transparent accent would fall below readable contrast: the dimmed text is the secondary colour.
 const DIMMED = AppColors.blueGrey;
+
+// White rather than the theme's tinted dialog surface: the accent buttons keep 4.9:1 on it (4.1:1 on the tint).
+const whiteSurface = { colors: { elevation: { ...MD3LightTheme.colors.elevation, level3: AppColors.light } } };
 
 export interface DialogAction {
   label: string;
@@ -30,7 +33,7 @@ export function ConfirmationDialog({ visible, title, content, actions, onDismiss
   const focusRef = useDialogFocus(visible);
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={onDismiss} dismissable={onDismiss !== undefined}>
+      <Dialog visible={visible} onDismiss={onDismiss} dismissable={onDismiss !== undefined} theme={whiteSurface}>
         <View ref={focusRef} role="dialog" aria-modal aria-label={title} style={styles.box}>
           <Dialog.Title>{title}</Dialog.Title>
           <Dialog.Content>

@@ -35,13 +35,15 @@ function Star({ kind, size, emptyColor, id }: { kind: StarKind; size: number; em
 /** Five stars for a rating; with onRated, tapping star k reports k + 1. */
 export function StarRatingBar({ rating, onRated, emptyColor, size, starLabel = String }: StarRatingBarProps) {
   return (
-    <View style={styles.row}>
+    // A choice of one rating out of five, as a screen reader expects it.
+    <View style={styles.row} role="radiogroup">
       {starKinds(rating).map((kind, k) => (
         <Pressable
           key={k}
-          accessibilityRole="button"
+          role="radio"
           accessibilityLabel={starLabel(k + 1)}
-          accessibilityState={{ selected: kind !== 'empty', disabled: !onRated }}
+          aria-checked={Math.ceil(rating) === k + 1}
+          aria-disabled={!onRated}
           disabled={!onRated}
           onPress={() => onRated?.(k + 1)}
           testID={`star-${k}`}

@@ -10,13 +10,19 @@ export function useDialogFocus(visible: boolean): RefObject<View | null> {
   useEffect(() => {
     if (Platform.OS !== 'web' || !visible || typeof document === 'undefined') return undefined;
     const before = document.activeElement as HTMLElement | null;
-    // The dialog's box mounts with its entering animation: focus it on the next frame.
-    const frame = requestAnimationFrame(() => {
+    // The dialog's box mounts a few frames later (the modal shows itself in an effect): wait for it.
+    let frame = 0;
+    let tries = 0;
+    const focusWhenMounted = () => {
       const node = ref.current as unknown as HTMLElement | null;
-      if (!node?.focus) return;
+      if (!node?.focus) {
+        if (tries++ < 60) frame = requestAnimationFrame(focusWhenMounted);
+        return;
+      }
       if (!node.hasAttribute('tabindex')) node.setAttribute('tabindex', '-1');
       node.focus({ preventScroll: true });
-    });
+    };
+    frame = requestAnimationFrame(focusWhenMounted);
     return () => {
       cancelAnimationFrame(frame);
       if (before?.isConnected) before.focus({ preventScroll: true });

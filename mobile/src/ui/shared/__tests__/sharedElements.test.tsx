@@ -58,10 +58,10 @@ describe('StarRatingBar', () => {
     expect(onRated).toHaveBeenCalledTimes(1);
   });
 
-  it('names each star for a screen reader, with the stars the rating fills', () => {
+  it('names each star for a screen reader, the rating\'s star checked', () => {
     render(<StarRatingBar rating={2} onRated={jest.fn()} emptyColor="#9E9E9E" size={40} starLabel={(n) => `${n} stars`} />);
     expect(screen.getByLabelText('3 stars')).toBeTruthy();
-    expect([0, 1, 2].map((k) => screen.getByTestId(`star-${k}`).props.accessibilityState?.selected)).toEqual([true, true, false]);
+    expect([0, 1, 2].map((k) => screen.getByTestId(`star-${k}`).props.accessibilityState?.checked)).toEqual([false, true, false]);
   });
 });
 

@@ -27,6 +27,8 @@ export interface CampaignScreenTexts {
   pasteTour: [LocalizationKey, LocalizationKey];
   searchTour: [LocalizationKey, LocalizationKey];
   info: LocalizationKey;
+  /** The slider's name. */
+  countLabel: LocalizationKey;
 }
 
 interface CampaignScreenProps {
@@ -122,7 +124,11 @@ export function CampaignScreen({ model, texts, name, check, accepted }: Campaign
                     onValueChange={(value) => model.setWantedCount(value)}
                     minimumTrackTintColor={AppColors.accent}
                     thumbTintColor={AppColors.accent}
-                    accessibilityLabel={String(model.count)}
+                    accessibilityLabel={t(texts.countLabel)}
+                    aria-valuemin={0}
+                    aria-valuemax={model.maxCount}
+                    aria-valuenow={model.count}
+                    aria-valuetext={String(model.count)}
                     style={styles.slider}
                     testID={`${name}-slider`}
                   />

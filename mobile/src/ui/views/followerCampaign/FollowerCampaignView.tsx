@@ -17,6 +17,7 @@ const texts: CampaignScreenTexts = {
   pasteTour: [K.showCaseFollow1, K.showCaseFollow2],
   searchTour: [K.showCaseFollow3, K.showCaseFollow4],
   info: K.infoCreateFollow,
+  countLabel: K.newWantFollowerCount,
 };
 
 export function FollowerCampaignView() {

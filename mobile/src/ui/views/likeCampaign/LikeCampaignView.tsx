@@ -17,6 +17,7 @@ const texts: CampaignScreenTexts = {
   pasteTour: [K.showCaseLike1, K.showCaseLike2],
   searchTour: [K.showCaseLike3, K.showCaseLike4],
   info: K.infoCreateLike,
+  countLabel: K.newWantLikeCount,
 };
 
 export function LikeCampaignView() {

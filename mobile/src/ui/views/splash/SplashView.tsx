@@ -66,12 +66,18 @@ function SplashBody({ model }: { model: SplashViewModel }) {
                 color={AppColors.light}
                 uncheckedColor={AppColors.light}
                 onPress={() => model.toggleTerms()}
+                accessibilityLabel={t(K.acceptTermInfo)}
+                aria-checked={model.termsAccepted}
                 testID="splash-terms"
               />
-              <Pressable onPress={() => void model.openTerms()} style={styles.termsLabel}>
+              {/* The label ticks the box, as a checkbox label does; the box already carries it as its name. */}
+              <Pressable onPress={() => model.toggleTerms()} style={styles.termsLabel} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
                 <Text style={styles.white}>{t(K.acceptTermInfo)}</Text>
               </Pressable>
             </View>
+            <Pressable onPress={() => void model.openTerms()} accessibilityRole="link" style={styles.termsLink} testID="splash-terms-link">
+              <Text style={[styles.white, styles.underline]}>{t(K.termsLink)}</Text>
+            </Pressable>
             <View style={styles.infoBox}>
               <Text style={styles.info}>{t(K.youMustLoginInfo)}</Text>
             </View>
@@ -135,6 +141,8 @@ const styles = StyleSheet.create({
   controls: { alignSelf: 'stretch', alignItems: 'stretch' },
   termsRow: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
   termsLabel: { flex: 1 },
+  termsLink: { alignSelf: 'flex-start', marginLeft: 36, paddingVertical: 8 },
+  underline: { textDecorationLine: 'underline' },
   white: { color: AppColors.light },
   infoBox: { marginTop: 12, padding: 12, borderRadius: 8, backgroundColor: 'rgba(158, 158, 158, 0.35)' },
   info: { color: AppColors.light, lineHeight: 20 },
