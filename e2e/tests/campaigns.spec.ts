@@ -24,19 +24,21 @@ interface BackendCampaign {
   ctype: string
 }
 
-async function backend<T>(script: string, form: Record<string, string>): Promise<T> {
+/** A backend call as the app makes it: with the user's credential once the app's page holds one. */
+async function backend<T>(page: Page | undefined, script: string, form: Record<string, string>): Promise<T> {
+  const secret = page ? await page.evaluate(() => localStorage.getItem('ClientSharedEnum.userSecret') ?? '') : ''
   const res = await fetch(`${sandboxUrl()}/api/${script}`, {
     method: 'POST',
-    headers: { apikey: apiKey, 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { apikey: apiKey, 'content-type': 'application/x-www-form-urlencoded', ...(secret ? { 'x-orvanta-secret': secret } : {}) },
     body: new URLSearchParams(form).toString(),
   })
   if (!res.ok) throw new Error(`${script}: HTTP ${res.status} ${await res.text()}`)
   return (await res.json()) as T
 }
 
-const creditOf = async (me: TestAccount) => (await backend<{ user: BackendUser }>('get_user.php', { i_id: me.id })).user.credit
-const campaignsOf = async (me: TestAccount) =>
-  (await backend<{ campaign: BackendCampaign[] | null }>('get_my_campaign.php', { i_id: me.id })).campaign ?? []
+const creditOf = async (me: TestAccount, page?: Page) => (await backend<{ user: BackendUser }>(page, 'get_user.php', { i_id: me.id })).user.credit
+const campaignsOf = async (me: TestAccount, page: Page) =>
+  (await backend<{ campaign: BackendCampaign[] | null }>(page, 'get_my_campaign.php', { i_id: me.id })).campaign ?? []
 
 /**
  * A signed-in user with the credit given, on the home screen. The tours and the introduction video
@@ -45,7 +47,7 @@ const campaignsOf = async (me: TestAccount) =>
 async function openHome(page: Page, context: BrowserContext, me: TestAccount, credit: number): Promise<number> {
   await signInByCookie(context, me.username)
   await giveCredit(me.username, credit)
-  await backend('update_daily_credit.php', { i_id: me.id })
+  await backend(undefined, 'update_daily_credit.php', { i_id: me.id })
   const balance = await creditOf(me)
   await context.addInitScript(() => {
     for (const key of ['isMainShowLikeCase', 'isShowIntroductionVideoView', 'isShowFollowCase', 'isShowLikeCase']) {
@@ -115,10 +117,10 @@ test('a follower campaign from a pasted profile share link: listed, paid for, an
   await page.getByTestId('follower-confirm-create').click()
 
   await expect(page.getByTestId('home')).toBeVisible({ timeout: 30_000 })
-  const [campaign] = await campaignsOf(me)
+  const [campaign] = await campaignsOf(me, page)
   expect(campaign).toMatchObject({ postId: me.username, postView: String(count), ctype: '1' })
   expect(campaign!.campaignId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/)
-  expect(await creditOf(me)).toBe(balance - count * 75)
+  expect(await creditOf(me, page)).toBe(balance - count * 75)
   await expect(page.getByTestId('home-balance')).toContainText(String(balance - count * 75))
   await closeRateCard(page)
   const row = await expectListed(page, campaign!, count)
@@ -126,7 +128,7 @@ test('a follower campaign from a pasted profile share link: listed, paid for, an
   await longPress(page, row)
   await page.getByTestId('home-delete-confirm').click()
   await expect(page.getByTestId(`campaign-${campaign!.id}`)).toHaveCount(0)
-  expect(await creditOf(me)).toBe(balance)
+  expect(await creditOf(me, page)).toBe(balance)
 })
 
 test('a like campaign from a pasted post link: the post is checked, listed and paid for', async ({ page, context }) => {
@@ -156,9 +158,9 @@ test('a like campaign from a pasted post link: the post is checked, listed and p
   await page.getByTestId('like-confirm-create').click()
 
   await expect(page.getByTestId('home')).toBeVisible({ timeout: 30_000 })
-  const [campaign] = await campaignsOf(me)
+  const [campaign] = await campaignsOf(me, page)
   expect(campaign).toMatchObject({ postId: post.postId, postView: String(count), ctype: '0' })
-  expect(await creditOf(me)).toBe(balance - count * 50)
+  expect(await creditOf(me, page)).toBe(balance - count * 50)
   await closeRateCard(page)
   await expectListed(page, campaign!, count)
 })

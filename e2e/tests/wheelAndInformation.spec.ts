@@ -9,18 +9,19 @@ import { control, giveCredit, newAccount, sandboxUrl, type TestAccount } from '.
 // The app's build-time default, which the sandbox's backend also uses.
 const API_KEY = 'orvanta-sandbox-key'
 
-/** Calls a backend script the way the app does. */
-const backend = async (script: string, form: Record<string, string>) => {
+/** Calls a backend script the way the app does: with the user's credential once the app's page holds one. */
+const backend = async (script: string, form: Record<string, string>, page?: Page) => {
+  const secret = page ? await page.evaluate(() => localStorage.getItem('ClientSharedEnum.userSecret') ?? '') : ''
   const res = await fetch(`${sandboxUrl()}/api/${script}`, {
     method: 'POST',
-    headers: { apikey: API_KEY, 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { apikey: API_KEY, 'content-type': 'application/x-www-form-urlencoded', ...(secret ? { 'x-orvanta-secret': secret } : {}) },
     body: new URLSearchParams(form).toString(),
   })
   expect(res.status).toBe(200)
   return (await res.json()) as { responseCode: string; user?: { credit: number; spinnerCredit: number } }
 }
 
-const creditOf = async (iId: string) => (await backend('get_user.php', { i_id: iId })).user!.credit
+const creditOf = async (iId: string, page?: Page) => (await backend('get_user.php', { i_id: iId }, page)).user!.credit
 
 /** A signed-in user whose daily reward is already collected, so no dialog covers the home screen. */
 const preparedUser = async (prefix: string, credit: number): Promise<TestAccount & { iId: string }> => {
@@ -77,7 +78,7 @@ test('a user spins once, his balance grows by the prize shown, and the next visi
   const user = await preparedUser('wheel', 300)
   await preparePage(page)
   await signInThroughTheApp(page, user)
-  const before = await creditOf(user.iId)
+  const before = await creditOf(user.iId, page)
   await expect(page.getByTestId('home-balance')).toContainText(String(before))
 
   await page.getByTestId('home-spinner').click()
@@ -92,14 +93,14 @@ test('a user spins once, his balance grows by the prize shown, and the next visi
   expect([550, 450, 1000, 600, 420, 740, 2000, 475, 200, 400, 500]).toContain(prize)
   await expect(prizeText).toHaveText(appText('successSpinEarn', prize))
   await expect(button).toHaveAccessibleName('?')
-  await expect.poll(() => creditOf(user.iId), { timeout: 10_000 }).toBe(before + prize)
+  await expect.poll(() => creditOf(user.iId, page), { timeout: 10_000 }).toBe(before + prize)
   await expect(page.getByTestId('spinner').getByTestId('credit-chip')).toContainText(String(before + prize))
   await page.screenshot({ path: test.info().outputPath('wheel.png') })
 
   // A second tap in the same visit does nothing.
   await button.click()
   await page.waitForTimeout(500)
-  expect(await creditOf(user.iId)).toBe(before + prize)
+  expect(await creditOf(user.iId, page)).toBe(before + prize)
 
   await page.getByTestId('spinner-back').click()
   await expect(page.getByTestId('home-balance')).toContainText(String(before + prize), { timeout: 10_000 })
@@ -109,7 +110,7 @@ test('a user spins once, his balance grows by the prize shown, and the next visi
   await page.getByTestId('spinner-button').click()
   await page.waitForTimeout(1_000)
   await expect(page.getByTestId('spinner-prize')).toHaveCount(0)
-  expect(await creditOf(user.iId)).toBe(before + prize)
+  expect(await creditOf(user.iId, page)).toBe(before + prize)
 })
 
 test('the drawer opens the why-we, FAQ and other-apps screens, and each closes back to home', async ({ page }) => {
