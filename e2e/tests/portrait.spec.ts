@@ -191,6 +191,7 @@ for (const size of sizes) {
         ['faqText', 'faq'],
         ['whyWe', 'why-we'],
         ['otherApp', 'other-app'],
+        ['creditHistory', 'credit-history'],
       ] as const) {
         await page.getByTestId('home-menu').click()
         await page.getByTestId(`drawer-${entry}`).click()

@@ -57,7 +57,7 @@ function HistoryBody({ model }: { model: CreditHistoryViewModel }) {
           iconColor={AppColors.light}
           accessibilityLabel={t(K.close)}
           onPress={() => void model.navigationService.goBack()}
-          testID="history-back"
+          testID="credit-history-back"
         />
         <Text style={styles.appBarTitle} role="heading">
           {t(K.creditHistory)}
