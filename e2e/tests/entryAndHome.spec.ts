@@ -52,6 +52,12 @@ test('the daily reward through the test rewarded video raises the balance, and a
   await expect(page.getByTestId('home')).toBeVisible({ timeout: 30_000 })
   await expect(balance(page)).toContainText('50')
 
+  // A first visit shows the feature tour first; the daily reward follows it.
+  for (let step = 0; step < 2; step++) {
+    await expect(page.getByTestId('feature-tour-overlay')).toBeVisible({ timeout: 15_000 })
+    await expect(page.getByTestId('home-daily-collect')).toHaveCount(0)
+    await page.getByTestId('feature-tour-overlay').click()
+  }
   await expect(page.getByTestId('home-daily-collect')).toBeVisible({ timeout: 15_000 })
   // Give the test network its moment to load the video (it answers after 300 ms).
   await page.waitForTimeout(1_000)
