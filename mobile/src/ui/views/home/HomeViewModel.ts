@@ -146,6 +146,8 @@ export class HomeViewModel extends BaseViewModel {
       case Pages.WhyWeView:
         this.openWhyWe();
         break;
+      case Pages.CreditHistory:
+        return this.openCreditHistory();
       case Pages.OtherApp:
         if (this.storage.read(E.otherAppActive)) this.openOtherApps();
         break;

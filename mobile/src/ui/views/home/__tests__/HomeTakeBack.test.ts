@@ -3,13 +3,18 @@ import { registerServices } from '../../../../app/registerServices';
 import { locator } from '../../../../app/ServiceRegistry';
 import { FakeNavigator } from '../../../../app/testing/FakeNavigator';
 import { Translations } from '../../../../core/Translations';
+import { CampaignSaveRequest } from '../../../../models/CampaignSaveRequest';
+import { EarnOperationStatus } from '../../../../models/EarnOperationStatus';
 import { MyCampaign } from '../../../../models/MyCampaign';
 import { User } from '../../../../models/User';
-import { installFakePlatform } from '../../../../platform/testing/fakePlatform';
+import { flushMicrotasks } from '../../../../platform/testing/FakeClock';
+import { type FakePlatform, installFakePlatform } from '../../../../platform/testing/fakePlatform';
+import { BackendClient } from '../../../../services/BackendClient';
 import { ClientSharedEnum as E } from '../../../../services/ClientSharedEnum';
 import { LocalStorageService } from '../../../../services/LocalStorageService';
+import { backendApiKey, type Running, startBackend, withRealFetch } from '../../../../services/__tests__/support/loopback';
 import { overrideSettings, settings } from '../../../../settings';
-import { HomeViewModel } from '../HomeViewModel';
+import { HomeViewModel, recheckStartDelayMs } from '../HomeViewModel';
 
 jest.mock('../../../shared/showMessageBar', () => ({ showMessageBar: jest.fn() }));
 const { showMessageBar } = require('../../../shared/showMessageBar') as { showMessageBar: jest.Mock };
@@ -62,5 +67,67 @@ describe('home and take-backs', () => {
     navigator.back();
     await open;
     expect(model.user.credit).toBe(60);
+  });
+});
+
+describe('home re-checks paid follows on the real backend', () => {
+  withRealFetch();
+  jest.setTimeout(60_000);
+  let backend: Running;
+  beforeAll(async () => {
+    backend = await startBackend(1000, { campaignMin: 1 });
+  });
+  afterAll(() => backend?.stop());
+
+  const until = async (condition: () => boolean) => {
+    for (let waited = 0; !condition() && waited < 10_000; waited += 20) await new Promise((r) => setTimeout(r, 20));
+  };
+
+  it('a few seconds after it opens, checks each paid follow in its hidden web view and takes back only the one gone', async () => {
+    locator.reset();
+    LocalStorageService.resetShared();
+    const fake: FakePlatform = installFakePlatform({
+      'ClientSharedEnum.i_id': '9101',
+      'ClientSharedEnum.isMainShowLikeCase': 'true',
+      'ClientSharedEnum.isShowIntroductionVideoView': 'true',
+    });
+    await fake.clock.advance(Date.now() - fake.clock.now());
+    const storage = new LocalStorageService();
+    await storage.init();
+    registerServices();
+    Translations.setCurrent(en);
+    overrideSettings({ ...settings(), backendBaseUrl: backend.url, backendApiKey });
+    const client = new BackendClient();
+    await client.saveUser(new User({ i_id: '9100', username: 'owner', profilePhoto: '', deviceId: 'd' }));
+    for (const name of ['kept', 'gone']) {
+      await client.saveCampaign(new CampaignSaveRequest({ campaignId: `home-${name}`, i_id: '9100', postId: name, postView: 2, ctype: 1, searchedUserID: null }));
+    }
+    await client.saveUser(new User({ i_id: '9101', username: 'earner', profilePhoto: '', deviceId: 'd' }));
+    for (const name of ['kept', 'gone']) await client.updateFollowCredit('9101', `home-${name}`, name);
+    storage.writeStoredUser(E.myUser, (await client.getUser('9101')).user!);
+    showMessageBar.mockClear();
+
+    const model = locator.get(HomeViewModel);
+    void model.onScreenReady();
+    await fake.clock.advance(recheckStartDelayMs - 1);
+    expect(model.recheckTarget).toBeUndefined();
+    const checked: string[] = [];
+    for (let step = 0; step < 400 && checked.length < 2; step++) {
+      await fake.clock.advance(1000);
+      await new Promise((r) => setTimeout(r, 5));
+      await flushMicrotasks();
+      const target = model.recheckTarget;
+      if (target && checked[checked.length - 1] !== target.follow.postId) {
+        checked.push(target.follow.postId);
+        model.onRecheckStatus(target.follow.postId === 'gone' ? EarnOperationStatus.NOT_FOLLOW : EarnOperationStatus.FOLLOW_SUCCESS);
+      }
+    }
+    expect(checked).toEqual(['kept', 'gone']);
+    await until(() => model.user.credit === 1040);
+    expect(model.user.credit).toBe(1040);
+    expect(showMessageBar.mock.calls.map((c) => c[0])).toContain(en.translateWithValue('takeBackNotice', 'gone'));
+    const left = (await client.getPaidFollows('9101')).follow.map((f) => f.postId);
+    expect(left).toEqual(['kept']);
+    model.dispose();
   });
 });
