@@ -14,6 +14,8 @@ export interface Database {
   dialect: DialectName
   /** SQLite: one queue of write transactions per file for the whole process (see writeTx). */
   writeQueue?: Queue
+  /** SQLite: the writes waiting for the next shared transaction (see writeTx). */
+  group?: WriteGroup
   close(): Promise<void>
 }
 
@@ -58,7 +60,7 @@ export async function openDatabase(config: DatabaseConfig): Promise<Database> {
     const kysely = new Kysely<DatabaseSchema>({ dialect: new SqliteDialect({ database }) })
     let writeQueue = sqliteQueues.get(config.file)
     if (!writeQueue) sqliteQueues.set(config.file, (writeQueue = new Queue()))
-    return { kysely, dialect: 'sqlite', writeQueue, close: () => kysely.destroy() }
+    return { kysely, dialect: 'sqlite', writeQueue, group: new WriteGroup(kysely, writeQueue), close: () => kysely.destroy() }
   }
 
   if (config.schema !== undefined) {
@@ -144,34 +146,107 @@ const maxAttempts = 5
 
 /**
  * Runs fn as one write transaction: everything it wrote is kept, or nothing is (it threw).
- * SQLite takes the write lock up front (BEGIN IMMEDIATE); PostgreSQL runs at READ COMMITTED with
- * row locks taken by the caller. Deadlocks and busy errors are retried here, in one place.
+ * SQLite takes the write lock up front (BEGIN IMMEDIATE), shared by the writes of one group (see
+ * WriteGroup); PostgreSQL runs at READ COMMITTED with row locks taken by the caller. Deadlocks and
+ * busy errors are retried here, in one place.
  */
 export async function writeTx<T>(db: Database, fn: (trx: Db) => Promise<T>): Promise<T> {
+  // better-sqlite3 waits for a busy lock synchronously, blocking the event loop; two connections
+  // of one process on one file would stall each other until the busy timeout. So they queue.
+  if (db.dialect === 'sqlite') return (db.group ?? new WriteGroup(db.kysely, db.writeQueue ?? new Queue())).run(fn)
   for (let attempt = 1; ; attempt++) {
     try {
-      if (db.dialect === 'postgres') return await db.kysely.transaction().execute(fn)
-      // better-sqlite3 waits for a busy lock synchronously, blocking the event loop; two connections
-      // of one process on one file would stall each other until the busy timeout. So they queue here.
-      const queue = db.writeQueue ?? new Queue()
-      return await queue.run(() => db.kysely.connection().execute(async (conn) => {
-        await sql`begin immediate`.execute(conn)
-        try {
-          const result = await fn(conn)
-          await sql`commit`.execute(conn)
-          return result
-        } catch (e) {
-          try {
-            await sql`rollback`.execute(conn)
-          } catch {
-            // the failed statement may already have ended the transaction
-          }
-          throw e
-        }
-      }))
+      return await db.kysely.transaction().execute(fn)
     } catch (e) {
       if (attempt >= maxAttempts || !isRetryable(e)) throw e
       await new Promise((r) => setTimeout(r, 5 * attempt + Math.random() * 20))
+    }
+  }
+}
+
+interface Pending {
+  fn: (trx: Db) => Promise<unknown>
+  resolve(value: unknown): void
+  reject(error: unknown): void
+}
+
+/**
+ * Group commit on SQLite. A COMMIT with synchronous=FULL waits for the disk (and better-sqlite3
+ * blocks the event loop meanwhile), so the writes of one event-loop turn (and those that arrive
+ * while a transaction runs) share one BEGIN IMMEDIATE … COMMIT, each write in its own savepoint. A write that throws is rolled
+ * back to its savepoint alone; every write is answered only after the shared COMMIT, and when that
+ * fails, every write of the group fails and none is kept.
+ */
+export class WriteGroup {
+  private pending: Pending[] | undefined
+
+  constructor(
+    private readonly kysely: Db,
+    private readonly queue: Queue,
+  ) {}
+
+  run<T>(fn: (trx: Db) => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const item: Pending = { fn, resolve: resolve as (v: unknown) => void, reject }
+      if (this.pending) {
+        this.pending.push(item)
+        return
+      }
+      const group = [item]
+      this.pending = group
+      // better-sqlite3 answers at once, so a transaction would run to its end before the event loop
+      // reads another request: the group starts after this turn's I/O, and gathers its writes.
+      setImmediate(() => {
+        void this.queue.run(async () => {
+          // From here on, new writes form the next group.
+          if (this.pending === group) this.pending = undefined
+          await this.commitGroup(group)
+        })
+      })
+    })
+  }
+
+  private async commitGroup(group: Pending[]): Promise<void> {
+    for (let attempt = 1; ; attempt++) {
+      let outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[]
+      try {
+        outcomes = await this.kysely.connection().execute(async (conn) => {
+          await sql`begin immediate`.execute(conn)
+          try {
+            const done: typeof outcomes = []
+            for (const item of group) {
+              await sql`savepoint w`.execute(conn)
+              try {
+                done.push({ ok: true, value: await item.fn(conn) })
+              } catch (error) {
+                // Its writes go; the others' stay. Should that fail, the whole group fails below.
+                await sql`rollback to w`.execute(conn)
+                done.push({ ok: false, error })
+              }
+              await sql`release w`.execute(conn)
+            }
+            await sql`commit`.execute(conn)
+            return done
+          } catch (e) {
+            try {
+              await sql`rollback`.execute(conn)
+            } catch {
+              // the failed statement may already have ended the transaction
+            }
+            throw e
+          }
+        })
+      } catch (e) {
+        if (attempt < maxAttempts && isRetryable(e)) {
+          // Another process holds the file: run the whole group again (nothing of it was kept).
+          await new Promise((r) => setTimeout(r, 5 * attempt + Math.random() * 20))
+          continue
+        }
+        for (const item of group) item.reject(e)
+        return
+      }
+      outcomes.forEach((o, i) => (o.ok ? group[i]!.resolve(o.value) : group[i]!.reject(o.error)))
+      return
     }
   }
 }
