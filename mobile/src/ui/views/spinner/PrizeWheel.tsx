@@ -1,4 +1,4 @@
-import { View } from 'react-native';
+import { Platform, View } from 'react-native';
 import Svg, { Circle, G, LinearGradient, Path, RadialGradient, Stop, Text as SvgText } from 'react-native-svg';
 
 import type { PrizeSegment } from './PrizeSegment';
@@ -13,6 +13,10 @@ interface PrizeWheelProps {
   /** Width and height of the square. */
   size: number;
 }
+
+// SVG text takes no font from the page: on the web it would fall back to a serif face. This is the
+// stack the browser draws the app's other texts in; the phones' SVG text already uses the system face.
+export const wheelFontFamily = Platform.OS === 'web' ? '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif' : undefined;
 
 /** A point at `turn` of a turn clockwise from the top, `radius` from the centre. */
 const pointAt = (center: number, radius: number, turn: number) => ({
@@ -75,9 +79,12 @@ export function PrizeWheel({ position, offset, segments, size }: PrizeWheelProps
                 dy={fontSize * 0.35}
                 fontSize={fontSize}
                 fontWeight="bold"
+                fontFamily={wheelFontFamily}
                 fill="#212121"
                 textAnchor="middle"
-                transform={`rotate(${(i / n) * 360 - 90} ${at.x} ${at.y})`}
+                // Across the slice, tops towards the rim: every label reads upright from outside the wheel,
+                // and the one under the pointer reads upright on the screen.
+                transform={`rotate(${(i / n) * 360} ${at.x} ${at.y})`}
                 testID={`wheel-label-${i}`}
               >
                 {segment.label}

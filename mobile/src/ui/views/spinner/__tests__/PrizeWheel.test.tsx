@@ -74,4 +74,14 @@ describe('PrizeWheel', () => {
       expect(screen.UNSAFE_root.findAllByProps({ testID: `wheel-label-${i}` })[0]!.props.children).toBe(segment.label);
     });
   });
+
+  it('writes each label across its slice with its top towards the rim, so none reads upside down from outside', () => {
+    render(<PrizeWheel offset={0} position={0} segments={prizeSegments} size={SIZE} />);
+    prizeSegments.forEach((_segment, i) => {
+      const label = screen.UNSAFE_root.findAllByProps({ testID: `wheel-label-${i}` })[0]!;
+      const [angle] = numbers(String(label.props.transform));
+      // The label's turn equals its slice's direction: 0 at the top (upright), 180 at the bottom.
+      expect(angle).toBe(i * 30);
+    });
+  });
 });
