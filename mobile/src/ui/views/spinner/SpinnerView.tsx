@@ -5,7 +5,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BaseView } from '../../../core/BaseView';
 import { type LocalizationKey, LocalizationKeys as K } from '../../../core/LocalizationKeys';
+import { Translations } from '../../../core/Translations';
+import { platform } from '../../../platform/installPlatform';
 import { AppColors } from '../../shared/AppColors';
+import { formatDateTime, nextDayBoundary } from '../../shared/backendTime';
 import { BusyIndicator } from '../../shared/BusyIndicator';
 import { CreditChip } from '../../shared/CreditChip';
 import { MessageBarHost } from '../../shared/MessageBarHost';
@@ -58,6 +61,7 @@ function SpinnerBody({ model }: { model: SpinnerViewModel }) {
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={label}
+              aria-disabled={model.spinUsed || !model.canSpin}
               onPress={() => {
                 if (!model.spinUsed) model.spin();
               }}
@@ -75,6 +79,11 @@ function SpinnerBody({ model }: { model: SpinnerViewModel }) {
             </Text>
           ) : null}
           <Text style={styles.used}>{model.spinUsed ? t(K.spinEarnedText) : ''}</Text>
+          {model.spinUsed ? (
+            <Text style={styles.used} testID="spinner-next">
+              {model.translateWithValue(K.nextSpinAt, nextSpinText())}
+            </Text>
+          ) : null}
           {model.isClaiming ? <BusyIndicator color={AppColors.accent} viewState={ViewState.Busy} /> : null}
           {model.claimFailed ? (
             <View style={styles.retry}>
@@ -95,6 +104,10 @@ function SpinnerBody({ model }: { model: SpinnerViewModel }) {
     </View>
   );
 }
+
+/** The backend's next day boundary, in the device's zone and the language's format. */
+const nextSpinText = () =>
+  formatDateTime(nextDayBoundary(platform().clock.now()), Translations.currentOrNothing()?.locale.languageCode ?? 'en');
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.light },

@@ -8,6 +8,7 @@ import { locator } from '../../../../app/ServiceRegistry';
 import { FakeNavigator } from '../../../../app/testing/FakeNavigator';
 import { Translations } from '../../../../core/Translations';
 import { User } from '../../../../models/User';
+import { formatDateTime } from '../../../shared/backendTime';
 import { installFakePlatform } from '../../../../platform/testing/fakePlatform';
 import { LocalStorageService } from '../../../../services/LocalStorageService';
 import { type Running, startStub, withRealFetch } from '../../../../services/__tests__/support/loopback';
@@ -54,6 +55,9 @@ describe('SpinnerView', () => {
     draw();
     expect(label()).toBe(en.translate('wait'));
     expect(screen.getByText(en.translate('spinEarnedText')!)).toBeTruthy();
+    // The fake clock stands at 1 January 2026, 12:00 UTC: the backend's next day starts at midnight UTC.
+    expect(screen.getByTestId('spinner-next')).toHaveTextContent(en.translateWithValue('nextSpinAt', formatDateTime(new Date(Date.UTC(2026, 0, 2)), 'en')));
+    expect(screen.getByTestId('spinner-button').props.accessibilityState?.disabled).toBe(true);
     expect(screen.queryByTestId('spinner-prize')).toBeNull();
     fireEvent.press(screen.getByTestId('spinner-button'));
     expect(model.controller?.isAnimating).toBe(false);
