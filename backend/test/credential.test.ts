@@ -1,10 +1,11 @@
+import { createHash, randomBytes } from 'node:crypto'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { retireSecret } from '../src/exchange/operator'
 import { registerUser } from '../src/exchange/users'
 import { scripts } from '../src/routes/index'
-import { countCodes, httpPost, kinds, snapshot, startHarness, type Form, type Harness } from './harness'
+import { countCodes, httpPost, kinds, postAndLose, snapshot, startHarness, type Form, type Harness } from './harness'
 
 /** Instagram's two hosts on loopback: user info by id (mobile API) and the profile JSON (web). */
 interface IgStub {
@@ -51,6 +52,10 @@ async function startInstagram(): Promise<IgStub> {
 
 const victim = '4100000001'
 const attacker = '4100000002'
+const proposal = () => randomBytes(32).toString('base64url')
+const hashOf = (secret: string) => createHash('sha256').update(secret).digest('hex')
+const storedHash = async (h: Harness, iId: string) =>
+  (await h.ctx.db.kysely.selectFrom('users').select('secret_hash').where('i_id', '=', iId).executeTakeFirstOrThrow()).secret_hash
 const refusedAnswer = { responseCode: '440', responseMessage: 'The credential of this user is missing or wrong' }
 
 /** One call of each script that names a user, for `who`; the campaign row id is the victim's. */
@@ -192,6 +197,56 @@ describe.each(kinds)('the per-user credential on %s', (kind) => {
     }
   })
 
+  describe('a secret the device proposes', () => {
+    const save = (iId: string, secret: string | null) => h.post('save_user.php', { i_id: iId, username: 'me', profilePhoto: '', deviceId: 'd' }, { secret })
+
+    it.each(['new', 'seeded'])('is adopted for a %s id without a secret, and the id then asks for it', async (situation) => {
+      if (situation === 'seeded') await registerUser(h.ctx, { iId: '56', username: 'seeded', profilePhoto: '', deviceId: 'sandbox' })
+      const mine = proposal()
+      expect((await save('56', mine)).body).toMatchObject({ responseCode: '200', userSecret: mine })
+      expect(await storedHash(h, '56')).toBe(hashOf(mine))
+      // Its retry (the answer was lost) is served; another proposal is a wrong secret.
+      expect((await save('56', mine)).body).toEqual({ responseCode: '200', responseMessage: expect.any(String) })
+      expect((await save('56', proposal())).body).toEqual(refusedAnswer)
+      expect(await storedHash(h, '56')).toBe(hashOf(mine))
+    })
+
+    it.each([
+      ['empty', ''],
+      ['too short', 'A'.repeat(42)],
+      ['too long', 'A'.repeat(44)],
+      ['padded', `${'A'.repeat(42)}=`],
+      ['standard base64', `${'A'.repeat(41)}+/`],
+      ['not canonical (unused bits set)', `${'A'.repeat(42)}B`],
+      ['spaces', `${'A'.repeat(21)} ${'A'.repeat(21)}`],
+    ])('is ignored when %s: the backend makes the secret as before', async (_label, sent) => {
+      const res = await save('57', sent)
+      expect(res.body).toMatchObject({ responseCode: '200', userSecret: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) })
+      expect(res.body.userSecret).not.toBe(sent)
+      expect(await storedHash(h, '57')).toBe(hashOf(res.body.userSecret as string))
+    })
+
+    it('keeps one winner when devices register one new id at once with their own proposals', async () => {
+      const url = await h.listen()
+      const second = await h.secondInstance()
+      try {
+        const proposals = [0, 1, 2, 3].map(() => proposal())
+        const form = (i: number) => ({ i_id: '92', username: 'twice', profilePhoto: '', deviceId: `d${i}` })
+        const answers = await Promise.all(proposals.map((p, i) => httpPost(i % 2 ? second.url : url, 'save_user.php', form(i), p)))
+        expect(countCodes(answers)).toEqual({ '200:200': 1, '200:440': 3 })
+        const winner = answers.findIndex((a) => a.body.responseCode === '200')
+        expect(answers[winner]!.body.userSecret).toBe(proposals[winner])
+        expect(await storedHash(h, '92')).toBe(hashOf(proposals[winner]!))
+        // A loser's retry with its own proposal stays refused; the winner's is served.
+        const loser = (winner + 1) % 4
+        expect((await httpPost(url, 'save_user.php', form(loser), proposals[loser])).body.responseCode).toBe('440')
+        expect((await httpPost(url, 'save_user.php', form(winner), proposals[winner])).body.responseCode).toBe('200')
+      } finally {
+        await second.close()
+      }
+    })
+  })
+
   describe('the way back', () => {
     async function owner(): Promise<string> {
       await h.user(victim, { credit: 300, username: 'typed.by.someone' })
@@ -242,6 +297,50 @@ describe.each(kinds)('the per-user credential on %s', (kind) => {
       expect(await snapshot(h.ctx)).toBe(before)
       expect((await h.post('get_user.php', { i_id: victim }, { secret: old })).body.responseCode).toBe('200')
       expect(other.key).not.toBe(key)
+    })
+
+    it('makes the proposed secret the new one; a check repeated after its answer was lost answers the same and changes nothing', async () => {
+      const old = await owner()
+      const { code, key } = await start()
+      ig.accounts.get(victim)!.biography = code
+      const mine = proposal()
+      const url = await h.listen()
+      await postAndLose(url, 'finish_recovery.php', { i_id: victim, recoveryKey: key }, 'once the answer starts', mine)
+      expect(await storedHash(h, victim)).toBe(hashOf(mine))
+      const before = await snapshot(h.ctx)
+      const reads = ig.requests.length
+      const again = await h.post('finish_recovery.php', { i_id: victim, recoveryKey: key }, { secret: mine })
+      expect(again.body).toEqual({ responseCode: '200', responseMessage: expect.any(String), userSecret: mine })
+      expect(await snapshot(h.ctx)).toBe(before)
+      expect(ig.requests).toHaveLength(reads)
+      // Only the same key with the same proposal: anything else is a used code.
+      for (const [k, secret] of [[key, null], [key, proposal()], [key, old], ['C'.repeat(43), mine]] as const) {
+        expect((await h.post('finish_recovery.php', { i_id: victim, recoveryKey: k }, { secret })).body.responseCode).toBe('441')
+      }
+      expect((await h.post('get_user.php', { i_id: victim }, { secret: old })).body).toEqual(refusedAnswer)
+      expect((await h.post('get_user.php', { i_id: victim }, { secret: mine })).body.responseCode).toBe('200')
+      // Not for ever: once a new code would have expired, and never after the secret changed.
+      h.clock.advance(900_000)
+      expect((await h.post('finish_recovery.php', { i_id: victim, recoveryKey: key }, { secret: mine })).body.responseCode).toBe('441')
+    })
+
+    it('does not answer a repeat once the secret it gave was retired', async () => {
+      await owner()
+      const { code, key } = await start()
+      ig.accounts.get(victim)!.biography = code
+      const mine = proposal()
+      expect((await h.post('finish_recovery.php', { i_id: victim, recoveryKey: key }, { secret: mine })).body.userSecret).toBe(mine)
+      await retireSecret(h.ctx, victim)
+      expect((await h.post('finish_recovery.php', { i_id: victim, recoveryKey: key }, { secret: mine })).body.responseCode).toBe('441')
+    })
+
+    it('makes the secret itself for a malformed proposal', async () => {
+      await owner()
+      const { code, key } = await start()
+      ig.accounts.get(victim)!.biography = code
+      const res = await h.post('finish_recovery.php', { i_id: victim, recoveryKey: key }, { secret: 'short' })
+      expect(res.body).toMatchObject({ responseCode: '200', userSecret: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) })
+      expect(await storedHash(h, victim)).toBe(hashOf(res.body.userSecret as string))
     })
 
     it('keeps the code of one device valid when another asks for one', async () => {

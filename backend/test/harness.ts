@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { connect } from 'node:net'
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import type { FastifyInstance } from 'fastify'
@@ -214,4 +215,39 @@ export function countCodes(answers: Answer[]): Record<string, number> {
     out[code] = (out[code] ?? 0) + 1
   }
   return out
+}
+
+export type Loss = 'once the answer starts' | 'while the first is in flight'
+
+/**
+ * Sends one form post over a raw socket and drops the connection without reading the answer: at
+ * the first byte of the answer (the server has committed), or right after sending. The secret of
+ * the form's i_id is sent as httpPost sends it, unless `secret` is given (null: none).
+ */
+export function postAndLose(baseUrl: string, script: string, form: Form, loss: Loss, secret?: string | null): Promise<void> {
+  const { hostname, port } = new URL(baseUrl)
+  const iId = formValue(form, 'i_id')
+  if (secret === undefined && iId !== undefined) secret = secretsByBase.get(baseUrl)?.get(iId)
+  const body = encode(form)
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname)
+    socket.on('error', reject)
+    socket.on('connect', () => {
+      socket.write(
+        `POST /${script} HTTP/1.1\r\nhost: ${hostname}:${port}\r\napikey: ${apiKey}\r\n` +
+          (typeof secret === 'string' ? `x-orvanta-secret: ${secret}\r\n` : '') +
+          `content-type: application/x-www-form-urlencoded; charset=utf-8\r\ncontent-length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+        () => {
+          if (loss === 'while the first is in flight') {
+            socket.destroy()
+            resolve()
+          }
+        },
+      )
+    })
+    socket.once('data', () => {
+      socket.destroy()
+      resolve()
+    })
+  })
 }

@@ -1,38 +1,7 @@
-import { connect } from 'node:net'
+import { createHash, randomBytes } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { totals } from '../src/exchange/operator'
-import { apiKey, countCodes, encode, httpPost, kinds, startHarness, type Form, type Harness } from './harness'
-
-type Loss = 'once the answer starts' | 'while the first is in flight'
-
-/**
- * Sends one form post over a raw socket and drops the connection without reading the answer: at
- * the first byte of the answer (the server has committed), or right after sending.
- */
-function postAndLose(baseUrl: string, script: string, form: Form, loss: Loss): Promise<void> {
-  const { hostname, port } = new URL(baseUrl)
-  const body = encode(form)
-  return new Promise((resolve, reject) => {
-    const socket = connect(Number(port), hostname)
-    socket.on('error', reject)
-    socket.on('connect', () => {
-      socket.write(
-        `POST /${script} HTTP/1.1\r\nhost: ${hostname}:${port}\r\napikey: ${apiKey}\r\n` +
-          `content-type: application/x-www-form-urlencoded; charset=utf-8\r\ncontent-length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
-        () => {
-          if (loss === 'while the first is in flight') {
-            socket.destroy()
-            resolve()
-          }
-        },
-      )
-    })
-    socket.once('data', () => {
-      socket.destroy()
-      resolve()
-    })
-  })
-}
+import { countCodes, httpPost, kinds, postAndLose, startHarness, type Harness, type Loss } from './harness'
 
 const losses: Loss[] = ['once the answer starts', 'while the first is in flight']
 
@@ -73,6 +42,22 @@ describe.each(kinds)('repeats after a lost answer, on real sockets, %s', (kind) 
       { kind: 'fee', amount: 35 },
     ])
     expect((await totals(h.ctx)).mismatches).toEqual([])
+  })
+
+  it.each(losses)('registers a new id once with the secret its device proposed when the first answer is lost %s', async (loss) => {
+    const proposal = randomBytes(32).toString('base64url')
+    const form = { i_id: '31', username: 'newcomer', profilePhoto: '', deviceId: 'phone' }
+    await postAndLose(url, 'save_user.php', form, loss, proposal)
+    // The retries carry the same proposal: served, whichever of them or the first committed.
+    const answers = await Promise.all(Array.from({ length: 3 }, () => httpPost(url, 'save_user.php', form, proposal)))
+    expect(countCodes(answers)).toEqual({ '200:200': 3 })
+    for (const a of answers) if ('userSecret' in a.body) expect(a.body.userSecret).toBe(proposal)
+    const db = h.ctx.db.kysely
+    const users = await db.selectFrom('users').select(['i_id', 'secret_hash']).execute()
+    expect(users).toEqual([{ i_id: '31', secret_hash: createHash('sha256').update(proposal).digest('hex') }])
+    expect((await httpPost(url, 'get_user.php', { i_id: '31' }, proposal)).body).toMatchObject({ responseCode: '200', user: { credit: h.settings.signupCredit } })
+    expect((await totals(h.ctx)).mismatches).toEqual([])
+    expect((await httpPost(url, 'get_user.php', { i_id: '31' }, '')).body.responseCode).toBe('440')
   })
 
   it.each(losses)('saves a campaign once and answers its replays "200" when the answer is lost %s', async (loss) => {

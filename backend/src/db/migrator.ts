@@ -4,6 +4,7 @@ import * as m001 from './migrations/001-init'
 import * as m002 from './migrations/002-credential'
 import * as m003 from './migrations/003-offer-walk'
 import * as m004 from './migrations/004-history-and-retention'
+import * as m005 from './migrations/005-recovery-replay'
 
 interface Migration {
   version: number
@@ -16,6 +17,7 @@ export const migrations: Migration[] = [
   { version: 2, name: 'credential', up: m002.up },
   { version: 3, name: 'offer-walk', up: m003.up },
   { version: 4, name: 'history-and-retention', up: m004.up },
+  { version: 5, name: 'recovery-replay', up: m005.up },
 ]
 
 /** Applies the missing migrations in order, each in its own transaction; safe with several instances starting at once. */

@@ -23,6 +23,17 @@ export function newSecret(): string {
   return randomBytes(32).toString('base64url')
 }
 
+/**
+ * A secret the device made itself, when it has exactly the shape of one we issue (32 bytes in
+ * base64url, nothing else): adopted for an id without a secret, so a retry after a lost answer
+ * carries the secret the backend already keeps. Anything else is not a proposal.
+ */
+export function proposedSecret(sent: unknown): string | undefined {
+  if (typeof sent !== 'string' || sent.length !== 43 || !/^[A-Za-z0-9_-]+$/.test(sent)) return undefined
+  // The last character carries 2 unused bits; only the canonical spelling is one we would issue.
+  return Buffer.from(sent, 'base64url').toString('base64url') === sent ? sent : undefined
+}
+
 export function hashSecret(secret: string): string {
   return createHash('sha256').update(secret, 'utf8').digest('hex')
 }

@@ -1,7 +1,7 @@
 import type { BackendContext } from '../context'
 import { writeTx } from '../db/database'
 import { Code, ok, type Answer } from './answers'
-import { CredentialCode, attemptsUsedUp, countAttempt, hashSecret, newRecoveryCode, newSecret, tooMany } from './credential'
+import { CredentialCode, attemptsUsedUp, countAttempt, hashSecret, newRecoveryCode, newSecret, proposedSecret, tooMany } from './credential'
 import { findUser } from './users'
 
 /** How long a way-back code waits for the biography. */
@@ -106,8 +106,12 @@ export async function readBiography(ctx: BackendContext, iId: string): Promise<s
   return bio
 }
 
-/** Looks for this device's pending code in the biography; when there, a new secret replaces the old one. */
-export async function finishRecovery(ctx: BackendContext, iId: string, recoveryKey: string, address: string): Promise<Answer> {
+/**
+ * Looks for this device's pending code in the biography; when there, a new secret (the device's
+ * proposal when well-formed) replaces the old one. The same check repeated after it succeeded, with
+ * the same key and proposal, answers the same again and changes nothing.
+ */
+export async function finishRecovery(ctx: BackendContext, iId: string, recoveryKey: string, address: string, sentSecret?: unknown): Promise<Answer> {
   const limited = await counted(ctx, iId, address)
   if (limited) return limited
   const user = await findUser(ctx.db.kysely, iId)
@@ -117,6 +121,12 @@ export async function finishRecovery(ctx: BackendContext, iId: string, recoveryK
   const keyHash = hashSecret(recoveryKey)
   const pending = await ctx.db.kysely.selectFrom('recovery_codes').selectAll().where('key_hash', '=', keyHash).where('user_id', '=', user.id).executeTakeFirst()
   if (!pending || pending.expires_at <= ctx.now().toISOString()) return noCode
+  const proposal = proposedSecret(sentSecret)
+  if (pending.used_at !== null) {
+    // Its answer was lost: the device still holds the proposal that became the secret.
+    if (proposal !== undefined && user.secret_hash === hashSecret(proposal)) return done(proposal)
+    return noCode
+  }
 
   let bio: string
   try {
@@ -129,15 +139,29 @@ export async function finishRecovery(ctx: BackendContext, iId: string, recoveryK
     return { responseCode: CredentialCode.notInBiography, responseMessage: 'The code is not in the Instagram biography yet' }
   }
 
-  const secret = newSecret()
-  const done = await writeTx(ctx.db, async (trx) => {
-    // Consumed once: of two checks at the same moment only one finds the code still there.
-    const taken = await trx.deleteFrom('recovery_codes').where('id', '=', pending.id).where('expires_at', '>', ctx.now().toISOString()).executeTakeFirst()
-    if (Number(taken.numDeletedRows) !== 1) return false
-    await trx.deleteFrom('recovery_codes').where('user_id', '=', user.id).execute()
-    await trx.updateTable('users').set({ secret_hash: hashSecret(secret), updated_at: ctx.now().toISOString() }).where('id', '=', user.id).execute()
+  const secret = proposal ?? newSecret()
+  const now = ctx.now()
+  const taken = await writeTx(ctx.db, async (trx) => {
+    // Consumed once: of two checks at the same moment only one finds the code still unused. The
+    // used code stays (for a repeat of this check) as long as a new code would be valid.
+    const use = await trx
+      .updateTable('recovery_codes')
+      .set({ used_at: now.toISOString(), expires_at: new Date(now.getTime() + recoveryCodeSeconds * 1000).toISOString() })
+      .where('id', '=', pending.id)
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', now.toISOString())
+      .executeTakeFirst()
+    if (Number(use.numUpdatedRows) !== 1) return false
+    await trx.deleteFrom('recovery_codes').where('user_id', '=', user.id).where('id', '!=', pending.id).execute()
+    await trx.updateTable('users').set({ secret_hash: hashSecret(secret), updated_at: now.toISOString() }).where('id', '=', user.id).execute()
     return true
   })
-  if (!done) return noCode
-  return ok('The account is yours again on this device', { userSecret: secret })
+  if (!taken) {
+    // The same check at the same moment won: answered alike when it carried the same proposal.
+    const current = await findUser(ctx.db.kysely, iId)
+    return proposal !== undefined && current?.secret_hash === hashSecret(proposal) ? done(proposal) : noCode
+  }
+  return done(secret)
 }
+
+const done = (secret: string): Answer => ok('The account is yours again on this device', { userSecret: secret })

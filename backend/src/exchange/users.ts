@@ -4,7 +4,7 @@ import { forUpdate, writeTx, type Db } from '../db/database'
 import { run, statement } from '../db/statements'
 import type { UserRow } from '../db/schema/index'
 import { Code, Refusal, ok, type Answer } from './answers'
-import { hashSecret, newSecret, refused, secretMatches } from './credential'
+import { hashSecret, newSecret, proposedSecret, refused, secretMatches } from './credential'
 import { issued, record, userAccount } from './ledger'
 
 export function userJson(ctx: BackendContext, row: UserRow) {
@@ -67,8 +67,8 @@ export interface Profile {
 
 /**
  * Registers a new user with the sign-up credit and a new secret, or refreshes a known user's profile
- * fields only. A known user without a secret gets one; a known user with one must send it ("440"
- * otherwise, nothing changed). Checked under the row lock: of two devices registering one new id at
+ * fields only. A known user without a secret gets one (the device's proposal when it sent a
+ * well-formed one); a known user with one must send it ("440" otherwise, nothing changed). Checked under the row lock: of two devices registering one new id at
  * once, exactly one gets the secret and the other is refused.
  */
 export async function saveUser(ctx: BackendContext, p: Profile, sentSecret?: unknown): Promise<Answer> {
@@ -76,7 +76,9 @@ export async function saveUser(ctx: BackendContext, p: Profile, sentSecret?: unk
   const at = now.toISOString()
   const photo = p.profilePhoto === '' ? null : p.profilePhoto
   return writeTx(ctx.db, async (trx) => {
-    const secret = newSecret()
+    // A device's own well-formed secret is adopted, so the retry of a save whose answer was lost
+    // carries the secret already kept (the first committed proposal wins, later ones get "440").
+    const secret = proposedSecret(sentSecret) ?? newSecret()
     const inserted = await trx
       .insertInto('users')
       .values({

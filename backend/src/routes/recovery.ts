@@ -1,3 +1,4 @@
+import { secretHeader } from '../exchange/credential'
 import { finishRecovery, startRecovery } from '../exchange/recovery'
 import { instagramId, text } from '../http/form'
 import { script } from './script'
@@ -14,5 +15,6 @@ export const finishRecoveryScript = script<'i_id' | 'recoveryKey'>({
   name: 'finish_recovery.php',
   fields: { i_id: instagramId, recoveryKey: text(200, { pattern: /^[A-Za-z0-9_-]+$/, describe: 'the key given with the code', allowEmpty: true }) },
   user: null,
-  run: (ctx, f, request) => finishRecovery(ctx, f.i_id, f.recoveryKey, request.ip),
+  // The header carries the secret this device proposes to hold from now on.
+  run: (ctx, f, request) => finishRecovery(ctx, f.i_id, f.recoveryKey, request.ip, request.headers[secretHeader]),
 })

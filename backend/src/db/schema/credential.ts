@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely'
+import type { ColumnType, Generated } from 'kysely'
 
 /** A way-back code waiting to be found in the user's Instagram biography; tied to the device holding the key. */
 export interface RecoveryCodeTable {
@@ -9,6 +9,8 @@ export interface RecoveryCodeTable {
   key_hash: string
   expires_at: string
   created_at: string
+  /** When the code succeeded; kept until expires_at so that a repeated check is answered again. */
+  used_at: ColumnType<string | null, string | null | undefined, string | null>
 }
 
 /** Wrong secrets and way-back checks, counted per i_id ("id") and per client address, in fixed windows. */
