@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { type TestSandbox, startSandbox } from './helpers.ts'
 
@@ -54,12 +55,17 @@ const known = async (iId: string) => (await script('get_user.php', { i_id: iId }
 describe('fault switches on backend scripts', () => {
   it('loseAnswer: the request runs and commits, the connection dies without an answer, then the switch is off', async () => {
     const user = newUser()
+    // The device keeps the secret it proposes before it sends it, as the app does.
+    const mine = randomBytes(32).toString('base64url')
+    secrets.set(user.i_id, mine)
     await arm({ script: 'save_user.php', fault: 'loseAnswer' })
     expect(await script('save_user.php', user)).toEqual({ lost: expect.any(String) })
-    // Committed: the user is registered with a secret whose answer never arrived, so this device
-    // is refused from now on and takes the way back.
+    // Committed with the device's own secret: its retry is served, a call without it is refused.
+    expect(await script('get_user.php', { i_id: user.i_id })).toEqual({ code: '200' })
+    secrets.delete(user.i_id)
     expect((await known(user.i_id)).code).toBe('440')
-    expect(await script('save_user.php', user)).toEqual({ code: '440' })
+    secrets.set(user.i_id, mine)
+    expect(await script('save_user.php', user)).toEqual({ code: '200' })
     expect(await (await control('GET')).json()).toEqual({ faults: [] })
   })
 
