@@ -1,5 +1,5 @@
-// Renders every SVG under assets/source/ to PNG: app_icon to assets/launcher/ (1024 px), the rest to
-// assets/images/ at three densities. The base PNG is 128 px, so an image drawn without a size takes
+// Renders every SVG under assets/source/ to PNG: app_icon to assets/launcher/ (1024 px) for the launcher,
+// and every one, app_icon too (the splash draws it at 128 points), to assets/images/ at three densities. The base PNG is 128 px, so an image drawn without a size takes
 // 128 points (half of its 256 px @2x form), on every screen density.
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
@@ -23,5 +23,5 @@ for (const file of readdirSync(join(root, 'source')).filter((f) => f.endsWith('.
   const svg = readFileSync(join(root, 'source', file), 'utf8');
   console.log(file);
   if (name === 'app_icon') render(svg, 1024, join(root, 'launcher', `${name}.png`));
-  else for (const [suffix, width] of densities) render(svg, width, join(root, 'images', `${name}${suffix}.png`));
+  for (const [suffix, width] of densities) render(svg, width, join(root, 'images', `${name}${suffix}.png`));
 }

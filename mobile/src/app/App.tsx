@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Platform } from '../platform/Platform';
 import { AppRoot } from './AppRoot';
+import { hideStaticSplash } from './staticSplash';
 import { startUp } from './startUp';
 
 type Phase = { kind: 'starting' } | { kind: 'ready' } | { kind: 'failed'; message: string };
@@ -17,6 +18,7 @@ export function App({ platform }: { platform: Platform }) {
       () => setPhase({ kind: 'ready' }),
       (error: unknown) => {
         console.log('Start-up failed', error);
+        hideStaticSplash();
         setPhase({ kind: 'failed', message: error instanceof Error ? error.message : String(error) });
       },
     );

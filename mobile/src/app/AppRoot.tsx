@@ -12,6 +12,7 @@ import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import { TranslationsHost } from '../core/TranslationsHost';
 import { NoRouteView } from '../ui/views/noRoute/NoRouteView';
+import { firstScreenDrawn } from './firstScreenDrawn';
 import { type NavigationService, type PageParams, type StackNavigator } from './NavigationService';
 import { NavigationService as NavigationServiceKey } from './NavigationService';
 import { PortraitFrame } from './PortraitFrame';
@@ -93,6 +94,8 @@ export function AppRoot({ routes = routeTable }: { routes?: RouteTable }) {
             ref={ref}
             documentTitle={{ formatter: () => APP_TITLE }}
             linking={linking}
+            // The splash says so itself once its picture is drawn; any other first page (an unknown address) now.
+            onReady={() => ref.getCurrentRoute()?.name !== '/' && firstScreenDrawn()}
             onStateChange={(state) => {
               navigationService.pagesChanged(livePageIds(state));
               if (isWeb) closeOrphan(state);

@@ -1,43 +1,8 @@
-import { InstagramWebViewModel } from '../instagram/InstagramWebViewModel';
-import { EarnFollowPageViewModel } from '../ui/views/earnFollowPage/EarnFollowPageViewModel';
-import { EarnFollowPageJustViewModel } from '../ui/views/earnFollowPageJust/EarnFollowPageJustViewModel';
-import { EarnLikePostViewModel } from '../ui/views/earnLikePost/EarnLikePostViewModel';
-import { EarnLikePostJustViewModel } from '../ui/views/earnLikePostJust/EarnLikePostJustViewModel';
-import { CreditHistoryViewModel } from '../ui/views/creditHistory/CreditHistoryViewModel';
-import { FaqViewModel } from '../ui/views/faq/FaqViewModel';
-import { FollowerCampaignViewModel } from '../ui/views/followerCampaign/FollowerCampaignViewModel';
-import { HomeViewModel } from '../ui/views/home/HomeViewModel';
-import { IntroductionVideoViewModel } from '../ui/views/introductionVideo/IntroductionVideoViewModel';
-import { LikeCampaignViewModel } from '../ui/views/likeCampaign/LikeCampaignViewModel';
-import { LoginViewModel } from '../ui/views/login/LoginViewModel';
-import { OtherAppViewModel } from '../ui/views/otherApp/OtherAppViewModel';
-import { routeCredentialRefusals } from '../ui/views/recoverAccount/openRecoverAccount';
-import { RecoverAccountViewModel } from '../ui/views/recoverAccount/RecoverAccountViewModel';
-import { SpinnerViewModel } from '../ui/views/spinner/SpinnerViewModel';
-import { SplashViewModel } from '../ui/views/splash/SplashViewModel';
-import { WhyWeViewModel } from '../ui/views/whyWe/WhyWeViewModel';
-import { NavigationService } from './NavigationService';
-import { locator } from './ServiceRegistry';
+import { registerFirstServices } from './registerFirstServices';
+import { registerLaterServices } from './registerLaterServices';
 
-/** The registrations, in order: the navigation service is the only shared object; every screen gets a fresh model. */
+/** Every registration at once, as a test needs it; the app makes the later ones when their code arrives. */
 export const registerServices = (): void => {
-  locator.registerLazySingleton(NavigationService, () => new NavigationService());
-  locator.registerFactory(SplashViewModel, () => new SplashViewModel());
-  locator.registerFactory(InstagramWebViewModel, () => new InstagramWebViewModel());
-  locator.registerFactory(LoginViewModel, () => new LoginViewModel());
-  locator.registerFactory(HomeViewModel, () => new HomeViewModel());
-  locator.registerFactory(FollowerCampaignViewModel, () => new FollowerCampaignViewModel());
-  locator.registerFactory(LikeCampaignViewModel, () => new LikeCampaignViewModel());
-  locator.registerFactory(EarnLikePostViewModel, () => new EarnLikePostViewModel());
-  locator.registerFactory(EarnFollowPageViewModel, () => new EarnFollowPageViewModel());
-  locator.registerFactory(EarnFollowPageJustViewModel, () => new EarnFollowPageJustViewModel());
-  locator.registerFactory(EarnLikePostJustViewModel, () => new EarnLikePostJustViewModel());
-  locator.registerFactory(FaqViewModel, () => new FaqViewModel());
-  locator.registerFactory(WhyWeViewModel, () => new WhyWeViewModel());
-  locator.registerFactory(IntroductionVideoViewModel, () => new IntroductionVideoViewModel());
-  locator.registerFactory(OtherAppViewModel, () => new OtherAppViewModel());
-  locator.registerFactory(SpinnerViewModel, () => new SpinnerViewModel());
-  locator.registerFactory(RecoverAccountViewModel, () => new RecoverAccountViewModel());
-  locator.registerFactory(CreditHistoryViewModel, () => new CreditHistoryViewModel());
-  routeCredentialRefusals();
+  registerFirstServices();
+  registerLaterServices();
 };

@@ -2,7 +2,7 @@ import type { Platform } from '../platform/Platform';
 import { installPlatform } from '../platform/installPlatform';
 import { LocalStorageService } from '../services/LocalStorageService';
 import { settings } from '../settings';
-import { registerServices } from './registerServices';
+import { registerFirstServices } from './registerFirstServices';
 
 const unobserved = (step: string, work: () => Promise<void>) => {
   work().catch((error: unknown) => console.log(`${step} failed`, error));
@@ -17,7 +17,7 @@ export const startUp = async (platform: Platform): Promise<void> => {
   await platform.orientation.lockPortrait();
   await new LocalStorageService().init();
   unobserved('Ads initialisation', () => platform.ads.initialize({ appId: settings().adAppId }));
-  registerServices();
+  registerFirstServices();
   const appId = settings().pushAppId;
   unobserved('Push initialisation', () => platform.push.initialize({ appId }));
   unobserved('Push display setting', () => platform.push.showInFocusAsNotification());

@@ -11,15 +11,16 @@ export const supportedLocales: readonly AppLocale[] = [{ languageCode: 'en', cou
 /** Reads the translation asset "i18n/<code>.json" and gives its decoded content. */
 export type TranslationAssetReader = (assetName: string) => Promise<unknown>;
 
-const bundled: Record<string, () => unknown> = {
-  'i18n/en.json': () => require('../../i18n/en.json'),
-  'i18n/tr.json': () => require('../../i18n/tr.json'),
+// Each language a piece of its own: a page loads only the one it shows.
+const bundled: Record<string, () => Promise<{ default: unknown }>> = {
+  'i18n/en.json': () => import('../../i18n/en.json'),
+  'i18n/tr.json': () => import('../../i18n/tr.json'),
 };
 
 export const readBundledAsset: TranslationAssetReader = async (assetName) => {
   const read = bundled[assetName];
   if (read === undefined) throw new Error(`Translation asset ${assetName} is not bundled`);
-  return read();
+  return (await read()).default;
 };
 
 // A member is used through its text form: 5 reads "5", true reads "true".

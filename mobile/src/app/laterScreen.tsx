@@ -1,0 +1,139 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { type ComponentProps, type ComponentType, type ReactNode, useContext, useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { LocalizationKeys as K } from '../core/LocalizationKeys';
+import { TranslationsContext } from '../core/TranslationsHost';
+import { ViewState } from '../core/ViewState';
+import { AppColors } from '../ui/shared/AppColors';
+import { AppGradients } from '../ui/shared/AppGradients';
+import { AppIcon } from '../ui/shared/AppIcon';
+import { BusyIndicator } from '../ui/shared/BusyIndicator';
+
+type LaterScreens = typeof import('./laterScreens');
+type Components = { [K in keyof LaterScreens]: LaterScreens[K] extends ComponentType<never> ? K : never }[keyof LaterScreens];
+
+// One dynamic import for all of them: the bundler puts code that two split-off pieces share into a
+// piece the page loads at once, so screens split one by one would bring most of it back up front.
+const importLaterScreens = (): Promise<LaterScreens> => import('./laterScreens');
+
+let loaded: LaterScreens | undefined;
+let loading: Promise<LaterScreens> | undefined;
+
+/** Loads the screens after the splash (once; a failed load is tried again on the next call). */
+export const loadLaterScreens = (load: () => Promise<LaterScreens> = importLaterScreens): Promise<LaterScreens> => {
+  if (loaded !== undefined) return Promise.resolve(loaded);
+  loading ??= load().then(
+    (screens) => {
+      // Their models first: a screen gets its model from the registry as it is drawn.
+      screens.registerLaterServices();
+      return (loaded = screens);
+    },
+    (error: unknown) => {
+      loading = undefined;
+      throw error;
+    },
+  );
+  return loading;
+};
+
+/** Starts loading the later screens without waiting; a failure shows where they are needed. */
+export const preloadLaterScreens = (): void => {
+  loadLaterScreens().catch((error: unknown) => console.log('Screens could not be loaded', error));
+};
+
+/** For tests: forget what was loaded. */
+export const resetLaterScreens = (): void => {
+  loaded = undefined;
+  loading = undefined;
+};
+
+/** The later screens once loaded, whether their load failed, and a way to try again. */
+function useLaterScreens(): { screens: LaterScreens | undefined; failed: boolean; retry: () => void } {
+  const [screens, setScreens] = useState(loaded);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  useEffect(() => {
+    if (screens !== undefined) return;
+    let active = true;
+    setFailed(false);
+    loadLaterScreens().then(
+      (next) => active && setScreens(next),
+      (error: unknown) => {
+        console.log('Screens could not be loaded', error);
+        if (active) setFailed(true);
+      },
+    );
+    return () => {
+      active = false;
+    };
+  }, [screens, attempt]);
+  return { screens, failed, retry: () => setAttempt((n) => n + 1) };
+}
+
+/**
+ * A part of the first screen that is only needed later, from the later screens' code: drawn at once
+ * when that code is there, else `Pending` until it arrives, or a retry when it cannot be loaded.
+ */
+export function laterPart<N extends Components>(name: N, Pending: ComponentType): ComponentType<ComponentProps<LaterScreens[N]>> {
+  function LaterPart(props: ComponentProps<LaterScreens[N]>) {
+    const { screens, failed, retry } = useLaterScreens();
+    if (screens !== undefined) {
+      const Part = screens[name] as ComponentType<object>;
+      return <Part {...(props as object)} />;
+    }
+    return failed ? <LoadFailed onRetry={retry} /> : <Pending />;
+  }
+  LaterPart.displayName = `Later(${name})`;
+  return LaterPart;
+}
+
+/**
+ * A route's screen from the later screens. Loaded already (the usual case: they load while the splash
+ * shows), it draws at once; otherwise the page shows the busy indicator on the app background until
+ * the code arrives, or a retry when it cannot be loaded.
+ */
+export function laterScreen(name: Components): ComponentType {
+  const Screen = laterPart(name as Components, PendingScreen) as ComponentType<object>;
+  function LaterScreen(props: object) {
+    return <Screen {...props} />;
+  }
+  LaterScreen.displayName = `LaterScreen(${name})`;
+  return LaterScreen;
+}
+
+function PendingScreen() {
+  return (
+    <Page>
+      <BusyIndicator color={AppColors.light} viewState={ViewState.Busy} />
+    </Page>
+  );
+}
+
+function Page({ children }: { children: ReactNode }) {
+  return (
+    <View style={styles.page} testID="screen-loading">
+      <LinearGradient {...AppGradients.backgroundGradient} style={StyleSheet.absoluteFill} />
+      {children}
+    </View>
+  );
+}
+
+function LoadFailed({ onRetry }: { onRetry: () => void }) {
+  const message = useContext(TranslationsContext)?.translate(K.warningText7) ?? '';
+  return (
+    <View style={styles.failed}>
+      <Text style={styles.message}>{message}</Text>
+      <Pressable accessibilityRole="button" accessibilityLabel={message} onPress={onRetry} style={styles.retry} testID="screen-loading-retry">
+        <AppIcon name="refresh" size={36} color={AppColors.light} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  failed: { alignItems: 'center' },
+  message: { color: AppColors.light, textAlign: 'center', fontSize: 16 },
+  retry: { padding: 8 },
+});

@@ -1,0 +1,16 @@
+import { InstagramWebViewModel } from '../instagram/InstagramWebViewModel';
+import { routeCredentialRefusals } from '../ui/views/recoverAccount/openRecoverAccount';
+import { SplashViewModel } from '../ui/views/splash/SplashViewModel';
+import { NavigationService } from './NavigationService';
+import { locator } from './ServiceRegistry';
+
+/**
+ * The registrations start-up makes, in order: the navigation service (the only shared object) and the
+ * models of the splash. The other screens' models come with their code (registerLaterServices.ts).
+ */
+export const registerFirstServices = (): void => {
+  locator.registerLazySingleton(NavigationService, () => new NavigationService());
+  locator.registerFactory(SplashViewModel, () => new SplashViewModel());
+  locator.registerFactory(InstagramWebViewModel, () => new InstagramWebViewModel());
+  routeCredentialRefusals();
+};
