@@ -125,6 +125,7 @@ export abstract class EarnCampaignViewModel extends BaseViewModel {
           this.isLimitReached = true;
         } else {
           this.noCampaigns();
+          if ((answer.responseCode ?? '').includes('403')) this.message(LocalizationKeys.accountBlocked);
         }
       } catch (error) {
         console.log('Campaign batch failed', error);

@@ -355,6 +355,13 @@ describe('EarnFollowPageJustViewModel recovery', () => {
     expect(m.currentCampaign?.postId).toBe('target_1');
   });
 
+  it('a batch refused for a blocked account says so', async () => {
+    answers['get_random_follow_campaign.php'] = { responseCode: '403' };
+    const m = await open();
+    expect(m.campaigns).toBeUndefined();
+    expect(messages()).toEqual([text('accountBlocked')]);
+  });
+
   it('a credit answered "209" shows the limit view', async () => {
     answers['get_random_follow_campaign.php'] = batch(campaign(1));
     answers['update_follow_credit.php'] = { responseCode: '209' };
