@@ -15,6 +15,15 @@ const backslashes = /\\/g;
  * raw HTML and on the JSON-quoted text that some platforms return (quotes preceded by backslashes).
  * A step that asks for a piece the page lacks throws MissingPiece.
  */
+/** What a post's page tells about it: its picture and its owner's user name, each when given. */
+export interface PostPreview {
+  pictureUrl?: string;
+  owner?: string;
+}
+
+const sharedDataStart = 'window._sharedData = ';
+const text = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
+
 export class InstagramPageParser {
   /** Piece n (from 0) of the text split at every occurrence of the marker. */
   static piece(text: string, marker: string, n: number): string {
@@ -63,6 +72,23 @@ export class InstagramPageParser {
     const isPrivate = value(page.piece('is_private', 1)) === 'true';
     const i_id = value(page.piece('has_tabbed_inbox', 1).piece('id', 1));
     return { i_id, username, isPrivate };
+  }
+
+  /** The post's picture and owner from its page's shared data; nothing of either when the page has no such data. */
+  static parsePostPreview(html: string): PostPreview {
+    const start = html.indexOf(sharedDataStart);
+    if (start < 0) return {};
+    const end = html.indexOf(';</script>', start);
+    if (end < 0) return {};
+    try {
+      const data = JSON.parse(html.slice(start + sharedDataStart.length, end)) as {
+        entry_data?: { PostPage?: { graphql?: { shortcode_media?: { display_url?: unknown; owner?: { username?: unknown } } } }[] };
+      };
+      const media = data.entry_data?.PostPage?.[0]?.graphql?.shortcode_media;
+      return { pictureUrl: text(media?.display_url), owner: text(media?.owner?.username) };
+    } catch {
+      return {};
+    }
   }
 
   /** The profile's id, or nothing when the page does not have it. */

@@ -3,7 +3,8 @@ import { Platform } from 'react-native';
 import { ProfilePage } from '../models/ProfilePage';
 import { UserInfoResponse } from '../models/UserInfoResponse';
 import { settings } from '../settings';
-import { fetchJsonObject } from './timedFetch';
+import { InstagramPageParser, type PostPreview } from '../instagram/InstagramPageParser';
+import { fetchJsonObject, fetchText } from './timedFetch';
 
 /** The user agent of Instagram's own iPhone app; its mobile API answers only that. */
 export const instagramUserAgent =
@@ -29,6 +30,17 @@ export class InstagramService {
   async getProfilePage(username: string): Promise<ProfilePage> {
     const url = `${withoutTrailingSlash(settings().instagramWebHost)}/${encodeURIComponent(username)}/?__a=1`;
     return ProfilePage.fromJson(await fetchJsonObject(url, { method: 'GET' }));
+  }
+
+  /**
+   * A post's picture and owner, read from its page as the signed-in user sees it. The post id is a code,
+   * or "reel/" or "tv/" and a code; every segment is encoded, so it cannot reach another address.
+   */
+  async getPostPreview(postId: string): Promise<PostPreview> {
+    const path = postId.includes('reel/') || postId.includes('tv/') ? postId : `p/${postId}`;
+    const encoded = path.split('/').map(encodeURIComponent).join('/');
+    const url = `${withoutTrailingSlash(settings().instagramWebHost)}/${encoded}/`;
+    return InstagramPageParser.parsePostPreview(await fetchText(url, { method: 'GET' }));
   }
 
   async getUserInfo(userId: string): Promise<UserInfoResponse> {

@@ -16,6 +16,19 @@ const isJsonObject = (value: unknown): value is JsonObject =>
  * has the time limit of the settings: a server that never answers must not leave a screen busy for ever.
  */
 export async function fetchJsonObject(url: string, init: JsonRequest): Promise<JsonObject> {
+  const text = await fetchText(url, init);
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(text);
+  } catch (e) {
+    throw new RequestError('decoding', `The answer is not JSON: ${(e as Error).message}`, url, 200, { cause: e });
+  }
+  if (!isJsonObject(decoded)) throw new RequestError('decoding', 'The answer is not a JSON object', url, 200);
+  return decoded;
+}
+
+/** One request whose answer must be HTTP 200; its body as text, under the same time limit. */
+export async function fetchText(url: string, init: JsonRequest): Promise<string> {
   const limitMs = settings().requestTimeoutMs;
   const controller = new AbortController();
   let timedOut = false;
@@ -43,20 +56,11 @@ export async function fetchJsonObject(url: string, init: JsonRequest): Promise<J
       }
       throw new RequestError('status', failedToLoad, url, response.status);
     }
-    let text: string;
     try {
-      text = await response.text();
+      return await response.text();
     } catch (e) {
       throw transportError(e);
     }
-    let decoded: unknown;
-    try {
-      decoded = JSON.parse(text);
-    } catch (e) {
-      throw new RequestError('decoding', `The answer is not JSON: ${(e as Error).message}`, url, 200, { cause: e });
-    }
-    if (!isJsonObject(decoded)) throw new RequestError('decoding', 'The answer is not a JSON object', url, 200);
-    return decoded;
   } finally {
     clearTimeout(timer);
   }

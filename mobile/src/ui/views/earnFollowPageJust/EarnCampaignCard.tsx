@@ -9,7 +9,7 @@ interface EarnCampaignCardProps {
   /** A line under the heading (the follow screen's keep-the-follow warning); nothing draws none. */
   note?: string;
   /** Nothing draws an empty box in place of the card. */
-  card?: { image: ImageSourcePropType; imageWidth: number; imageHeight: number; name: string; badge: string };
+  card?: { image: ImageSourcePropType; imageWidth: number; imageHeight: number; name: string; badge: string; imageLabel?: string; owner?: string };
   buttonLabel: string;
   onButton: () => void;
   isSmartWaiting: boolean;
@@ -38,8 +38,14 @@ export function EarnCampaignCard(props: EarnCampaignCardProps) {
             source={card.image}
             style={{ width: card.imageWidth, height: card.imageHeight, borderRadius: 8 }}
             accessibilityIgnoresInvertColors
+            accessibilityLabel={card.imageLabel}
             testID="earn-image"
           />
+          {card.owner ? (
+            <Text style={styles.owner} numberOfLines={1} testID="earn-owner">
+              {card.owner}
+            </Text>
+          ) : null}
           <Text style={styles.name} numberOfLines={2} testID="earn-target">
             {card.name}
           </Text>
@@ -74,6 +80,7 @@ const styles = StyleSheet.create({
     borderColor: AppColors.accent,
     borderWidth: 0.5,
   },
+  owner: { fontWeight: '700', textAlign: 'center', marginTop: 8, color: AppColors.text },
   badge: { alignSelf: 'flex-end', color: AppColors.accent, fontWeight: '700' },
   name: { fontWeight: '700', textAlign: 'center', marginTop: 12, fontSize: 18 },
   waiting: { textAlign: 'center', color: AppColors.blueGrey, marginTop: 12 },

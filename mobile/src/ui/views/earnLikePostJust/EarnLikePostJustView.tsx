@@ -50,13 +50,17 @@ function EarnLikeState({ model, t }: { model: EarnLikePostJustViewModel; t: (key
   }
   if (model.viewState === ViewState.Busy) return <Busy />;
   // The like icon is drawn at scale 2: half its natural size.
-  const icon = { image: likeIcon, imageWidth: 64, imageHeight: 64 };
+  // The post's own picture when its page gave one.
+  const icon = model.postPictureUrl
+    ? { image: { uri: model.postPictureUrl }, imageWidth: 200, imageHeight: 200, imageLabel: t(K.postPicture) }
+    : { image: likeIcon, imageWidth: 64, imageHeight: 64 };
+  const owner = model.postOwner ? model.translateWithValue(K.postBy, model.postOwner) : undefined;
   return (
     <EarnCampaignCard
       heading={t(K.likeWarningBig)}
       card={
         model.postStatus === InstagramPostStatus.EXIST
-          ? { ...icon, name: model.currentCampaign?.postId ?? '', badge: model.creditsBadge }
+          ? { ...icon, owner, name: model.currentCampaign?.postId ?? '', badge: model.creditsBadge }
           : undefined
       }
       buttonLabel={model.isSmartWaiting ? String(model.smartWaitingLeft) : t(K.like)}

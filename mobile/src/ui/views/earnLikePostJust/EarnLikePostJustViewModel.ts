@@ -7,6 +7,7 @@ import { InstagramPostStatus } from '../../../models/InstagramPostStatus';
 import type { RandomCampaignList } from '../../../models/RandomCampaignList';
 import { AdHost } from '../../../services/AdHost';
 import { ClientSharedEnum as E } from '../../../services/ClientSharedEnum';
+import { InstagramService } from '../../../services/InstagramService';
 import { showMessageBar } from '../../shared/showMessageBar';
 import { EarnCampaignViewModel } from '../earnFollowPageJust/EarnCampaignViewModel';
 
@@ -15,6 +16,10 @@ export class EarnLikePostJustViewModel extends EarnCampaignViewModel {
   readonly screenKey = '_earnLikePostJustKey';
 
   postStatus = InstagramPostStatus.NOT_EXIST;
+  readonly instagramClient = new InstagramService();
+  /** The shown post's picture and owner, when its page gives them; the card shows the code meanwhile. */
+  postPictureUrl: string | undefined;
+  postOwner: string | undefined;
   protected readonly busyThroughStep = false;
 
   constructor() {
@@ -47,6 +52,25 @@ export class EarnLikePostJustViewModel extends EarnCampaignViewModel {
 
   showCampaign(): void {
     this.postStatus = InstagramPostStatus.EXIST;
+    this.postPictureUrl = undefined;
+    this.postOwner = undefined;
+    this.notifyListeners();
+    void this.lookUpPost();
+  }
+
+  /** Reads the post's page for its picture and owner; a failure leaves the card with the code alone. */
+  async lookUpPost(): Promise<void> {
+    const campaign = this.currentCampaign;
+    if (!campaign?.postId) return;
+    try {
+      const preview = await this.instagramClient.getPostPreview(campaign.postId);
+      if (campaign !== this.currentCampaign) return;
+      this.postPictureUrl = preview.pictureUrl;
+      this.postOwner = preview.owner;
+    } catch (error) {
+      console.log('Post lookup failed', error);
+      return;
+    }
     this.notifyListeners();
   }
 

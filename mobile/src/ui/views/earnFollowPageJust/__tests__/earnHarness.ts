@@ -90,14 +90,18 @@ export interface ScriptedServer {
 }
 
 /**
- * The backend's scripts by name and the Instagram user-info lookup as "info <id>"; `state` is read
+ * The backend's scripts by name, the Instagram user-info lookup as "info <id>" and a page read as "page <path>"; `state` is read
  * as each request arrives, so a test can tell whether the screen was busy meanwhile.
  */
 export const startScripted = async (state: () => string | undefined): Promise<ScriptedServer> => {
   const scripted: ScriptedServer = { server: undefined as never, answers: {}, seen: [] };
   scripted.server = await startStub((req, body, res) => {
     const path = (req.url ?? '').split('?')[0] ?? '';
-    const script = path.includes('/ig-api/') ? `info ${path.split('/').at(-3)}` : (path.split('/').pop() ?? '');
+    const script = path.includes('/ig-api/')
+      ? `info ${path.split('/').at(-3)}`
+      : path.includes('/ig/')
+        ? `page ${path.slice(path.indexOf('/ig/') + 3)}`
+        : (path.split('/').pop() ?? '');
     scripted.seen.push({ script, body, state: state() });
     let answer = scripted.answers[script];
     if (typeof answer === 'function') answer = (answer as (b: string) => unknown)(body);
@@ -105,6 +109,9 @@ export const startScripted = async (state: () => string | undefined): Promise<Sc
     if (answer === 'drop') return void req.socket.destroy();
     if (typeof answer === 'object' && answer !== null && 'httpStatus' in answer) {
       return void res.writeHead((answer as { httpStatus: number }).httpStatus).end('{}');
+    }
+    if (typeof answer === 'object' && answer !== null && 'html' in answer) {
+      return void res.writeHead(200, { 'content-type': 'text/html' }).end((answer as { html: string }).html);
     }
     res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(answer));
   });

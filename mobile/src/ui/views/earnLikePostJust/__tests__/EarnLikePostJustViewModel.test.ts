@@ -83,15 +83,32 @@ describe('EarnLikePostJustViewModel', () => {
     expect(m.creditsBadge).toBe('+20 credits');
     await like(m, S.LIKE_SUCCESS);
     expect(h.navigator.opened).toEqual(['/earnLikePost reel/Cq7Rl']);
-    expect(seen.map((s) => [s.script, s.state])).toEqual([
+    expect(seen.filter((s) => s.script.endsWith('.php')).map((s) => [s.script, s.state])).toEqual([
       ['get_random_like_campaign.php', 'Busy'],
       ['update_like_credit.php', 'Busy'],
       ['get_user.php', 'Busy'],
     ]);
-    expect(seen[1]!.body).toBe('i_id=42&campaignId=c-1&postId=reel%2FCq7Rl');
+    // Each shown post's page is read for its picture and owner, under its own address (not awaited by the flow).
+    for (let i = 0; i < 50 && scripts().filter((s) => s.startsWith('page ')).length < 2; i++) await new Promise((r) => setTimeout(r, 10));
+    expect(scripts().filter((s) => s.startsWith('page '))).toEqual(['page /reel/Cq7Rl/', 'page /p/Post2/']);
+    expect(seen.find((s) => s.script === 'update_like_credit.php')!.body).toBe('i_id=42&campaignId=c-1&postId=reel%2FCq7Rl');
     expect(m.viewState).toBe(ViewState.Idle);
     expect(m.currentCampaign?.postId).toBe('Post2');
     expect(h.storage.readStoredUser(E.myUser)?.credit).toBe(120);
+  });
+
+  it.each([
+    ['gives its picture and owner', `<script type="text/javascript">window._sharedData = {"entry_data":{"PostPage":[{"graphql":{"shortcode_media":{"display_url":"https://cdn.test/p1.jpg","owner":{"username":"ann_lee"}}}}]}};</script>`, 'https://cdn.test/p1.jpg', 'ann_lee'],
+    ['is a sign-in page', '<html><body>Log in</body></html>', undefined, undefined],
+    ['fails', undefined, undefined, undefined],
+  ])('the card of a post whose page %s', async (_name, html, picture, owner) => {
+    answers['get_random_like_campaign.php'] = batch(campaign(1, 'Bx1'));
+    if (html !== undefined) answers['page /p/Bx1/'] = { html } as never;
+    const m = await open();
+    for (let i = 0; i < 50 && !scripts().includes('page /p/Bx1/'); i++) await new Promise((r) => setTimeout(r, 10));
+    await new Promise((r) => setTimeout(r, 50));
+    expect([m.postPictureUrl, m.postOwner]).toEqual([picture, owner]);
+    expect(m.currentCampaign?.postId).toBe('Bx1');
   });
 
   it('reports a post that is not public with only its id, says so and moves on', async () => {
