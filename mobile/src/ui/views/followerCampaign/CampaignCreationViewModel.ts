@@ -279,17 +279,21 @@ export abstract class CampaignCreationViewModel extends BaseViewModel {
     showMessageBar(text, this.screenKey);
   }
 
-  /** A save that did not end in "200": the user is fetched again, since it may have been charged after all. */
+  /**
+   * A save that did not end in "200": the screen is usable again at once, and the user is fetched
+   * again, since the save may have been charged after all.
+   */
   private async saveEnded(text: string, i_id: string): Promise<void> {
+    this.messageText(text);
+    this.isSaving = false;
+    this.setViewState(ViewState.Idle);
+    this.notifyListeners();
     try {
       const answer = await this.backend.getUser(i_id);
       if (isSuccess(answer.responseCode) && answer.user) this.storage.writeStoredUser(E.myUser, answer.user);
     } catch (error) {
       console.log('User refresh after a failed save failed', error);
     }
-    if (!this.isDisposed) this.messageText(text);
-    this.isSaving = false;
-    this.setViewState(ViewState.Idle);
     this.notifyListeners();
   }
 
