@@ -166,11 +166,22 @@ export class InstagramWebViewModel extends BaseViewModel {
     this.answerEarn(status);
   }
 
-  /** The same follow check, for a follow paid earlier: no arming, the page is the user's as it is now. */
+  /**
+   * The same follow check, for a follow paid earlier: no arming, the page is the user's as it is now.
+   * Only a page signed in as the earner counts: another account's "not followed" is no unfollow of his.
+   */
   async recheckFollow(): Promise<void> {
     let status: EarnOperationStatus;
     try {
-      status = InstagramPageChecks.followStatus(await this.pageText());
+      const text = await this.pageText();
+      const earner = this.storage.read(ClientSharedEnum.i_id);
+      let viewer: string | undefined;
+      try {
+        viewer = InstagramPageParser.parseTempUser(text).i_id;
+      } catch {
+        viewer = undefined;
+      }
+      status = earner && viewer === earner ? InstagramPageChecks.followStatus(text) : EarnOperationStatus.ERROR;
     } catch {
       status = EarnOperationStatus.ERROR;
     }

@@ -10,7 +10,7 @@ import { errorPage, profilePage, signedOutPage } from './pageFixtures';
 const setup = async (text: string | Error) => {
   locator.reset();
   LocalStorageService.resetShared();
-  installFakePlatform({});
+  installFakePlatform({ 'ClientSharedEnum.i_id': '1001' });
   await new LocalStorageService().init();
   const answers: string[] = [];
   const model = new InstagramWebViewModel();
@@ -34,6 +34,8 @@ describe('the background re-check of a paid follow', () => {
     ['a signed-out page', signedOutPage(), 'ERROR'],
     ['a missing profile', errorPage(), 'ERROR'],
     ['a page that cannot be read', new Error('gone'), 'ERROR'],
+    // The web view signed in as someone else: his "not followed" says nothing about the earner.
+    ['a page of another signed-in account', profilePage().split('"id":"1001"').join('"id":"2002"'), 'ERROR'],
   ])('answers %s on the first page, unarmed and without loading it again', async (_name, text, expected) => {
     const { model, page, answers } = await setup(text);
     await finish(model);
