@@ -68,8 +68,15 @@ export class BackendClient {
     return this.post('get_user.php', [['i_id', i_id]], UserResponse.fromJson);
   }
 
-  /** A first registration answers with the user's credential, which is stored for his i_id. */
+  /**
+   * A first registration answers with the user's credential, which is stored for his i_id. For an id
+   * it holds no secret for, the device proposes its own (stored before it is sent): when the answer
+   * is lost, the retry carries the secret the backend already keeps and is served.
+   */
   async saveUser(user: User): Promise<SaveUserResponse> {
+    const storage = openStorage();
+    const i_id = user.i_id ?? '';
+    const proposal = i_id !== '' && storage?.readUserSecret(i_id) === undefined ? storage?.proposeSecret(i_id) : undefined;
     const answer = await this.post(
       'save_user.php',
       [
@@ -79,8 +86,11 @@ export class BackendClient {
         ['deviceId', user.deviceId],
       ],
       SaveUserResponse.fromJson,
+      proposal,
     );
-    if (answer.hasCode('200') && answer.userSecret !== null && user.i_id) openStorage()?.writeUserSecret(user.i_id, answer.userSecret);
+    // A served retry answers without the member: the proposal is what the backend keeps.
+    const secret = answer.userSecret ?? proposal;
+    if (answer.hasCode('200') && secret !== undefined && i_id !== '') storage?.confirmUserSecret(i_id, secret);
     return answer;
   }
 
@@ -91,14 +101,21 @@ export class BackendClient {
     return answer;
   }
 
-  /** The backend looks for the code in the biography; on "200" the new credential is stored. */
+  /**
+   * The backend looks for the code in the biography; on "200" the new credential is stored. The new
+   * secret is proposed by the device (kept before sending), so a check repeated after its answer was
+   * lost is answered again with it.
+   */
   async finishRecovery(i_id: string): Promise<RecoveryResponse> {
     const storage = openStorage();
     // Without a key of this device the backend answers "441" (ask for a new code).
     const key = storage?.readRecoveryKey(i_id) ?? '';
-    const answer = await this.post('finish_recovery.php', [['i_id', i_id], ['recoveryKey', key]], RecoveryResponse.fromJson);
-    if (answer.hasCode('200') && answer.userSecret !== null) {
-      storage?.writeUserSecret(i_id, answer.userSecret);
+    const proposal = storage?.proposeSecret(i_id);
+    // Never the retired secret as the proposal: nothing when no proposal could be made.
+    const answer = await this.post('finish_recovery.php', [['i_id', i_id], ['recoveryKey', key]], RecoveryResponse.fromJson, proposal ?? null);
+    const secret = answer.userSecret ?? proposal;
+    if (answer.hasCode('200') && secret !== undefined) {
+      storage?.confirmUserSecret(i_id, secret);
       storage?.writeRecoveryKey(i_id, null);
     }
     return answer;
@@ -183,10 +200,18 @@ export class BackendClient {
     return this.post('report_unfollow.php', [['i_id', i_id], ['campaignId', campaignId]], UnfollowReport.fromJson);
   }
 
-  private async post<T>(script: string, form: Form, read: (json: JsonObject) => T): Promise<T> {
+  /**
+   * `secret` replaces the header's stored credential (null: none). By default the i_id's credential,
+   * else the secret proposed for it and not yet seen taken (its answer may have been lost).
+   */
+  private async post<T>(script: string, form: Form, read: (json: JsonObject) => T, secretToSend?: string | null): Promise<T> {
     const body = encodeForm(script, form);
     const i_id = form.find(([name]) => name === 'i_id')?.[1] ?? undefined;
-    const secret = i_id ? openStorage()?.readUserSecret(i_id) : undefined;
+    let secret = secretToSend ?? undefined;
+    if (secretToSend === undefined && i_id) {
+      const storage = openStorage();
+      secret = storage?.readUserSecret(i_id) ?? storage?.readPendingSecret(i_id);
+    }
     const json = await fetchJsonObject(this.baseUrl + script, {
       method: 'POST',
       headers: {

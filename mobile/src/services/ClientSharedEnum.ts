@@ -54,6 +54,9 @@ export enum ClientSharedEnum {
   /** The backend's credential of one user, and the i_id it belongs to. */
   userSecret = 'userSecret',
   userSecretOwner = 'userSecretOwner',
+  /** A secret this device made for one i_id and proposed, kept until the backend took it (so a lost answer is retried with the same). */
+  pendingSecret = 'pendingSecret',
+  pendingSecretOwner = 'pendingSecretOwner',
   /** The key that ties a pending way-back code to this device, and the i_id it belongs to. */
   recoveryKey = 'recoveryKey',
   recoveryKeyOwner = 'recoveryKeyOwner',

@@ -5,6 +5,7 @@ import type { PreferencesStore } from '../platform/preferences/types';
 import { platform } from '../platform/installPlatform';
 import { settings } from '../settings';
 import { ClientSharedEnum } from './ClientSharedEnum';
+import { newDeviceSecret } from './deviceSecret';
 
 export type JsonObject = { [member: string]: unknown };
 
@@ -69,6 +70,8 @@ const keySpecs = {
   [ClientSharedEnum.isShowRate]: { type: 'bool', default: false, ops: 'rw' },
   [ClientSharedEnum.userSecret]: { type: 'text', default: '', ops: 'r' },
   [ClientSharedEnum.userSecretOwner]: { type: 'text', default: '', ops: 'r' },
+  [ClientSharedEnum.pendingSecret]: { type: 'text', default: '', ops: 'r' },
+  [ClientSharedEnum.pendingSecretOwner]: { type: 'text', default: '', ops: 'r' },
   [ClientSharedEnum.recoveryKey]: { type: 'text', default: '', ops: 'r' },
   [ClientSharedEnum.recoveryKeyOwner]: { type: 'text', default: '', ops: 'r' },
   [ClientSharedEnum.followRetentionDays]: { type: 'int', default: 3, ops: 'rw' },
@@ -228,6 +231,35 @@ export class LocalStorageService {
 
   writeUserSecret(i_id: string, secret: string): void {
     this.writeOwned(ClientSharedEnum.userSecret, ClientSharedEnum.userSecretOwner, i_id, secret);
+  }
+
+  /** The secret this device proposed for this i_id and has not yet seen taken. */
+  readPendingSecret(i_id: string): string | undefined {
+    return this.readOwned(ClientSharedEnum.pendingSecret, ClientSharedEnum.pendingSecretOwner, i_id);
+  }
+
+  /**
+   * The secret to propose for this i_id: the one already pending, or a new one, stored before it is
+   * sent. Undefined when the platform has no secure random source (the backend then makes one).
+   */
+  proposeSecret(i_id: string): string | undefined {
+    const pending = this.readPendingSecret(i_id);
+    if (pending !== undefined) return pending;
+    let secret: string;
+    try {
+      secret = newDeviceSecret();
+    } catch (e) {
+      console.log('LocalStorageService: no secret proposed', e);
+      return undefined;
+    }
+    this.writeOwned(ClientSharedEnum.pendingSecret, ClientSharedEnum.pendingSecretOwner, i_id, secret);
+    return this.readPendingSecret(i_id);
+  }
+
+  /** The backend holds this secret for the i_id: it is the credential now, and nothing is pending. */
+  confirmUserSecret(i_id: string, secret: string): void {
+    this.writeUserSecret(i_id, secret);
+    this.writeOwned(ClientSharedEnum.pendingSecret, ClientSharedEnum.pendingSecretOwner, i_id, '');
   }
 
   readRecoveryKey(i_id: string): string | undefined {

@@ -20,6 +20,8 @@ const secretB = 'b_-9'.repeat(11);
 beforeAll(async () => {
   stub = await startStub((req, _body, res) => {
     const script = (req.url ?? '').slice(1);
+    // The answer lost on the way: the connection dies without one.
+    if (answers[script] === 'lose') return void req.socket.destroy();
     res.writeHead(200, { 'content-type': 'application/json' });
     res.end(JSON.stringify(answers[script] ?? { responseCode: '200', responseMessage: 'OK' }));
   });
@@ -47,15 +49,16 @@ describe('the user credential', () => {
     answers['save_user.php'] = { responseCode: '200', responseMessage: 'User registered', userSecret: secretA };
     const saved = await new BackendClient().saveUser(alice);
     expect(saved.userSecret).toBe(secretA);
-    expect(sentSecret(0)).toBeUndefined();
-    expect([storage.read(K.userSecret), storage.read(K.userSecretOwner)]).toEqual([secretA, '11']);
+    // It proposed one of its own; a backend that makes its own secret is followed.
+    expect(sentSecret(0)).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect([storage.read(K.userSecret), storage.read(K.userSecretOwner), storage.read(K.pendingSecret)]).toEqual([secretA, '11', '']);
 
     const client = new BackendClient();
     await client.getUser('11');
     await client.updateFollowCredit('11', 'c', 'p');
     await client.getUser('12');
     await client.notPublic('p');
-    expect([0, 1, 2, 3, 4].map(sentSecret)).toEqual([undefined, secretA, secretA, undefined, undefined]);
+    expect([1, 2, 3, 4].map(sentSecret)).toEqual([secretA, secretA, undefined, undefined]);
   });
 
   it('never sends a stored secret of one user for another, and keeps none from a refused save', async () => {
@@ -64,9 +67,79 @@ describe('the user credential', () => {
     const bob = new User({ i_id: '12', username: 'bob', profilePhoto: '', deviceId: 'd' });
     const refused = await new BackendClient().saveUser(bob);
     expect(refused.isCredentialRefused).toBe(true);
-    expect(sentSecret(0)).toBeUndefined();
+    // Bob's own proposal, never alice's secret.
+    expect(sentSecret(0)).toBe(storage.readPendingSecret('12'));
+    expect(sentSecret(0)).not.toBe(secretA);
     expect(storage.readUserSecret('11')).toBe(secretA);
     expect(storage.readUserSecret('12')).toBeUndefined();
+  });
+
+  describe('a secret the device proposes', () => {
+    it('is stored before the first save is sent, sent again when its answer was lost, and taken from a served retry', async () => {
+      answers['save_user.php'] = 'lose';
+      await expect(new BackendClient().saveUser(alice)).rejects.toThrow();
+      const mine = storage.readPendingSecret('11');
+      expect(mine).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      expect(sentSecret(0)).toBe(mine);
+      expect(storage.readUserSecret('11')).toBeUndefined();
+      // Until it is taken, the other scripts for this id carry it too (the backend may hold it already).
+      await new BackendClient().getUser('11');
+      expect(sentSecret(1)).toBe(mine);
+      // The retry is served as a known user's save: no member, the proposal is the secret.
+      answers['save_user.php'] = { responseCode: '200', responseMessage: 'User updated' };
+      await new BackendClient().saveUser(alice);
+      expect(sentSecret(2)).toBe(mine);
+      expect([storage.readUserSecret('11'), storage.read(K.pendingSecret)]).toEqual([mine, '']);
+      await new BackendClient().saveUser(alice);
+      expect(sentSecret(3)).toBe(mine);
+    });
+
+    it('is adopted from the answer that echoes it, and a refused save keeps it pending', async () => {
+      answers['save_user.php'] = { responseCode: '440', responseMessage: 'The credential of this user is missing or wrong' };
+      await new BackendClient().saveUser(alice);
+      const mine = storage.readPendingSecret('11')!;
+      answers['save_user.php'] = { responseCode: '200', responseMessage: 'User registered', userSecret: mine };
+      await new BackendClient().saveUser(alice);
+      expect([sentSecret(0), sentSecret(1)]).toEqual([mine, mine]);
+      expect(storage.readUserSecret('11')).toBe(mine);
+    });
+
+    it('is one per id: another id signing in gets its own', async () => {
+      answers['save_user.php'] = 'lose';
+      const bob = new User({ i_id: '12', username: 'bob', profilePhoto: '', deviceId: 'd' });
+      await new BackendClient().saveUser(alice).catch(() => undefined);
+      await new BackendClient().saveUser(bob).catch(() => undefined);
+      expect(sentSecret(1)).not.toBe(sentSecret(0));
+      expect([storage.readPendingSecret('11'), storage.readPendingSecret('12')]).toEqual([undefined, sentSecret(1)]);
+    });
+
+    it('is the new secret of the way back, never the retired one, and the same when the check is repeated after a lost answer', async () => {
+      storage.writeUserSecret('11', secretA);
+      storage.writeRecoveryKey('11', 'k'.repeat(43));
+      answers['finish_recovery.php'] = 'lose';
+      await expect(new BackendClient().finishRecovery('11')).rejects.toThrow();
+      const mine = storage.readPendingSecret('11');
+      expect(mine).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      expect(sentSecret(0)).toBe(mine);
+      expect(storage.readUserSecret('11')).toBe(secretA);
+      answers['finish_recovery.php'] = { responseCode: '200', responseMessage: 'OK', userSecret: mine };
+      await new BackendClient().finishRecovery('11');
+      expect([sentSecret(1), stub.requests[1]?.body]).toEqual([mine, `i_id=11&recoveryKey=${'k'.repeat(43)}`]);
+      expect([storage.readUserSecret('11'), storage.read(K.pendingSecret), storage.readRecoveryKey('11')]).toEqual([mine, '', undefined]);
+    });
+
+    it('is not made without a secure random source: nothing proposed, the backend makes the secret', async () => {
+      const crypto = Object.getOwnPropertyDescriptor(globalThis, 'crypto')!;
+      Object.defineProperty(globalThis, 'crypto', { value: undefined, configurable: true });
+      try {
+        answers['save_user.php'] = { responseCode: '200', responseMessage: 'User registered', userSecret: secretB };
+        await new BackendClient().saveUser(alice);
+      } finally {
+        Object.defineProperty(globalThis, 'crypto', crypto);
+      }
+      expect(sentSecret(0)).toBeUndefined();
+      expect(storage.readUserSecret('11')).toBe(secretB);
+    });
   });
 
   it('tells the listener of every "440", with the i_id and script', async () => {

@@ -141,6 +141,26 @@ describe('the way back on the sandbox (real backend, real stand-in)', () => {
     expect(navigator.opened).toEqual(['/homeView']);
   });
 
+  it('goes home with a second Check when the answer of the successful one was lost, without a new code', async () => {
+    const { i_id, firstSecret } = await registeredThenReinstalled('lost_check', 75);
+    await signIn();
+    const model = await openedRecovery();
+    await control('PATCH', '/accounts/lost_check', { biography: model.code });
+    await control('POST', '/faults', { script: 'finish_recovery.php', fault: 'loseAnswer' });
+    await model.check();
+    expect(model.problem).toBe('failed');
+    expect(model.canCheck).toBe(true);
+    expect(navigator.opened).toEqual(['/recoverAccount']);
+    // The code is used up and the old secret retired; the repeated check is answered again.
+    await model.check();
+    expect(navigator.opened).toEqual(['/recoverAccount', '/homeView']);
+    expect(storage.readStoredUser(E.myUser)).toMatchObject({ i_id, credit: 75 });
+    const secret = storage.readUserSecret(i_id);
+    expect(secret).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(secret).not.toBe(firstSecret);
+    expect(storage.read(E.pendingSecret)).toBe('');
+  });
+
   it('sends the old device the way back on its next call, and only once however many calls are refused', async () => {
     const { i_id, firstSecret } = await registeredThenReinstalled('two_phones', 40);
     await signIn();
