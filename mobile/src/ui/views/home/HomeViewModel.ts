@@ -34,6 +34,19 @@ const asInteger = (text: string | null): number => {
   return Number.isNaN(n) ? 0 : n;
 };
 
+/** The pages home opens without an argument, which a start at their address reopens. */
+const reopenable: ReadonlySet<Pages> = new Set([
+  Pages.EarnFollowPageJust,
+  Pages.EarnLikePostJust,
+  Pages.FollowerCampaign,
+  Pages.LikeCampaign,
+  Pages.SpinnerView,
+  Pages.FaqView,
+  Pages.WhyWeView,
+  Pages.OtherApp,
+  Pages.IntroductionVideo,
+]);
+
 /** The hub after sign-in: balance, own campaigns, daily reward, and the way to every other screen. */
 export class HomeViewModel extends BaseViewModel {
   readonly screenKey = '_homeKey';
@@ -71,7 +84,8 @@ export class HomeViewModel extends BaseViewModel {
     super();
     hideKeyboard();
     this.user = this.storage.readStoredUser(E.myUser) ?? new User();
-    this.resumePage = pageOfRoute(this.navigationService.takeResumeRoute() ?? '');
+    const asked = pageOfRoute(this.navigationService.takeResumeRoute() ?? '');
+    this.resumePage = asked !== undefined && reopenable.has(asked) ? asked : undefined;
   }
 
   get isRewardedVideoReady(): boolean {

@@ -182,6 +182,7 @@ describe('HomeViewModel without a backend round trip', () => {
     ['/spinnerView', 'ClientSharedEnum.isSpinnerPageActive', '/spinnerView'],
     ['/earnFollowPage', 'ClientSharedEnum.followActive', undefined],
     ['/webViewLogin', 'ClientSharedEnum.followActive', undefined],
+    ['/homeView', 'ClientSharedEnum.followActive', undefined],
   ])('a start at the address %s reopens the page over home, without the first-visit overlays', async (path, switchKey, reopened) => {
     const model0 = await setUp({ [switchKey]: 'true', 'ClientSharedEnum.isMainShowLikeCase': 'false' }, user({ dailyPoint: 0 }));
     void model0;
@@ -191,7 +192,8 @@ describe('HomeViewModel without a backend round trip', () => {
     void model.onFirstFrame();
     await fake.clock.advance(1000);
     expect(navigator.opened).toEqual(reopened ? [reopened] : []);
-    if (reopened) expect([model.isTourRunning, model.isDailyDialogShown]).toEqual([false, false]);
+    // Reopened: none of the first visit's overlays; otherwise the first visit as usual, the tour first.
+    expect([model.isTourRunning, model.isDailyDialogShown]).toEqual([!reopened, false]);
     // Once only.
     expect(locator.get(NavigationService).takeResumeRoute()).toBeUndefined();
     model.dispose();
