@@ -1,8 +1,8 @@
 import { randomInt } from 'node:crypto'
 import { hourKey } from '../clock'
 import type { BackendContext } from '../context'
-import { isUniqueViolation, writeTx } from '../db/database'
-import { run, shuffleRange, statement } from '../db/statements'
+import { isUniqueViolation, writeTx, type Db } from '../db/database'
+import { isSqlite, run, shuffleRange, statement } from '../db/statements'
 import type { CampaignStatus, UserRow } from '../db/schema/index'
 import { Code, Refusal, ok, type Answer } from './answers'
 import { campaignAccount, house, recordMany, userAccount } from './ledger'
@@ -22,12 +22,11 @@ function refuseOverLimit(ctx: BackendContext, user: UserRow, hour: string): void
 /**
  * One delivered-count group of the batch walk, over the index on (ctype, reached, shuffle) of active
  * campaigns: the least delivered group above $2, from the random point $3 of its shuffle keys to the
- * end, then from the start up to that point, skipping what this user may not work. The first row
- * names the group (its reached), so the next walk can start above it.
- * $1 ctype, $2 reached above, $3 random point, $4 limit, $5 user row id, $6 follow (1/0),
- * $7 own name in lower case, $8 own i_id.
+ * end, then from the start up to that point, skipping what this user may not work.
+ * $1 ctype, $2 reached above (the group itself in the SQLite segments), $3 random point, $4 limit,
+ * $5 user row id, $6 follow (1/0), $7 own name in lower case, $8 own i_id.
  */
-const offerFilter = `c.ctype = $1 and c.status = 'active' and c.reached = (select m from g)
+const offerFilter = (group: string) => `c.ctype = $1 and c.status = 'active' and c.reached = ${group}
       and c.owner_id <> $5
       and exists (select 1 from users o where o.id = c.owner_id and o.is_ban = 0)
       and not exists (select 1 from credits k where k.user_id = $5 and k.campaign_id = c.id)
@@ -35,26 +34,52 @@ const offerFilter = `c.ctype = $1 and c.status = 'active' and c.reached = (selec
       and ($6 = 0 or (c.post_key <> $7 and (c.current_post_key is null or c.current_post_key <> $7)
         and (c.searched_user_id is null or c.searched_user_id <> $8)))`
 const offerColumns = 'c.id, c.campaign_id, c.post_id, c.searched_user_id, c.reached, c.shuffle'
-const offerWalk = statement(`with g as (
-    select min(x.reached) as m from campaigns x where x.ctype = $1 and x.status = 'active' and x.reached > $2
-  )
+// The next group: one step down the index (min() would read the whole range on SQLite).
+const nextGroup = `select x.reached from campaigns x where x.ctype = $1 and x.status = 'active' and x.reached > $2 order by x.reached limit 1`
+/** PostgreSQL: a group in one round trip; the first row names the group (its reached), so the next walk can start above it. */
+const offerWalk = statement(`with g as (${nextGroup})
   select * from (
-    select 0 as part, null as id, null as campaign_id, null as post_id, null as searched_user_id, (select m from g) as reached, 0 as shuffle
+    select 0 as part, null as id, null as campaign_id, null as post_id, null as searched_user_id, (select reached from g) as reached, 0 as shuffle
     union all
     select * from (select 1 as part, ${offerColumns} from campaigns c
-      where ${offerFilter} and c.shuffle >= $3 order by c.shuffle limit $4) a
+      where ${offerFilter('(select reached from g)')} and c.shuffle >= $3 order by c.shuffle limit $4) a
     union all
     select * from (select 2 as part, ${offerColumns} from campaigns c
-      where ${offerFilter} and c.shuffle < $3 order by c.shuffle limit $4) b
+      where ${offerFilter('(select reached from g)')} and c.shuffle < $3 order by c.shuffle limit $4) b
   ) t order by part, shuffle limit $4 + 1`)
+/** SQLite: the same as three plain statements, each a short index walk, run only as far as needed. */
+const sqliteWalk = {
+  group: statement(nextGroup),
+  from: statement(`select ${offerColumns} from campaigns c where ${offerFilter('$2')} and c.shuffle >= $3 order by c.shuffle limit $4`),
+  before: statement(`select ${offerColumns} from campaigns c where ${offerFilter('$2')} and c.shuffle < $3 order by c.shuffle limit $4`),
+}
 
 interface OfferRow {
-  part: number
   id: number | null
   campaign_id: string | null
   post_id: string | null
   searched_user_id: string | null
   reached: number | null
+}
+
+/** One group's offers (at most limit), or undefined when no group is left above `above`. */
+async function walkGroup(db: Db, params: unknown[]): Promise<{ reached: number; offers: OfferRow[] } | undefined> {
+  if (isSqlite(db)) {
+    const group = (await run<{ reached: number }>(db, sqliteWalk.group, params)).rows[0]
+    if (!group) return undefined
+    const inGroup = [...params]
+    inGroup[1] = group.reached
+    const offers = (await run<OfferRow>(db, sqliteWalk.from, inGroup)).rows
+    const limit = Number(params[3])
+    if (offers.length < limit) {
+      inGroup[3] = limit - offers.length
+      offers.push(...(await run<OfferRow>(db, sqliteWalk.before, inGroup)).rows)
+    }
+    return { reached: Number(group.reached), offers }
+  }
+  const [group, ...offers] = (await run<OfferRow>(db, offerWalk, params)).rows
+  if (!group || group.reached === null) return undefined
+  return { reached: Number(group.reached), offers }
 }
 
 /** How many groups one batch walks at most: a user who worked every campaign of many groups gets fewer. */
@@ -72,7 +97,7 @@ export async function randomCampaigns(ctx: BackendContext, ctype: Ctype, iId: st
   const rows: OfferRow[] = []
   let above = -1
   for (let groups = 0; rows.length < size && groups < maxGroups; groups++) {
-    const found = await run<OfferRow>(db, offerWalk, [
+    const found = await walkGroup(db, [
       ctype,
       above,
       randomInt(shuffleRange),
@@ -82,15 +107,15 @@ export async function randomCampaigns(ctx: BackendContext, ctype: Ctype, iId: st
       user.username.toLowerCase(),
       user.i_id,
     ])
-    const [group, ...offers] = found.rows
-    if (!group || group.reached === null) break
+    if (!found) break
+    const offers = found.offers
     // The walk gives a random stretch of the group; its order is drawn anew as well.
     for (let i = offers.length - 1; i > 0; i--) {
       const j = Math.floor(Math.random() * (i + 1))
       ;[offers[i], offers[j]] = [offers[j]!, offers[i]!]
     }
     rows.push(...offers)
-    above = Number(group.reached)
+    above = found.reached
   }
   return ok('OK', {
     campaign: rows.map((c) => ({
