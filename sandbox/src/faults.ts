@@ -72,7 +72,7 @@ export class FaultSwitches {
       this.armed.delete(script)
       if (fault.fault === 'failBefore') {
         reply.hijack()
-        req.raw.socket.destroy()
+        breakConnection(req)
         return
       }
       this.claimed.set(req, fault)
@@ -85,9 +85,22 @@ export class FaultSwitches {
         await new Promise<void>((resolve) => setTimeout(resolve, fault.ms).unref())
       } else {
         // The script has run and committed; the client never hears of it.
-        req.raw.socket.destroy()
+        breakConnection(req)
       }
       return payload
     })
   }
+}
+
+/**
+ * Ends the exchange mid-answer. A connection closed before any byte of the answer lets a browser send
+ * the POST again by itself on a fresh connection (it takes a reused keep-alive socket for stale), and a
+ * bare status line reads as an empty answer; headers promising more body than ever comes are a broken
+ * answer that the client neither retries nor takes for one.
+ */
+function breakConnection(req: FastifyRequest): void {
+  const socket = req.raw.socket
+  // A write to an idle socket goes to the kernel at once, before the destroy.
+  socket.write('HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: 4096\r\n\r\n{')
+  socket.destroy()
 }
