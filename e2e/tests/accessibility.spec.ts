@@ -171,6 +171,12 @@ test('every screen, dialog and the drawer of a signed-in user passes the scan', 
   await page.getByTestId('home-free-credit').click()
   await page.getByTestId('home-earn-like').click()
   await expect(page.getByTestId('earn-like')).toBeVisible()
+  await expect(page.getByTestId('earn-target')).not.toHaveText('')
+  // The post's page names its owner (unless the post is gone or private): the card shows it with the picture.
+  if (await page.getByTestId('earn-owner').waitFor({ timeout: 5_000 }).then(() => true, () => false)) {
+    await expect(page.getByTestId('earn-owner')).toContainText(appText('postBy', '').trim())
+    await expect(page.getByRole('img', { name: appText('postPicture') })).toBeVisible()
+  }
   await expectAccessible(page, 'earn by liking')
   await page.getByTestId('earn-back').click()
 
