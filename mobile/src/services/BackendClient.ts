@@ -201,7 +201,7 @@ export class BackendClient {
   }
 
   /**
-   * `secret` replaces the header's stored credential (null: none). By default the i_id's credential,
+   * `secretToSend` replaces the stored credential in the header (null: none). By default the i_id's credential,
    * else the secret proposed for it and not yet seen taken (its answer may have been lost).
    */
   private async post<T>(script: string, form: Form, read: (json: JsonObject) => T, secretToSend?: string | null): Promise<T> {
