@@ -18,7 +18,7 @@ export function App({ platform }: { platform: Platform }) {
       () => setPhase({ kind: 'ready' }),
       (error: unknown) => {
         console.log('Start-up failed', error);
-        hideStaticSplash();
+        void hideStaticSplash();
         setPhase({ kind: 'failed', message: error instanceof Error ? error.message : String(error) });
       },
     );

@@ -1,8 +1,10 @@
 import { preloadLaterScreens } from './laterScreen';
 import { hideStaticSplash } from './staticSplash';
 
-/** The first page is on screen: the splash the page painted goes, and the other screens' code loads. */
+/**
+ * The first page is on screen: the splash the page painted goes, then the other screens' code loads,
+ * in a task of its own so that nothing competes with the first screen.
+ */
 export const firstScreenDrawn = (): void => {
-  hideStaticSplash();
-  preloadLaterScreens();
+  void hideStaticSplash().then(() => setTimeout(preloadLaterScreens, 0));
 };

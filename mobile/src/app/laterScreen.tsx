@@ -19,6 +19,7 @@ const importLaterScreens = (): Promise<LaterScreens> => import('./laterScreens')
 
 let loaded: LaterScreens | undefined;
 let loading: Promise<LaterScreens> | undefined;
+const whenLoaded = new Set<(screens: LaterScreens) => void>();
 
 /** Loads the screens after the splash (once; a failed load is tried again on the next call). */
 export const loadLaterScreens = (load: () => Promise<LaterScreens> = importLaterScreens): Promise<LaterScreens> => {
@@ -27,7 +28,9 @@ export const loadLaterScreens = (load: () => Promise<LaterScreens> = importLater
     (screens) => {
       // Their models first: a screen gets its model from the registry as it is drawn.
       screens.registerLaterServices();
-      return (loaded = screens);
+      loaded = screens;
+      for (const listener of [...whenLoaded]) listener(screens);
+      return screens;
     },
     (error: unknown) => {
       loading = undefined;
@@ -48,13 +51,22 @@ export const resetLaterScreens = (): void => {
   loading = undefined;
 };
 
-/** The later screens once loaded, whether their load failed, and a way to try again. */
-function useLaterScreens(): { screens: LaterScreens | undefined; failed: boolean; retry: () => void } {
+/**
+ * The later screens once loaded, whether their load failed, and a way to try again. `startsLoad` false:
+ * only waits for a load that something else starts.
+ */
+function useLaterScreens(startsLoad: boolean): { screens: LaterScreens | undefined; failed: boolean; retry: () => void } {
   const [screens, setScreens] = useState(loaded);
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     if (screens !== undefined) return;
+    if (!startsLoad) {
+      const listener = (next: LaterScreens) => setScreens(next);
+      whenLoaded.add(listener);
+      if (loaded !== undefined) setScreens(loaded);
+      return () => void whenLoaded.delete(listener);
+    }
     let active = true;
     setFailed(false);
     loadLaterScreens().then(
@@ -67,17 +79,22 @@ function useLaterScreens(): { screens: LaterScreens | undefined; failed: boolean
     return () => {
       active = false;
     };
-  }, [screens, attempt]);
+  }, [screens, attempt, startsLoad]);
   return { screens, failed, retry: () => setAttempt((n) => n + 1) };
 }
 
 /**
  * A part of the first screen that is only needed later, from the later screens' code: drawn at once
- * when that code is there, else `Pending` until it arrives, or a retry when it cannot be loaded.
+ * when that code is there, else `Pending` until it arrives, or a retry when it cannot be loaded. With
+ * `startsLoad` false the part waits for the load the first screen starts once it is drawn.
  */
-export function laterPart<N extends Components>(name: N, Pending: ComponentType): ComponentType<ComponentProps<LaterScreens[N]>> {
+export function laterPart<N extends Components>(
+  name: N,
+  Pending: ComponentType,
+  { startsLoad = true }: { startsLoad?: boolean } = {},
+): ComponentType<ComponentProps<LaterScreens[N]>> {
   function LaterPart(props: ComponentProps<LaterScreens[N]>) {
-    const { screens, failed, retry } = useLaterScreens();
+    const { screens, failed, retry } = useLaterScreens(startsLoad);
     if (screens !== undefined) {
       const Part = screens[name] as ComponentType<object>;
       return <Part {...(props as object)} />;

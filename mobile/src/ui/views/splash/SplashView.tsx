@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { firstScreenDrawn } from '../../../app/firstScreenDrawn';
-import { laterPart } from '../../../app/laterScreen';
+import { laterPart, preloadLaterScreens } from '../../../app/laterScreen';
 import { hideStaticSplash } from '../../../app/staticSplash';
 import { BaseView } from '../../../core/BaseView';
 import { ViewState } from '../../../core/ViewState';
@@ -21,11 +21,13 @@ const appIcon = require('../../../../assets/images/app_icon.png');
 // What the splash shows after its check (the login controls, a retry, the dialogs, the message bar)
 // comes with the later screens' code, which loads while the check runs.
 const Controls = laterPart('SplashControls', () => <BusyIndicator color={AppColors.light} viewState={ViewState.Busy} />);
-const Overlays = laterPart('SplashOverlays', () => null);
+// No dialog or message comes before the sign-in check answers, seconds after that code began to load
+// (a dialog due while it is still missing loads it).
+const Overlays = laterPart('SplashOverlays', () => null, { startsLoad: false });
 
 export function SplashView() {
   useScreenScale();
-  useEffect(() => hideStaticSplash, []);
+  useEffect(() => () => void hideStaticSplash(), []);
   return (
     <BaseView
       model={SplashViewModel}
@@ -36,8 +38,11 @@ export function SplashView() {
 }
 
 function SplashBody({ model }: { model: SplashViewModel }) {
+  useEffect(() => {
+    if (model.dialog !== undefined) preloadLaterScreens();
+  }, [model.dialog]);
   return (
-    <View style={styles.frame}>
+    <View style={styles.frame} testID="splash">
       <View style={styles.hidden}>
         <InstagramWebView
           mode={model.webViewMode}
