@@ -1,11 +1,14 @@
 // Benchmark, not a test: the production web build of Orvanta beside a baseline app built in the same run
 // from the blank TypeScript template of the same Expo SDK, both served by a sandbox of their own and
-// loaded cold in headless Chromium. Prints first paint, first screen, interactive and JavaScript size with
-// the Orvanta / baseline ratios, then the sign-in-to-home time on the sandbox. Never fails on a figure.
+// loaded cold in headless Chromium. Prints first paint, the first screen drawn and usable, the script run
+// and the JavaScript fetched before it is usable (what a page fetches later does not count), each with the
+// Orvanta / baseline ratio, the packages that JavaScript is made of, then the sign-in-to-home time on the
+// sandbox. Never fails on a figure.
 //
-//   npm run bench -w e2e            (LOADS=9 for more cold loads, SIGNINS=7 for more sign-ins)
+//   npm run bench -w e2e            (LOADS=9 for more cold loads, SIGNINS=7 for more sign-ins,
+//                                    ORVANTA_DIST=<folder> for an export made with --source-maps already)
 import { execFileSync } from 'node:child_process'
-import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs'
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -14,6 +17,7 @@ import { chromium, type Browser } from '@playwright/test'
 import { chromiumPath } from '../src/chromium.ts'
 import globalSetup from '../src/globalSetup.ts'
 import { control, giveCredit, newAccount } from '../src/sandbox.ts'
+import { gzipByPackage, stripMapComment } from './jsPackages.ts'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
 const mobileDir = join(root, 'mobile')
@@ -31,10 +35,11 @@ const median = (xs: number[]) => {
 const expoVersion = (JSON.parse(readFileSync(join(root, 'node_modules', 'expo', 'package.json'), 'utf8')) as { version: string }).version
 const sdk = expoVersion.split('.')[0]!
 
-/** Orvanta's production web export, into a folder of its own (mobile/dist is left alone). */
+/** Orvanta's production web export, into a folder of its own (mobile/dist is left alone); ORVANTA_DIST measures one made already. */
 function buildOrvanta(): string {
+  if (process.env.ORVANTA_DIST) return resolve(process.env.ORVANTA_DIST)
   const out = join(work, 'orvanta-dist')
-  execFileSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', out], { cwd: mobileDir, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, CI: '1', NODE_ENV: 'production' } })
+  execFileSync('npx', ['expo', 'export', '-p', 'web', '--source-maps', '--output-dir', out], { cwd: mobileDir, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, CI: '1', NODE_ENV: 'production' } })
   return out
 }
 
@@ -53,28 +58,26 @@ function buildBaseline(): { dir: string; version: string } {
     `const { getDefaultConfig } = require('expo/metro-config');\nconst config = getDefaultConfig(__dirname);\nconfig.watchFolders = [${JSON.stringify(modules)}];\nconfig.resolver.nodeModulesPaths = [${JSON.stringify(modules)}];\nmodule.exports = config;\n`,
   )
   const out = join(work, 'baseline-dist')
-  execFileSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', out], { cwd: app, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, CI: '1', NODE_ENV: 'production' } })
+  execFileSync('npx', ['expo', 'export', '-p', 'web', '--source-maps', '--output-dir', out], { cwd: app, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, CI: '1', NODE_ENV: 'production' } })
   return { dir: out, version }
 }
 
-function jsSize(dist: string): { raw: number; gzip: number; files: number } {
+/** Raw and gzip bytes of the given script files of an export (their source-map comments left out). */
+function jsSize(files: string[]): { raw: number; gzip: number; files: number } {
   let raw = 0
   let gzip = 0
-  let files = 0
-  const walk = (dir: string) => {
-    for (const name of readdirSync(dir)) {
-      const file = join(dir, name)
-      if (statSync(file).isDirectory()) walk(file)
-      else if (name.endsWith('.js')) {
-        const content = readFileSync(file)
-        raw += content.length
-        gzip += gzipSync(content, { level: 9 }).length
-        files++
-      }
-    }
+  for (const file of files) {
+    const content = Buffer.from(stripMapComment(readFileSync(file, 'utf8')))
+    raw += content.length
+    gzip += gzipSync(content, { level: 9 }).length
   }
-  walk(dist)
-  return { raw, gzip, files }
+  return { raw, gzip, files: files.length }
+}
+
+/** Every script file of an export. */
+function allScripts(dist: string): string[] {
+  const dir = join(dist, '_expo', 'static', 'js', 'web')
+  return existsSync(dir) ? readdirSync(dir).filter((f) => f.endsWith('.js')).map((f) => join(dir, f)) : []
 }
 
 /** A sandbox serving the given build at its origin; answers its address and its stop. */
@@ -90,55 +93,73 @@ interface Load {
   firstScreen: number
   interactive: number
   scriptMs: number
-  jsDownloadEnd: number
+  /** Paths of the scripts the page asked for before its first screen was there. */
+  scripts: string[]
 }
 
 /**
  * One cold load (a fresh context: empty cache and storage). First paint: the browser's first contentful
- * paint. First screen: the app's first screen element in the page. Interactive: the first moment after
- * that when the main thread runs a queued task (the start-up work done).
+ * paint. First screen: the app's own first screen in the page (for Orvanta its splash, drawn by the app
+ * in place of the one the HTML painted), with the script time (CPU) and the scripts asked for up to that
+ * moment: what the page needed to draw it. Usable: the first moment after that when the main thread runs
+ * a queued task. What the app asks for once its first screen is there (the later screens) is not counted.
  */
-async function coldLoad(browser: Browser, url: string, selector: string): Promise<Load> {
+async function coldLoad(browser: Browser, url: string, firstScreen: string): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
   const page = await context.newPage()
   await page.route('**/sandbox/push/events**', (route) => route.abort())
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Performance.enable')
+  let usable: (scriptMs: number) => void = () => {}
+  const scriptAtUsable = new Promise<number>((resolve) => (usable = resolve))
+  await page.exposeBinding('__benchUsable', async () => {
+    const metrics = (await cdp.send('Performance.getMetrics')).metrics
+    usable((metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0) * 1000)
+  })
   // Given as text: the runner's transform would put helpers into a function's source that the page lacks.
   await page.addInitScript({
     content: `(() => {
-      const selector = ${JSON.stringify(selector)};
+      const selector = ${JSON.stringify(firstScreen)};
       window.__bench = {};
       new MutationObserver((_, observer) => {
-        if (window.__bench.firstScreen !== undefined || !document.querySelector(selector)) return;
+        // The page's own painted splash, while it lies over the app, is not the app's screen yet.
+        if (window.__bench.firstScreen !== undefined || !document.querySelector(selector) || document.getElementById('static-splash')) return;
         window.__bench.firstScreen = performance.now();
         observer.disconnect();
+        // What it took to draw it: the scripts asked for so far and the script time so far.
+        window.__bench.scripts = performance.getEntriesByType('resource')
+          .filter((e) => e.initiatorType === 'script' || e.name.split('?')[0].endsWith('.js'))
+          .map((e) => new URL(e.name).pathname);
+        window.__benchUsable();
         requestAnimationFrame(() => setTimeout(() => { window.__bench.interactive = performance.now(); }, 0));
       }).observe(document, { childList: true, subtree: true });
     })();`,
   })
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Performance.enable')
   await page.goto(url)
   await page.waitForFunction(() => (window as unknown as { __bench: { interactive?: number } }).__bench.interactive !== undefined, null, { timeout: 60_000 })
-  const figures = await page.evaluate(() => {
-    const b = (window as unknown as { __bench: { firstScreen: number; interactive: number } }).__bench
-    const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN
-    const js = performance.getEntriesByType('resource').filter((e) => e.name.endsWith('.js')) as PerformanceResourceTiming[]
-    return { firstPaint: paint, firstScreen: b.firstScreen, interactive: b.interactive, jsDownloadEnd: Math.max(0, ...js.map((e) => e.responseEnd)) }
-  })
-  const metrics = (await cdp.send('Performance.getMetrics')).metrics
-  const scriptMs = (metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0) * 1000
+  const scriptMs = await scriptAtUsable
+  const figures = await page.evaluate(`(async () => {
+    const fcp = () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
+    // The paint entry can arrive a little after the page is usable: wait for it (a second at most).
+    for (let i = 0; i < 60 && fcp() === undefined; i++) await new Promise((r) => requestAnimationFrame(r));
+    const b = window.__bench;
+    return { firstPaint: fcp() ?? NaN, firstScreen: b.firstScreen, interactive: b.interactive, scripts: b.scripts };
+  })()`) as Omit<Load, 'scriptMs'>
   await context.close()
   return { ...figures, scriptMs }
 }
 
-async function measureLoads(browser: Browser, webDir: string, selector: string) {
+async function measureLoads(browser: Browser, webDir: string, firstScreen: string) {
   const sandbox = await sandboxServing(webDir)
   try {
-    await coldLoad(browser, `${sandbox.url}/`, selector) // warms the server, not the browser
+    await coldLoad(browser, `${sandbox.url}/`, firstScreen) // warms the server, not the browser
     const loads: Load[] = []
-    for (let i = 0; i < LOADS; i++) loads.push(await coldLoad(browser, `${sandbox.url}/`, selector))
-    const pick = (k: keyof Load) => median(loads.map((l) => l[k]))
-    return { firstPaint: pick('firstPaint'), firstScreen: pick('firstScreen'), interactive: pick('interactive'), scriptMs: pick('scriptMs'), jsDownloadEnd: pick('jsDownloadEnd') }
+    for (let i = 0; i < LOADS; i++) loads.push(await coldLoad(browser, `${sandbox.url}/`, firstScreen))
+    const pick = (k: 'firstPaint' | 'firstScreen' | 'interactive' | 'scriptMs') => median(loads.map((l) => l[k]))
+    // The scripts before the usable screen: those every load asked for (a slow load may start more).
+    const scripts = [...new Set(loads.flatMap((l) => l.scripts))].filter((path) => loads.every((l) => l.scripts.includes(path)))
+    const files = scripts.map((path) => join(webDir, path)).filter((file) => existsSync(file))
+    return { firstPaint: pick('firstPaint'), firstScreen: pick('firstScreen'), interactive: pick('interactive'), scriptMs: pick('scriptMs'), files }
   } finally {
     await sandbox.stop()
   }
@@ -203,22 +224,35 @@ try {
   const browser = await chromium.launch({ executablePath: chromiumPath() })
   try {
     log(`${LOADS} cold loads each…`)
-    const o = await measureLoads(browser, orvantaDir, '[data-testid="splash-login"]')
+    // The splash as the app draws it (builds from before it had a name of its own: its busy indicator).
+    const o = await measureLoads(browser, orvantaDir, '#root [data-testid="splash"], #root [data-testid="busy-indicator"]')
     const b = await measureLoads(browser, baseline.dir, '#root div[dir="auto"]')
-    const os = jsSize(orvantaDir)
-    const bs = jsSize(baseline.dir)
+    const os = jsSize(o.files)
+    const bs = jsSize(b.files)
     const rows: [string, string, string, string][] = [
       ['first paint (FCP)', ms(o.firstPaint), ms(b.firstPaint), ratio(o.firstPaint, b.firstPaint)],
       ['first screen in the page', ms(o.firstScreen), ms(b.firstScreen), ratio(o.firstScreen, b.firstScreen)],
-      ['interactive', ms(o.interactive), ms(b.interactive), ratio(o.interactive, b.interactive)],
-      ['  of it: JS downloaded by', ms(o.jsDownloadEnd), ms(b.jsDownloadEnd), ratio(o.jsDownloadEnd, b.jsDownloadEnd)],
-      ['  of it: script run (CPU)', ms(o.scriptMs), ms(b.scriptMs), ratio(o.scriptMs, b.scriptMs)],
-      ['JavaScript raw', kb(os.raw), kb(bs.raw), ratio(os.raw, bs.raw)],
-      ['JavaScript gzip', kb(os.gzip), kb(bs.gzip), ratio(os.gzip, bs.gzip)],
+      ['  script run before it (CPU)', ms(o.scriptMs), ms(b.scriptMs), ratio(o.scriptMs, b.scriptMs)],
+      ['  JS fetched for it, gzip', kb(os.gzip), kb(bs.gzip), ratio(os.gzip, bs.gzip)],
+      ['  JS fetched for it, raw', kb(os.raw), kb(bs.raw), ratio(os.raw, bs.raw)],
+      ['  JS files fetched for it', String(os.files), String(bs.files), ratio(os.files, bs.files)],
+      ['first screen usable', ms(o.interactive), ms(b.interactive), ratio(o.interactive, b.interactive)],
     ]
     console.log(`\nweb build, medians of ${LOADS} cold loads in headless Chromium (412×915); baseline: expo-template-blank-typescript ${baseline.version}`)
-    console.log(`${'figure'.padEnd(28)}${'Orvanta'.padStart(12)}${'baseline'.padStart(12)}${'ratio'.padStart(9)}`)
-    for (const [name, a, c, r] of rows) console.log(`${name.padEnd(28)}${a.padStart(12)}${c.padStart(12)}${r.padStart(9)}`)
+    console.log(`${'figure'.padEnd(30)}${'Orvanta'.padStart(12)}${'baseline'.padStart(12)}${'ratio'.padStart(9)}`)
+    for (const [name, a, c, r] of rows) console.log(`${name.padEnd(30)}${a.padStart(12)}${c.padStart(12)}${r.padStart(9)}`)
+
+    // Each package's code compressed alone, so the figures do not add up to the total above.
+    const oPackages = gzipByPackage(o.files)
+    const bPackages = gzipByPackage(b.files)
+    console.log(`\nOrvanta's JavaScript before the first screen is usable, top 10 packages by gzip (each alone): ${o.files.map((f) => f.slice(orvantaDir.length)).join(', ')}`)
+    console.log(`${'package'.padEnd(30)}${'Orvanta'.padStart(12)}${'baseline'.padStart(12)}`)
+    for (const [name, bytes] of [...oPackages].sort((x, y) => y[1] - x[1]).slice(0, 10)) {
+      const base = bPackages.get(name)
+      console.log(`${name.padEnd(30)}${kb(bytes).padStart(12)}${(base === undefined ? '—' : kb(base)).padStart(12)}`)
+    }
+    const all = jsSize(allScripts(orvantaDir))
+    console.log(`every script of Orvanta's export (the later ones load once the first screen is on it): ${kb(all.gzip)} gzip in ${all.files} files`)
 
     log(`\n${SIGNINS} sign-ins…`)
     const s = await measureSignIns(browser, orvantaDir)
