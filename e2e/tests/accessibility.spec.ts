@@ -21,10 +21,6 @@ async function api(script: string, form: Record<string, string>): Promise<Record
   return (await res.json()) as Record<string, unknown>
 }
 
-// TEMPORARY: icon-font glyphs drawn inside a named control (react-native-paper's icons) until the icon
-// font is replaced by drawn icons.
-const ICON_GLYPH = /^<div dir="auto" role="img" tabindex="-1" class="css-146c3p1 /
-
 /** The scan: the app's own page; the stand-ins' frames (Instagram, ads, the video) are not the app. */
 async function expectAccessible(page: Page, where: string) {
   // Entering animations (fades of dialogs) would be measured half-way.
@@ -35,8 +31,6 @@ async function expectAccessible(page: Page, where: string) {
     .analyze()
   const findings = results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => ({ ...v, nodes: v.nodes.filter((n) => !(v.id === 'role-img-alt' && ICON_GLYPH.test(n.html))) }))
-    .filter((v) => v.nodes.length > 0)
     .map((v) => `${v.id} (${v.impact}): ${v.nodes.slice(0, 4).map((n) => `${n.html.slice(0, 160)} ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`).join(' | ')}`)
   expect(findings, `${where}: accessibility findings`).toEqual([])
 }
