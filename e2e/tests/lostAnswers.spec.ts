@@ -6,8 +6,7 @@ import { control, giveCredit, newAccount, sandboxUrl, signInByCookie, type TestA
 // Answers lost on the way, with the sandbox's fault switches: each journey ends with the balance the
 // backend holds on the screen, and nothing paid or charged twice. Runs in English and in Turkish.
 //
-// The answer is lost by this page's own route, so journeys running side by side never meet each
-// other's faults.
+// Each switch is armed for one user, so journeys running side by side never meet each other's faults.
 
 const apiKey = process.env.ORVANTA_API_KEY ?? 'orvanta-sandbox-key'
 
@@ -27,23 +26,14 @@ const userOf = async (page: Page, iId: string) =>
   (await backend<{ user: { credit: number; spinnerCredit: number } }>(page, 'get_user.php', { i_id: iId })).user
 
 /**
- * Loses the answer of this page's next request to the script after the backend has run it. The sandbox's
- * own switch (`loseAnswer`) cuts the connection, which Chromium answers by sending the request again on a
- * fresh one: the app would never see the loss. Here the page gets a reset connection once the backend
- * has answered, as a phone does when its network drops at that moment.
+ * Loses the answer of this user's next request to the script after the backend has run it, with the
+ * sandbox's own switch; scoped to the user, so journeys running side by side never meet each other's faults.
  */
-async function loseNextAnswer(page: Page, script: string): Promise<{ ran: () => boolean }> {
-  let ran = false
-  await page.route(
-    `**/api/${script}`,
-    async (route) => {
-      await route.fetch()
-      ran = true
-      await route.abort('connectionreset')
-    },
-    { times: 1 },
-  )
-  return { ran: () => ran }
+async function loseNextAnswer(iId: string, script: string): Promise<{ ran: () => Promise<boolean> }> {
+  await control('/faults', { script, fault: 'loseAnswer', i_id: iId })
+  return {
+    ran: async () => !(await control<{ faults: { script: string; i_id?: string }[] }>('/faults')).faults.some((f) => f.script === script && f.i_id === iId),
+  }
 }
 
 /** A stand-in account known to the backend with the credit given, today's reward taken so no dialog opens. */
@@ -106,7 +96,7 @@ test('a follow whose credit answer is lost: the next tap ends it credited once, 
   await setVisibility(page, 'hidden')
   await tab.waitForLoadState()
   // The app may see the follow as soon as it is made.
-  const lost = await loseNextAnswer(page, 'update_follow_credit.php')
+  const lost = await loseNextAnswer(me.iId, 'update_follow_credit.php')
   await tab.getByTestId('follow').click()
   await expect(tab.getByTestId('unfollow').or(tab.getByTestId('withdraw'))).toBeVisible()
   await tab.close()
@@ -114,7 +104,7 @@ test('a follow whose credit answer is lost: the next tap ends it credited once, 
   await setVisibility(page, 'visible')
 
   await expect(screen.getByTestId('message-bar')).toContainText(appText('creditNotConfirmed'), { timeout: 15_000 })
-  expect(lost.ran()).toBe(true)
+  expect(await lost.ran()).toBe(true)
   await expect(target).toHaveText(name)
   // The backend did pay; the screen shows no balance it did not send.
   expect((await userOf(page, me.iId)).credit).toBe(before + 40)
@@ -150,10 +140,10 @@ test('a campaign whose save answer is lost: the retry answers as the first time,
   await expect(page.getByTestId('follower-count')).toHaveText(`${appText('newWantFollowerCount')}: 20`)
 
   await page.getByTestId('follower-create').click()
-  const lost = await loseNextAnswer(page, 'save_campaign_v2.php')
+  const lost = await loseNextAnswer(me.iId, 'save_campaign_v2.php')
   await page.getByTestId('follower-confirm-create').click()
   await expect(screen.getByTestId('message-bar')).toContainText(appText('warningText7'), { timeout: 15_000 })
-  expect(lost.ran()).toBe(true)
+  expect(await lost.ran()).toBe(true)
   // Charged after all: the balance shown is the backend's.
   await expect(chipOf(screen)).toHaveText('0 ')
   expect((await userOf(page, me.iId)).credit).toBe(0)

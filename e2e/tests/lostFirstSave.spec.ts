@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from '../src/appTest.ts'
 import { appText } from '../src/appTexts.ts'
-import { newAccount, sandboxUrl, signInByCookie } from '../src/sandbox.ts'
+import { control, newAccount, sandboxUrl, signInByCookie } from '../src/sandbox.ts'
 
 // The first start of a new user whose registration answer is lost on the way: the backend registered
 // him with the secret this browser proposed, so the retry is served and he lands home, not on the way back.
@@ -29,23 +29,14 @@ test('a new user whose first save answer is lost taps retry and lands home with 
   })
   // Pushes that other journeys send reach every open app; their dialogs would cover these screens.
   await context.route('**/sandbox/push/events**', (route) => route.abort())
-  // The page's own route loses the answer once the backend has run the save (the sandbox's switch
-  // would be retried by the browser itself, unseen by the app).
-  let ran = false
-  await page.route(
-    '**/api/save_user.php',
-    async (route) => {
-      await route.fetch()
-      ran = true
-      await route.abort('connectionreset')
-    },
-    { times: 1 },
-  )
+  // The sandbox loses this user's save answer once the backend has run it.
+  await control('/faults', { script: 'save_user.php', fault: 'loseAnswer', i_id: me.id })
+  const ran = async () => !(await control<{ faults: { i_id?: string }[] }>('/faults')).faults.some((f) => f.i_id === me.id)
 
   await page.goto(`${sandboxUrl()}/`)
   const retry = page.getByTestId('splash-retry')
   await expect(retry).toBeVisible({ timeout: 30_000 })
-  expect(ran).toBe(true)
+  expect(await ran()).toBe(true)
   await expect(page.getByText(appText('warningText7'))).toBeVisible()
   const proposed = await stored(page, 'pendingSecret')
   expect(proposed).toMatch(/^[A-Za-z0-9_-]{43}$/)

@@ -11,10 +11,14 @@ export interface Fault {
   fault: FaultKind
   /** delay only */
   ms?: number
+  /** Fires only for a request naming this user, so tests running side by side keep their faults apart. */
+  i_id?: string
 }
 
 export const maxDelayMs = 120_000
 const scriptName = /^[a-z0-9_]{1,64}\.php$/
+const userId = /^[0-9]{1,32}$/
+const keyOf = (script: string, iId: string | undefined) => (iId === undefined ? script : `${script} ${iId}`)
 
 export class FaultSwitches {
   private armed = new Map<string, Fault>()
@@ -35,6 +39,10 @@ export class FaultSwitches {
     if (typeof fault !== 'string' || !(faultKinds as readonly string[]).includes(fault)) {
       throw new IgError(400, `fault must be one of ${faultKinds.join(', ')}`)
     }
+    const iId = b.i_id
+    if (iId !== undefined && (typeof iId !== 'string' || !userId.test(iId))) {
+      throw new IgError(400, 'i_id must be a user id (digits) when given')
+    }
     let armed: Fault
     if (fault === 'delay') {
       const ms = b.ms
@@ -46,7 +54,8 @@ export class FaultSwitches {
       if (b.ms !== undefined) throw new IgError(400, 'ms belongs to the delay fault only')
       armed = { script, fault: fault as FaultKind }
     }
-    this.armed.set(script, armed)
+    if (iId !== undefined) armed.i_id = iId
+    this.armed.set(keyOf(script, iId), armed)
     return armed
   }
 
@@ -60,16 +69,20 @@ export class FaultSwitches {
 
   /**
    * Hooks for the scope the backend is registered in. The switch is taken by the script's next
-   * request as it arrives, so it fires exactly once even when requests overlap.
+   * request once its form is read (a switch for its user first), so it fires exactly once even when
+   * requests overlap.
    */
   install(api: FastifyInstance): void {
-    api.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
+    api.addHook('preValidation', async (req: FastifyRequest, reply: FastifyReply) => {
       const url = req.routeOptions.url
       if (req.method !== 'POST' || !url) return
       const script = url.slice(url.lastIndexOf('/') + 1)
-      const fault = this.armed.get(script)
+      const form = req.body
+      const iId = typeof form === 'object' && form !== null ? (form as Record<string, unknown>).i_id : undefined
+      const key = typeof iId === 'string' && this.armed.has(keyOf(script, iId)) ? keyOf(script, iId) : script
+      const fault = this.armed.get(key)
       if (!fault) return
-      this.armed.delete(script)
+      this.armed.delete(key)
       if (fault.fault === 'failBefore') {
         reply.hijack()
         breakConnection(req)

@@ -125,6 +125,24 @@ describe('fault switches on backend scripts', () => {
     expect((await known(user.i_id)).code).toBe('200')
   })
 
+  it('a switch for one user fires on that user\'s request only, before a switch for the script', async () => {
+    const a = newUser()
+    const b = newUser()
+    expect(await script('save_user.php', a)).toEqual({ code: '200' })
+    expect(await script('save_user.php', b)).toEqual({ code: '200' })
+    await arm({ script: 'update_daily_credit.php', fault: 'loseAnswer', i_id: b.i_id })
+    await arm({ script: 'get_user.php', fault: 'failBefore', i_id: b.i_id })
+    await arm({ script: 'get_user.php', fault: 'failBefore' })
+    expect(await script('update_daily_credit.php', { i_id: a.i_id })).toEqual({ code: '200' })
+    expect(await script('update_daily_credit.php', { i_id: b.i_id })).toEqual({ lost: expect.any(String) })
+    expect(await script('update_daily_credit.php', { i_id: b.i_id })).toEqual({ code: '420' })
+    // b's own switch goes first; the script's switch then takes the next request of anyone.
+    expect(await script('get_user.php', { i_id: b.i_id })).toEqual({ lost: expect.any(String) })
+    expect(await (await control('GET')).json()).toEqual({ faults: [{ script: 'get_user.php', fault: 'failBefore' }] })
+    expect(await script('get_user.php', { i_id: a.i_id })).toEqual({ lost: expect.any(String) })
+    expect(await (await control('GET')).json()).toEqual({ faults: [] })
+  })
+
   it.each([
     ['an unknown script', { script: 'no_such_script.php', fault: 'loseAnswer' }],
     ['a path instead of a script', { script: '../update_follow_credit.php', fault: 'loseAnswer' }],
@@ -136,6 +154,8 @@ describe('fault switches on backend scripts', () => {
     ['a delay as text', { script: 'get_user.php', fault: 'delay', ms: '100' }],
     ['ms on another fault', { script: 'get_user.php', fault: 'loseAnswer', ms: 100 }],
     ['not an object', ['get_user.php']],
+    ['a user id that is not digits', { script: 'get_user.php', fault: 'loseAnswer', i_id: '1 OR 1' }],
+    ['a user id as a number', { script: 'get_user.php', fault: 'loseAnswer', i_id: 12 }],
   ])('refuses %s with 400 and arms nothing', async (_label, body) => {
     const r = await control('POST', body)
     expect(r.status).toBe(400)
