@@ -7,7 +7,8 @@ interface TileButtonProps {
   title: string;
   subtitle?: string;
   large?: boolean;
-  onTap: () => void;
+  /** Without it the tile only shows its texts, and is not offered as a button. */
+  onTap?: () => void;
   testID?: string;
 }
 
@@ -16,7 +17,9 @@ export function TileButton({ title, subtitle = '', large = false, onTap, testID 
   const side = ScreenScale.scaleHeight(large ? 312.5 : 250);
   return (
     <Pressable
-      accessibilityRole="button"
+      accessibilityRole={onTap ? 'button' : undefined}
+      accessible
+      disabled={!onTap}
       onPress={onTap}
       testID={testID}
       style={[

@@ -238,5 +238,12 @@ describe('TileButton', () => {
     if (!large) expect(screen.queryByText('Wallet balance', { exact: false })).toBeNull();
     fireEvent.press(screen.getByTestId('tile'));
     expect(onTap).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('tile').props.accessibilityRole).toBe('button');
+  });
+
+  it('without a tap handler is a tile to read, not a button', () => {
+    render(<TileButton title={'1200\n'} subtitle="Wallet balance" large testID="tile" />);
+    expect(screen.getByTestId('tile').props.accessibilityRole).toBeUndefined();
+    fireEvent.press(screen.getByTestId('tile'));
   });
 });

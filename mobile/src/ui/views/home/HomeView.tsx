@@ -87,7 +87,7 @@ function HomeBody({ model }: { model: HomeViewModel }) {
                 <View style={[styles.box, { borderRadius: ScreenScale.scaleHeight(20) }]}>
                   {storage.read(E.isMaincontentStatus) ? (
                     <View style={styles.tiles}>
-                      <TileButton large title={`${model.credit}\n`} subtitle={t(K.walletBalance)} onTap={() => undefined} testID="home-balance" />
+                      <TileButton large title={`${model.credit}\n`} subtitle={t(K.walletBalance)} testID="home-balance" />
                       <TourTarget tourKey={model.tourKeyFreeCredit} title={t(K.showMainCase1)} description={t(K.showMainCase4)}>
                         <TileButton title={t(K.freeCredit)} onTap={() => model.openFreeCreditDialog()} testID="home-free-credit" />
                       </TourTarget>
