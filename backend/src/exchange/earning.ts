@@ -127,11 +127,14 @@ export async function randomCampaigns(ctx: BackendContext, ctype: Ctype, iId: st
   })
 }
 
-// The credit's statements. Lock order everywhere: campaign row, then user rows.
-const campaignLocked = statement(
+// The credit's statements. The campaign is read without a lock: the checks on it are answered from
+// that read, and what must hold when money moves (still active, not full, budget enough) is the
+// condition of its update, so its row is locked only for the last statements of the transaction:
+// the earners of one campaign queue on it for as short a time as can be. Lock order of a credit:
+// the earner's row, then the campaign's.
+const campaignRead = statement(
   `select id, owner_id, ctype, post_key, current_post_key, searched_user_id, wanted, reached, price, earn, budget, status
   from campaigns where campaign_id = $1`,
-  ' for update',
 )
 /** The earner, locked, with the three facts that need other tables: his credit here, his report, the owner's ban. */
 const earnerLocked = statement(
@@ -143,13 +146,13 @@ const earnerLocked = statement(
   ' for update of u',
 )
 // The writes share one parameter list: $1 user row, $2 campaign row, $3 postId, $4 time, $5 price,
-// $6 current name, $7 new shuffle key, $8 earning, $9 hour, $10 count this hour.
+// $6 the name the earner saw when the target renamed (else null), $7 new shuffle key, $8 earning, $9 hour, $10 count this hour.
 const insertCredit = `insert into credits (user_id, campaign_id, post_id, created_at) values ($1, $2, $3, $4)`
 // Conditional on the campaign still needing an action and its budget covering it, whatever the locks did.
 const consumeCampaign = `update campaigns set reached = reached + 1, budget = budget - $5,
     status = case when reached + 1 >= wanted then 'finished' else 'active' end,
     closed_at = case when reached + 1 >= wanted then $4 else closed_at end,
-    current_post_key = $6, shuffle = $7
+    current_post_key = coalesce($6, current_post_key), shuffle = $7
   where id = $2 and status = 'active' and reached < wanted and budget >= $5`
 const payEarner = `update users set credit = credit + $8, earn_hour = $9, earn_count = $10, updated_at = $4 where id = $1`
 const sqliteWrites = [statement(insertCredit), statement(consumeCampaign), statement(payEarner)] as const
@@ -159,7 +162,7 @@ const pgWrites = statement(`with k as (${insertCredit}),
   u as (${payEarner} and exists (select 1 from c) returning id)
   select (select count(*) from c) as consumed`)
 
-interface LockedCampaign {
+interface CampaignState {
   id: number
   owner_id: number
   ctype: number
@@ -192,7 +195,7 @@ export async function creditAction(
     writeTx(ctx.db, async (trx) => {
       const now = ctx.now()
       const hour = hourKey(now, ctx.settings.timeZone)
-      const campaign = (await run<LockedCampaign>(trx, campaignLocked, [campaignId])).rows[0]
+      const campaign = (await run<CampaignState>(trx, campaignRead, [campaignId])).rows[0]
       const campaignRow = campaign ? Number(campaign.id) : -1
       const user = (await run<Earner>(trx, earnerLocked, [iId, campaignRow, campaign ? Number(campaign.owner_id) : -1])).rows[0]
       if (!user) throw new Refusal(Code.noUser, 'No user with this i_id')
@@ -229,7 +232,7 @@ export async function creditAction(
 
       const sentKey = looseKey(ctype, postId)
       // The target may have renamed his account: keep the name the earner saw, for later reports.
-      const renamed = ctype === FOLLOW && sentKey !== campaign.post_key ? sentKey : campaign.current_post_key
+      const renamed = ctype === FOLLOW && sentKey !== campaign.post_key ? sentKey : null
       const earn = Number(campaign.earn)
       const params = [
         Number(user.id),
