@@ -1,14 +1,14 @@
 // Loopback load of the earning loop (random batch, credit, get user) on SQLite and PostgreSQL, beside a
-// bare Fastify route, in one run. For each server: a closed loop at 64 and at 256 connections, then a
-// fixed offered rate of half its measured maximum over 256 connections; newcomers (one new connection,
-// one request) are timed during the 256-connection phases. Prints req/s, p50, p99, server CPU µs per
+// bare Fastify route, in one run. For each server: a closed loop at 64 and at 256 connections, then an
+// open loop at a fixed offered rate of half its measured maximum over up to 256 connections; newcomers
+// (one new connection, one request) are timed during the closed 256-connection phase. Prints req/s, p50, p99, server CPU µs per
 // request and the ratio to the bare route. It only prints: it never fails on a figure.
 //   npm run bench -w backend                       (PostgreSQL cases need DATABASE_URL)
 //   BENCH_SECONDS=5 BENCH_CAMPAIGNS=500,50000 BENCH_WORKERS=1,2,4 BENCH_CONNECTIONS=64,256 BENCH_PROFILE=<dir>
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { request } from 'node:http'
+import { Agent, request } from 'node:http'
 import { createServer } from 'node:net'
 import { availableParallelism, cpus, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -304,6 +304,101 @@ async function load(
   }
 }
 
+/** One keep-alive POST; answers its status, body and time in ms. */
+function send(agent: Agent, port: number, path: string, iId: string, body: string): Promise<{ ok: boolean; body: string; ms: number }> {
+  const started = process.hrtime.bigint()
+  return new Promise((resolve) => {
+    const req = request({ host: '127.0.0.1', port, method: 'POST', path, agent, headers: { ...headers(iId), 'content-length': Buffer.byteLength(body) } }, (res) => {
+      let text = ''
+      res.setEncoding('utf8')
+      res.on('data', (d: string) => (text += d))
+      res.on('end', () => resolve({ ok: res.statusCode === 200, body: text, ms: Number(process.hrtime.bigint() - started) / 1e6 }))
+    })
+    req.on('error', () => resolve({ ok: false, body: '', ms: Number(process.hrtime.bigint() - started) / 1e6 }))
+    req.end(body)
+  })
+}
+
+/**
+ * An open loop at a fixed offered rate over at most `connections` keep-alive connections: loops
+ * (one request for the bare route; batch, credit, get user for the backend) start on a fixed
+ * schedule whether or not earlier ones have answered, so queueing shows in the latencies.
+ */
+async function openLoad(name: string, phase: string, server: Server, port: number, loop: boolean, userCount: number, connections: number, rate: number): Promise<Figures> {
+  const agent = new Agent({ keepAlive: true, maxSockets: connections })
+  const latencies: number[] = []
+  let errors = 0
+  let refusals = 0
+  let nextUser = 0
+  const record = <T extends { ok: boolean; ms: number }>(r: T): T => {
+    latencies.push(r.ms)
+    if (!r.ok) errors++
+    return r
+  }
+  const iteration = async () => {
+    if (!loop) {
+      record(await send(agent, port, '/bare', userId(0), 'i_id=1'))
+      return
+    }
+    const u = nextUser++ % userCount
+    const iId = userId(u)
+    const like = u % 2 === 0
+    const batch = record(await send(agent, port, like ? '/get_random_like_campaign.php' : '/get_random_follow_campaign.php', iId, `i_id=${iId}`))
+    let first: { campaignId: string; postId: string } | undefined
+    try {
+      first = (JSON.parse(batch.body) as { campaign?: { campaignId: string; postId: string }[] }).campaign?.[0]
+    } catch {
+      // counted as an error above
+    }
+    const credit = record(
+      await send(agent, port, like ? '/update_like_credit.php' : '/update_follow_credit.php', iId, new URLSearchParams({ i_id: iId, campaignId: first?.campaignId ?? 'none', postId: first?.postId ?? 'none' }).toString()),
+    )
+    if (!credit.body.includes('"responseCode":"200"')) refusals++
+    record(await send(agent, port, '/get_user.php', iId, `i_id=${iId}`))
+  }
+  const perLoop = loop ? 3 : 1
+  const loopsPerMs = rate / perLoop / 1000
+  const cpuBefore = cpuMicros(server.pids)
+  const newcomers: number[] = []
+  let probing = true
+  const probes = (async () => {
+    await new Promise((r) => setTimeout(r, 1000))
+    while (probing) {
+      newcomers.push(await newcomer(port, userId(Math.floor(Math.random() * userCount))))
+      await new Promise((r) => setTimeout(r, 100))
+    }
+  })()
+  const started = performance.now()
+  const running: Promise<void>[] = []
+  let launched = 0
+  while (performance.now() - started < seconds * 1000) {
+    const due = Math.floor((performance.now() - started) * loopsPerMs)
+    for (; launched < due; launched++) running.push(iteration())
+    await new Promise((r) => setTimeout(r, 1))
+  }
+  probing = false
+  await Promise.all([...running, probes])
+  const elapsed = (performance.now() - started) / 1000
+  const cpu = cpuMicros(server.pids) - cpuBefore
+  agent.destroy()
+  const sorted = latencies.sort((a, b) => a - b)
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN
+  // One client process cannot offer every rate (the bare route's half maximum is beyond it): say so.
+  const offered = rate * elapsed
+  return {
+    name,
+    phase: latencies.length < 0.95 * offered ? `${phase} (short)` : phase,
+    rps: latencies.length / elapsed,
+    p50: Math.round(at(0.5) * 10) / 10,
+    p99: Math.round(at(0.99) * 10) / 10,
+    cpuPerRequest: latencies.length ? cpu / latencies.length : Number.NaN,
+    newcomerP50: median(newcomers),
+    newcomerMax: Math.max(...newcomers.filter((x) => !Number.isNaN(x))),
+    errors,
+    refusals,
+  }
+}
+
 /** The three phases against one server: closed loops at both connection counts, then half the maximum. */
 async function measure(name: string, mode: 'bare' | 'backend', env: NodeJS.ProcessEnv, userCount: number, workers = 1): Promise<Figures[]> {
   const port = await freePort()
@@ -320,7 +415,7 @@ async function measure(name: string, mode: 'bare' | 'backend', env: NodeJS.Proce
     const low = await load(name, `closed ${lowConnections}`, server, port, loop, userCount, lowConnections)
     const high = await load(name, `closed ${highConnections}`, server, port, loop, userCount, highConnections, undefined, true)
     const half = Math.max(low.rps, high.rps) / 2
-    const fixed = await load(name, `${half.toFixed(0)}/s ${highConnections}`, server, port, loop, userCount, highConnections, half, true)
+    const fixed = await openLoad(name, `${half.toFixed(0)}/s ${highConnections}`, server, port, loop, userCount, highConnections, half)
     return [low, high, fixed]
   } finally {
     await stop(server)
@@ -393,6 +488,7 @@ async function main(): Promise<void> {
     if (!url) console.log('DATABASE_URL is not set: PostgreSQL cases skipped')
 
     print(rows, bare)
+    if (rows.some((r) => r.phase.endsWith('(short)'))) console.log('(short): the load generator fell behind the offered rate; its latencies are its own queue')
     if (scaling.length) {
       console.log(`\nPostgreSQL throughput by process count (best closed loop, vs 1 process; ${cores} cores here, PostgreSQL on the same machine):`)
       for (const s of scaling) {
