@@ -6,7 +6,7 @@
 //   npm run bench -w backend                       (PostgreSQL cases need DATABASE_URL)
 //   BENCH_SECONDS=5 BENCH_CAMPAIGNS=500,50000 BENCH_WORKERS=1,2,4 BENCH_CONNECTIONS=64,256 BENCH_PROFILE=<dir>
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
-import { createHash } from 'node:crypto'
+import { createHash, randomInt } from 'node:crypto'
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { Agent, request } from 'node:http'
 import { createServer } from 'node:net'
@@ -19,6 +19,7 @@ import pg from 'pg'
 import { parseSettings, type DatabaseConfig } from '../src/config'
 import { closeContext, openContext } from '../src/context'
 import { writeTx } from '../src/db/database'
+import { shuffleRange } from '../src/db/statements'
 import { postKey } from '../src/exchange/posts'
 
 const seconds = Number(process.env.BENCH_SECONDS ?? '5')
@@ -108,6 +109,8 @@ async function seed(database: DatabaseConfig, campaignCount: number, userCount: 
         budget: wanted * price,
         status: 'active' as const,
         reports: 0,
+        // As a save draws it: the batch's order among equals.
+        shuffle: randomInt(shuffleRange),
         created_at: created,
         closed_at: null,
       }
