@@ -71,6 +71,10 @@ export function PrizeWheel({ position, offset, segments, size }: PrizeWheelProps
           })}
           {segments.map((segment, i) => {
             const at = pointAt(center, radius * 0.72, i / n);
+            // Where the label is on the screen now, in degrees clockwise from the top: one in the lower half
+            // turns its top towards the centre, so no label reads upside down to the person holding the phone.
+            const onScreen = ((((i / n) * 360 + rotation) % 360) + 360) % 360;
+            const turn = (i / n) * 360 + (onScreen > 90 && onScreen < 270 ? 180 : 0);
             return (
               <SvgText
                 key={`label-${i}`}
@@ -82,9 +86,7 @@ export function PrizeWheel({ position, offset, segments, size }: PrizeWheelProps
                 fontFamily={wheelFontFamily}
                 fill="#212121"
                 textAnchor="middle"
-                // Across the slice, tops towards the rim: every label reads upright from outside the wheel,
-                // and the one under the pointer reads upright on the screen.
-                transform={`rotate(${(i / n) * 360} ${at.x} ${at.y})`}
+                transform={`rotate(${turn} ${at.x} ${at.y})`}
                 testID={`wheel-label-${i}`}
               >
                 {segment.label}

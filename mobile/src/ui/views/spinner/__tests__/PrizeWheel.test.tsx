@@ -75,13 +75,16 @@ describe('PrizeWheel', () => {
     });
   });
 
-  it('writes each label across its slice with its top towards the rim, so none reads upside down from outside', () => {
-    render(<PrizeWheel offset={0} position={0} segments={prizeSegments} size={SIZE} />);
+  it.each([0, 0.1, 0.25, 0.5, 0.77, 22.37])('at position %d every label lies across its slice and none reads upside down on the screen', (position) => {
+    render(<PrizeWheel offset={0.2} position={position} segments={prizeSegments} size={SIZE} />);
+    const board = numbers(String(screen.UNSAFE_root.findAllByProps({ testID: 'wheel-board' })[0]!.props.transform))[0]!;
     prizeSegments.forEach((_segment, i) => {
       const label = screen.UNSAFE_root.findAllByProps({ testID: `wheel-label-${i}` })[0]!;
       const [angle] = numbers(String(label.props.transform));
-      // The label's turn equals its slice's direction: 0 at the top (upright), 180 at the bottom.
-      expect(angle).toBe(i * 30);
+      // Across the slice: the slice's direction, or its opposite.
+      expect(((angle! - i * 30) % 180 + 180) % 180).toBeCloseTo(0, 6);
+      // On the screen the text leans at most a quarter turn either way: never upside down.
+      expect(Math.cos(((angle! + board) * Math.PI) / 180)).toBeGreaterThanOrEqual(-1e-9);
     });
   });
 });
