@@ -1,5 +1,6 @@
 // Native modules are mocked once, here. Everything else runs for real.
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
+import { installConsoleGuard, takeConsoleFaults } from './src/app/testing/consoleGuard';
 
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 
@@ -80,6 +81,18 @@ beforeEach(() => {
 afterEach(() => {
   jest.restoreAllMocks();
 });
+
+// React's warnings (updates outside act, missing keys, bad props) and every other console.error or
+// console.warn fail the test that printed them. A test that expects one opts out for that message:
+// `expectConsole('warn', /No icon named/)` from src/app/testing/consoleGuard.
+installConsoleGuard();
+const failOnConsoleFaults = (when: string) => {
+  const faults = takeConsoleFaults();
+  if (faults.length > 0) throw new Error(`${when} printed to the console:\n${faults.join('\n\n')}`);
+};
+afterEach(() => failOnConsoleFaults(expect.getState().currentTestName ?? 'the test'));
+// What arrives after the last test (a timer left running) fails the file.
+afterAll(() => failOnConsoleFaults('after the last test, the file'));
 
 // The app config's settings, with the same defaults a build gets.
 jest.mock('expo-constants', () => {

@@ -42,7 +42,8 @@ const pageLoads = async () => {
   act(() => page.finish());
   act(() => page.finish());
   await settle();
-  await until(() => !page.mounted);
+  // The lookup answers over real HTTP while this waits: inside act, so the screen's updates are too.
+  await act(() => until(() => !page.mounted));
   await settle();
   return page;
 };

@@ -16,6 +16,13 @@ import { HomeViewModel } from '../HomeViewModel';
 const en = new Translations({ languageCode: 'en' });
 beforeAll(() => en.load());
 
+// Each re-render of the campaign list schedules its next batch of rows on a timer. On the fake clock that
+// batch lands inside act when a test settles the list, and is dropped with the list otherwise; on the real
+// clock it could land after the test, outside act.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+const settle = () => act(() => jest.runOnlyPendingTimers());
+
 const metrics = { frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
 const show = async (stored: Record<string, string> = {}) => {
@@ -58,12 +65,14 @@ describe('HomeView', () => {
       model.myCampaigns = [];
       model.setRating(4);
     });
+    settle();
     expect(screen.getByText(en.translate('myCreatedCampaign')!)).toBeTruthy();
     expect(screen.queryByText(en.translate('noCampaignYet')!)).toBeNull();
     act(() => {
       model.myCampaigns = [new MyCampaign({ id: '57', campaignId: 'c-57', ctype: '0', postView: '50', postViewReported: '12' })];
       model.setRating(5);
     });
+    settle();
     expect(screen.getByText(`${en.translate('orderId')}: 1000057`)).toBeTruthy();
     expect(screen.getByText('12 / 50')).toBeTruthy();
     expect(screen.getByText(en.translate('theLike')!)).toBeTruthy();
@@ -98,6 +107,7 @@ describe('HomeView', () => {
       model.myCampaigns = [new MyCampaign({ id: '3', campaignId: 'c-3', ctype: '1', postView: '20', postViewReported: '0' })];
       model.setRating(4);
     });
+    settle();
     fireEvent(screen.getByTestId('campaign-3'), 'longPress');
     expect(screen.getByText(en.translate('deleteCampaignSure')!)).toBeTruthy();
     fireEvent.press(screen.getByTestId('home-delete-confirm'));
