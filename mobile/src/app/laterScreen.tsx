@@ -16,15 +16,16 @@ type Components = { [K in keyof LaterScreens]: LaterScreens[K] extends Component
 // One dynamic import for all of them: the bundler puts code that two split-off pieces share into a
 // piece the page loads at once, so screens split one by one would bring most of it back up front.
 const importLaterScreens = (): Promise<LaterScreens> => import('./laterScreens');
+let importer = importLaterScreens;
 
 let loaded: LaterScreens | undefined;
 let loading: Promise<LaterScreens> | undefined;
 const whenLoaded = new Set<(screens: LaterScreens) => void>();
 
 /** Loads the screens after the splash (once; a failed load is tried again on the next call). */
-export const loadLaterScreens = (load: () => Promise<LaterScreens> = importLaterScreens): Promise<LaterScreens> => {
+export const loadLaterScreens = (): Promise<LaterScreens> => {
   if (loaded !== undefined) return Promise.resolve(loaded);
-  loading ??= load().then(
+  loading ??= importer().then(
     (screens) => {
       // Their models first: a screen gets its model from the registry as it is drawn.
       screens.registerLaterServices();
@@ -45,10 +46,11 @@ export const preloadLaterScreens = (): void => {
   loadLaterScreens().catch((error: unknown) => console.log('Screens could not be loaded', error));
 };
 
-/** For tests: forget what was loaded. */
-export const resetLaterScreens = (): void => {
+/** For tests: forget what was loaded, and load with `load` from now on. */
+export const resetLaterScreens = (load: () => Promise<LaterScreens> = importLaterScreens): void => {
   loaded = undefined;
   loading = undefined;
+  importer = load;
 };
 
 /**
