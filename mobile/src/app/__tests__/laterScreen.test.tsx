@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 
 import { laterPart, laterScreen, loadLaterScreens, resetLaterScreens } from '../laterScreen';
@@ -67,8 +68,9 @@ describe('screens loaded after the first one', () => {
   it('a part that waits for the load does not start it, and draws once another starts it', async () => {
     const code = laterCode();
     resetLaterScreens(code.load);
-    const Overlays = laterPart('SplashOverlays', () => <Text>waiting</Text>, { startsLoad: false });
-    render(<Overlays {...({ label: 'overlays' } as never)} />);
+    // The stand-in part takes a label where the real one takes the splash's model.
+    const Overlays = laterPart('SplashOverlays', () => <Text>waiting</Text>, { startsLoad: false }) as unknown as ComponentType<{ label: string }>;
+    render(<Overlays label="overlays" />);
     expect(screen.getByText('waiting')).toBeTruthy();
     expect(code.load).not.toHaveBeenCalled();
     const loaded = loadLaterScreens();
