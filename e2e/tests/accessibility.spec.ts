@@ -280,6 +280,14 @@ test('browser back and forward move through the pages; a reload keeps the page; 
   await expect(page.getByTestId('home')).toBeVisible()
   await expect(page).toHaveURL(`${sandboxUrl()}/homeView`)
 
+  // Where the browser has no share sheet, "Share" copies the text and says so.
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: sandboxUrl() })
+  await page.evaluate(() => Object.defineProperty(navigator, 'share', { configurable: true, value: undefined }))
+  await page.getByTestId('home-menu').click()
+  await page.getByTestId('drawer-share').click()
+  await expect(page.getByTestId('home').getByTestId('message-bar')).toContainText(appText('shareCopied'))
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toContain(appText('shareText'))
+
   await page.goto(`${sandboxUrl()}/splash`)
   await expect(page.getByText('No route defined for /splash')).toBeVisible({ timeout: 30_000 })
   await page.goto(`${sandboxUrl()}/faqview`)
