@@ -4,7 +4,7 @@ import { creditHistoryRows } from './exchange/history'
 import { OperatorError, ban, grant, retireSecret, totals, unban } from './exchange/operator'
 import { findUser } from './exchange/users'
 
-const usage = `usage: npm run admin -w backend -- <command>
+const usage = `usage: npm run admin -- <command>   (at the root: on the database npm start uses; with -w backend: the standalone server's)
   ban <i_id>                    the user can still read, but no longer earn, spend or collect
   unban <i_id>
   grant <i_id> <amount> [note]  give credits (written to the ledger as an operator grant)

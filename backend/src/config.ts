@@ -249,9 +249,15 @@ function envPort(env: Env): number {
   return port
 }
 
+/**
+ * A path from the environment, against the directory it was typed in: npm runs a workspace's script in the
+ * workspace's folder and keeps the caller's own in INIT_CWD.
+ */
+export const typedPath = (path: string, env: Env = process.env): string => resolve(env.INIT_CWD || process.cwd(), path)
+
 /** Settings file (ORVANTA_SETTINGS, default backend/settings.json), then the environment overrides. */
 export function loadConfig(env: Env = process.env): BackendConfig {
-  const settingsFile = env.ORVANTA_SETTINGS ? resolve(env.ORVANTA_SETTINGS) : defaultSettingsFile
+  const settingsFile = env.ORVANTA_SETTINGS ? typedPath(env.ORVANTA_SETTINGS, env) : defaultSettingsFile
   const settings = readSettingsFile(settingsFile)
   if (env.ORVANTA_API_KEY !== undefined && env.ORVANTA_API_KEY !== '') settings.apiKey = env.ORVANTA_API_KEY
 
@@ -261,7 +267,7 @@ export function loadConfig(env: Env = process.env): BackendConfig {
     if (!Number.isInteger(poolSize) || poolSize < 1) throw new ConfigError('PG_POOL_SIZE must be a positive whole number')
     database = { kind: 'postgres', url: env.DATABASE_URL, poolSize, ...(env.DATABASE_SCHEMA ? { schema: env.DATABASE_SCHEMA } : {}) }
   } else {
-    database = { kind: 'sqlite', file: env.SQLITE_FILE ? resolve(env.SQLITE_FILE) : defaultSqliteFile }
+    database = { kind: 'sqlite', file: env.SQLITE_FILE ? typedPath(env.SQLITE_FILE, env) : defaultSqliteFile }
   }
   return { settings, settingsFile, database, port: envPort(env), host: env.HOST || '127.0.0.1' }
 }

@@ -1,4 +1,5 @@
-export { loadConfig, parseSettings, readSettingsFile, ConfigError } from './config'
+export { loadConfig, parseSettings, readSettingsFile, ConfigError, typedPath } from './config'
+export { runAdmin } from './admin'
 export type { BackendConfig, Settings, Amounts, DatabaseConfig } from './config'
 export { openContext, closeContext } from './context'
 export type { BackendContext, ContextOptions } from './context'

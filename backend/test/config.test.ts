@@ -1,6 +1,6 @@
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, relative } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { ConfigError, defaultSqliteFile, loadConfig } from '../src/config'
 
@@ -39,6 +39,16 @@ describe('loadConfig', () => {
     expect(c.port).toBe(9000)
     expect(c.database).toMatchObject({ kind: 'postgres', url: 'postgres://u:p@h/db' })
     expect(loadConfig({ ORVANTA_SETTINGS: file, SQLITE_FILE: '/tmp/x.sqlite' }).database).toEqual({ kind: 'sqlite', file: '/tmp/x.sqlite' })
+  })
+
+  it.each([
+    ['the directory it was typed in (INIT_CWD, kept by npm)', (d: string) => ({ INIT_CWD: d }), (d: string) => d],
+    ['the working directory outside npm', () => ({}), () => process.cwd()],
+  ])('reads a relative SQLITE_FILE and ORVANTA_SETTINGS against %s', (_label, extra, base) => {
+    const file = settingsFile('{}')
+    const c = loadConfig({ ...extra(dir), ORVANTA_SETTINGS: relative(base(dir), file), SQLITE_FILE: 'data/x.sqlite' })
+    expect(c.settingsFile).toBe(file)
+    expect(c.database).toEqual({ kind: 'sqlite', file: join(base(dir), 'data', 'x.sqlite') })
   })
 
   it.each([

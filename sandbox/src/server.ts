@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { type BackendContext, backendPlugin, closeContext, loadConfig, openContext } from '@orvanta/backend'
+import { type BackendContext, backendPlugin, closeContext, loadConfig, openContext, typedPath } from '@orvanta/backend'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { AdNetwork, adsPlugin } from './ads.ts'
 import { controlPlugin } from './control.ts'
@@ -69,12 +69,19 @@ function saveWorld(world: IgWorld, file: string): void {
   renameSync(tmp, file)
 }
 
+/** The data folder: SANDBOX_DATA (against the directory it was typed in), else sandbox/data. */
+export const sandboxDataDir = (env: Env, dataDir?: string): string =>
+  resolve(dataDir ?? (env.SANDBOX_DATA ? typedPath(env.SANDBOX_DATA, env) : defaultDataDir))
+
+/** The backend's environment in the sandbox: its SQLite file in the data folder unless SQLITE_FILE names one. */
+export const sandboxBackendEnv = (env: Env, dataDir: string): Env => ({ ...env, SQLITE_FILE: env.SQLITE_FILE || join(dataDir, 'orvanta.sqlite') })
+
 /** The whole local system on one Fastify app: web app, backend, stand-ins and control API. */
 export async function createSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
   const env = options.env ?? process.env
-  const dataDir = resolve(options.dataDir ?? env.SANDBOX_DATA ?? defaultDataDir)
+  const dataDir = sandboxDataDir(env, options.dataDir)
   mkdirSync(dataDir, { recursive: true })
-  const config = loadConfig({ ...env, SQLITE_FILE: env.SQLITE_FILE || join(dataDir, 'orvanta.sqlite') })
+  const config = loadConfig(sandboxBackendEnv(env, dataDir))
   const remote = new RemoteConfig(config.settings.amounts, config.settings.remote, env.SANDBOX_INTRO_VIDEO || undefined, config.settings)
 
   const guard = controlGuard({ token: env.SANDBOX_CONTROL_TOKEN || undefined, listenHost: env.HOST || '127.0.0.1', origin: env.SANDBOX_ORIGIN || undefined })
