@@ -69,7 +69,7 @@ export function FeatureTourHost({ onFinish, overlayOpacity = 0.75, children }: F
         {step && (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={step.target.title}
+            accessibilityLabel={`${step.target.title}. ${step.target.description}`}
             onPress={() => tour.next()}
             style={StyleSheet.absoluteFill}
             testID="feature-tour-overlay"
