@@ -1,17 +1,26 @@
 // `npm start`: build the web app if it is missing, start the sandbox with demo data, print where it is.
 import { spawnSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, relative } from 'node:path'
 import { controlTokenHeader } from './controlGuard.ts'
 import { createSandbox, defaultWebDir, repoDir } from './server.ts'
+import { type WebBuildState, webBuildState } from './webBuild.ts'
 
 const env = process.env
 const loopbackHosts = new Set(['127.0.0.1', 'localhost', '::1', '[::1]'])
 const webDir = env.SANDBOX_WEB_DIR ?? defaultWebDir
 
 function buildWebApp(): void {
-  if (existsSync(join(webDir, 'index.html')) || env.SANDBOX_BUILD === '0') return
-  console.log('The web build of the app is missing; building it (npm run build:web -w mobile) …')
+  if (env.SANDBOX_BUILD === '0') return
+  // An export named by SANDBOX_WEB_DIR is someone's own: built only when missing, never judged against mobile/.
+  const state: WebBuildState =
+    webDir === defaultWebDir ? webBuildState(webDir, join(repoDir, 'mobile')) : { kind: existsSync(join(webDir, 'index.html')) ? 'current' : 'missing' }
+  if (state.kind === 'current') return
+  console.log(
+    state.kind === 'stale'
+      ? `The web build of the app is older than ${relative(repoDir, state.newer)}; rebuilding it (npm run build:web -w mobile; SANDBOX_BUILD=0 skips this) …`
+      : 'The web build of the app is missing; building it (npm run build:web -w mobile) …',
+  )
   const r = spawnSync('npm', ['run', 'build:web', '-w', 'mobile'], { cwd: repoDir, stdio: 'inherit' })
   if (r.status !== 0) {
     console.error('The web build failed; the sandbox starts without the app at "/". Fix the build and restart.')
