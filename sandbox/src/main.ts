@@ -2,6 +2,7 @@
 import { spawnSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { join, relative } from 'node:path'
+import { reachableHost } from './address.ts'
 import { controlTokenHeader } from './controlGuard.ts'
 import { createSandbox, defaultWebDir, repoDir } from './server.ts'
 import { type WebBuildState, webBuildState } from './webBuild.ts'
@@ -41,7 +42,9 @@ async function main(): Promise<void> {
   const listenPort = port()
   const host = env.HOST || '127.0.0.1'
   buildWebApp()
-  const sandbox = await createSandbox({ env: { ...env, SANDBOX_ORIGIN: env.SANDBOX_ORIGIN ?? `http://${host}:${listenPort}` }, webDir })
+  // On 0.0.0.0 the phone needs the machine's LAN address, in what is printed and in the demo data's links.
+  const reachable = reachableHost(host)
+  const sandbox = await createSandbox({ env: { ...env, SANDBOX_ORIGIN: env.SANDBOX_ORIGIN ?? `http://${reachable}:${listenPort}` }, webDir })
   let address: string
   try {
     address = await sandbox.app.listen({ port: listenPort, host })
@@ -49,8 +52,8 @@ async function main(): Promise<void> {
     await sandbox.close()
     throw e
   }
-  const shown = address.replace('://127.0.0.1', '://localhost')
-  console.log(`Orvanta sandbox listening on ${address}`)
+  const shown = reachable === host ? address.replace('://127.0.0.1', '://localhost') : `http://${reachable}:${new URL(address).port}`
+  console.log(`Orvanta sandbox listening on ${reachable === host ? address : `every interface (${host}), port ${new URL(address).port}`}`)
   console.log(`  app:        ${shown}/`)
   console.log(`  Instagram:  ${shown}/ig/`)
   console.log(`  backend:    ${shown}/api/`)
