@@ -132,17 +132,18 @@ export async function randomCampaigns(ctx: BackendContext, ctype: Ctype, iId: st
 // condition of its update, so its row is locked only for the last statements of the transaction:
 // the earners of one campaign queue on it for as short a time as can be. Lock order of a credit:
 // the earner's row, then the campaign's.
-const campaignRead = statement(
-  `select id, owner_id, ctype, post_key, current_post_key, searched_user_id, wanted, reached, price, earn, budget, status
-  from campaigns where campaign_id = $1`,
-)
-/** The earner, locked, with the three facts that need other tables: his credit here, his report, the owner's ban. */
-const earnerLocked = statement(
-  `select ${userList},
-    (select k.post_id from credits k where k.user_id = u.id and k.campaign_id = $2) as credited_post,
-    (select count(*) from reports r where r.user_id = u.id and r.campaign_id = $2) as reported,
-    (select o.is_ban from users o where o.id = $3) as owner_ban
-  from users u where u.i_id = $1`,
+const campaignColumns = ['id', 'owner_id', 'ctype', 'post_key', 'current_post_key', 'searched_user_id', 'wanted', 'reached', 'price', 'earn', 'budget', 'status'] as const
+/**
+ * One round trip for what the checks need: the earner, locked; the campaign as it stands (unlocked,
+ * its columns prefixed c_, null when there is none); his credit and report on it; its owner's ban.
+ */
+const earnerAndCampaign = statement(
+  `select ${userList}, ${campaignColumns.map((c) => `c.${c} as c_${c}`).join(', ')},
+    (select k.post_id from credits k where k.user_id = u.id and k.campaign_id = c.id) as credited_post,
+    (select count(*) from reports r where r.user_id = u.id and r.campaign_id = c.id) as reported,
+    (select o.is_ban from users o where o.id = c.owner_id) as owner_ban
+  from users u left join campaigns c on c.campaign_id = $2
+  where u.i_id = $1`,
   ' for update of u',
 )
 // The writes share one parameter list: $1 user row, $2 campaign row, $3 postId, $4 time, $5 price,
@@ -177,7 +178,16 @@ interface CampaignState {
   status: CampaignStatus
 }
 
-type Earner = UserRow & { credited_post: string | null; reported: number; owner_ban: number | null }
+type Earner = UserRow & { [K in (typeof campaignColumns)[number] as `c_${K}`]: CampaignState[K] | null } & {
+  credited_post: string | null
+  reported: number
+  owner_ban: number | null
+}
+
+function campaignOf(row: Earner): CampaignState | undefined {
+  if (row.c_id === null) return undefined
+  return Object.fromEntries(campaignColumns.map((c) => [c, row[`c_${c}`]])) as unknown as CampaignState
+}
 
 /**
  * Credits one verified action: once per user and campaign, inside the hour's limit; the campaign's
@@ -195,10 +205,10 @@ export async function creditAction(
     writeTx(ctx.db, async (trx) => {
       const now = ctx.now()
       const hour = hourKey(now, ctx.settings.timeZone)
-      const campaign = (await run<CampaignState>(trx, campaignRead, [campaignId])).rows[0]
-      const campaignRow = campaign ? Number(campaign.id) : -1
-      const user = (await run<Earner>(trx, earnerLocked, [iId, campaignRow, campaign ? Number(campaign.owner_id) : -1])).rows[0]
+      const user = (await run<Earner>(trx, earnerAndCampaign, [iId, campaignId])).rows[0]
       if (!user) throw new Refusal(Code.noUser, 'No user with this i_id')
+      const campaign = campaignOf(user)
+      const campaignRow = campaign ? Number(campaign.id) : -1
       if (!campaign || Number(campaign.ctype) !== ctype) {
         refuseBanned(user)
         throw new Refusal(Code.notFound, 'No such campaign')
