@@ -463,7 +463,7 @@ async function main(): Promise<void> {
   const url = process.env.DATABASE_URL
   const schemas: string[] = []
   const rows: Figures[] = []
-  const scaling: { campaigns: number; workers: number; rps: number }[] = []
+  const scaling: { campaigns: number; workers: number; rps: number; busy: number }[] = []
   try {
     const bare = await measure('bare Fastify route', 'bare', base, 1)
     rows.push(...bare)
@@ -480,9 +480,11 @@ async function main(): Promise<void> {
         await seed({ kind: 'postgres', url, schema, poolSize: 10 }, campaigns, userCount)
         const pgEnv = { ...base, DATABASE_URL: url, DATABASE_SCHEMA: schema }
         for (const n of workerCounts) {
+          // Cores other work keeps busy (load average before the case), so the free ones can be told.
+          const busy = loadavg()[0]!
           const figures = await measure(`PostgreSQL ${n} proc, ${campaigns} campaigns`, 'backend', pgEnv, userCount, n)
           rows.push(...figures)
-          scaling.push({ campaigns, workers: n, rps: Math.max(figures[0]!.rps, figures[1]!.rps) })
+          scaling.push({ campaigns, workers: n, rps: Math.max(figures[0]!.rps, figures[1]!.rps), busy })
         }
         await dropSchema(url, schema)
         schemas.pop()
@@ -496,8 +498,11 @@ async function main(): Promise<void> {
       console.log(`\nPostgreSQL throughput by process count (best closed loop, vs 1 process; ${cores} cores here, PostgreSQL on the same machine):`)
       for (const s of scaling) {
         const one = scaling.find((x) => x.campaigns === s.campaigns && x.workers === 1)
-        const free = Math.max(0, cores - s.workers)
-        console.log(`  ${pad(`${s.campaigns} campaigns, ${s.workers} proc`, 30)}${pad(num(s.rps), 9)}x${one ? (s.rps / one.rps).toFixed(2) : '-'} (wanted >= ${(0.7 * s.workers).toFixed(1)}; ${free} cores left beside the processes)`)
+        const free = Math.max(0, cores - s.busy)
+        console.log(
+          `  ${pad(`${s.campaigns} campaigns, ${s.workers} proc`, 30)}${pad(num(s.rps), 9)}x${one ? (s.rps / one.rps).toFixed(2) : '-'} ` +
+            `(wanted >= ${(0.7 * s.workers).toFixed(1)}; about ${free.toFixed(1)} of ${cores} cores free before, for the ${s.workers} processes and PostgreSQL)`,
+        )
       }
     }
   } finally {
