@@ -70,7 +70,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       package: env('ORVANTA_ANDROID_PACKAGE', 'app.orvanta'),
       googleServicesFile: env('ORVANTA_FIREBASE_ANDROID_FILE', './firebase/google-services.json'),
     },
-    web: { bundler: 'metro', output: 'single', name: 'Orvanta' },
+    // The browser tab's icon: the app's own, at its smallest drawn size.
+    web: { bundler: 'metro', output: 'single', name: 'Orvanta', favicon: './assets/images/app_icon.png' },
     plugins: [
       'expo-localization',
       ['expo-screen-orientation', { initialOrientation: 'PORTRAIT' }],
