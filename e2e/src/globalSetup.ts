@@ -9,7 +9,7 @@ const sandboxDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', 
 /** One fresh sandbox per run: a free port, a new data folder and SQLite file, the demo data. */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-e2e-'))
-  // The sandbox builds the app's web form first when it is missing, unless E2E_WEB_BUILD=0.
+  // The sandbox builds the app's web form first when it is missing or older than its sources, unless E2E_WEB_BUILD=0.
   const build = process.env.E2E_WEB_BUILD === '0' ? '0' : '1'
   const env: NodeJS.ProcessEnv = { ...process.env, PORT: '0', HOST: '127.0.0.1', SANDBOX_DATA: dataDir, SANDBOX_BUILD: build }
   // The whole-system run always gets its own SQLite file, never a shared database.
