@@ -24,7 +24,11 @@ function buildWebApp(): void {
   )
   const r = spawnSync('npm', ['run', 'build:web', '-w', 'mobile'], { cwd: repoDir, stdio: 'inherit' })
   if (r.status !== 0) {
-    console.error('The web build failed; the sandbox starts without the app at "/". Fix the build and restart.')
+    console.error(
+      state.kind === 'stale'
+        ? 'The web build failed; "/" serves whatever the export left of the old build in mobile/dist. Fix the build and restart.'
+        : 'The web build failed; the sandbox starts without the app at "/". Fix the build and restart.',
+    )
   }
 }
 
