@@ -1,5 +1,5 @@
-import { sql } from 'kysely'
 import type { Db } from '../db/database'
+import { run, statement, type Statement } from '../db/statements'
 import type { LedgerKind } from '../db/schema/index'
 
 export const house = 'house'
@@ -12,13 +12,38 @@ const userAccountId = (account: string): number | undefined => {
   return m ? Number(m[1]) : undefined
 }
 
+const columns = 7
+/** Rows of one ledger insert at most; more movements take several statements of the same transaction. */
+const rowsPerInsert = 8
+const inserts: Statement[] = []
+
 /**
- * The balance of the movement's user account after it, read in the same statement from the row the
- * caller has already updated (so every caller moves the balance first, then records).
+ * The insert of n movements, prepared once. Each row's user_balance is the balance of its user
+ * account after it, read in the same statement from the row the caller has already updated (so
+ * every caller moves the balance first, then records); null for a movement between other accounts.
  */
-function userBalance(from: string, to: string) {
-  const id = userAccountId(to) ?? userAccountId(from)
-  return id === undefined ? null : sql<number>`(select credit from users where id = ${id})`
+function insertOf(n: number): Statement {
+  let s = inserts[n]
+  if (!s) {
+    const rows = Array.from({ length: n }, (_, i) => {
+      const p = (k: number) => `$${i * columns + k}`
+      return `(${p(1)}, ${p(2)}, ${p(3)}, ${p(4)}, ${p(5)}, ${p(6)}, (select credit from users where id = ${p(7)}))`
+    })
+    s = inserts[n] = statement(`insert into ledger (created_at, kind, from_account, to_account, amount, note, user_balance) values ${rows.join(', ')}`)
+  }
+  return s
+}
+
+async function insertMovements(trx: Db, at: Date, rows: Movement[], note: string | null): Promise<void> {
+  const created = at.toISOString()
+  for (let start = 0; start < rows.length; start += rowsPerInsert) {
+    const chunk = rows.slice(start, start + rowsPerInsert)
+    const params: unknown[] = []
+    for (const m of chunk) {
+      params.push(created, m.kind, m.from, m.to, m.amount, note, userAccountId(m.to) ?? userAccountId(m.from) ?? null)
+    }
+    await run(trx, insertOf(chunk.length), params)
+  }
 }
 
 /** Writes one movement; the caller has moved the balances, in the same transaction. */
@@ -33,10 +58,7 @@ export async function record(
 ): Promise<void> {
   if (amount === 0) return
   if (!Number.isInteger(amount) || amount < 0) throw new Error(`ledger amount must be a positive whole number, got ${amount}`)
-  await trx
-    .insertInto('ledger')
-    .values({ created_at: at.toISOString(), kind, from_account: from, to_account: to, amount, note, user_balance: userBalance(from, to) })
-    .execute()
+  await insertMovements(trx, at, [{ kind, from, to, amount }], note)
 }
 
 export interface Movement {
@@ -46,7 +68,7 @@ export interface Movement {
   amount: number
 }
 
-/** Several movements in one statement; zero amounts are left out. Each user account on at most one of them. */
+/** Several movements in one statement (up to eight a statement); zero amounts are left out. Each user account on at most one of them. */
 export async function recordMany(trx: Db, at: Date, movements: Movement[], note: string | null = null): Promise<void> {
   const rows = movements.filter((m) => m.amount !== 0)
   for (const m of rows) {
@@ -56,18 +78,5 @@ export async function recordMany(trx: Db, at: Date, movements: Movement[], note:
   const users = rows.map((m) => userAccountId(m.to) ?? userAccountId(m.from)).filter((id) => id !== undefined)
   // Both rows would read the final balance; no caller needs that, so refuse it rather than record it wrong.
   if (new Set(users).size !== users.length) throw new Error('one user account on two movements of one recordMany call')
-  await trx
-    .insertInto('ledger')
-    .values(
-      rows.map((m) => ({
-        created_at: at.toISOString(),
-        kind: m.kind,
-        from_account: m.from,
-        to_account: m.to,
-        amount: m.amount,
-        note,
-        user_balance: userBalance(m.from, m.to),
-      })),
-    )
-    .execute()
+  await insertMovements(trx, at, rows, note)
 }
