@@ -1,5 +1,5 @@
 import { InstagramWebViewModel } from '../instagram/InstagramWebViewModel';
-import { routeCredentialRefusals } from '../ui/views/recoverAccount/openRecoverAccount';
+import { routeCredentialRefusals } from '../ui/shared/openRecoverAccount';
 import { SplashViewModel } from '../ui/views/splash/SplashViewModel';
 import { NavigationService } from './NavigationService';
 import { locator } from './ServiceRegistry';

@@ -3,7 +3,7 @@ import { BaseView } from '../../../core/BaseView';
 import { LocalizationKeys as K } from '../../../core/LocalizationKeys';
 import { useScreenScale } from '../../shared/useScreenScale';
 import { EarnFollowPageViewModel } from './EarnFollowPageViewModel';
-import { SimpleEarnPageBody } from './SimpleEarnPageBody';
+import { SimpleEarnPageBody } from '../../shared/earn/SimpleEarnPageBody';
 
 /** Opened with the user name to follow; closes with the checked outcome. */
 export function EarnFollowPageView() {

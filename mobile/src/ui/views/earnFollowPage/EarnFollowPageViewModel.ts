@@ -1,6 +1,6 @@
 import { EarnOperationStatus } from '../../../models/EarnOperationStatus';
 import { WebViewControlStatus } from '../../../models/WebViewControlStatus';
-import { SimpleEarnPageViewModel, webHost } from './SimpleEarnPageViewModel';
+import { SimpleEarnPageViewModel, webHost } from '../../shared/earn/SimpleEarnPageViewModel';
 
 const passed: ReadonlySet<EarnOperationStatus> = new Set([EarnOperationStatus.FOLLOW_SUCCESS, EarnOperationStatus.NOT_FOLLOW]);
 

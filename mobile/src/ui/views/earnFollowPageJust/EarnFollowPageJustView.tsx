@@ -11,13 +11,13 @@ import { BusyIndicator } from '../../shared/BusyIndicator';
 import { MessageBarHost } from '../../shared/MessageBarHost';
 import { ScreenScale } from '../../shared/ScreenScale';
 import { useScreenScale } from '../../shared/useScreenScale';
-import { EarnAppBar } from '../earnFollowPage/EarnAppBar';
-import { EarnCampaignCard } from './EarnCampaignCard';
+import { EarnAppBar } from '../../shared/earn/EarnAppBar';
+import { EarnCampaignCard } from '../../shared/earn/EarnCampaignCard';
 import { EarnFollowPageJustViewModel } from './EarnFollowPageJustViewModel';
-import { ErrorHelpView } from './ErrorHelpView';
-import { LimitView } from './LimitView';
-import { NoCampaignsView } from './NoCampaignsView';
-import { ServiceOperationStatus } from './ServiceOperationStatus';
+import { ErrorHelpView } from '../../shared/earn/ErrorHelpView';
+import { LimitView } from '../../shared/earn/LimitView';
+import { NoCampaignsView } from '../../shared/earn/NoCampaignsView';
+import { ServiceOperationStatus } from '../../shared/earn/ServiceOperationStatus';
 
 const followIcon = require('../../../../assets/images/ic_follow.png');
 

@@ -7,8 +7,8 @@ import type { RandomCampaignList } from '../../../models/RandomCampaignList';
 import { AdHost } from '../../../services/AdHost';
 import { ClientSharedEnum as E } from '../../../services/ClientSharedEnum';
 import { InstagramService } from '../../../services/InstagramService';
-import { EarnCampaignViewModel } from './EarnCampaignViewModel';
-import { ServiceOperationStatus } from './ServiceOperationStatus';
+import { EarnCampaignViewModel } from '../../shared/earn/EarnCampaignViewModel';
+import { ServiceOperationStatus } from '../../shared/earn/ServiceOperationStatus';
 
 /** The earn-follow screen: one campaign of the batch at a time, followed outside the app and credited. */
 export class EarnFollowPageJustViewModel extends EarnCampaignViewModel {

@@ -2,7 +2,7 @@ import { usePageArgument } from '../../../app/usePageParams';
 import { BaseView } from '../../../core/BaseView';
 import { LocalizationKeys as K } from '../../../core/LocalizationKeys';
 import { useScreenScale } from '../../shared/useScreenScale';
-import { SimpleEarnPageBody } from '../earnFollowPage/SimpleEarnPageBody';
+import { SimpleEarnPageBody } from '../../shared/earn/SimpleEarnPageBody';
 import { EarnLikePostViewModel } from './EarnLikePostViewModel';
 
 /** Opened with the post id to like; closes with the checked outcome. */

@@ -9,10 +9,10 @@ import { AppColors } from '../../shared/AppColors';
 import { BusyIndicator } from '../../shared/BusyIndicator';
 import { MessageBarHost } from '../../shared/MessageBarHost';
 import { useScreenScale } from '../../shared/useScreenScale';
-import { EarnAppBar } from '../earnFollowPage/EarnAppBar';
-import { EarnCampaignCard } from '../earnFollowPageJust/EarnCampaignCard';
-import { LimitView } from '../earnFollowPageJust/LimitView';
-import { NoCampaignsView } from '../earnFollowPageJust/NoCampaignsView';
+import { EarnAppBar } from '../../shared/earn/EarnAppBar';
+import { EarnCampaignCard } from '../../shared/earn/EarnCampaignCard';
+import { LimitView } from '../../shared/earn/LimitView';
+import { NoCampaignsView } from '../../shared/earn/NoCampaignsView';
 import { EarnLikePostJustViewModel } from './EarnLikePostJustViewModel';
 
 const likeIcon = require('../../../../assets/images/ic_likee.png');

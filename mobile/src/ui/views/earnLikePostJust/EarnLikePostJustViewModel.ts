@@ -9,7 +9,7 @@ import { AdHost } from '../../../services/AdHost';
 import { ClientSharedEnum as E } from '../../../services/ClientSharedEnum';
 import { InstagramService } from '../../../services/InstagramService';
 import { showMessageBar } from '../../shared/showMessageBar';
-import { EarnCampaignViewModel } from '../earnFollowPageJust/EarnCampaignViewModel';
+import { EarnCampaignViewModel } from '../../shared/earn/EarnCampaignViewModel';
 
 /** The earn-like screen: one post of the batch at a time, liked outside the app and credited. */
 export class EarnLikePostJustViewModel extends EarnCampaignViewModel {

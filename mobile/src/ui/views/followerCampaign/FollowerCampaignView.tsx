@@ -6,7 +6,7 @@ import { InstagramWebView } from '../../../instagram/InstagramWebView';
 import { GradientButton } from '../../shared/GradientButton';
 import { ScreenScale } from '../../shared/ScreenScale';
 import { useScreenScale } from '../../shared/useScreenScale';
-import { CampaignScreen, type CampaignScreenTexts } from './CampaignScreen';
+import { CampaignScreen, type CampaignScreenTexts } from '../../shared/campaign/CampaignScreen';
 import { FollowerCampaignViewModel } from './FollowerCampaignViewModel';
 
 const followIcon = require('../../../../assets/images/ic_follow.png');

@@ -6,8 +6,8 @@ import { InstagramService } from '../../../services/InstagramService';
 import { openAddress } from '../../../services/openAddress';
 import { settings } from '../../../settings';
 import { hideKeyboard } from '../../shared/hideKeyboard';
-import { CampaignCreationViewModel, type CampaignTarget } from './CampaignCreationViewModel';
-import { SearchWebView } from './SearchWebView';
+import { CampaignCreationViewModel, type CampaignTarget } from '../../shared/campaign/CampaignCreationViewModel';
+import { SearchWebView } from '../../shared/campaign/SearchWebView';
 
 /** Links to a post, reel, IGTV video or story rather than a profile. */
 const notProfileMarkers = ['com/reel/', 'com/tv/', 'com/p/', 'com/stories/'];

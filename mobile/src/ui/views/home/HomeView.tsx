@@ -10,7 +10,7 @@ import { Translations } from '../../../core/Translations';
 import type { MyCampaign } from '../../../models/MyCampaign';
 import { WebViewControlStatus } from '../../../models/WebViewControlStatus';
 import { InstagramWebView } from '../../../instagram/InstagramWebView';
-import { webHost } from '../earnFollowPage/SimpleEarnPageViewModel';
+import { webHost } from '../../shared/earn/SimpleEarnPageViewModel';
 import { ClientSharedEnum as E } from '../../../services/ClientSharedEnum';
 import { AppColors } from '../../shared/AppColors';
 import { AppGradients } from '../../shared/AppGradients';

@@ -6,7 +6,7 @@ import { InstagramWebView } from '../../../instagram/InstagramWebView';
 import { GradientButton } from '../../shared/GradientButton';
 import { ScreenScale } from '../../shared/ScreenScale';
 import { useScreenScale } from '../../shared/useScreenScale';
-import { CampaignScreen, type CampaignScreenTexts } from '../followerCampaign/CampaignScreen';
+import { CampaignScreen, type CampaignScreenTexts } from '../../shared/campaign/CampaignScreen';
 import { LikeCampaignViewModel } from './LikeCampaignViewModel';
 
 const likeIcon = require('../../../../assets/images/ic_likee.png');

@@ -5,8 +5,8 @@ import { ClientSharedEnum as E } from '../../../services/ClientSharedEnum';
 import { openAddress } from '../../../services/openAddress';
 import { settings } from '../../../settings';
 import { hideKeyboard } from '../../shared/hideKeyboard';
-import { CampaignCreationViewModel, type CampaignTarget } from '../followerCampaign/CampaignCreationViewModel';
-import { SearchWebView } from '../followerCampaign/SearchWebView';
+import { CampaignCreationViewModel, type CampaignTarget } from '../../shared/campaign/CampaignCreationViewModel';
+import { SearchWebView } from '../../shared/campaign/SearchWebView';
 import { maxPostCodeLength, postCodeOf, type PostKind, postKindOf, postReferenceOf } from './postLink';
 
 /** Like campaigns: a post named by its link. */

@@ -16,7 +16,7 @@ import { settings } from '../../../settings';
 import { hideKeyboard } from '../../shared/hideKeyboard';
 import { showMessageBar } from '../../shared/showMessageBar';
 import { openAddress } from '../../../services/openAddress';
-import { openRecoverAccount } from '../recoverAccount/openRecoverAccount';
+import { openRecoverAccount } from '../../shared/openRecoverAccount';
 
 export type SplashDialog = 'newApp' | 'update' | 'notUsable' | 'login' | 'termsWarning';
 

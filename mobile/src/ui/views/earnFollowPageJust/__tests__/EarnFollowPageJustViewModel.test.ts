@@ -8,7 +8,7 @@ import { ClientSharedEnum as E } from '../../../../services/ClientSharedEnum';
 import { withRealFetch } from '../../../../services/__tests__/support/loopback';
 import { overrideSettings } from '../../../../settings';
 import { EarnFollowPageJustViewModel } from '../EarnFollowPageJustViewModel';
-import { ServiceOperationStatus } from '../ServiceOperationStatus';
+import { ServiceOperationStatus } from '../../../shared/earn/ServiceOperationStatus';
 import {
   defaults,
   earnWith,
@@ -21,7 +21,7 @@ import {
   setUp,
   startScripted,
   until,
-} from './earnHarness';
+} from '../../../shared/earn/__tests__/earnHarness';
 
 jest.mock('../../../shared/showMessageBar', () => ({ showMessageBar: jest.fn() }));
 const { showMessageBar } = require('../../../shared/showMessageBar') as { showMessageBar: jest.Mock };

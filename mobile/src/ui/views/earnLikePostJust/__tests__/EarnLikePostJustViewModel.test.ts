@@ -17,7 +17,7 @@ import {
   type SeenRequest,
   setUp,
   startScripted,
-} from '../../earnFollowPageJust/__tests__/earnHarness';
+} from '../../../shared/earn/__tests__/earnHarness';
 import { EarnFollowPageJustViewModel } from '../../earnFollowPageJust/EarnFollowPageJustViewModel';
 import { EarnLikePostJustViewModel } from '../EarnLikePostJustViewModel';
 

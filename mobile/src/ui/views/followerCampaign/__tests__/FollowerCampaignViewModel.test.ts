@@ -16,8 +16,8 @@ import {
 import { locator } from '../../../../app/ServiceRegistry';
 import { settings } from '../../../../settings';
 import { FollowerCampaignViewModel } from '../FollowerCampaignViewModel';
-import { SearchWebView } from '../SearchWebView';
-import { en, formOf, type Kit, pointAt, setUpCampaign, text, until, uuidV1Form } from './campaignTestKit';
+import { SearchWebView } from '../../../shared/campaign/SearchWebView';
+import { en, formOf, type Kit, pointAt, setUpCampaign, text, until, uuidV1Form } from '../../../shared/campaign/__tests__/campaignTestKit';
 
 jest.mock('../../../shared/showMessageBar', () => ({ showMessageBar: jest.fn() }));
 const { showMessageBar } = require('../../../shared/showMessageBar') as { showMessageBar: jest.Mock };

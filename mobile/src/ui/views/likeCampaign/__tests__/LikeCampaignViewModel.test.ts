@@ -8,8 +8,8 @@ import { BackendClient } from '../../../../services/BackendClient';
 import { ClientSharedEnum as E } from '../../../../services/ClientSharedEnum';
 import { backendApiKey, type Running, startBackend, startStub, withRealFetch } from '../../../../services/__tests__/support/loopback';
 import { settings } from '../../../../settings';
-import { en, formOf, type Kit, pointAt, setUpCampaign, text, uuidV1Form } from '../../followerCampaign/__tests__/campaignTestKit';
-import { SearchWebView } from '../../followerCampaign/SearchWebView';
+import { en, formOf, type Kit, pointAt, setUpCampaign, text, uuidV1Form } from '../../../shared/campaign/__tests__/campaignTestKit';
+import { SearchWebView } from '../../../shared/campaign/SearchWebView';
 import { LikeCampaignViewModel } from '../LikeCampaignViewModel';
 
 jest.mock('../../../shared/showMessageBar', () => ({ showMessageBar: jest.fn() }));

@@ -1,7 +1,7 @@
-import { NavigationService } from '../../../app/NavigationService';
-import { Pages } from '../../../app/Pages';
-import { locator } from '../../../app/ServiceRegistry';
-import { BackendClient } from '../../../services/BackendClient';
+import { NavigationService } from '../../app/NavigationService';
+import { Pages } from '../../app/Pages';
+import { locator } from '../../app/ServiceRegistry';
+import { BackendClient } from '../../services/BackendClient';
 
 let openFor: string | undefined;
 

@@ -7,10 +7,10 @@ import { User } from '../../../../models/User';
 import { ClientSharedEnum as E } from '../../../../services/ClientSharedEnum';
 import { withRealFetch } from '../../../../services/__tests__/support/loopback';
 import { overrideSettings } from '../../../../settings';
-import { EarnLikePostJustView } from '../../earnLikePostJust/EarnLikePostJustView';
-import { EarnLikePostJustViewModel } from '../../earnLikePostJust/EarnLikePostJustViewModel';
-import { EarnFollowPageJustView } from '../EarnFollowPageJustView';
-import { EarnFollowPageJustViewModel } from '../EarnFollowPageJustViewModel';
+import { EarnLikePostJustView } from '../../../views/earnLikePostJust/EarnLikePostJustView';
+import { EarnLikePostJustViewModel } from '../../../views/earnLikePostJust/EarnLikePostJustViewModel';
+import { EarnFollowPageJustView } from '../../../views/earnFollowPageJust/EarnFollowPageJustView';
+import { EarnFollowPageJustViewModel } from '../../../views/earnFollowPageJust/EarnFollowPageJustViewModel';
 import { defaults, earnWith, en, type Harness, pointAt, type ScriptedServer, setUp, startScripted, until } from './earnHarness';
 
 withRealFetch();

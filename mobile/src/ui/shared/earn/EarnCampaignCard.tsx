@@ -1,8 +1,8 @@
 import { Image, type ImageSourcePropType, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { AppColors } from '../../shared/AppColors';
-import { GradientButton } from '../../shared/GradientButton';
-import { ScreenScale } from '../../shared/ScreenScale';
+import { AppColors } from '../AppColors';
+import { GradientButton } from '../GradientButton';
+import { ScreenScale } from '../ScreenScale';
 
 interface EarnCampaignCardProps {
   heading: string;

@@ -9,8 +9,8 @@ import { BackendClient } from '../../../services/BackendClient';
 import { ClientSharedEnum as E } from '../../../services/ClientSharedEnum';
 import { LocalStorageService } from '../../../services/LocalStorageService';
 import { UuidService } from '../../../services/UuidService';
-import { hideKeyboard } from '../../shared/hideKeyboard';
-import { showMessageBar } from '../../shared/showMessageBar';
+import { hideKeyboard } from '../hideKeyboard';
+import { showMessageBar } from '../showMessageBar';
 import { SearchWebView } from './SearchWebView';
 
 /** A campaign's fixed parts: where its price and tour flag live, and what its refusals say. */

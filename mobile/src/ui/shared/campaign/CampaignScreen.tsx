@@ -8,17 +8,17 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { type LocalizationKey, LocalizationKeys as K } from '../../../core/LocalizationKeys';
 import { ViewState } from '../../../core/ViewState';
 import { InstagramPostStatus } from '../../../models/InstagramPostStatus';
-import { AppColors } from '../../shared/AppColors';
-import { AppGradients } from '../../shared/AppGradients';
-import { AppTextField } from '../../shared/AppTextField';
-import { BusyIndicator } from '../../shared/BusyIndicator';
-import { ConfirmationDialog } from '../../shared/ConfirmationDialog';
-import { CreditChip } from '../../shared/CreditChip';
-import { FeatureTourHost } from '../../shared/FeatureTourHost';
-import { GradientButton } from '../../shared/GradientButton';
-import { MessageBarHost } from '../../shared/MessageBarHost';
-import { ScreenScale } from '../../shared/ScreenScale';
-import { TourTarget } from '../../shared/TourTarget';
+import { AppColors } from '../AppColors';
+import { AppGradients } from '../AppGradients';
+import { AppTextField } from '../AppTextField';
+import { BusyIndicator } from '../BusyIndicator';
+import { ConfirmationDialog } from '../ConfirmationDialog';
+import { CreditChip } from '../CreditChip';
+import { FeatureTourHost } from '../FeatureTourHost';
+import { GradientButton } from '../GradientButton';
+import { MessageBarHost } from '../MessageBarHost';
+import { ScreenScale } from '../ScreenScale';
+import { TourTarget } from '../TourTarget';
 import type { CampaignCreationViewModel } from './CampaignCreationViewModel';
 
 export interface CampaignScreenTexts {

@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 import { type LocalizationKey, LocalizationKeys as K } from '../../../core/LocalizationKeys';
-import { CenteredNotice } from '../../shared/CenteredNotice';
+import { CenteredNotice } from '../CenteredNotice';
 
 /** No campaign to show; after a failed batch request a button asks again. */
 export function NoCampaignsView({ t, loadFailed, onRetry }: { t: (key: LocalizationKey) => string; loadFailed: boolean; onRetry: () => void }) {

@@ -5,7 +5,7 @@ import type { AppLifecycleState } from '../../../platform/appState/types';
 import { platform } from '../../../platform/installPlatform';
 import { openAddress } from '../../../services/openAddress';
 import { settings } from '../../../settings';
-import { hideKeyboard } from '../../shared/hideKeyboard';
+import { hideKeyboard } from '../hideKeyboard';
 import { EarnOperation } from './EarnOperation';
 
 export const openTargetDelayMs = 1000;

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AppColors } from '../../shared/AppColors';
-import { ScreenScale } from '../../shared/ScreenScale';
+import { AppColors } from '../AppColors';
+import { ScreenScale } from '../ScreenScale';
 
 /** The hour's earnings are used up: when the user can go on. */
 export function LimitView({ limitText, continueText, nextHour }: { limitText: string; continueText: string; nextHour: string }) {

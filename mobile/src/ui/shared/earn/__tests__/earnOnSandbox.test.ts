@@ -7,11 +7,11 @@ import { BackendClient } from '../../../../services/BackendClient';
 import { ClientSharedEnum as E } from '../../../../services/ClientSharedEnum';
 import { type Running, startFaultyProxy, startSandbox, withRealFetch } from '../../../../services/__tests__/support/loopback';
 import { overrideSettings } from '../../../../settings';
-import { EarnLikePostJustViewModel } from '../../earnLikePostJust/EarnLikePostJustViewModel';
-import { EarnFollowPageJustViewModel } from '../EarnFollowPageJustViewModel';
+import { EarnLikePostJustViewModel } from '../../../views/earnLikePostJust/EarnLikePostJustViewModel';
+import { EarnFollowPageJustViewModel } from '../../../views/earnFollowPageJust/EarnFollowPageJustViewModel';
 import { defaults, earnWith, en, type Harness, pointAt, setUp, until } from './earnHarness';
 
-jest.mock('../../../shared/showMessageBar', () => ({ showMessageBar: jest.fn() }));
+jest.mock('../../showMessageBar', () => ({ showMessageBar: jest.fn() }));
 
 withRealFetch();
 jest.setTimeout(90_000);

@@ -2,8 +2,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppColors } from '../../shared/AppColors';
-import { CreditChip } from '../../shared/CreditChip';
+import { AppColors } from '../AppColors';
+import { CreditChip } from '../CreditChip';
 
 interface EarnAppBarProps {
   title: string;

@@ -9,8 +9,8 @@ import { flushMicrotasks } from '../../../../platform/testing/FakeClock';
 import { ClientSharedEnum as E } from '../../../../services/ClientSharedEnum';
 import { type Running, startStub, withRealFetch } from '../../../../services/__tests__/support/loopback';
 import { settings } from '../../../../settings';
-import { LikeCampaignView } from '../../likeCampaign/LikeCampaignView';
-import { FollowerCampaignView } from '../FollowerCampaignView';
+import { LikeCampaignView } from '../../../views/likeCampaign/LikeCampaignView';
+import { FollowerCampaignView } from '../../../views/followerCampaign/FollowerCampaignView';
 import { en, type Kit, pointAt, setUpCampaign, text, until } from './campaignTestKit';
 
 withRealFetch();
