@@ -1,6 +1,7 @@
 // Native modules are mocked once, here. Everything else runs for real.
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
 import { installConsoleGuard, takeConsoleFaults } from './src/app/testing/consoleGuard';
+import { recordLog } from './src/app/testing/logCapture';
 
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 
@@ -74,10 +75,15 @@ jest.mock('react-native-onesignal', () => ({
   },
 }));
 
-// The trace lines of the local store are part of its contract; tests that check them spy on console.log.
+// The app logs through src/logger.ts, silent under jest: each test records its lines (loggedLines() in
+// src/app/testing/logCapture.ts) so the texts that are part of a contract can be checked. A library's
+// own console.log is kept quiet too.
+let stopRecordingLog: (() => void) | undefined;
 beforeEach(() => {
+  stopRecordingLog = recordLog();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
+afterEach(() => stopRecordingLog?.());
 afterEach(() => {
   jest.restoreAllMocks();
 });

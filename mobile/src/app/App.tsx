@@ -5,6 +5,7 @@ import type { Platform } from '../platform/Platform';
 import { AppRoot } from './AppRoot';
 import { hideStaticSplash } from './staticSplash';
 import { startUp } from './startUp';
+import { logger } from '../logger';
 
 type Phase = { kind: 'starting' } | { kind: 'ready' } | { kind: 'failed'; message: string };
 
@@ -17,7 +18,7 @@ export function App({ platform }: { platform: Platform }) {
     startUp(platform).then(
       () => setPhase({ kind: 'ready' }),
       (error: unknown) => {
-        console.log('Start-up failed', error);
+        logger.warn('Start-up failed', error);
         void hideStaticSplash();
         setPhase({ kind: 'failed', message: error instanceof Error ? error.message : String(error) });
       },

@@ -9,6 +9,7 @@ import { AppColors } from '../ui/shared/AppColors';
 import { AppGradients } from '../ui/shared/AppGradients';
 import { AppIcon } from '../ui/shared/AppIcon';
 import { BusyIndicator } from '../ui/shared/BusyIndicator';
+import { logger } from '../logger';
 
 type LaterScreens = typeof import('./laterScreens');
 type Components = { [K in keyof LaterScreens]: LaterScreens[K] extends ComponentType<never> ? K : never }[keyof LaterScreens];
@@ -43,7 +44,7 @@ export const loadLaterScreens = (): Promise<LaterScreens> => {
 
 /** Starts loading the later screens without waiting; a failure shows where they are needed. */
 export const preloadLaterScreens = (): void => {
-  loadLaterScreens().catch((error: unknown) => console.log('Screens could not be loaded', error));
+  loadLaterScreens().catch((error: unknown) => logger.warn('Screens could not be loaded', error));
 };
 
 /** For tests: forget what was loaded, and load with `load` from now on. */
@@ -74,7 +75,7 @@ function useLaterScreens(startsLoad: boolean): { screens: LaterScreens | undefin
     loadLaterScreens().then(
       (next) => active && setScreens(next),
       (error: unknown) => {
-        console.log('Screens could not be loaded', error);
+        logger.warn('Screens could not be loaded', error);
         if (active) setFailed(true);
       },
     );

@@ -3,9 +3,10 @@ import { installPlatform } from '../platform/installPlatform';
 import { LocalStorageService } from '../services/LocalStorageService';
 import { settings } from '../settings';
 import { registerFirstServices } from './registerFirstServices';
+import { logger } from '../logger';
 
 const unobserved = (step: string, work: () => Promise<void>) => {
-  work().catch((error: unknown) => console.log(`${step} failed`, error));
+  work().catch((error: unknown) => logger.warn(`${step} failed`, error));
 };
 
 /**

@@ -3,6 +3,7 @@ import { createContext, type ReactNode, useEffect, useState } from 'react';
 import { platform } from '../platform/installPlatform';
 import { Translations } from './Translations';
 import { resolveLocale, TranslationsDelegate } from './TranslationsDelegate';
+import { logger } from '../logger';
 
 const delegate = new TranslationsDelegate();
 
@@ -29,7 +30,7 @@ export function TranslationsHost({ children }: { children: ReactNode }) {
           Translations.setCurrent(next);
           setTranslations(next);
         })
-        .catch((error: unknown) => console.log('Translations could not be loaded', error));
+        .catch((error: unknown) => logger.warn('Translations could not be loaded', error));
     };
     load();
     const unsubscribe = platform().locale.onChange(load);

@@ -11,6 +11,7 @@ import { LocalStorageService } from '../services/LocalStorageService';
 import { settings } from '../settings';
 import { InstagramPageChecks } from './InstagramPageChecks';
 import { InstagramPageParser } from './InstagramPageParser';
+import { logger } from '../logger';
 
 /** What the host gives the element when it builds it. */
 export interface InstagramWebViewBinding {
@@ -104,7 +105,7 @@ export class InstagramWebViewModel extends BaseViewModel {
       await this.runCheck();
     } catch (error) {
       // A host's callback that throws must not leave a rejected promise behind in the page view.
-      console.log('Bir hata meydana geldi', error);
+      logger.warn('Bir hata meydana geldi', error);
     }
   }
 
@@ -190,7 +191,7 @@ export class InstagramWebViewModel extends BaseViewModel {
 
   async checkLike(): Promise<void> {
     if (!this.checksArmed) {
-      console.log('Complate olmadı');
+      logger.debug('Complate olmadı');
       return;
     }
     let status: EarnOperationStatus;

@@ -5,6 +5,7 @@ import { AdHost } from './AdHost';
 import { AdPlacement } from './AdPlacement';
 import { ClientSharedEnum } from './ClientSharedEnum';
 import { type IntKey, LocalStorageService, type RemovableKey } from './LocalStorageService';
+import { logger } from '../logger';
 
 const E = ClientSharedEnum;
 const NO_HOUR = 100;
@@ -108,7 +109,7 @@ export class AdPolicy {
     try {
       await ad.show();
     } catch (error) {
-      console.log('Interstitial could not be shown', error);
+      logger.warn('Interstitial could not be shown', error);
     }
   }
 
@@ -178,11 +179,11 @@ export class AdPolicy {
         case 'rewarded':
           Promise.resolve()
             .then(creditDailyReward)
-            .catch((error: unknown) => console.log('Daily reward failed', error));
+            .catch((error: unknown) => logger.warn('Daily reward failed', error));
           break;
         case 'closed':
         case 'leftApplication':
-          console.log(`Rewarded video ${event}`);
+          logger.debug(`Rewarded video ${event}`);
           break;
         default:
           break;
@@ -200,7 +201,7 @@ export class AdPolicy {
     try {
       await platform().ads.rewardedVideo.show();
     } catch (error) {
-      console.log('Rewarded video could not be shown', error);
+      logger.warn('Rewarded video could not be shown', error);
       await creditDailyReward();
     }
   }
@@ -220,10 +221,10 @@ export class AdPolicy {
     // Events of a superseded ad change nothing.
     if (this.disposed || ad !== this.interstitial) return;
     const line = eventLog[event];
-    if (line) console.log(line);
+    if (line) logger.debug(line);
     if (this.host === AdHost.prizeWheel) {
       if (event === 'loaded') void this.tryShowInterstitial(AdPlacement.SPINNER_OPEN);
-      else if (!line) console.log(`Interstitial ${event}`);
+      else if (!line) logger.debug(`Interstitial ${event}`);
       return;
     }
     const wait = reloadAfter[this.host][event];

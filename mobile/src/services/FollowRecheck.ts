@@ -4,6 +4,7 @@ import { platform } from '../platform/installPlatform';
 import { BackendClient } from './BackendClient';
 import { ClientSharedEnum as E } from './ClientSharedEnum';
 import { type JsonObject, LocalStorageService } from './LocalStorageService';
+import { logger } from '../logger';
 
 /** At most one Instagram page a minute for the re-check, across runs and restarts. */
 export const recheckSpacingMs = 60_000;
@@ -65,7 +66,7 @@ export class FollowRecheck {
       if (!answer.hasCode('200')) return [];
       follows = answer.follow;
     } catch (error) {
-      console.log('Re-check: the paid follows could not be read', error);
+      logger.warn('Re-check: the paid follows could not be read', error);
       return [];
     }
     const log = readLog(store.readJson(E.followRecheckLog));
@@ -89,7 +90,7 @@ export class FollowRecheck {
           store.write(E.pendingTakeBackNotice, report.postId ?? follow.postId);
         }
       } catch (error) {
-        console.log('Re-check: the unfollow could not be reported', error);
+        logger.warn('Re-check: the unfollow could not be reported', error);
       }
     }
     if (taken.length > 0) await this.refreshUser(i_id);
@@ -101,7 +102,7 @@ export class FollowRecheck {
       const answer = await this.backendClient.getUser(i_id);
       if (answer.hasCode('200') && answer.user) this.storage.writeStoredUser(E.myUser, answer.user);
     } catch (error) {
-      console.log('Re-check: the user could not be refreshed', error);
+      logger.warn('Re-check: the user could not be refreshed', error);
     }
   }
 }

@@ -6,6 +6,7 @@ import { platform } from '../platform/installPlatform';
 import { settings } from '../settings';
 import { ClientSharedEnum } from './ClientSharedEnum';
 import { newDeviceSecret } from './deviceSecret';
+import { logger } from '../logger';
 
 export type JsonObject = { [member: string]: unknown };
 
@@ -184,7 +185,7 @@ export class LocalStorageService {
   readJson(key: JsonKey): JsonObject | undefined {
     const fullKey = storeKey(key);
     const stored = this.handle().getString(fullKey);
-    console.log(`(TRACE) LocalStorageService:_getFromDisk. key.jks.jks: ${fullKey} value: ${stored ?? 'null'}`);
+    logger.debug(`(TRACE) LocalStorageService:_getFromDisk. key.jks.jks: ${fullKey} value: ${stored ?? 'null'}`);
     if (stored === undefined) return undefined;
     let decoded: unknown;
     try {
@@ -201,7 +202,7 @@ export class LocalStorageService {
   writeJson(key: JsonKey, value: JsonObject): void {
     const fullKey = storeKey(key);
     const text = JSON.stringify(value);
-    console.log(`(TRACE) LocalStorageService:_saveStringToDisk. key.jks.jks: ${fullKey} value: ${text}`);
+    logger.debug(`(TRACE) LocalStorageService:_saveStringToDisk. key.jks.jks: ${fullKey} value: ${text}`);
     this.handle().setString(fullKey, text);
   }
 
@@ -249,7 +250,7 @@ export class LocalStorageService {
     try {
       secret = newDeviceSecret();
     } catch (e) {
-      console.log('LocalStorageService: no secret proposed', e);
+      logger.warn('LocalStorageService: no secret proposed', e);
       return undefined;
     }
     this.writeOwned(ClientSharedEnum.pendingSecret, ClientSharedEnum.pendingSecretOwner, i_id, secret);
@@ -303,7 +304,7 @@ export class LocalStorageService {
   }
 
   private discard(key: ClientSharedEnum, stored: string, problem: string): void {
-    console.log(`LocalStorageService: the stored value of ${storeKey(key)} ${problem}; it is removed. value: ${stored}`);
+    logger.warn(`LocalStorageService: the stored value of ${storeKey(key)} ${problem}; it is removed. value: ${stored}`);
     this.handle().remove(storeKey(key));
   }
 

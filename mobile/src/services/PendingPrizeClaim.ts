@@ -1,3 +1,5 @@
+import { logger } from '../logger';
+
 /**
  * A wheel prize still being claimed after its screen closed. It outlives the screen, so the next
  * visit can show the wheel locked meanwhile and the home can wait for it before it shows the balance.
@@ -11,7 +13,7 @@ export class PendingPrizeClaim {
 
   static track(claim: Promise<void>): void {
     const tracked = claim
-      .catch((error: unknown) => console.log('Bir hata meydana geldi', error))
+      .catch((error: unknown) => logger.warn('Bir hata meydana geldi', error))
       .finally(() => {
         if (PendingPrizeClaim.current === tracked) PendingPrizeClaim.current = undefined;
       });

@@ -3,6 +3,7 @@ import type { RemoteConfigFacility, RemoteValue } from '../platform/remoteConfig
 import { settings } from '../settings';
 import { ClientSharedEnum } from './ClientSharedEnum';
 import { LocalStorageService } from './LocalStorageService';
+import { logger } from '../logger';
 
 type RemoteType = 'bool' | 'int' | 'text';
 
@@ -92,7 +93,7 @@ export class RemoteSettingsService {
       await config.activate();
     } catch (error) {
       // No network or throttled: the last activation on this device, else the defaults, still hold.
-      console.log('Remote settings fetch failed', error);
+      logger.warn('Remote settings fetch failed', error);
     }
     const store = new LocalStorageService();
     for (const { key, type, store: target } of remoteKeys) {

@@ -1,4 +1,5 @@
 import { platform } from '../platform/installPlatform';
+import { logger } from '../logger';
 
 /**
  * Opens an address outside the app (browser, store, mail). One the platform cannot open ends
@@ -11,7 +12,7 @@ export const openAddress = async (address: string): Promise<boolean> => {
     await launcher.open(address);
     return true;
   } catch (error) {
-    console.log(error instanceof Error ? error.message : `Could not launch ${address}`);
+    logger.warn(error instanceof Error ? error.message : `Could not launch ${address}`);
     return false;
   }
 };

@@ -11,6 +11,7 @@ import { LocalStorageService } from '../../services/LocalStorageService';
 import { settings } from '../../settings';
 import { InstagramWebViewModel } from '../InstagramWebViewModel';
 import { errorPage, feedPage, postPage, profilePage, signedOutPage } from './pageFixtures';
+import { loggedLines } from '../../app/testing/logCapture';
 
 const home = 'https://ig.test/';
 
@@ -48,7 +49,7 @@ const finish = async (model: InstagramWebViewModel, url = home) => {
   await flushMicrotasks();
 };
 
-const logLines = () => (console.log as jest.Mock).mock.calls.map((args) => String(args[0]));
+const logLines = loggedLines;
 
 describe('InstagramWebViewModel, the sign-in check', () => {
   it.each([

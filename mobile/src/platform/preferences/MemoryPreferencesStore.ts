@@ -1,4 +1,5 @@
 import type { PreferencesStore } from './types';
+import { logger } from '../../logger';
 
 /** In-memory copy shared by the platform forms; `persist` writes through in the background. */
 export class MemoryPreferencesStore implements PreferencesStore {
@@ -36,9 +37,9 @@ export class MemoryPreferencesStore implements PreferencesStore {
   private background(write: () => Promise<void> | void): void {
     try {
       const pending = write();
-      if (pending) pending.catch((error: unknown) => console.log('Preferences write failed', error));
+      if (pending) pending.catch((error: unknown) => logger.warn('Preferences write failed', error));
     } catch (error) {
-      console.log('Preferences write failed', error);
+      logger.warn('Preferences write failed', error);
     }
   }
 }

@@ -3,6 +3,7 @@ import { type FakePlatform, installFakePlatform } from '../../platform/testing/f
 import { settings } from '../../settings';
 import { ClientSharedEnum as K } from '../ClientSharedEnum';
 import { LocalStorageService } from '../LocalStorageService';
+import { loggedCalls, loggedLines } from '../../app/testing/logCapture';
 
 const open = async (stored: Record<string, string> = {}) => {
   locator.reset();
@@ -14,7 +15,7 @@ const open = async (stored: Record<string, string> = {}) => {
 };
 
 const traces = () =>
-  (console.log as jest.Mock).mock.calls.map((args) => String(args[0])).filter((line) => line.startsWith('(TRACE)'));
+  loggedLines().filter((line) => line.startsWith('(TRACE)'));
 
 describe('LocalStorageService', () => {
   it('is one instance for the process', async () => {
@@ -107,7 +108,7 @@ describe('LocalStorageService', () => {
       expect(storage.readJson(key)).toBeUndefined();
       expect(fake.preferences.persisted.has(`ClientSharedEnum.${key}`)).toBe(false);
       expect(storage.readJson(key)).toBeUndefined();
-      const reports = (console.log as jest.Mock).mock.calls.filter((c) => String(c[0]).includes('is not a JSON object'));
+      const reports = loggedCalls().filter((c) => String(c[0]).includes('is not a JSON object'));
       expect(reports).toHaveLength(1);
     });
 

@@ -5,6 +5,7 @@ import { User } from '../../models/User';
 import { installFakePlatform } from '../../platform/testing/fakePlatform';
 import { ClientSharedEnum as K } from '../ClientSharedEnum';
 import { LocalStorageService } from '../LocalStorageService';
+import { loggedLines } from '../../app/testing/logCapture';
 
 const open = async (stored: Record<string, string> = {}) => {
   locator.reset();
@@ -16,7 +17,7 @@ const open = async (stored: Record<string, string> = {}) => {
 };
 
 const traces = () =>
-  (console.log as jest.Mock).mock.calls.map((args) => String(args[0])).filter((line) => line.startsWith('(TRACE)'));
+  loggedLines().filter((line) => line.startsWith('(TRACE)'));
 
 describe('stored records', () => {
   it.each([K.myUser, K.tempUser] as const)('writes the %s record in member order and reads it after a restart', async (key) => {
