@@ -2,6 +2,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import reactNative from 'eslint-plugin-react-native';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+import noCrossScreenImports from './eslint/noCrossScreenImports.js';
 
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', '.expo/**', 'android/**', 'ios/**', 'coverage/**'] },
@@ -44,6 +45,12 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // One folder a screen: what two screens use lives in src/ui/shared.
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { orvanta: { rules: { 'no-cross-screen-imports': noCrossScreenImports } } },
+    rules: { 'orvanta/no-cross-screen-imports': 'error' },
   },
   {
     // View models are plain classes: no React, no react-native.

@@ -18,6 +18,7 @@ import {
   setUp,
   startScripted,
 } from '../../../shared/earn/__tests__/earnHarness';
+// eslint-disable-next-line orvanta/no-cross-screen-imports -- follows on the other earn screen count towards this screen's countdown
 import { EarnFollowPageJustViewModel } from '../../earnFollowPageJust/EarnFollowPageJustViewModel';
 import { EarnLikePostJustViewModel } from '../EarnLikePostJustViewModel';
 

@@ -11,6 +11,7 @@ import { ClientSharedEnum as E } from '../../../../services/ClientSharedEnum';
 import { LocalStorageService } from '../../../../services/LocalStorageService';
 import { type Running, startSandbox, startStub, withRealFetch } from '../../../../services/__tests__/support/loopback';
 import { overrideSettings, settings } from '../../../../settings';
+// eslint-disable-next-line orvanta/no-cross-screen-imports -- the way back opens from the splash's sign-in, as on a device
 import { SplashViewModel } from '../../splash/SplashViewModel';
 import { RecoverAccountViewModel } from '../RecoverAccountViewModel';
 
