@@ -2,6 +2,9 @@ import type { JsonObject } from '../services/LocalStorageService';
 import { intOrNothing, textOrNothing } from './jsonRead';
 import { RecordError } from './RecordError';
 
+/** The backend's answer codes arrive as text and sometimes padded (" 209"): a code is tested by containment. */
+export const codeContains = (code: string | null | undefined, wanted: string): boolean => (code ?? '').includes(wanted);
+
 /** The backend's own refusals that every caller may meet, whatever the script. */
 export const BackendCode = {
   /** The user's credential is missing or wrong: this device has to take the way back. */
@@ -36,7 +39,7 @@ export class BaseResponse {
 
   /** Codes are tested by containment: "200" anywhere in the code is success. */
   hasCode(code: string): boolean {
-    return this.responseCode !== null && this.responseCode.includes(code);
+    return codeContains(this.responseCode, code);
   }
 
   /** Which of the backend's common refusals this answer is, if any. */

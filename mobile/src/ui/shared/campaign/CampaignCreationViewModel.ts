@@ -1,6 +1,7 @@
 import { BaseViewModel } from '../../../core/BaseViewModel';
 import { type LocalizationKey, LocalizationKeys } from '../../../core/LocalizationKeys';
 import { ViewState } from '../../../core/ViewState';
+import { codeContains } from '../../../models/BaseResponse';
 import { CampaignSaveRequest } from '../../../models/CampaignSaveRequest';
 import { InstagramPostStatus } from '../../../models/InstagramPostStatus';
 import { User } from '../../../models/User';
@@ -9,9 +10,10 @@ import { BackendClient } from '../../../services/BackendClient';
 import { ClientSharedEnum as E } from '../../../services/ClientSharedEnum';
 import { LocalStorageService } from '../../../services/LocalStorageService';
 import { UuidService } from '../../../services/UuidService';
-import { hideKeyboard } from '../hideKeyboard';
-import { showMessageBar } from '../showMessageBar';
 import { SearchWebView } from './SearchWebView';
+import { locator } from '../../../app/ServiceRegistry';
+import { MessageBarStore } from '../MessageBarStore';
+import { logger } from '../../../logger';
 
 /** A campaign's fixed parts: where its price and tour flag live, and what its refusals say. */
 export interface CampaignKind {
@@ -29,15 +31,15 @@ export type CampaignTarget = { postId: string; searchedUserID: string } | { refu
 
 const minimumCount = 20;
 const minimumCredit = 500;
-const isSuccess = (code: string | null | undefined) => (code ?? '').includes('200');
 
 /**
  * What the follower and like campaign screens share: the field, the count slider with its price,
  * the confirmation dialog and the save with its user refresh.
  */
 export abstract class CampaignCreationViewModel extends BaseViewModel {
-  readonly storage = new LocalStorageService();
-  readonly backend = new BackendClient();
+  readonly storage = locator.get(LocalStorageService);
+  readonly backend = locator.get(BackendClient);
+  readonly messageBar = locator.get(MessageBarStore);
   readonly uuid = new UuidService();
   readonly pasteTourKey: string;
   readonly searchTourKey: string;
@@ -67,7 +69,7 @@ export abstract class CampaignCreationViewModel extends BaseViewModel {
 
   protected constructor(readonly kind: CampaignKind) {
     super();
-    hideKeyboard();
+    platform().keyboard.hide();
     this.pasteTourKey = `${kind.screenKey}Paste`;
     this.searchTourKey = `${kind.screenKey}Search`;
     this.user = this.storage.readStoredUser(E.myUser) ?? new User();
@@ -144,7 +146,7 @@ export abstract class CampaignCreationViewModel extends BaseViewModel {
     try {
       text = await platform().launcher.readClipboard();
     } catch (error) {
-      console.log('Clipboard read failed', error);
+      logger.warn('Clipboard read failed', error);
     }
     if (text) this.setInput(text);
     else this.onEmptyClipboard();
@@ -242,18 +244,18 @@ export abstract class CampaignCreationViewModel extends BaseViewModel {
     try {
       code = (await this.backend.saveCampaign(request)).responseCode ?? '';
     } catch (error) {
-      console.log('Campaign save failed', error);
+      logger.warn('Campaign save failed', error);
       return this.saveEnded(this.translate(LocalizationKeys.warningText7) ?? '', i_id);
     }
-    if (!isSuccess(code)) return this.saveEnded(this.refusalText(code), i_id);
+    if (!codeContains(code, '200')) return this.saveEnded(this.refusalText(code), i_id);
     this.failedAttempt = undefined;
     try {
       const answer = await this.backend.getUser(i_id);
-      if (isSuccess(answer.responseCode) && answer.user) this.storage.writeStoredUser(E.myUser, answer.user);
+      if (answer.hasCode('200') && answer.user) this.storage.writeStoredUser(E.myUser, answer.user);
     } catch (error) {
       // The campaign is saved: leaving with "OK" lets the home refresh the balance, and no second
       // attempt can charge twice.
-      console.log('User refresh after a saved campaign failed', error);
+      logger.warn('User refresh after a saved campaign failed', error);
     }
     this.isSaving = false;
     this.setViewState(ViewState.Idle);
@@ -272,11 +274,11 @@ export abstract class CampaignCreationViewModel extends BaseViewModel {
   }
 
   protected message(key: LocalizationKey): void {
-    showMessageBar(this.translate(key) ?? '', this.screenKey);
+    this.messageBar.show(this.screenKey, this.translate(key) ?? '');
   }
 
   protected messageText(text: string): void {
-    showMessageBar(text, this.screenKey);
+    this.messageBar.show(this.screenKey, text);
   }
 
   /**
@@ -290,9 +292,9 @@ export abstract class CampaignCreationViewModel extends BaseViewModel {
     this.notifyListeners();
     try {
       const answer = await this.backend.getUser(i_id);
-      if (isSuccess(answer.responseCode) && answer.user) this.storage.writeStoredUser(E.myUser, answer.user);
+      if (answer.hasCode('200') && answer.user) this.storage.writeStoredUser(E.myUser, answer.user);
     } catch (error) {
-      console.log('User refresh after a failed save failed', error);
+      logger.warn('User refresh after a failed save failed', error);
     }
     this.notifyListeners();
   }

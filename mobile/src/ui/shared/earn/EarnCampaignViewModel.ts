@@ -1,7 +1,7 @@
 import type { Pages } from '../../../app/Pages';
 import { BaseViewModel } from '../../../core/BaseViewModel';
 import { type LocalizationKey, LocalizationKeys } from '../../../core/LocalizationKeys';
-import type { BaseResponse } from '../../../models/BaseResponse';
+import { type BaseResponse, codeContains } from '../../../models/BaseResponse';
 import type { EarnOperationStatus } from '../../../models/EarnOperationStatus';
 import type { RandomCampaign } from '../../../models/RandomCampaign';
 import { RandomCampaignList } from '../../../models/RandomCampaignList';
@@ -12,12 +12,12 @@ import { AdPolicy } from '../../../services/AdPolicy';
 import { BackendClient } from '../../../services/BackendClient';
 import { ClientSharedEnum as E } from '../../../services/ClientSharedEnum';
 import { LocalStorageService, type StoredCampaignsKey } from '../../../services/LocalStorageService';
-import { hideKeyboard } from '../hideKeyboard';
 import { MessageBarStore } from '../MessageBarStore';
-import { showMessageBar } from '../showMessageBar';
-import { isCode } from './isCode';
 import { nextFullHour } from './nextFullHour';
 import { SmartWaiting } from './SmartWaiting';
+import { locator } from '../../../app/ServiceRegistry';
+import { AdPolicyFactoryKey } from '../../../app/registerSharedServices';
+import { logger } from '../../../logger';
 
 type CreditKey = typeof E.perFollowCreditEarn | typeof E.perLikeCreditEarn;
 
@@ -35,8 +35,9 @@ const goneCampaignMessage = (code: string): LocalizationKey | undefined => {
  */
 export abstract class EarnCampaignViewModel extends BaseViewModel {
   abstract readonly screenKey: string;
-  readonly backendClient = new BackendClient();
-  readonly storage = new LocalStorageService();
+  readonly backendClient = locator.get(BackendClient);
+  readonly storage = locator.get(LocalStorageService);
+  readonly messageBar = locator.get(MessageBarStore);
   readonly adPolicy: AdPolicy;
   readonly smartWaiting = new SmartWaiting(() => this.notifyListeners());
 
@@ -67,8 +68,8 @@ export abstract class EarnCampaignViewModel extends BaseViewModel {
     private readonly creditKey: CreditKey,
   ) {
     super();
-    this.adPolicy = new AdPolicy(adHost);
-    hideKeyboard();
+    this.adPolicy = locator.get(AdPolicyFactoryKey)(adHost);
+    platform().keyboard.hide();
   }
 
   protected abstract get isBusy(): boolean;
@@ -119,16 +120,16 @@ export abstract class EarnCampaignViewModel extends BaseViewModel {
       try {
         const answer = await this.fetchBatch(this.iId);
         this.setBusy(false);
-        if (isCode(answer.responseCode, '200')) {
+        if (answer.hasCode('200')) {
           this.showBatch(answer);
-        } else if (isCode(answer.responseCode, '209')) {
+        } else if (answer.hasCode('209')) {
           this.isLimitReached = true;
         } else {
           this.noCampaigns();
-          if ((answer.responseCode ?? '').includes('403')) this.message(LocalizationKeys.accountBlocked);
+          if (answer.hasCode('403')) this.message(LocalizationKeys.accountBlocked);
         }
       } catch (error) {
-        console.log('Campaign batch failed', error);
+        logger.warn('Campaign batch failed', error);
         this.setBusy(false);
         this.noCampaigns();
         this.loadFailed = true;
@@ -170,7 +171,7 @@ export abstract class EarnCampaignViewModel extends BaseViewModel {
       await this.creditCampaign();
       return undefined;
     }
-    MessageBarStore.shared.dismiss(this.screenKey);
+    this.messageBar.dismiss(this.screenKey);
     this.isEarnPageOpen = true;
     try {
       return await this.navigationService.navigateTo<EarnOperationStatus>(page, campaign.postId ?? '');
@@ -181,7 +182,7 @@ export abstract class EarnCampaignViewModel extends BaseViewModel {
 
   /** The action was not seen on the page: the message names the account that should have done it. */
   protected messageWithUser(key: LocalizationKey): void {
-    showMessageBar(this.translateWithValue(key, this.storage.readStoredUser(E.myUser)?.username ?? ''), this.screenKey);
+    this.messageBar.show(this.screenKey, this.translateWithValue(key, this.storage.readStoredUser(E.myUser)?.username ?? ''));
   }
 
   protected async creditCampaign(): Promise<void> {
@@ -194,13 +195,13 @@ export abstract class EarnCampaignViewModel extends BaseViewModel {
       code = (await this.sendCredit(this.iId, campaign.campaignId ?? '', campaign.postId ?? '')).responseCode ?? '';
     } catch (error) {
       // The backend may have credited it: the next tap asks again, and a repeat answers as the first did.
-      console.log('Bir hata var', error);
+      logger.warn('Bir hata var', error);
       this.unconfirmedCampaign = campaign;
       this.recover(LocalizationKeys.creditNotConfirmed);
       return;
     }
     if (!this.busyThroughStep) this.setBusy(false);
-    if (isCode(code, '200')) {
+    if (codeContains(code, '200')) {
       this.unconfirmedCampaign = undefined;
       this.creditedCampaign = campaign;
       // Out of the stored batch at once: even if the refresh fails, no later visit offers it again.
@@ -209,9 +210,9 @@ export abstract class EarnCampaignViewModel extends BaseViewModel {
       await this.refreshUser();
       return;
     }
-    console.log('Bir hata var', code);
+    logger.warn('Bir hata var', code);
     this.unconfirmedCampaign = undefined;
-    if (isCode(code, '209')) {
+    if (codeContains(code, '209')) {
       // The hour's earnings are used up: the limit view tells when to come back.
       this.isLimitReached = true;
       this.setBusy(false);
@@ -221,7 +222,7 @@ export abstract class EarnCampaignViewModel extends BaseViewModel {
     const gone = goneCampaignMessage(code);
     if (gone) {
       // This campaign can't be worked any more: it goes, with the reason, and the next one shows.
-      showMessageBar(this.translate(gone) ?? '', this.screenKey);
+      this.messageBar.show(this.screenKey, this.translate(gone) ?? '');
       this.removeCampaign(campaign);
       if (code.includes('410')) await this.quietRefresh();
       await this.loadNextCampaign(true);
@@ -235,14 +236,14 @@ export abstract class EarnCampaignViewModel extends BaseViewModel {
     try {
       const answer = await this.backendClient.getUser(this.iId);
       if (!this.busyThroughStep) this.setBusy(false);
-      if (!isCode(answer.responseCode, '200') || !answer.user) {
-        console.log('Bir hata meydana geldi', answer.responseCode);
+      if (!answer.hasCode('200') || !answer.user) {
+        logger.warn('Bir hata meydana geldi', answer.responseCode);
         this.recover();
         return;
       }
       this.storage.writeStoredUser(E.myUser, answer.user);
     } catch (error) {
-      console.log('Bir hata meydana geldi', error);
+      logger.warn('Bir hata meydana geldi', error);
       this.recover();
       return;
     }
@@ -270,12 +271,12 @@ export abstract class EarnCampaignViewModel extends BaseViewModel {
       try {
         await this.reportCampaign(this.iId, campaign.postId ?? '');
       } catch (error) {
-        console.log('Report failed', error);
+        logger.warn('Report failed', error);
         this.recover();
         return;
       }
       if (!this.busyThroughStep) this.setBusy(false);
-      if (message) showMessageBar(message, this.screenKey);
+      if (message) this.messageBar.show(this.screenKey, message);
     }
     this.removeCampaign(campaign);
     await this.loadNextCampaign(true);
@@ -292,9 +293,9 @@ export abstract class EarnCampaignViewModel extends BaseViewModel {
   private async quietRefresh(): Promise<void> {
     try {
       const answer = await this.backendClient.getUser(this.iId);
-      if (isCode(answer.responseCode, '200') && answer.user) this.storage.writeStoredUser(E.myUser, answer.user);
+      if (answer.hasCode('200') && answer.user) this.storage.writeStoredUser(E.myUser, answer.user);
     } catch (error) {
-      console.log('Bir hata meydana geldi', error);
+      logger.warn('Bir hata meydana geldi', error);
     }
   }
 
@@ -313,6 +314,6 @@ export abstract class EarnCampaignViewModel extends BaseViewModel {
   }
 
   private message(key: LocalizationKey): void {
-    showMessageBar(this.translate(key) ?? '', this.screenKey);
+    this.messageBar.show(this.screenKey, this.translate(key) ?? '');
   }
 }

@@ -18,8 +18,10 @@ import { LocalStorageService } from '../../../services/LocalStorageService';
 import { PendingPrizeClaim } from '../../../services/PendingPrizeClaim';
 import { openAddress } from '../../../services/openAddress';
 import { settings } from '../../../settings';
-import { hideKeyboard } from '../../shared/hideKeyboard';
-import { showMessageBar } from '../../shared/showMessageBar';
+import { locator } from '../../../app/ServiceRegistry';
+import { AdPolicyFactoryKey } from '../../../app/registerSharedServices';
+import { MessageBarStore } from '../../shared/MessageBarStore';
+import { logger } from '../../../logger';
 
 export const campaignCompleteIcon = 'ic_complete';
 export const campaignNotCompleteIcon = 'ic_not_complete';
@@ -27,7 +29,6 @@ export const campaignNotCompleteIcon = 'ic_not_complete';
 /** The re-check of paid follows waits this long after home opens, so the screen's own requests go first. */
 export const recheckStartDelayMs = 5000;
 
-const isSuccess = (code: string | null | undefined) => (code ?? '').includes('200');
 
 const asInteger = (text: string | null): number => {
   const n = Number.parseInt(text ?? '', 10);
@@ -52,9 +53,11 @@ export class HomeViewModel extends BaseViewModel {
   readonly screenKey = '_homeKey';
   readonly tourKeyFreeCredit = 'homeTourFreeCredit';
   readonly tourKeyCreate = 'homeTourCreate';
-  readonly storage = new LocalStorageService();
-  readonly backendClient = new BackendClient();
-  readonly adPolicy = new AdPolicy(AdHost.home);
+  readonly storage = locator.get(LocalStorageService);
+  readonly backendClient = locator.get(BackendClient);
+  readonly adPolicy = locator.get(AdPolicyFactoryKey)(AdHost.home);
+  readonly messageBar = locator.get(MessageBarStore);
+  readonly prizeClaim = locator.get(PendingPrizeClaim);
 
   user: User;
   myCampaigns: MyCampaign[] | undefined;
@@ -75,14 +78,14 @@ export class HomeViewModel extends BaseViewModel {
   private removePushListener: (() => void) | undefined;
   /** The paid follow the hidden web view checks now; `run` gives every check a fresh element. */
   recheckTarget: { follow: PaidFollow; run: number } | undefined;
-  readonly followRecheck = new FollowRecheck((follow) => this.checkInBackground(follow));
+  readonly followRecheck = new FollowRecheck((follow) => this.checkInBackground(follow), this.storage, this.backendClient);
   private recheckAnswer: ((status: EarnOperationStatus) => void) | undefined;
   private recheckRuns = 0;
   private disposed = false;
 
   constructor() {
     super();
-    hideKeyboard();
+    platform().keyboard.hide();
     this.user = this.storage.readStoredUser(E.myUser) ?? new User();
     const asked = pageOfRoute(this.navigationService.takeResumeRoute() ?? '');
     this.resumePage = asked !== undefined && reopenable.has(asked) ? asked : undefined;
@@ -202,7 +205,7 @@ export class HomeViewModel extends BaseViewModel {
       await platform().clock.delay(1000);
       const answer = await this.backendClient.updateDailyCredit(this.storage.read(E.i_id) ?? '');
       this.setViewState(ViewState.Idle);
-      if (isSuccess(answer.responseCode)) {
+      if (answer.hasCode('200')) {
         void this.refreshUser();
         this.message(LocalizationKeys.dailyEarnedPoints);
       }
@@ -214,12 +217,12 @@ export class HomeViewModel extends BaseViewModel {
   async refreshUser(): Promise<void> {
     try {
       const answer = await this.backendClient.getUser(this.storage.read(E.i_id) ?? '');
-      if (isSuccess(answer.responseCode) && answer.user) {
+      if (answer.hasCode('200') && answer.user) {
         this.user = answer.user;
         this.storage.writeStoredUser(E.myUser, answer.user);
       }
     } catch (error) {
-      console.log('User refresh failed', error);
+      logger.warn('User refresh failed', error);
     }
     this.notifyListeners();
   }
@@ -229,7 +232,7 @@ export class HomeViewModel extends BaseViewModel {
     try {
       const answer = await this.backendClient.getMyCampaign(this.storage.read(E.i_id) ?? '');
       this.setViewState(ViewState.Idle);
-      this.myCampaigns = isSuccess(answer.responseCode) ? (answer.campaign ?? undefined) : undefined;
+      this.myCampaigns = answer.hasCode('200') ? (answer.campaign ?? undefined) : undefined;
       this.notifyListeners();
     } catch (error) {
       this.failed('Campaign list failed', error);
@@ -319,7 +322,7 @@ export class HomeViewModel extends BaseViewModel {
   async openSpinner(): Promise<void> {
     await this.navigationService.navigateTo(Pages.SpinnerView);
     // A prize left mid-spin is claimed as the wheel closes: its answer decides whether the balance changed.
-    await PendingPrizeClaim.settled();
+    await this.prizeClaim.settled();
     if (this.storage.read(E.isNeedNotifyMainUserData)) {
       this.storage.write(E.isNeedNotifyMainUserData, false);
       void this.refreshUser();
@@ -352,7 +355,7 @@ export class HomeViewModel extends BaseViewModel {
       // Where there is no share sheet the text was copied: say so, or the tap seems to do nothing.
       if ((await platform().launcher.share(text)) === 'copied') this.message(LocalizationKeys.shareCopied);
     } catch (error) {
-      console.log('Share failed', error);
+      logger.warn('Share failed', error);
     }
   }
 
@@ -406,7 +409,7 @@ export class HomeViewModel extends BaseViewModel {
     this.storage.remove(E.pendingTakeBackNotice);
     if (this.storage.read(E.isTakeBackNoticeShown)) return;
     this.storage.mark(E.isTakeBackNoticeShown);
-    showMessageBar(this.translateWithValue(LocalizationKeys.takeBackNotice, name), this.screenKey);
+    this.messageBar.show(this.screenKey, this.translateWithValue(LocalizationKeys.takeBackNotice, name));
   }
 
   /** "2 taken back" under a campaign some of whose follows were withdrawn; nothing otherwise. */
@@ -480,13 +483,13 @@ export class HomeViewModel extends BaseViewModel {
   }
 
   private failed(what: string, error: unknown): void {
-    console.log(what, error);
+    logger.warn(what, error);
     this.setViewState(ViewState.Idle);
     this.message(LocalizationKeys.warningText7);
     this.notifyListeners();
   }
 
   private message(key: LocalizationKey): void {
-    showMessageBar(this.translate(key) ?? '', this.screenKey);
+    this.messageBar.show(this.screenKey, this.translate(key) ?? '');
   }
 }

@@ -7,10 +7,13 @@ import { BackendClient } from '../../../services/BackendClient';
 import { ClientSharedEnum } from '../../../services/ClientSharedEnum';
 import { LocalStorageService } from '../../../services/LocalStorageService';
 import { PendingPrizeClaim } from '../../../services/PendingPrizeClaim';
-import { showMessageBar } from '../../shared/showMessageBar';
 import { type PrizeSegment, prizeSegments } from './PrizeSegment';
 import type { SpinController } from './SpinController';
 import { frac, selectedIndex } from './wheelPosition';
+import { locator } from '../../../app/ServiceRegistry';
+import { AdPolicyFactoryKey } from '../../../app/registerSharedServices';
+import { MessageBarStore } from '../../shared/MessageBarStore';
+import { logger } from '../../../logger';
 
 const SUCCESS = '200';
 /** The backend pays one prize a day and refuses any further claim with this code. */
@@ -23,9 +26,11 @@ const BANNED = '403';
  */
 export class SpinnerViewModel extends BaseViewModel {
   readonly scaffoldKey = '_spinnerViewKey';
-  readonly storage = new LocalStorageService();
-  readonly backend = new BackendClient();
-  readonly adPolicy = new AdPolicy(AdHost.prizeWheel);
+  readonly storage = locator.get(LocalStorageService);
+  readonly backend = locator.get(BackendClient);
+  readonly adPolicy = locator.get(AdPolicyFactoryKey)(AdHost.prizeWheel);
+  readonly messageBar = locator.get(MessageBarStore);
+  readonly prizeClaim = locator.get(PendingPrizeClaim);
   readonly segments: readonly PrizeSegment[] = prizeSegments;
 
   controller: SpinController | undefined;
@@ -63,10 +68,10 @@ export class SpinnerViewModel extends BaseViewModel {
     this.controller = controller;
     const spinnerCredit = this.storage.readStoredUser(ClientSharedEnum.myUser)?.spinnerCredit ?? 0;
     this.spinUsed = spinnerCredit >= 1;
-    if (PendingPrizeClaim.isPending) {
+    if (this.prizeClaim.isPending) {
       // The prize of a spin left mid-way is still on its way: locked until the backend has answered.
       this.spinUsed = true;
-      void PendingPrizeClaim.settled().then(() => {
+      void this.prizeClaim.settled().then(() => {
         this.spinUsed = (this.storage.readStoredUser(ClientSharedEnum.myUser)?.spinnerCredit ?? 0) >= 1;
         this.notifyListeners();
       });
@@ -91,7 +96,7 @@ export class SpinnerViewModel extends BaseViewModel {
     this.prize = this.segments[this.selectedIndex(frac(this.offset + r))]?.label;
     this.isClaimDue = true;
     // From now until the claim is answered, the home waits for it before it reads the balance.
-    PendingPrizeClaim.track(new Promise<void>((done) => (this.settleClaim = done)));
+    this.prizeClaim.track(new Promise<void>((done) => (this.settleClaim = done)));
     controller.forward(
       (progress) => this.onTick(progress),
       () => void this.onSpinEnd(r),
@@ -148,10 +153,10 @@ export class SpinnerViewModel extends BaseViewModel {
       if (!i_id) throw new Error('The stored user has no i_id');
       code = (await this.backend.updateSpinnerCredit(i_id, prize)).responseCode;
     } catch (error) {
-      console.log('Bir hata meydana geldi', error);
+      logger.warn('Bir hata meydana geldi', error);
       this.isClaiming = false;
       this.claimFailed = true;
-      showMessageBar(this.translate(LocalizationKeys.warningText7) ?? '', this.scaffoldKey);
+      this.messageBar.show(this.scaffoldKey, this.translate(LocalizationKeys.warningText7) ?? '');
       this.notifyListeners();
       return;
     }
@@ -163,7 +168,7 @@ export class SpinnerViewModel extends BaseViewModel {
       await this.refreshUser();
       this.spinUsed = (this.storage.readStoredUser(ClientSharedEnum.myUser)?.spinnerCredit ?? 0) >= 1;
       const reason = code === BANNED ? LocalizationKeys.accountBlocked : LocalizationKeys.spinNotAccepted;
-      showMessageBar(this.translate(reason) ?? '', this.scaffoldKey);
+      this.messageBar.show(this.scaffoldKey, this.translate(reason) ?? '');
       this.notifyListeners();
       return;
     }
@@ -179,7 +184,7 @@ export class SpinnerViewModel extends BaseViewModel {
       try {
         code = (await this.backend.updateSpinnerCredit(i_id, prize)).responseCode;
       } catch (error) {
-        console.log('Bir hata meydana geldi', error);
+        logger.warn('Bir hata meydana geldi', error);
         continue;
       }
       if (code === SUCCESS || (attempt > 1 && code === ALREADY_PAID)) this.storage.write(ClientSharedEnum.isNeedNotifyMainUserData, true);
@@ -193,12 +198,12 @@ export class SpinnerViewModel extends BaseViewModel {
       const i_id = this.storage.read(ClientSharedEnum.i_id);
       if (i_id === undefined) throw new Error('No stored i_id');
       const answer = await this.backend.getUser(i_id);
-      if ((answer.responseCode ?? '').includes(SUCCESS) && answer.user !== null) {
+      if (answer.hasCode(SUCCESS) && answer.user !== null) {
         this.storage.writeStoredUser(ClientSharedEnum.myUser, answer.user);
       }
     } catch (error) {
       // The stored user stays as it was; the home refreshes it on return.
-      console.log('Bir hata meydana geldi', error);
+      logger.warn('Bir hata meydana geldi', error);
     }
     this.notifyListeners();
   }

@@ -13,10 +13,11 @@ import { InstagramService } from '../../../services/InstagramService';
 import { LocalStorageService } from '../../../services/LocalStorageService';
 import { isUpdateRequired, RemoteSettingsService } from '../../../services/RemoteSettingsService';
 import { settings } from '../../../settings';
-import { hideKeyboard } from '../../shared/hideKeyboard';
-import { showMessageBar } from '../../shared/showMessageBar';
 import { openAddress } from '../../../services/openAddress';
 import { openRecoverAccount } from '../../shared/openRecoverAccount';
+import { locator } from '../../../app/ServiceRegistry';
+import { MessageBarStore } from '../../shared/MessageBarStore';
+import { logger } from '../../../logger';
 
 export type SplashDialog = 'newApp' | 'update' | 'notUsable' | 'login' | 'termsWarning';
 
@@ -32,10 +33,11 @@ class SequenceFailure extends Error {}
  */
 export class SplashViewModel extends BaseViewModel {
   readonly screenKey = '_splashKey';
-  readonly storage = new LocalStorageService();
-  readonly instagramClient = new InstagramService();
-  readonly backendClient = new BackendClient();
-  readonly remoteSettings = new RemoteSettingsService();
+  readonly storage = locator.get(LocalStorageService);
+  readonly instagramClient = locator.get(InstagramService);
+  readonly backendClient = locator.get(BackendClient);
+  readonly remoteSettings = locator.get(RemoteSettingsService);
+  readonly messageBar = locator.get(MessageBarStore);
   readonly webViewMode = WebViewControlStatus.LOGIN_CONTROL;
 
   user = new User();
@@ -47,7 +49,7 @@ export class SplashViewModel extends BaseViewModel {
 
   constructor() {
     super();
-    hideKeyboard();
+    platform().keyboard.hide();
   }
 
   get webViewAddress(): string {
@@ -79,7 +81,7 @@ export class SplashViewModel extends BaseViewModel {
     try {
       this.storage.remove(ClientSharedEnum.randomFollowCampaigns);
       this.storage.remove(ClientSharedEnum.randomLikeCampaigns);
-      AdPolicy.resetAdWindows();
+      AdPolicy.resetAdWindows(this.storage);
       const username = this.storage.read(ClientSharedEnum.username);
       if (username === undefined) {
         // The sign-in left no user name behind: the only way on is to sign in again.
@@ -90,7 +92,7 @@ export class SplashViewModel extends BaseViewModel {
       this.user = await this.completeUser(username);
       await this.runStartChecks();
     } catch (error) {
-      console.log('Bir hata var', error);
+      logger.warn('Bir hata var', error);
       this.failure = this.translate(LocalizationKeys.warningText7) ?? '';
       this.setViewState(ViewState.Idle);
       this.notifyListeners();
@@ -109,7 +111,7 @@ export class SplashViewModel extends BaseViewModel {
         profilePhoto: graphUser.profilePicUrlHd,
       });
     } catch (profileError) {
-      console.log('Profile lookup failed', profileError);
+      logger.warn('Profile lookup failed', profileError);
     }
     const temporary = this.storage.readStoredUser(ClientSharedEnum.tempUser);
     if (temporary === undefined || !temporary.i_id) {
@@ -125,7 +127,7 @@ export class SplashViewModel extends BaseViewModel {
         isPrivate: temporary.isPrivate,
       });
     } catch (infoError) {
-      console.log('User info lookup failed', infoError);
+      logger.warn('User info lookup failed', infoError);
       return temporary;
     }
   }
@@ -161,7 +163,7 @@ export class SplashViewModel extends BaseViewModel {
       return;
     }
     const code = answer.responseCode ?? '';
-    if (code.includes('200')) {
+    if (answer.hasCode('200')) {
       if (answer.user === null) throw new SequenceFailure('get_user.php answered 200 without a user');
       if (answer.user.isBan >= 1) {
         this.message(LocalizationKeys.bannedMessage);
@@ -176,7 +178,7 @@ export class SplashViewModel extends BaseViewModel {
       this.enterHome(answer.user);
       return;
     }
-    if (code.includes('302')) {
+    if (answer.hasCode('302')) {
       await this.prepareSave();
       // Another device registered this id first: this one proves it is the owner's before going on.
       if ((await this.backendClient.saveUser(this.user)).isCredentialRefused) {
@@ -207,7 +209,7 @@ export class SplashViewModel extends BaseViewModel {
       await this.prepareSave();
       return !(await this.backendClient.saveUser(this.user)).isCredentialRefused;
     } catch (error) {
-      console.log('Claiming the credential failed', error);
+      logger.warn('Claiming the credential failed', error);
       return true;
     }
   }
@@ -278,6 +280,6 @@ export class SplashViewModel extends BaseViewModel {
   }
 
   private message(key: (typeof LocalizationKeys)[keyof typeof LocalizationKeys]): void {
-    showMessageBar(this.translate(key) ?? '', this.screenKey);
+    this.messageBar.show(this.screenKey, this.translate(key) ?? '');
   }
 }
