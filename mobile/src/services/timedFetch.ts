@@ -1,4 +1,5 @@
 import type { JsonObject } from './LocalStorageService';
+import { isJsonObject } from '../models/jsonRead';
 import { RequestError, failedToLoad } from './RequestError';
 import { settings } from '../settings';
 
@@ -7,9 +8,6 @@ export interface JsonRequest {
   headers?: Record<string, string>;
   body?: string;
 }
-
-const isJsonObject = (value: unknown): value is JsonObject =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
  * One request whose answer must be HTTP 200 with a JSON object. The whole exchange, body included,
