@@ -1,22 +1,18 @@
 import Slider from '@react-native-community/slider';
-import { LinearGradient } from 'expo-linear-gradient';
 import { type ReactNode, useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { type LocalizationKey, LocalizationKeys as K } from '../../../core/LocalizationKeys';
 import { ViewState } from '../../../core/ViewState';
 import { InstagramPostStatus } from '../../../models/InstagramPostStatus';
 import { AppColors } from '../AppColors';
-import { AppGradients } from '../AppGradients';
 import { AppTextField } from '../AppTextField';
 import { BusyIndicator } from '../BusyIndicator';
 import { ConfirmationDialog } from '../ConfirmationDialog';
-import { CreditChip } from '../CreditChip';
 import { FeatureTourHost } from '../FeatureTourHost';
 import { GradientButton } from '../GradientButton';
 import { MessageBarHost } from '../MessageBarHost';
+import { ScreenAppBar } from '../ScreenAppBar';
 import { ScreenScale } from '../ScreenScale';
 import { TourTarget } from '../TourTarget';
 import type { CampaignCreationViewModel } from './CampaignCreationViewModel';
@@ -45,7 +41,6 @@ interface CampaignScreenProps {
 /** The layout both campaign screens share: field, search, accepted box, count slider and create. */
 export function CampaignScreen({ model, texts, name, check, accepted }: CampaignScreenProps) {
   const t = (key: LocalizationKey) => model.translate(key) ?? '';
-  const insets = useSafeAreaInsets();
   const busy = model.isSearching || model.viewState === ViewState.Busy;
   const space = ScreenScale.scaleHeight(30);
 
@@ -60,19 +55,14 @@ export function CampaignScreen({ model, texts, name, check, accepted }: Campaign
         {(tour) => (
           <>
             <TourStarter running={model.isTourRunning} start={() => tour.start([model.pasteTourKey, model.searchTourKey])} />
-            <LinearGradient {...AppGradients.appBarGradient} style={[styles.appBar, { paddingTop: insets.top }]}>
-              <IconButton
-                icon="arrow-left"
-                iconColor={AppColors.light}
-                accessibilityLabel={t(K.close)}
-                onPress={() => model.close()}
-                testID={`${name}-back`}
-              />
-              <Text style={styles.title}>{t(texts.title)}</Text>
-              <View style={styles.chip}>
-                <CreditChip />
-              </View>
-            </LinearGradient>
+            <ScreenAppBar
+              title={t(texts.title)}
+              backLabel={t(K.close)}
+              onBack={() => model.close()}
+              backTestID={`${name}-back`}
+              withCredit
+              gradient
+            />
             <View style={styles.body}>
               {model.isSearching ? (
                 // Alive and loading, but never seen or touched: the column below is drawn over the white box.
@@ -177,9 +167,6 @@ function TourStarter({ running, start }: { running: boolean; start: () => void }
 
 const styles = StyleSheet.create({
   frame: { flex: 1, backgroundColor: AppColors.light },
-  appBar: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingRight: 12 },
-  title: { flex: 1, color: AppColors.light, fontSize: 20, fontWeight: '500' },
-  chip: { paddingHorizontal: 8, paddingVertical: 4, borderRadius: 16, backgroundColor: AppColors.light },
   body: { flex: 1 },
   cover: { backgroundColor: AppColors.light },
   banner: { backgroundColor: AppColors.accent, borderRadius: 8 },

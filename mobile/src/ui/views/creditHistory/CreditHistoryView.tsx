@@ -1,6 +1,4 @@
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BaseView } from '../../../core/BaseView';
 import { LocalizationKeys as K } from '../../../core/LocalizationKeys';
@@ -11,8 +9,8 @@ import { AppColors } from '../../shared/AppColors';
 import { formatDateTime } from '../../shared/backendTime';
 import { BusyIndicator } from '../../shared/BusyIndicator';
 import { CenteredNotice } from '../../shared/CenteredNotice';
-import { CreditChip } from '../../shared/CreditChip';
 import { GradientButton } from '../../shared/GradientButton';
+import { ScreenAppBar } from '../../shared/ScreenAppBar';
 import { useScreenScale } from '../../shared/useScreenScale';
 import { CreditHistoryViewModel, HistoryLoad } from './CreditHistoryViewModel';
 
@@ -30,7 +28,6 @@ export function CreditHistoryView() {
 }
 
 function HistoryBody({ model }: { model: CreditHistoryViewModel }) {
-  const insets = useSafeAreaInsets();
   const t = (key: (typeof K)[keyof typeof K]) => model.translate(key) ?? '';
   const footer = () => {
     switch (model.load) {
@@ -51,21 +48,14 @@ function HistoryBody({ model }: { model: CreditHistoryViewModel }) {
   };
   return (
     <View style={styles.page} testID="credit-history">
-      <View style={[styles.appBar, { paddingTop: insets.top }]}>
-        <IconButton
-          icon="arrow-left"
-          iconColor={AppColors.light}
-          accessibilityLabel={t(K.close)}
-          onPress={() => void model.navigationService.goBack()}
-          testID="credit-history-back"
-        />
-        <Text style={styles.appBarTitle} role="heading">
-          {t(K.creditHistory)}
-        </Text>
-        <View style={styles.chip}>
-          <CreditChip />
-        </View>
-      </View>
+      <ScreenAppBar
+        title={t(K.creditHistory)}
+        backLabel={t(K.close)}
+        onBack={() => void model.navigationService.goBack()}
+        backTestID="credit-history-back"
+        withCredit
+        titleIsHeading
+      />
       {model.load === HistoryLoad.loading ? (
         <View style={styles.center}>
           <BusyIndicator color={AppColors.accent} viewState={ViewState.Busy} force />
@@ -107,9 +97,6 @@ function HistoryRow({ model, item }: { model: CreditHistoryViewModel; item: Cred
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.light },
-  appBar: { flexDirection: 'row', alignItems: 'center', backgroundColor: AppColors.accent, minHeight: 56, paddingRight: 12 },
-  appBarTitle: { flex: 1, color: AppColors.light, fontSize: 20, fontWeight: '500' },
-  chip: { backgroundColor: AppColors.light, borderRadius: 16, paddingHorizontal: 8, paddingVertical: 2 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   list: { padding: 12 },
   separator: { height: 1, backgroundColor: '#E0E0E0' },

@@ -1,8 +1,6 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useContext, useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BaseView } from '../../../core/BaseView';
 import { type LocalizationKey, LocalizationKeys as K } from '../../../core/LocalizationKeys';
@@ -10,6 +8,7 @@ import { platform } from '../../../platform/installPlatform';
 import type { YouTubePlayerListener } from '../../../platform/youtube/types';
 import { AppColors } from '../../shared/AppColors';
 import { ConfirmationDialog } from '../../shared/ConfirmationDialog';
+import { ScreenAppBar } from '../../shared/ScreenAppBar';
 import { ScreenScale } from '../../shared/ScreenScale';
 import { useScreenScale } from '../../shared/useScreenScale';
 import { IntroductionVideoViewModel } from './IntroductionVideoViewModel';
@@ -47,23 +46,18 @@ function useLeaveGuard(model: IntroductionVideoViewModel) {
 }
 
 function IntroductionBody({ model }: { model: IntroductionVideoViewModel }) {
-  const insets = useSafeAreaInsets();
   useLeaveGuard(model);
   const t = (key: LocalizationKey) => model.translate(key) ?? '';
   const { Player } = platform().youtube;
   const size = ScreenScale.current.width;
   return (
     <View style={styles.page} testID="introduction-video">
-      <View style={[styles.appBar, { paddingTop: insets.top }]}>
-        <IconButton
-          icon="arrow-left"
-          iconColor={AppColors.light}
-          accessibilityLabel={t(K.close)}
-          onPress={() => void model.confirmLeave()}
-          testID="introduction-back"
-        />
-        <Text style={styles.appBarTitle}>{t(K.introductionText6)}</Text>
-      </View>
+      <ScreenAppBar
+        title={t(K.introductionText6)}
+        backLabel={t(K.close)}
+        onBack={() => void model.confirmLeave()}
+        backTestID="introduction-back"
+      />
       <View style={{ width: size, height: size }}>
         <Player videoId={model.videoId} size={size} options={model.playerOptions} listener={ignorePlayerEvents} />
       </View>
@@ -90,8 +84,6 @@ function IntroductionBody({ model }: { model: IntroductionVideoViewModel }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.light },
-  appBar: { flexDirection: 'row', alignItems: 'center', backgroundColor: AppColors.accent, minHeight: 56 },
-  appBarTitle: { flex: 1, color: AppColors.light, fontSize: 20, fontWeight: '500' },
   texts: { flex: 1 },
   textColumn: { padding: 16, alignItems: 'flex-start' },
   heavy: { fontSize: 20, fontWeight: '900' },

@@ -1,36 +1,29 @@
-import { LinearGradient } from 'expo-linear-gradient';
-import { StyleSheet, Text, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { StyleSheet, View } from 'react-native';
 
 import { BaseView } from '../../../core/BaseView';
 import { LocalizationKeys as K } from '../../../core/LocalizationKeys';
 import { InstagramWebView } from '../../../instagram/InstagramWebView';
 import { AppColors } from '../../shared/AppColors';
-import { AppGradients } from '../../shared/AppGradients';
+import { ScreenAppBar } from '../../shared/ScreenAppBar';
 import { useScreenScale } from '../../shared/useScreenScale';
 import { LoginViewModel } from './LoginViewModel';
 
 /** Instagram's own sign-in page; the app never sees the password. */
 export function LoginView() {
   useScreenScale();
-  const insets = useSafeAreaInsets();
   return (
     <BaseView
       model={LoginViewModel}
       onModelReady={(model) => model.attach()}
       builder={(model) => (
         <View style={styles.page}>
-          <LinearGradient {...AppGradients.appBarGradient} style={[styles.appBar, { paddingTop: insets.top }]}>
-            <IconButton
-              icon="arrow-left"
-              iconColor={AppColors.light}
-              accessibilityLabel={model.translate(K.close) ?? ''}
-              onPress={() => void model.navigationService.goBack()}
-              testID="login-back"
-            />
-            <Text style={styles.title}>{model.translate(K.login)}</Text>
-          </LinearGradient>
+          <ScreenAppBar
+            title={model.translate(K.login) ?? ''}
+            backLabel={model.translate(K.close) ?? ''}
+            onBack={() => void model.navigationService.goBack()}
+            backTestID="login-back"
+            gradient
+          />
           <View style={styles.body}>
             <InstagramWebView
               mode={model.webViewMode}
@@ -46,7 +39,5 @@ export function LoginView() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.light },
-  appBar: { flexDirection: 'row', alignItems: 'center', minHeight: 56 },
-  title: { color: AppColors.light, fontSize: 20, fontWeight: '500' },
   body: { flex: 1 },
 });

@@ -1,10 +1,9 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BaseView } from '../../../core/BaseView';
 import { LocalizationKeys as K } from '../../../core/LocalizationKeys';
 import { AppColors } from '../../shared/AppColors';
+import { ScreenAppBar } from '../../shared/ScreenAppBar';
 import { ScreenScale } from '../../shared/ScreenScale';
 import { useScreenScale } from '../../shared/useScreenScale';
 import type { OtherAppImage } from './OtherAppEntry';
@@ -25,20 +24,15 @@ export function OtherAppView() {
 }
 
 function OtherAppBody({ model }: { model: OtherAppViewModel }) {
-  const insets = useSafeAreaInsets();
   const spacer = <View style={{ height: ScreenScale.scaleHeight(40) }} />;
   return (
     <View style={styles.page} testID="other-app">
-      <View style={[styles.appBar, { paddingTop: insets.top }]}>
-        <IconButton
-          icon="arrow-left"
-          iconColor={AppColors.light}
-          accessibilityLabel={model.translate(K.close) ?? ''}
-          onPress={() => void model.navigationService.goBack()}
-          testID="other-app-back"
-        />
-        <Text style={styles.appBarTitle}>{model.translate(K.otherApp) ?? ''}</Text>
-      </View>
+      <ScreenAppBar
+        title={model.translate(K.otherApp) ?? ''}
+        backLabel={model.translate(K.close) ?? ''}
+        onBack={() => void model.navigationService.goBack()}
+        backTestID="other-app-back"
+      />
       <View style={styles.body}>
         {model.entries.map((entry, index) => (
           <View key={entry.image}>
@@ -65,8 +59,6 @@ function OtherAppBody({ model }: { model: OtherAppViewModel }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.light },
-  appBar: { flexDirection: 'row', alignItems: 'center', backgroundColor: AppColors.accent, minHeight: 56 },
-  appBarTitle: { flex: 1, color: AppColors.light, fontSize: 20, fontWeight: '500' },
   body: { flex: 1, padding: 50 },
   row: { flexDirection: 'row', alignItems: 'center' },
   image: { width: IMAGE_SIZE, height: IMAGE_SIZE, borderRadius: 12 },

@@ -1,7 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BaseView } from '../../../core/BaseView';
 import { type LocalizationKey, LocalizationKeys as K } from '../../../core/LocalizationKeys';
@@ -10,8 +9,8 @@ import { platform } from '../../../platform/installPlatform';
 import { AppColors } from '../../shared/AppColors';
 import { formatDateTime, nextDayBoundary } from '../../shared/backendTime';
 import { BusyIndicator } from '../../shared/BusyIndicator';
-import { CreditChip } from '../../shared/CreditChip';
 import { MessageBarHost } from '../../shared/MessageBarHost';
+import { ScreenAppBar } from '../../shared/ScreenAppBar';
 import { ScreenScale } from '../../shared/ScreenScale';
 import { useScreenScale } from '../../shared/useScreenScale';
 import { ViewState } from '../../../core/ViewState';
@@ -32,7 +31,6 @@ export function SpinnerView() {
 }
 
 function SpinnerBody({ model }: { model: SpinnerViewModel }) {
-  const insets = useSafeAreaInsets();
   const t = (key: LocalizationKey) => model.translate(key) ?? '';
   useEffect(() => () => model.close(), [model]);
 
@@ -41,19 +39,13 @@ function SpinnerBody({ model }: { model: SpinnerViewModel }) {
   const label = model.spinUsed ? t(K.wait) : model.canSpin ? t(K.turn) : '?';
   return (
     <View style={styles.page} testID="spinner">
-      <View style={[styles.appBar, { paddingTop: insets.top }]}>
-        <IconButton
-          icon="arrow-left"
-          iconColor={AppColors.light}
-          accessibilityLabel={t(K.close)}
-          onPress={() => void model.navigationService.goBack()}
-          testID="spinner-back"
-        />
-        <Text style={styles.appBarTitle}>{t(K.spinEarn)}</Text>
-        <View style={styles.chip}>
-          <CreditChip />
-        </View>
-      </View>
+      <ScreenAppBar
+        title={t(K.spinEarn)}
+        backLabel={t(K.close)}
+        onBack={() => void model.navigationService.goBack()}
+        backTestID="spinner-back"
+        withCredit
+      />
       <View style={styles.body}>
         <View style={{ width: size, height: size }}>
           <PrizeWheel position={model.progress * model.turns} offset={model.offset} segments={model.segments} size={size} />
@@ -111,9 +103,6 @@ const nextSpinText = () =>
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.light },
-  appBar: { flexDirection: 'row', alignItems: 'center', backgroundColor: AppColors.accent, minHeight: 56, paddingRight: 12 },
-  appBarTitle: { flex: 1, color: AppColors.light, fontSize: 20, fontWeight: '500' },
-  chip: { paddingHorizontal: 8, paddingVertical: 4, borderRadius: 16, backgroundColor: AppColors.light },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   button: { backgroundColor: AppColors.light, alignItems: 'center', justifyContent: 'center', elevation: 6, shadowColor: '#000', shadowOpacity: 0.3, shadowRadius: 6, shadowOffset: { width: 0, height: 2 } },

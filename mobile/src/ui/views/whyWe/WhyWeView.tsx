@@ -1,10 +1,9 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BaseView } from '../../../core/BaseView';
 import { type LocalizationKey, LocalizationKeys as K } from '../../../core/LocalizationKeys';
 import { AppColors } from '../../shared/AppColors';
+import { ScreenAppBar } from '../../shared/ScreenAppBar';
 import { useScreenScale } from '../../shared/useScreenScale';
 import { whyWeReasonKeys, whyWeSupportKeys, WhyWeViewModel } from './WhyWeViewModel';
 
@@ -14,7 +13,6 @@ export function WhyWeView() {
 }
 
 function WhyWeBody({ model }: { model: WhyWeViewModel }) {
-  const insets = useSafeAreaInsets();
   const t = (key: LocalizationKey) => model.translate(key) ?? '';
   const row = (key: LocalizationKey) => (
     <View key={key} style={styles.row} testID="why-we-row">
@@ -24,16 +22,12 @@ function WhyWeBody({ model }: { model: WhyWeViewModel }) {
   );
   return (
     <View style={styles.page} testID="why-we">
-      <View style={[styles.appBar, { paddingTop: insets.top }]}>
-        <IconButton
-          icon="arrow-left"
-          iconColor={AppColors.light}
-          accessibilityLabel={t(K.close)}
-          onPress={() => void model.navigationService.goBack()}
-          testID="why-we-back"
-        />
-        <Text style={styles.appBarTitle}>{t(K.whyWe)}</Text>
-      </View>
+      <ScreenAppBar
+        title={t(K.whyWe)}
+        backLabel={t(K.close)}
+        onBack={() => void model.navigationService.goBack()}
+        backTestID="why-we-back"
+      />
       <ScrollView contentContainerStyle={styles.column}>
         <Text style={styles.heading} accessibilityRole="header" testID="why-we-heading">
           {t(K.whyWeApp)}
@@ -50,8 +44,6 @@ function WhyWeBody({ model }: { model: WhyWeViewModel }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.light },
-  appBar: { flexDirection: 'row', alignItems: 'center', backgroundColor: AppColors.accent, minHeight: 56 },
-  appBarTitle: { flex: 1, color: AppColors.light, fontSize: 20, fontWeight: '500' },
   column: { padding: 8, gap: 10 },
   heading: { fontSize: 24, fontWeight: '900' },
   supportHeading: { marginTop: 30, fontWeight: '700' },
