@@ -14,6 +14,7 @@ import { GradientButton } from '../GradientButton';
 import { MessageBarHost } from '../MessageBarHost';
 import { ScreenAppBar } from '../ScreenAppBar';
 import { ScreenScale } from '../ScreenScale';
+import { TourStarter } from '../TourStarter';
 import { TourTarget } from '../TourTarget';
 import type { CampaignCreationViewModel } from './CampaignCreationViewModel';
 
@@ -154,15 +155,6 @@ export function CampaignScreen({ model, texts, name, check, accepted }: Campaign
       <MessageBarHost screenKey={model.screenKey} />
     </View>
   );
-}
-
-function TourStarter({ running, start }: { running: boolean; start: () => void }) {
-  useEffect(() => {
-    if (running) start();
-    // The tour starts once, when the model asks for it.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [running]);
-  return null;
 }
 
 const styles = StyleSheet.create({

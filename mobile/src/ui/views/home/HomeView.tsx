@@ -23,6 +23,7 @@ import { FeatureTourHost } from '../../shared/FeatureTourHost';
 import { GradientButton } from '../../shared/GradientButton';
 import { MessageBarHost } from '../../shared/MessageBarHost';
 import { ScreenScale } from '../../shared/ScreenScale';
+import { TourStarter } from '../../shared/TourStarter';
 import { useDialogFocus } from '../../shared/useDialogFocus';
 import { useScreenScale } from '../../shared/useScreenScale';
 import { useAndroidBack } from '../../shared/useAndroidBack';
@@ -157,15 +158,6 @@ function HomeBody({ model }: { model: HomeViewModel }) {
       <MessageBarHost screenKey={model.screenKey} />
     </View>
   );
-}
-
-function TourStarter({ running, start }: { running: boolean; start: () => void }) {
-  useEffect(() => {
-    if (running) start();
-    // The tour starts once, when the model asks for it.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [running]);
-  return null;
 }
 
 interface AppBarProps {
