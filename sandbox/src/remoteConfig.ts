@@ -1,3 +1,5 @@
+import type { Amounts, Settings } from '@orvanta/backend'
+
 export type RemoteType = 'bool' | 'int' | 'text'
 export type RemoteValue = boolean | number | string
 
@@ -41,14 +43,6 @@ export const remoteKeys: ReadonlyArray<readonly [string, RemoteType, RemoteValue
 
 const typeOf = new Map(remoteKeys.map(([k, t]) => [k, t]))
 
-export interface Amounts {
-  perFollowCreditEarn: number
-  perLikeCreditEarn: number
-  perFollowCreditAmount: number
-  perLikeCreditAmount: number
-  dailyPointAmount: number
-}
-
 export class RemoteConfigError extends Error {}
 
 function check(key: string, value: unknown, where: string): RemoteValue {
@@ -66,10 +60,7 @@ function check(key: string, value: unknown, where: string): RemoteValue {
 }
 
 /** The backend settings that the app also reads as remote settings: one source for both. */
-export interface Retention {
-  followRetentionDays: number
-  followRecheckCount: number
-}
+export type Retention = Pick<Settings, 'followRetentionDays' | 'followRecheckCount'>
 
 /** Remote settings as served: the defaults, the settings file's "remote", the five amounts and the retention, then a test's changes. */
 export class RemoteConfig {
