@@ -47,10 +47,14 @@ const offerWalk = statement(`with g as (${nextGroup})
     select * from (select 2 as part, ${offerColumns} from campaigns c
       where ${offerFilter('(select reached from g)')} and c.shuffle < $3 order by c.shuffle limit $4) b
   ) t order by part, shuffle limit $4 + 1`)
-/** SQLite: the same as three plain statements, each a short index walk, run only as far as needed. */
+/**
+ * SQLite: the same as plain statements, each a short index walk, run only as far as needed. The
+ * first names its group by a subquery and gives the group's reached with its rows; the group is
+ * only looked up on its own when that stretch is empty.
+ */
 const sqliteWalk = {
   group: statement(nextGroup),
-  from: statement(`select ${offerColumns} from campaigns c where ${offerFilter('$2')} and c.shuffle >= $3 order by c.shuffle limit $4`),
+  first: statement(`select ${offerColumns} from campaigns c where ${offerFilter(`(${nextGroup})`)} and c.shuffle >= $3 order by c.shuffle limit $4`),
   before: statement(`select ${offerColumns} from campaigns c where ${offerFilter('$2')} and c.shuffle < $3 order by c.shuffle limit $4`),
 }
 
@@ -65,17 +69,21 @@ interface OfferRow {
 /** One group's offers (at most limit), or undefined when no group is left above `above`. */
 async function walkGroup(db: Db, params: unknown[]): Promise<{ reached: number; offers: OfferRow[] } | undefined> {
   if (isSqlite(db)) {
-    const group = (await run<{ reached: number }>(db, sqliteWalk.group, params)).rows[0]
-    if (!group) return undefined
-    const inGroup = [...params]
-    inGroup[1] = group.reached
-    const offers = (await run<OfferRow>(db, sqliteWalk.from, inGroup)).rows
+    const offers = (await run<OfferRow>(db, sqliteWalk.first, params)).rows
+    let reached = offers[0]?.reached
+    if (reached === undefined || reached === null) {
+      const group = (await run<{ reached: number }>(db, sqliteWalk.group, params)).rows[0]
+      if (!group) return undefined
+      reached = group.reached
+    }
     const limit = Number(params[3])
     if (offers.length < limit) {
+      const inGroup = [...params]
+      inGroup[1] = reached
       inGroup[3] = limit - offers.length
       offers.push(...(await run<OfferRow>(db, sqliteWalk.before, inGroup)).rows)
     }
-    return { reached: Number(group.reached), offers }
+    return { reached: Number(reached), offers }
   }
   const [group, ...offers] = (await run<OfferRow>(db, offerWalk, params)).rows
   if (!group || group.reached === null) return undefined
