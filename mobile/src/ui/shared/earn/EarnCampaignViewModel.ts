@@ -57,10 +57,19 @@ export abstract class EarnCampaignViewModel extends BaseViewModel {
   private isEarnPageOpen = false;
 
   /**
-   * Follow keeps the screen busy from the button press until the next campaign shows;
-   * like is busy only while each request runs.
+   * The busy rule: a request makes the screen busy while it runs. Follow (busyThroughStep) stays busy
+   * from the start of a step (the button press) until the next campaign shows or the step fails; like is
+   * free again as each request answers. Only stepBegins and requestAnswered read the flag.
    */
   protected abstract readonly busyThroughStep: boolean;
+
+  private stepBegins(): void {
+    if (this.busyThroughStep) this.setBusy(true);
+  }
+
+  private requestAnswered(): void {
+    if (!this.busyThroughStep) this.setBusy(false);
+  }
 
   constructor(
     adHost: AdHost,
@@ -200,7 +209,7 @@ export abstract class EarnCampaignViewModel extends BaseViewModel {
       this.recover(LocalizationKeys.creditNotConfirmed);
       return;
     }
-    if (!this.busyThroughStep) this.setBusy(false);
+    this.requestAnswered();
     if (codeContains(code, '200')) {
       this.unconfirmedCampaign = undefined;
       this.creditedCampaign = campaign;
@@ -235,7 +244,7 @@ export abstract class EarnCampaignViewModel extends BaseViewModel {
     this.setBusy(true);
     try {
       const answer = await this.backendClient.getUser(this.iId);
-      if (!this.busyThroughStep) this.setBusy(false);
+      this.requestAnswered();
       if (!answer.hasCode('200') || !answer.user) {
         logger.warn('Bir hata meydana geldi', answer.responseCode);
         this.recover();
@@ -255,7 +264,7 @@ export abstract class EarnCampaignViewModel extends BaseViewModel {
     const campaign = this.currentCampaign;
     if (!campaign || this.isBusy) return;
     this.notifyListeners();
-    if (this.busyThroughStep) this.setBusy(true);
+    this.stepBegins();
     if (this.creditedCampaign === campaign) {
       // A credited campaign is skipped without a report; one more try for the new balance.
       report = false;
@@ -275,7 +284,7 @@ export abstract class EarnCampaignViewModel extends BaseViewModel {
         this.recover();
         return;
       }
-      if (!this.busyThroughStep) this.setBusy(false);
+      this.requestAnswered();
       if (message) this.messageBar.show(this.screenKey, message);
     }
     this.removeCampaign(campaign);
