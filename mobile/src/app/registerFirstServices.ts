@@ -5,8 +5,9 @@ import { NavigationService } from './NavigationService';
 import { locator } from './ServiceRegistry';
 
 /**
- * The registrations start-up makes, in order: the navigation service (the only shared object) and the
- * models of the splash. The other screens' models come with their code (registerLaterServices.ts).
+ * The registrations start-up makes once the store is open (the shared services come before it:
+ * registerSharedServices.ts): the navigation service and the models of the splash. The other
+ * screens' models come with their code (registerLaterServices.ts).
  */
 export const registerFirstServices = (): void => {
   locator.registerLazySingleton(NavigationService, () => new NavigationService());

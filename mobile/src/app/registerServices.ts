@@ -1,7 +1,10 @@
 import { registerFirstServices } from './registerFirstServices';
 import { registerLaterServices } from './registerLaterServices';
 
-/** Every registration at once, as a test needs it; the app makes the later ones when their code arrives. */
+/**
+ * The navigation service and every screen's model at once, as a test needs them (after the shared
+ * services: testWorld.ts); the app makes the later ones when their code arrives.
+ */
 export const registerServices = (): void => {
   registerFirstServices();
   registerLaterServices();

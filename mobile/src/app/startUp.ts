@@ -3,6 +3,8 @@ import { installPlatform } from '../platform/installPlatform';
 import { LocalStorageService } from '../services/LocalStorageService';
 import { settings } from '../settings';
 import { registerFirstServices } from './registerFirstServices';
+import { registerSharedServices } from './registerSharedServices';
+import { locator } from './ServiceRegistry';
 import { logger } from '../logger';
 
 const unobserved = (step: string, work: () => Promise<void>) => {
@@ -16,7 +18,8 @@ const unobserved = (step: string, work: () => Promise<void>) => {
 export const startUp = async (platform: Platform): Promise<void> => {
   installPlatform(platform);
   await platform.orientation.lockPortrait();
-  await new LocalStorageService().init();
+  registerSharedServices();
+  await locator.get(LocalStorageService).init();
   unobserved('Ads initialisation', () => platform.ads.initialize({ appId: settings().adAppId }));
   registerFirstServices();
   const appId = settings().pushAppId;

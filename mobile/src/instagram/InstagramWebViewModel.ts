@@ -12,6 +12,7 @@ import { settings } from '../settings';
 import { InstagramPageChecks } from './InstagramPageChecks';
 import { InstagramPageParser } from './InstagramPageParser';
 import { logger } from '../logger';
+import { locator } from '../app/ServiceRegistry';
 
 /** What the host gives the element when it builds it. */
 export interface InstagramWebViewBinding {
@@ -37,7 +38,7 @@ const reloadAfterFirstPage: ReadonlySet<WebViewControlStatus> = new Set([
 /** The model of one embedded Instagram web view: when it checks the page, and what it answers. */
 export class InstagramWebViewModel extends BaseViewModel {
   readonly controllerReady: Promise<PageViewController>;
-  readonly storage = new LocalStorageService();
+  readonly storage = locator.get(LocalStorageService);
   mode: WebViewControlStatus = WebViewControlStatus.LOGIN_CONTROL;
   firstPageSeen = false;
   answerPending = true;

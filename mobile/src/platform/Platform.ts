@@ -2,6 +2,7 @@ import type { AdsFacility } from './ads/types';
 import type { AppStateFacility } from './appState/types';
 import type { ClockFacility } from './clock/types';
 import type { DeviceFacility } from './device/types';
+import type { KeyboardFacility } from './keyboard/types';
 import type { LauncherFacility } from './launcher/types';
 import type { LocaleFacility } from './locale/types';
 import type { OrientationFacility } from './orientation/types';
@@ -25,4 +26,5 @@ export interface Platform {
   remoteConfig: RemoteConfigFacility;
   appState: AppStateFacility;
   youtube: YouTubeFacility;
+  keyboard: KeyboardFacility;
 }

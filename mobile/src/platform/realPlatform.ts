@@ -2,6 +2,7 @@ import { ads } from './ads';
 import { appState } from './appState';
 import { clock } from './clock';
 import { device } from './device';
+import { keyboard } from './keyboard';
 import { launcher } from './launcher';
 import { locale } from './locale';
 import { orientation } from './orientation';
@@ -26,4 +27,5 @@ export const realPlatform = (): Platform => ({
   remoteConfig,
   appState,
   youtube,
+  keyboard,
 });

@@ -4,7 +4,7 @@ import { platform } from '../platform/installPlatform';
 import { AdHost } from './AdHost';
 import { AdPlacement } from './AdPlacement';
 import { ClientSharedEnum } from './ClientSharedEnum';
-import { type IntKey, LocalStorageService, type RemovableKey } from './LocalStorageService';
+import type { IntKey, LocalStorageService, RemovableKey } from './LocalStorageService';
 import { logger } from '../logger';
 
 const E = ClientSharedEnum;
@@ -58,15 +58,13 @@ export class AdPolicy {
   isWheelPageOpen = true;
   private disposed = false;
 
-  constructor(readonly host: AdHost) {}
-
-  private get store(): LocalStorageService {
-    return new LocalStorageService();
-  }
+  constructor(
+    readonly host: AdHost,
+    private readonly store: LocalStorageService,
+  ) {}
 
   /** Closes the window of every placement whose last ad was shown in another hour of day. Once per start. */
-  static resetAdWindows(): void {
-    const store = new LocalStorageService();
+  static resetAdWindows(store: LocalStorageService): void {
     for (const placement of [AdPlacement.LIKE_AND_FOLLOWER, AdPlacement.CREATE_CAMPAIGN, AdPlacement.SPINNER_OPEN]) {
       const { shown, lastHour } = windows[placement];
       const hour = store.read(lastHour);

@@ -41,11 +41,14 @@ const decimal = (script: string, name: string, value: number | string): string =
 /** The header that carries the user's credential. */
 export const secretHeader = 'x-orvanta-secret';
 
-/** The local store, when it is open (some callers and tests run without one). */
-const openStorage = (): LocalStorageService | undefined => {
-  const storage = new LocalStorageService();
-  return storage.store === undefined ? undefined : storage;
-};
+/** Where the backend's scripts live and the key they ask for. */
+export interface BackendAddress {
+  baseUrl: string;
+  apiKey: string;
+}
+
+/** The address the build's settings name; start-up registers the client with it. */
+export const backendAddress = (): BackendAddress => ({ baseUrl: settings().backendBaseUrl, apiKey: settings().backendApiKey });
 
 /**
  * The backend's scripts, one operation each. Keeps no state between calls of its own; the user's
@@ -58,10 +61,19 @@ export class BackendClient {
   readonly baseUrl: string;
   readonly headers: Readonly<Record<string, string>>;
 
-  constructor() {
-    const base = settings().backendBaseUrl;
+  /** Without a store (or before it is open) no credential is kept or sent. */
+  constructor(
+    address: BackendAddress,
+    private readonly storage?: LocalStorageService,
+  ) {
+    const base = address.baseUrl;
     this.baseUrl = base.endsWith('/') ? base : `${base}/`;
-    this.headers = { apikey: settings().backendApiKey };
+    this.headers = { apikey: address.apiKey };
+  }
+
+  /** The local store, when it is open (some callers and tests run without one). */
+  private openStorage(): LocalStorageService | undefined {
+    return this.storage?.store === undefined ? undefined : this.storage;
   }
 
   async getUser(i_id: string): Promise<UserResponse> {
@@ -74,7 +86,7 @@ export class BackendClient {
    * is lost, the retry carries the secret the backend already keeps and is served.
    */
   async saveUser(user: User): Promise<SaveUserResponse> {
-    const storage = openStorage();
+    const storage = this.openStorage();
     const i_id = user.i_id ?? '';
     const proposal = i_id !== '' && storage?.readUserSecret(i_id) === undefined ? storage?.proposeSecret(i_id) : undefined;
     const answer = await this.post(
@@ -97,7 +109,7 @@ export class BackendClient {
   /** The way back: a code for the Instagram biography; the key that ties it to this device is kept in the store. */
   async startRecovery(i_id: string): Promise<RecoveryCodeResponse> {
     const answer = await this.post('start_recovery.php', [['i_id', i_id]], RecoveryCodeResponse.fromJson);
-    if (answer.hasCode('200') && answer.recoveryKey !== null) openStorage()?.writeRecoveryKey(i_id, answer.recoveryKey);
+    if (answer.hasCode('200') && answer.recoveryKey !== null) this.openStorage()?.writeRecoveryKey(i_id, answer.recoveryKey);
     return answer;
   }
 
@@ -107,7 +119,7 @@ export class BackendClient {
    * lost is answered again with it.
    */
   async finishRecovery(i_id: string): Promise<RecoveryResponse> {
-    const storage = openStorage();
+    const storage = this.openStorage();
     // Without a key of this device the backend answers "441" (ask for a new code).
     const key = storage?.readRecoveryKey(i_id) ?? '';
     const proposal = storage?.proposeSecret(i_id);
@@ -209,7 +221,7 @@ export class BackendClient {
     const i_id = form.find(([name]) => name === 'i_id')?.[1] ?? undefined;
     let secret = secretToSend ?? undefined;
     if (secretToSend === undefined && i_id) {
-      const storage = openStorage();
+      const storage = this.openStorage();
       secret = storage?.readUserSecret(i_id) ?? storage?.readPendingSecret(i_id);
     }
     const json = await fetchJsonObject(this.baseUrl + script, {

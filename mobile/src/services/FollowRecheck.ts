@@ -1,9 +1,9 @@
 import type { PaidFollow, UnfollowReport } from '../models/CreditHistory';
 import { EarnOperationStatus } from '../models/EarnOperationStatus';
 import { platform } from '../platform/installPlatform';
-import { BackendClient } from './BackendClient';
+import type { BackendClient } from './BackendClient';
 import { ClientSharedEnum as E } from './ClientSharedEnum';
-import { type JsonObject, LocalStorageService } from './LocalStorageService';
+import type { JsonObject, LocalStorageService } from './LocalStorageService';
 import { logger } from '../logger';
 
 /** At most one Instagram page a minute for the re-check, across runs and restarts. */
@@ -36,12 +36,14 @@ export const pickFollows = (follows: readonly PaidFollow[], now: number, log: Re
  * Only NOT_FOLLOW is reported: an error, a page that can't be read or no answer reports nothing.
  */
 export class FollowRecheck {
-  readonly storage = new LocalStorageService();
-  readonly backendClient = new BackendClient();
   private stopped = false;
   private running: Promise<UnfollowReport[]> | undefined;
 
-  constructor(private readonly check: FollowCheck) {}
+  constructor(
+    private readonly check: FollowCheck,
+    readonly storage: LocalStorageService,
+    readonly backendClient: BackendClient,
+  ) {}
 
   /** The host has gone: the run ends before its next page. */
   stop(): void {

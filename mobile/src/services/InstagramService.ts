@@ -13,11 +13,20 @@ export const instagramUserAgent =
 
 const withoutTrailingSlash = (address: string) => address.replace(/\/+$/, '');
 
+/** Instagram's web host (profile and post pages) and its mobile API host. */
+export interface InstagramHosts {
+  webHost: string;
+  apiHost: string;
+}
+
+/** The hosts the build's settings name; start-up registers the service with them. */
+export const instagramHosts = (): InstagramHosts => ({ webHost: settings().instagramWebHost, apiHost: settings().instagramApiHost });
+
 /** The two JSON lookups of Instagram accounts: a profile page by user name, user info by numeric id. */
 export class InstagramService {
   readonly headers: Readonly<Record<string, string>>;
 
-  constructor() {
+  constructor(private readonly hosts: InstagramHosts) {
     // A browser drops a User-Agent set by a script, so the web build carries the same text in a
     // second header that the local stand-in reads.
     this.headers =
@@ -28,7 +37,7 @@ export class InstagramService {
 
   /** The user name is one path segment, untrimmed: a "/" or "?" in it cannot reach another address. */
   async getProfilePage(username: string): Promise<ProfilePage> {
-    const url = `${withoutTrailingSlash(settings().instagramWebHost)}/${encodeURIComponent(username)}/?__a=1`;
+    const url = `${withoutTrailingSlash(this.hosts.webHost)}/${encodeURIComponent(username)}/?__a=1`;
     return ProfilePage.fromJson(await fetchJsonObject(url, { method: 'GET' }));
   }
 
@@ -39,12 +48,12 @@ export class InstagramService {
   async getPostPreview(postId: string): Promise<PostPreview> {
     const path = postId.includes('reel/') || postId.includes('tv/') ? postId : `p/${postId}`;
     const encoded = path.split('/').map(encodeURIComponent).join('/');
-    const url = `${withoutTrailingSlash(settings().instagramWebHost)}/${encoded}/`;
+    const url = `${withoutTrailingSlash(this.hosts.webHost)}/${encoded}/`;
     return InstagramPageParser.parsePostPreview(await fetchText(url, { method: 'GET' }));
   }
 
   async getUserInfo(userId: string): Promise<UserInfoResponse> {
-    const url = `${withoutTrailingSlash(settings().instagramApiHost)}/api/v1/users/${encodeURIComponent(userId)}/info/`;
+    const url = `${withoutTrailingSlash(this.hosts.apiHost)}/api/v1/users/${encodeURIComponent(userId)}/info/`;
     return UserInfoResponse.fromJson(await fetchJsonObject(url, { method: 'GET', headers: { ...this.headers } }));
   }
 }

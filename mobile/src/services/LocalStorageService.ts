@@ -1,8 +1,7 @@
 import { RandomCampaignList } from '../models/RandomCampaignList';
 import { RecordError } from '../models/RecordError';
 import { User } from '../models/User';
-import type { PreferencesStore } from '../platform/preferences/types';
-import { platform } from '../platform/installPlatform';
+import type { PreferencesFacility, PreferencesStore } from '../platform/preferences/types';
 import { settings } from '../settings';
 import { ClientSharedEnum } from './ClientSharedEnum';
 import { newDeviceSecret } from './deviceSecret';
@@ -117,22 +116,18 @@ const storeKey = (key: ClientSharedEnum): string => `ClientSharedEnum.${key}`;
 const isJsonObject = (value: unknown): value is JsonObject =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-let shared: LocalStorageService | undefined;
-
-/** Typed reads and writes of the local store, with the defaults of every key. */
+/**
+ * Typed reads and writes of the local store, with the defaults of every key. One instance for the
+ * process: the registry makes it at start-up (registerSharedServices.ts) and hands it to every user.
+ */
 export class LocalStorageService {
   store: PreferencesStore | undefined;
 
-  constructor() {
-    // One instance for the process: every construction hands back the shared one.
-    if (shared) return shared;
-    // eslint-disable-next-line @typescript-eslint/no-this-alias -- this is the shared instance
-    shared = this;
-  }
+  constructor(private readonly preferences: PreferencesFacility) {}
 
   /** Opens the platform store, which loads every stored value into memory. */
   async init(): Promise<void> {
-    this.store = await platform().preferences.open();
+    this.store = await this.preferences.open();
   }
 
   read<K extends ClientSharedEnum>(key: K): ValueOf<K> {
@@ -269,11 +264,6 @@ export class LocalStorageService {
 
   writeRecoveryKey(i_id: string, key: string | null): void {
     this.writeOwned(ClientSharedEnum.recoveryKey, ClientSharedEnum.recoveryKeyOwner, i_id, key ?? '');
-  }
-
-  /** Tests start from a fresh shared instance. */
-  static resetShared(): void {
-    shared = undefined;
   }
 
   private readRecord<T>(key: StoredUserKey | StoredCampaignsKey, read: (json: JsonObject) => T): T | undefined {

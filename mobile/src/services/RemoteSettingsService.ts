@@ -2,7 +2,7 @@ import { platform } from '../platform/installPlatform';
 import type { RemoteConfigFacility, RemoteValue } from '../platform/remoteConfig/types';
 import { settings } from '../settings';
 import { ClientSharedEnum } from './ClientSharedEnum';
-import { LocalStorageService } from './LocalStorageService';
+import type { LocalStorageService } from './LocalStorageService';
 import { logger } from '../logger';
 
 type RemoteType = 'bool' | 'int' | 'text';
@@ -83,6 +83,8 @@ export const isUpdateRequired = (remoteVersion: string, appVersion: string): boo
 export class RemoteSettingsService {
   remoteConfig: RemoteConfigFacility | undefined;
 
+  constructor(private readonly store: LocalStorageService) {}
+
   async loadRemoteSettings(): Promise<RemoteSettingsOutcome> {
     const appVersion = platform().device.appVersion();
     const config = platform().remoteConfig;
@@ -95,7 +97,7 @@ export class RemoteSettingsService {
       // No network or throttled: the last activation on this device, else the defaults, still hold.
       logger.warn('Remote settings fetch failed', error);
     }
-    const store = new LocalStorageService();
+    const store = this.store;
     for (const { key, type, store: target } of remoteKeys) {
       if (target === undefined) continue;
       const value = type === 'bool' ? config.getBool(key) : type === 'int' ? config.getInt(key) : config.getText(key);

@@ -1,12 +1,11 @@
 import { SplashViewModel } from '../../ui/views/splash/SplashViewModel';
 import { NavigationService } from '../NavigationService';
-import { registerServices } from '../registerServices';
+import { createTestWorld } from '../testing/testWorld';
 import { locator, ServiceRegistry, ServiceToken } from '../ServiceRegistry';
 
 describe('ServiceRegistry', () => {
-  beforeEach(() => {
-    locator.reset();
-    registerServices();
+  beforeEach(async () => {
+    await createTestWorld();
   });
 
   it('hands out one navigation service and a new view model on every lookup', () => {

@@ -2,15 +2,14 @@ import { useNavigation } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
-import { installFakePlatform } from '../../platform/testing/fakePlatform';
-import { LocalStorageService } from '../../services/LocalStorageService';
 import { SplashView } from '../../ui/views/splash/SplashView';
 import { AppRoot } from '../AppRoot';
 import { NavigationService } from '../NavigationService';
 import { Pages } from '../Pages';
-import { registerServices } from '../registerServices';
 import { locator } from '../ServiceRegistry';
 import { usePageArgument } from '../usePageParams';
+import { createTestWorld } from '../testing/testWorld';
+
 
 function ArgumentPage() {
   const argument = usePageArgument();
@@ -36,11 +35,7 @@ describe('navigation', () => {
   let navigation: NavigationService;
 
   beforeEach(async () => {
-    locator.reset();
-    LocalStorageService.resetShared();
-    installFakePlatform();
-    await new LocalStorageService().init();
-    registerServices();
+    await createTestWorld();
     navigation = locator.get(NavigationService);
     render(<AppRoot routes={routes} />);
     await screen.findByText('Orvanta');

@@ -1,6 +1,5 @@
 import { installFakePlatform } from '../../platform/testing/fakePlatform';
 import { flushMicrotasks } from '../../platform/testing/FakeClock';
-import { LocalStorageService } from '../../services/LocalStorageService';
 import { settings } from '../../settings';
 import { NavigationService } from '../NavigationService';
 import { locator } from '../ServiceRegistry';
@@ -9,7 +8,6 @@ import { startUp } from '../startUp';
 describe('startUp', () => {
   beforeEach(() => {
     locator.reset();
-    LocalStorageService.resetShared();
   });
 
   it('locks portrait and opens the store before anything else, then starts ads and pushes', async () => {

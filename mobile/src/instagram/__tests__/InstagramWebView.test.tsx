@@ -3,19 +3,19 @@ import { act, render, screen } from '@testing-library/react-native';
 import { locator } from '../../app/ServiceRegistry';
 import { WebViewControlStatus as Mode } from '../../models/WebViewControlStatus';
 import { flushMicrotasks } from '../../platform/testing/FakeClock';
-import { type FakePlatform, installFakePlatform } from '../../platform/testing/fakePlatform';
-import { LocalStorageService } from '../../services/LocalStorageService';
+import { type FakePlatform } from '../../platform/testing/fakePlatform';
 import { InstagramWebView } from '../InstagramWebView';
 import { InstagramWebViewModel } from '../InstagramWebViewModel';
 import { postPage, profilePage } from './pageFixtures';
+import { createTestWorld, type TestWorld } from '../../app/testing/testWorld';
+
+let world: TestWorld;
 
 let fake: FakePlatform;
 
 beforeEach(async () => {
-  locator.reset();
-  LocalStorageService.resetShared();
-  fake = installFakePlatform();
-  await new LocalStorageService().init();
+  world = await createTestWorld({ screens: false });
+  fake = world.platform;
   locator.registerFactory(InstagramWebViewModel, () => new InstagramWebViewModel());
 });
 

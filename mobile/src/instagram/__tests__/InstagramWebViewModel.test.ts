@@ -1,17 +1,19 @@
-import { locator } from '../../app/ServiceRegistry';
 import { EarnOperationStatus } from '../../models/EarnOperationStatus';
 import { InstagramLoginStatus } from '../../models/InstagramLoginStatus';
 import { InstagramPostStatus } from '../../models/InstagramPostStatus';
 import { WebViewControlStatus as Mode } from '../../models/WebViewControlStatus';
 import { flushMicrotasks } from '../../platform/testing/FakeClock';
 import { FakePageController, type FakePageText } from '../../platform/testing/FakePageView';
-import { type FakePlatform, installFakePlatform } from '../../platform/testing/fakePlatform';
+import { type FakePlatform } from '../../platform/testing/fakePlatform';
 import { ClientSharedEnum as K } from '../../services/ClientSharedEnum';
 import { LocalStorageService } from '../../services/LocalStorageService';
 import { settings } from '../../settings';
 import { InstagramWebViewModel } from '../InstagramWebViewModel';
 import { errorPage, feedPage, postPage, profilePage, signedOutPage } from './pageFixtures';
 import { loggedLines } from '../../app/testing/logCapture';
+import { createTestWorld, type TestWorld } from '../../app/testing/testWorld';
+
+let world: TestWorld;
 
 const home = 'https://ig.test/';
 
@@ -24,11 +26,9 @@ interface Setup {
 }
 
 const setup = async (mode: Mode, text: FakePageText, o: { armed?: boolean; stored?: Record<string, string> } = {}): Promise<Setup> => {
-  locator.reset();
-  LocalStorageService.resetShared();
-  const fake = installFakePlatform(o.stored ?? {});
-  const storage = new LocalStorageService();
-  await storage.init();
+  world = await createTestWorld({ stored: o.stored ?? {}, screens: false });
+  const fake = world.platform;
+  const storage = world.store;
   const answers: string[] = [];
   const model = new InstagramWebViewModel();
   model.bind({

@@ -1,17 +1,13 @@
-import { locator } from '../../app/ServiceRegistry';
 import { WebViewControlStatus as Mode } from '../../models/WebViewControlStatus';
 import { flushMicrotasks } from '../../platform/testing/FakeClock';
 import { FakePageController } from '../../platform/testing/FakePageView';
-import { installFakePlatform } from '../../platform/testing/fakePlatform';
-import { LocalStorageService } from '../../services/LocalStorageService';
 import { InstagramWebViewModel } from '../InstagramWebViewModel';
 import { errorPage, profilePage, signedOutPage } from './pageFixtures';
+import { createTestWorld } from '../../app/testing/testWorld';
+
 
 const setup = async (text: string | Error) => {
-  locator.reset();
-  LocalStorageService.resetShared();
-  installFakePlatform({ 'ClientSharedEnum.i_id': '1001' });
-  await new LocalStorageService().init();
+  await createTestWorld({ stored: { 'ClientSharedEnum.i_id': '1001' }, screens: false });
   const answers: string[] = [];
   const model = new InstagramWebViewModel();
   model.bind({ mode: Mode.RECHECK_SUBSCRIBE, onEarnStatus: (s) => answers.push(s) });

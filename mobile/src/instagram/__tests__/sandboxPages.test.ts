@@ -1,16 +1,16 @@
 // The checks on the Instagram stand-in's own pages, fetched over HTTP as a signed-in or signed-out visitor.
-import { locator } from '../../app/ServiceRegistry';
 import { WebViewControlStatus as Mode } from '../../models/WebViewControlStatus';
 import { flushMicrotasks } from '../../platform/testing/FakeClock';
 import { FakePageController } from '../../platform/testing/FakePageView';
-import { installFakePlatform } from '../../platform/testing/fakePlatform';
 import { ClientSharedEnum as K } from '../../services/ClientSharedEnum';
-import { LocalStorageService } from '../../services/LocalStorageService';
 import { type Running, startSandbox, withRealFetch } from '../../services/__tests__/support/loopback';
 import { InstagramPageChecks } from '../InstagramPageChecks';
 import { InstagramPageParser } from '../InstagramPageParser';
 import { InstagramWebViewModel } from '../InstagramWebViewModel';
 import { inForm, textForms } from './pageFixtures';
+import { createTestWorld, type TestWorld } from '../../app/testing/testWorld';
+
+let world: TestWorld;
 
 withRealFetch();
 jest.setTimeout(60_000);
@@ -80,11 +80,9 @@ const postId = async (shortcode: string) => {
 
 /** The model's sign-in check on the given page text, with fresh storage. */
 const loginCheck = async (text: string) => {
-  locator.reset();
-  LocalStorageService.resetShared();
-  const fake = installFakePlatform({ 'ClientSharedEnum.username': 'before' });
-  const storage = new LocalStorageService();
-  await storage.init();
+  world = await createTestWorld({ stored: { 'ClientSharedEnum.username': 'before' }, screens: false });
+  const fake = world.platform;
+  const storage = world.store;
   const answers: string[] = [];
   const model = new InstagramWebViewModel();
   model.bind({ mode: Mode.LOGIN_CONTROL, onLoginStatus: (s) => answers.push(s) });

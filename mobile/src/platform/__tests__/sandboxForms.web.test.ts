@@ -10,6 +10,8 @@ import { installPlatform } from '../installPlatform';
 import { forgetRemoteConfig, remoteConfig } from '../remoteConfig/index.web';
 import { createFakePlatform } from '../testing/fakePlatform';
 import { nodeFetch, putJson } from './support/nodeFetch';
+import { createTestWorld } from '../../app/testing/testWorld';
+
 
 jest.setTimeout(90_000);
 
@@ -68,14 +70,12 @@ describe('browser remote config on the sandbox', () => {
   });
 
   it('feeds loadRemoteSettings: a server with only dailyPointAmount 300', async () => {
-    locator.reset();
-    LocalStorageService.resetShared();
+    await createTestWorld({ stored: {}, screens: false });
     const fake = createFakePlatform();
     installPlatform({ ...fake, remoteConfig });
-    await new LocalStorageService().init();
     await putJson(control('remote-config'), { dailyPointAmount: 300 });
-    const outcome = await new RemoteSettingsService().loadRemoteSettings();
-    const store = new LocalStorageService();
+    const outcome = await locator.get(RemoteSettingsService).loadRemoteSettings();
+    const store = locator.get(LocalStorageService);
     expect(store.read(K.dailyPointAmount)).toBe(300);
     expect(store.read(K.otherAppActive)).toBe(false);
     expect(store.read(K.adsActionLikeAndFollowerCountValue)).toBe(10);

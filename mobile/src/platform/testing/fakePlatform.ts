@@ -6,6 +6,7 @@ import { FakeAds } from './FakeAds';
 import { FakeAppState } from './FakeAppState';
 import { FakeClock } from './FakeClock';
 import { FakeDevice } from './FakeDevice';
+import { FakeKeyboard } from './FakeKeyboard';
 import { FakeLauncher } from './FakeLauncher';
 import { FakePageView } from './FakePageView';
 import { FakePreferences } from './FakePreferences';
@@ -22,6 +23,7 @@ export interface FakePlatform extends Platform {
   remoteConfig: FakeRemoteConfig;
   appState: FakeAppState;
   youtube: FakeYouTube;
+  keyboard: FakeKeyboard;
   calls: string[];
   locales: DeviceLocale[];
   /** Listeners of pushes; a test sends one by calling each. */
@@ -48,6 +50,7 @@ export const createFakePlatform = (stored: Record<string, string> = {}): FakePla
     ads: new FakeAds(calls),
     remoteConfig: new FakeRemoteConfig(),
     youtube: new FakeYouTube(),
+    keyboard: new FakeKeyboard(),
     appState: new FakeAppState(),
     push: {
       async initialize({ appId }) {

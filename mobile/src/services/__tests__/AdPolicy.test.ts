@@ -1,24 +1,26 @@
 import { locator } from '../../app/ServiceRegistry';
 import type { InterstitialEvent } from '../../platform/ads/types';
 import { flushMicrotasks } from '../../platform/testing/FakeClock';
-import { type FakePlatform, installFakePlatform } from '../../platform/testing/fakePlatform';
+import { type FakePlatform } from '../../platform/testing/fakePlatform';
 import { AdHost } from '../AdHost';
 import { AdPlacement } from '../AdPlacement';
 import { AdPolicy } from '../AdPolicy';
 import { ClientSharedEnum as K } from '../ClientSharedEnum';
 import { LocalStorageService } from '../LocalStorageService';
+import { createTestWorld, type TestWorld } from '../../app/testing/testWorld';
+import { AdPolicyFactoryKey } from '../../app/registerSharedServices';
+
+let world: TestWorld;
 
 const key = (k: K) => `ClientSharedEnum.${k}`;
 
 /** A start-up of the app: a fresh process on what the last one persisted, in the given hour. */
 const startUp = async (stored: Record<string, string> = {}, hour = 12): Promise<{ fake: FakePlatform; store: LocalStorageService }> => {
-  locator.reset();
-  LocalStorageService.resetShared();
-  const fake = installFakePlatform(stored);
+  world = await createTestWorld({ stored, screens: false });
+  const fake = world.platform;
   fake.clock.hour = hour;
-  const store = new LocalStorageService();
-  await store.init();
-  AdPolicy.resetAdWindows();
+  const store = world.store;
+  AdPolicy.resetAdWindows(locator.get(LocalStorageService));
   return { fake, store };
 };
 const restart = (fake: FakePlatform, hour: number) => startUp(Object.fromEntries(fake.preferences.persisted), hour);
@@ -26,7 +28,7 @@ const restart = (fake: FakePlatform, hour: number) => startUp(Object.fromEntries
 describe('earn interstitial', () => {
   it('is shown after the 8th, 16th and 24th credited action across restarts, 3 per window, until another hour', async () => {
     let { fake } = await startUp();
-    let policy = new AdPolicy(AdHost.earnFollow);
+    let policy = locator.get(AdPolicyFactoryKey)(AdHost.earnFollow);
     policy.prepareInterstitial(AdPlacement.LIKE_AND_FOLLOWER);
     const shownAt: number[] = [];
     const act = async (action: number) => {
@@ -43,7 +45,7 @@ describe('earn interstitial', () => {
         // A later visit, after a restart in the same hour (possibly a later day).
         ({ fake } = await restart(fake, 12));
         await fake.clock.advance(24 * 3600_000);
-        policy = new AdPolicy(action % 2 ? AdHost.earnLike : AdHost.earnFollow);
+        policy = locator.get(AdPolicyFactoryKey)(action % 2 ? AdHost.earnLike : AdHost.earnFollow);
         policy.prepareInterstitial(AdPlacement.LIKE_AND_FOLLOWER);
         await flushMicrotasks();
       }
@@ -56,7 +58,7 @@ describe('earn interstitial', () => {
     expect(fake.preferences.persisted.get(key(K.adsActionLikeAndFollowerShowedLastHour))).toBe('12');
 
     ({ fake } = await restart(fake, 13));
-    policy = new AdPolicy(AdHost.earnFollow);
+    policy = locator.get(AdPolicyFactoryKey)(AdHost.earnFollow);
     policy.prepareInterstitial(AdPlacement.LIKE_AND_FOLLOWER);
     await flushMicrotasks();
     for (let action = 41; action <= 48; action++) await act(action);
@@ -67,7 +69,7 @@ describe('earn interstitial', () => {
   it('is lost without moving a counter when the ad has not loaded', async () => {
     const { fake, store } = await startUp({ [key(K.adsActionLikeAndFollowerCountValue)]: '1' });
     fake.ads.fill = 'noFill';
-    const policy = new AdPolicy(AdHost.earnLike);
+    const policy = locator.get(AdPolicyFactoryKey)(AdHost.earnLike);
     policy.prepareInterstitial(AdPlacement.LIKE_AND_FOLLOWER);
     policy.onEarnActionCredited();
     await fake.clock.advance(1000);
@@ -82,7 +84,7 @@ describe('earn interstitial', () => {
 describe('campaign interstitial', () => {
   it('is shown after every 3rd campaign by default, at most 3 in a window', async () => {
     const { fake } = await startUp();
-    const policy = new AdPolicy(AdHost.home);
+    const policy = locator.get(AdPolicyFactoryKey)(AdHost.home);
     policy.prepareInterstitial(AdPlacement.CREATE_CAMPAIGN);
     const shownAt: number[] = [];
     for (let campaign = 1; campaign <= 12; campaign++) {
@@ -105,7 +107,7 @@ describe('an interval of 0', () => {
     ['campaign', K.adsActionCreateCampaignCountValue, (p: AdPolicy) => p.onCampaignCreated()],
   ])('makes the %s ad never due', async (_name, intervalKey, act) => {
     const { fake } = await startUp({ [key(intervalKey)]: '0' });
-    const policy = new AdPolicy(AdHost.home);
+    const policy = locator.get(AdPolicyFactoryKey)(AdHost.home);
     policy.requestInterstitial();
     for (let i = 0; i < 5; i++) {
       act(policy);
@@ -118,14 +120,14 @@ describe('an interval of 0', () => {
 describe('isAdsActive false', () => {
   it('never requests or shows an ad, but the counters still grow', async () => {
     const { fake, store } = await startUp({ [key(K.isAdsActive)]: 'false' });
-    const earn = new AdPolicy(AdHost.earnFollow);
+    const earn = locator.get(AdPolicyFactoryKey)(AdHost.earnFollow);
     earn.prepareInterstitial(AdPlacement.LIKE_AND_FOLLOWER);
     for (let i = 0; i < 24; i++) earn.onEarnActionCredited();
-    const home = new AdPolicy(AdHost.home);
+    const home = locator.get(AdPolicyFactoryKey)(AdHost.home);
     home.prepareInterstitial(AdPlacement.CREATE_CAMPAIGN);
     for (let i = 0; i < 6; i++) home.onCampaignCreated();
     for (let i = 0; i < 4; i++) {
-      const wheel = new AdPolicy(AdHost.prizeWheel);
+      const wheel = locator.get(AdPolicyFactoryKey)(AdHost.prizeWheel);
       wheel.onSpinnerOpened();
       wheel.onSpinnerClosed();
     }
@@ -167,7 +169,7 @@ describe('resetAdWindows', () => {
 describe('prize wheel interstitial', () => {
   const openWheel = async (fake: FakePlatform) => {
     const before = { requests: fake.ads.interstitials.length, shows: fake.ads.shown.length };
-    const policy = new AdPolicy(AdHost.prizeWheel);
+    const policy = locator.get(AdPolicyFactoryKey)(AdHost.prizeWheel);
     policy.onSpinnerOpened();
     await flushMicrotasks();
     await fake.clock.advance(50);
@@ -202,7 +204,7 @@ describe('prize wheel interstitial', () => {
   ])('never shows an ad that %s', async (_case, loadAfterMs) => {
     const { fake, store } = await startUp();
     fake.ads.fill = 'manual';
-    const policy = new AdPolicy(AdHost.prizeWheel);
+    const policy = locator.get(AdPolicyFactoryKey)(AdHost.prizeWheel);
     policy.onSpinnerOpened();
     const ad = fake.ads.latest()!;
     if (loadAfterMs === 0) {
@@ -234,7 +236,7 @@ describe('reloads after an ad event', () => {
   ])('%s after %s: %s ms', async (host, event, delay) => {
     // A full window does not stop a reload; only the switch does.
     const { fake } = await startUp({ [key(K.adsActionLikeAndFollowerShowedCount)]: '3' });
-    const policy = new AdPolicy(host);
+    const policy = locator.get(AdPolicyFactoryKey)(host);
     policy.requestInterstitial();
     await flushMicrotasks();
     fake.ads.latest()!.emit(event);
@@ -246,11 +248,11 @@ describe('reloads after an ad event', () => {
 
   it('does not reload once the screen is gone or ads were switched off', async () => {
     const { fake, store } = await startUp();
-    const gone = new AdPolicy(AdHost.earnFollow);
+    const gone = locator.get(AdPolicyFactoryKey)(AdHost.earnFollow);
     gone.requestInterstitial();
     fake.ads.latest()!.emit('closed');
     gone.dispose();
-    const off = new AdPolicy(AdHost.home);
+    const off = locator.get(AdPolicyFactoryKey)(AdHost.home);
     off.requestInterstitial();
     fake.ads.latest()!.emit('closed');
     store.write(K.isAdsActive, false);
@@ -263,7 +265,7 @@ describe('daily reward', () => {
   const home = async (setUp: (fake: FakePlatform) => void = () => {}) => {
     const { fake } = await startUp();
     setUp(fake);
-    const policy = new AdPolicy(AdHost.home);
+    const policy = locator.get(AdPolicyFactoryKey)(AdHost.home);
     const credit = jest.fn(async () => undefined);
     policy.installRewardedVideoListener(credit);
     policy.prepareRewardedVideo();
@@ -299,7 +301,7 @@ describe('daily reward', () => {
   it.each<[string, (fake: FakePlatform) => void]>([
     ['the video is not ready', (fake) => void (fake.ads.fill = 'noFill')],
     ['the show fails', (fake) => void (fake.ads.rewardedVideo.showFails = true)],
-    ['video ads are switched off', () => new LocalStorageService().write(K.isVideoAdsActive, false)],
+    ['video ads are switched off', () => locator.get(LocalStorageService).write(K.isVideoAdsActive, false)],
   ])('credits at once when %s', async (_case, setUp) => {
     const { policy, credit } = await home(setUp);
     await policy.collectDailyReward(credit);

@@ -2,11 +2,11 @@ import { CampaignSaveRequest } from '../../models/CampaignSaveRequest';
 import { User } from '../../models/User';
 import { overrideSettings, settings } from '../../settings';
 import { locator } from '../../app/ServiceRegistry';
-import { installFakePlatform } from '../../platform/testing/fakePlatform';
 import { BackendClient } from '../BackendClient';
-import { LocalStorageService } from '../LocalStorageService';
 import { Devices } from './support/credential';
 import { backendApiKey, type Running, startBackend, withRealFetch } from './support/loopback';
+import { createTestWorld } from '../../app/testing/testWorld';
+
 
 // Every script as the app sends it, against the real backend on a fresh SQLite file.
 withRealFetch();
@@ -23,10 +23,7 @@ let devices: Devices;
 beforeEach(async () => {
   overrideSettings({ ...defaults, backendBaseUrl: backend.url, backendApiKey, requestTimeoutMs: 30_000 });
   // The client keeps each user's secret in the local store, as the app does.
-  locator.reset();
-  LocalStorageService.resetShared();
-  installFakePlatform();
-  await new LocalStorageService().init();
+  await createTestWorld({ screens: false });
   devices = new Devices();
 });
 
@@ -41,7 +38,7 @@ const ok = (r: { responseCode: string | null; responseMessage: string | null }) 
 
 describe('BackendClient against the backend', () => {
   it('registers a user with a non-ASCII name and reads him back', async () => {
-    const client = new BackendClient();
+    const client = locator.get(BackendClient);
     expect((await client.getUser('9001')).responseCode).toBe('302');
     const saved = await client.saveUser(new User({ i_id: '9001', username: 'Çağrı_ü', profilePhoto: 'https://pics/9001.jpg', deviceId: 'device-Ä' }));
     ok(saved);
@@ -54,7 +51,7 @@ describe('BackendClient against the backend', () => {
   });
 
   it('saves campaigns, hands them to another user, credits him and deletes them', async () => {
-    const client = new BackendClient();
+    const client = locator.get(BackendClient);
     ok(await register(client, new User({ i_id: '1002', username: 'earner', profilePhoto: '', deviceId: 'd2' })));
     ok(await register(client, new User({ i_id: '1001', username: 'owner', profilePhoto: '', deviceId: 'd1' })));
 
@@ -89,7 +86,7 @@ describe('BackendClient against the backend', () => {
   });
 
   it('answers the report, reward and wheel scripts', async () => {
-    const client = new BackendClient();
+    const client = locator.get(BackendClient);
     ok(await register(client, new User({ i_id: '2001', username: 'spinner', profilePhoto: '', deviceId: 'd' })));
     ok(await register(client, new User({ i_id: '2002', username: 'poster', profilePhoto: '', deviceId: 'd' })));
     ok(await client.saveCampaign(new CampaignSaveRequest({ campaignId: 'cccc-3', i_id: '2002', postId: 'poster', postView: 20, ctype: 1, searchedUserID: '2002' })));
@@ -107,13 +104,12 @@ describe('BackendClient against the backend', () => {
   });
 
   it('refuses a second device with "440" until it takes the way back; the first device goes on', async () => {
-    const client = new BackendClient();
+    let client = locator.get(BackendClient);
     const user = new User({ i_id: '3001', username: 'owner3', profilePhoto: '', deviceId: 'phone-1' });
     ok(await register(client, user));
     // A reinstall: a store without the secret.
-    LocalStorageService.resetShared();
-    installFakePlatform();
-    await new LocalStorageService().init();
+    await createTestWorld({ screens: false });
+    client = locator.get(BackendClient);
     const refused = await client.getUser('3001');
     expect([refused.responseCode, refused.isCredentialRefused, refused.user]).toEqual(['440', true, null]);
     expect((await client.saveUser(new User({ ...user, deviceId: 'phone-2' }))).responseCode).toBe('440');
@@ -129,15 +125,15 @@ describe('BackendClient against the backend', () => {
     ['no key', { backendApiKey: '' }],
   ])('fails with "Failed to load post" for %s (HTTP 401)', async (_, change) => {
     overrideSettings(change);
-    await expect(new BackendClient().getUser('9001')).rejects.toMatchObject({ message: 'Failed to load post', status: 401 });
+    await expect(locator.get(BackendClient).getUser('9001')).rejects.toMatchObject({ message: 'Failed to load post', status: 401 });
   });
 
   it('fails with "Failed to load post" for a script the backend does not have (HTTP 404)', async () => {
     overrideSettings({ backendBaseUrl: `${backend.url}elsewhere/` });
-    await expect(new BackendClient().getUser('9001')).rejects.toMatchObject({ message: 'Failed to load post', status: 404 });
+    await expect(locator.get(BackendClient).getUser('9001')).rejects.toMatchObject({ message: 'Failed to load post', status: 404 });
   });
 
   it('fails with "Failed to load post" for a form the backend refuses (HTTP 400)', async () => {
-    await expect(new BackendClient().getUser('not an id!')).rejects.toMatchObject({ message: 'Failed to load post', status: 400 });
+    await expect(locator.get(BackendClient).getUser('not an id!')).rejects.toMatchObject({ message: 'Failed to load post', status: 400 });
   });
 });

@@ -1,12 +1,14 @@
 import { locator } from '../../app/ServiceRegistry';
 import { RecordError } from '../../models/RecordError';
 import { User } from '../../models/User';
-import { installFakePlatform } from '../../platform/testing/fakePlatform';
 import { overrideSettings, settings } from '../../settings';
-import { BackendClient, secretHeader } from '../BackendClient';
+import { BackendClient, backendAddress, secretHeader } from '../BackendClient';
 import { ClientSharedEnum as K } from '../ClientSharedEnum';
 import { LocalStorageService } from '../LocalStorageService';
 import { startStub, withRealFetch } from './support/loopback';
+import { createTestWorld, type TestWorld } from '../../app/testing/testWorld';
+
+let world: TestWorld;
 
 // The user's credential on the wire: stored from the answers that carry it, sent only for its own i_id.
 withRealFetch();
@@ -33,11 +35,8 @@ beforeEach(async () => {
   stub.requests.length = 0;
   for (const k of Object.keys(answers)) delete answers[k];
   overrideSettings({ ...defaults, backendBaseUrl: stub.url, backendApiKey: 'key-123', requestTimeoutMs: 30_000 });
-  locator.reset();
-  LocalStorageService.resetShared();
-  installFakePlatform();
-  storage = new LocalStorageService();
-  await storage.init();
+  world = await createTestWorld({ screens: false });
+  storage = world.store;
 });
 
 const sentSecret = (i: number) => stub.requests[i]?.headers[secretHeader];
@@ -47,13 +46,13 @@ describe('the user credential', () => {
   it('stores the secret of a first registration and sends it with every script for that i_id only', async () => {
     expect(storage.read(K.userSecret)).toBe('');
     answers['save_user.php'] = { responseCode: '200', responseMessage: 'User registered', userSecret: secretA };
-    const saved = await new BackendClient().saveUser(alice);
+    const saved = await locator.get(BackendClient).saveUser(alice);
     expect(saved.userSecret).toBe(secretA);
     // It proposed one of its own; a backend that makes its own secret is followed.
     expect(sentSecret(0)).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect([storage.read(K.userSecret), storage.read(K.userSecretOwner), storage.read(K.pendingSecret)]).toEqual([secretA, '11', '']);
 
-    const client = new BackendClient();
+    const client = locator.get(BackendClient);
     await client.getUser('11');
     await client.updateFollowCredit('11', 'c', 'p');
     await client.getUser('12');
@@ -65,7 +64,7 @@ describe('the user credential', () => {
     storage.writeUserSecret('11', secretA);
     answers['save_user.php'] = { responseCode: '440', responseMessage: 'The credential of this user is missing or wrong', userSecret: secretB };
     const bob = new User({ i_id: '12', username: 'bob', profilePhoto: '', deviceId: 'd' });
-    const refused = await new BackendClient().saveUser(bob);
+    const refused = await locator.get(BackendClient).saveUser(bob);
     expect(refused.isCredentialRefused).toBe(true);
     // Bob's own proposal, never alice's secret.
     expect(sentSecret(0)).toBe(storage.readPendingSecret('12'));
@@ -77,29 +76,29 @@ describe('the user credential', () => {
   describe('a secret the device proposes', () => {
     it('is stored before the first save is sent, sent again when its answer was lost, and taken from a served retry', async () => {
       answers['save_user.php'] = 'lose';
-      await expect(new BackendClient().saveUser(alice)).rejects.toThrow();
+      await expect(locator.get(BackendClient).saveUser(alice)).rejects.toThrow();
       const mine = storage.readPendingSecret('11');
       expect(mine).toMatch(/^[A-Za-z0-9_-]{43}$/);
       expect(sentSecret(0)).toBe(mine);
       expect(storage.readUserSecret('11')).toBeUndefined();
       // Until it is taken, the other scripts for this id carry it too (the backend may hold it already).
-      await new BackendClient().getUser('11');
+      await locator.get(BackendClient).getUser('11');
       expect(sentSecret(1)).toBe(mine);
       // The retry is served as a known user's save: no member, the proposal is the secret.
       answers['save_user.php'] = { responseCode: '200', responseMessage: 'User updated' };
-      await new BackendClient().saveUser(alice);
+      await locator.get(BackendClient).saveUser(alice);
       expect(sentSecret(2)).toBe(mine);
       expect([storage.readUserSecret('11'), storage.read(K.pendingSecret)]).toEqual([mine, '']);
-      await new BackendClient().saveUser(alice);
+      await locator.get(BackendClient).saveUser(alice);
       expect(sentSecret(3)).toBe(mine);
     });
 
     it('is adopted from the answer that echoes it, and a refused save keeps it pending', async () => {
       answers['save_user.php'] = { responseCode: '440', responseMessage: 'The credential of this user is missing or wrong' };
-      await new BackendClient().saveUser(alice);
+      await locator.get(BackendClient).saveUser(alice);
       const mine = storage.readPendingSecret('11')!;
       answers['save_user.php'] = { responseCode: '200', responseMessage: 'User registered', userSecret: mine };
-      await new BackendClient().saveUser(alice);
+      await locator.get(BackendClient).saveUser(alice);
       expect([sentSecret(0), sentSecret(1)]).toEqual([mine, mine]);
       expect(storage.readUserSecret('11')).toBe(mine);
     });
@@ -107,8 +106,8 @@ describe('the user credential', () => {
     it('is one per id: another id signing in gets its own', async () => {
       answers['save_user.php'] = 'lose';
       const bob = new User({ i_id: '12', username: 'bob', profilePhoto: '', deviceId: 'd' });
-      await new BackendClient().saveUser(alice).catch(() => undefined);
-      await new BackendClient().saveUser(bob).catch(() => undefined);
+      await locator.get(BackendClient).saveUser(alice).catch(() => undefined);
+      await locator.get(BackendClient).saveUser(bob).catch(() => undefined);
       expect(sentSecret(1)).not.toBe(sentSecret(0));
       expect([storage.readPendingSecret('11'), storage.readPendingSecret('12')]).toEqual([undefined, sentSecret(1)]);
     });
@@ -117,13 +116,13 @@ describe('the user credential', () => {
       storage.writeUserSecret('11', secretA);
       storage.writeRecoveryKey('11', 'k'.repeat(43));
       answers['finish_recovery.php'] = 'lose';
-      await expect(new BackendClient().finishRecovery('11')).rejects.toThrow();
+      await expect(locator.get(BackendClient).finishRecovery('11')).rejects.toThrow();
       const mine = storage.readPendingSecret('11');
       expect(mine).toMatch(/^[A-Za-z0-9_-]{43}$/);
       expect(sentSecret(0)).toBe(mine);
       expect(storage.readUserSecret('11')).toBe(secretA);
       answers['finish_recovery.php'] = { responseCode: '200', responseMessage: 'OK', userSecret: mine };
-      await new BackendClient().finishRecovery('11');
+      await locator.get(BackendClient).finishRecovery('11');
       expect([sentSecret(1), stub.requests[1]?.body]).toEqual([mine, `i_id=11&recoveryKey=${'k'.repeat(43)}`]);
       expect([storage.readUserSecret('11'), storage.read(K.pendingSecret), storage.readRecoveryKey('11')]).toEqual([mine, '', undefined]);
     });
@@ -133,7 +132,7 @@ describe('the user credential', () => {
       Object.defineProperty(globalThis, 'crypto', { value: undefined, configurable: true });
       try {
         answers['save_user.php'] = { responseCode: '200', responseMessage: 'User registered', userSecret: secretB };
-        await new BackendClient().saveUser(alice);
+        await locator.get(BackendClient).saveUser(alice);
       } finally {
         Object.defineProperty(globalThis, 'crypto', crypto);
       }
@@ -147,9 +146,9 @@ describe('the user credential', () => {
     BackendClient.onCredentialRefused = (i_id, script) => seen.push(`${i_id} ${script}`);
     try {
       answers['get_my_campaign.php'] = { responseCode: '440', responseMessage: 'The credential of this user is missing or wrong' };
-      const r = await new BackendClient().getMyCampaign('11');
+      const r = await locator.get(BackendClient).getMyCampaign('11');
       expect([r.refusal, r.campaign]).toEqual(['credential', null]);
-      await new BackendClient().getUser('11');
+      await locator.get(BackendClient).getUser('11');
       expect(seen).toEqual(['11 get_my_campaign.php']);
     } finally {
       BackendClient.onCredentialRefused = null;
@@ -158,41 +157,41 @@ describe('the user credential', () => {
 
   it('reads "429" with the seconds to wait on any script', async () => {
     answers['update_daily_credit.php'] = { responseCode: '429', responseMessage: 'Too many attempts; try again in 60 seconds', retryAfter: 60 };
-    const r = await new BackendClient().updateDailyCredit('11');
+    const r = await locator.get(BackendClient).updateDailyCredit('11');
     expect([r.refusal, r.retryAfter]).toEqual(['tooManyAttempts', 60]);
   });
 
   it('works without an open store: nothing sent, nothing kept', async () => {
-    LocalStorageService.resetShared();
+    const client = new BackendClient(backendAddress());
     answers['save_user.php'] = { responseCode: '200', responseMessage: 'User registered', userSecret: secretA };
-    expect((await new BackendClient().saveUser(alice)).userSecret).toBe(secretA);
-    await new BackendClient().getUser('11');
+    expect((await client.saveUser(alice)).userSecret).toBe(secretA);
+    await client.getUser('11');
     expect(sentSecret(1)).toBeUndefined();
   });
 
   it('walks the way back: the code, its device key sent with the check, the new secret stored', async () => {
     storage.writeUserSecret('11', secretA);
     answers['start_recovery.php'] = { responseCode: '200', responseMessage: 'OK', recoveryCode: 'orv-7K3Q9M', expiresInSeconds: 900, recoveryKey: 'k'.repeat(43) };
-    const started = await new BackendClient().startRecovery('11');
+    const started = await locator.get(BackendClient).startRecovery('11');
     expect([started.recoveryCode, started.expiresInSeconds]).toEqual(['orv-7K3Q9M', 900]);
     expect(stub.requests[0]?.body).toBe('i_id=11');
 
     answers['finish_recovery.php'] = { responseCode: '442', responseMessage: 'The code is not in the biography yet' };
-    expect((await new BackendClient().finishRecovery('11')).userSecret).toBeNull();
+    expect((await locator.get(BackendClient).finishRecovery('11')).userSecret).toBeNull();
     expect(stub.requests[1]?.body).toBe(`i_id=11&recoveryKey=${'k'.repeat(43)}`);
     expect(storage.readUserSecret('11')).toBe(secretA);
 
     answers['finish_recovery.php'] = { responseCode: '200', responseMessage: 'OK', userSecret: secretB };
-    expect((await new BackendClient().finishRecovery('11')).userSecret).toBe(secretB);
+    expect((await locator.get(BackendClient).finishRecovery('11')).userSecret).toBe(secretB);
     expect(storage.readUserSecret('11')).toBe(secretB);
     expect(storage.readRecoveryKey('11')).toBeUndefined();
-    await new BackendClient().getUser('11');
+    await locator.get(BackendClient).getUser('11');
     expect(sentSecret(3)).toBe(secretB);
   });
 
   it('checks without a device key sends an empty one (the backend asks for a new code)', async () => {
     answers['finish_recovery.php'] = { responseCode: '441', responseMessage: 'Ask for a new code' };
-    const r = await new BackendClient().finishRecovery('11');
+    const r = await locator.get(BackendClient).finishRecovery('11');
     expect(r.responseCode).toBe('441');
     expect(stub.requests[0]?.body).toBe('i_id=11&recoveryKey=');
   });
@@ -208,7 +207,7 @@ describe('the user credential', () => {
     ['get_user.php', 'a wait as text', { responseCode: '429', retryAfter: 'soon' }, /"retryAfter" must be a whole number/],
   ])('%s: %s is a reading error and nothing is stored', async (script, _label, body, message) => {
     answers[script] = body;
-    const client = new BackendClient();
+    const client = locator.get(BackendClient);
     const call: Record<string, () => Promise<unknown>> = {
       'save_user.php': () => client.saveUser(alice),
       'start_recovery.php': () => client.startRecovery('11'),

@@ -2,7 +2,7 @@ import { CampaignSaveRequest } from '../../models/CampaignSaveRequest';
 import { RecordError } from '../../models/RecordError';
 import { User } from '../../models/User';
 import { overrideSettings, settings } from '../../settings';
-import { BackendClient } from '../BackendClient';
+import { BackendClient, backendAddress } from '../BackendClient';
 import { RequestError } from '../RequestError';
 import { type Running, startStub, withRealFetch } from './support/loopback';
 
@@ -61,7 +61,7 @@ describe('BackendClient wire format', () => {
       'i_id=4711&campaignId=l-1&postId=reel%2FCx_1&postView=50&ctype=0&searchedUserID=',
     ],
   ])('%s posts its form in order', async (script, call, body) => {
-    await call(new BackendClient());
+    await call(new BackendClient(backendAddress()));
     expect(stub.requests).toHaveLength(1);
     const [sent] = stub.requests;
     expect(sent?.url).toBe(`/${script}`);
@@ -71,18 +71,18 @@ describe('BackendClient wire format', () => {
   });
 
   it('encodes the characters a form must escape', async () => {
-    await new BackendClient().errorAndOldLike("a!'()~*-._ +&=%", 'x');
+    await new BackendClient(backendAddress()).errorAndOldLike("a!'()~*-._ +&=%", 'x');
     expect(stub.requests[0]?.body).toBe('i_id=a%21%27%28%29%7E*-._+%2B%26%3D%25&postId=x');
   });
 
   it('adds the closing slash to a base address without one', async () => {
     overrideSettings({ backendBaseUrl: `${stub.url}api` });
-    await new BackendClient().updateDailyCredit('1');
+    await new BackendClient(backendAddress()).updateDailyCredit('1');
     expect(stub.requests[0]?.url).toBe('/api/update_daily_credit.php');
   });
 
   it('fails before sending a form with a missing value', async () => {
-    await expect(new BackendClient().saveUser(new User({ i_id: '1', username: null }))).rejects.toThrow(
+    await expect(new BackendClient(backendAddress()).saveUser(new User({ i_id: '1', username: null }))).rejects.toThrow(
       'save_user.php: the form field "username" has no value',
     );
     expect(stub.requests).toHaveLength(0);
@@ -92,14 +92,14 @@ describe('BackendClient wire format', () => {
 describe('BackendClient answers', () => {
   it('reads a 200 answer into its record', async () => {
     answer.body = JSON.stringify({ responseCode: '200', responseMessage: 'OK', user: { i_id: '4711', credit: '150', isPrivate: 0 } });
-    const r = await new BackendClient().getUser('4711');
+    const r = await new BackendClient(backendAddress()).getUser('4711');
     expect(r.hasCode('200')).toBe(true);
     expect(r.user).toMatchObject({ i_id: '4711', credit: 150, isPrivate: true, deviceId: 'null' });
   });
 
   it('gives no user for code 302 without a user member', async () => {
     answer.body = '{"responseCode":"302","responseMessage":"No user with this i_id"}';
-    const r = await new BackendClient().getUser('4711');
+    const r = await new BackendClient(backendAddress()).getUser('4711');
     expect([r.responseCode, r.user]).toEqual(['302', null]);
   });
 
@@ -111,7 +111,7 @@ describe('BackendClient answers', () => {
     [302, ''],
   ])('fails with "Failed to load post" on status %i, whatever the body', async (status, body) => {
     answer = { status, body };
-    const error = await new BackendClient().updateDailyCredit('1').catch((e: unknown) => e);
+    const error = await new BackendClient(backendAddress()).updateDailyCredit('1').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(RequestError);
     expect(error).toMatchObject({ message: 'Failed to load post', kind: 'status', status });
   });
@@ -123,13 +123,13 @@ describe('BackendClient answers', () => {
     ['an empty body', '', /not JSON/],
   ])('fails with a decoding error on %s', async (_, body, message) => {
     answer.body = body;
-    const error = await new BackendClient().getMyCampaign('1').catch((e: unknown) => e);
+    const error = await new BackendClient(backendAddress()).getMyCampaign('1').catch((e: unknown) => e);
     expect(error).toMatchObject({ kind: 'decoding', message: expect.stringMatching(message) });
   });
 
   it('fails with the reading error that names the member', async () => {
     answer.body = '{"responseCode":"200","campaign":[{"id":"1"},{"id":2}]}';
-    const error = await new BackendClient().getRandomFollowCampaign('1').catch((e: unknown) => e);
+    const error = await new BackendClient(backendAddress()).getRandomFollowCampaign('1').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(RecordError);
     expect((error as Error).message).toMatch('RandomCampaignList: the member "campaign[1].id" must be text');
   });
@@ -137,7 +137,7 @@ describe('BackendClient answers', () => {
   it('gives up on a server that never answers after the time limit, like a lost connection', async () => {
     overrideSettings({ backendBaseUrl: `${stub.url}silent/`, requestTimeoutMs: 300 });
     const started = Date.now();
-    const error = await new BackendClient().getUser('1').catch((e: unknown) => e);
+    const error = await new BackendClient(backendAddress()).getUser('1').catch((e: unknown) => e);
     expect(error).toMatchObject({ kind: 'timeout', isConnectionProblem: true, message: 'No answer within 0.3 seconds' });
     expect(Date.now() - started).toBeLessThan(5_000);
   });
@@ -146,7 +146,7 @@ describe('BackendClient answers', () => {
     const gone: Running = await startStub(() => undefined);
     await gone.stop();
     overrideSettings({ backendBaseUrl: gone.url });
-    const error = await new BackendClient().getUser('1').catch((e: unknown) => e);
+    const error = await new BackendClient(backendAddress()).getUser('1').catch((e: unknown) => e);
     expect(error).toMatchObject({ kind: 'transport', isConnectionProblem: true });
   });
 });

@@ -5,13 +5,17 @@ import type { PaidFollow } from '../../models/CreditHistory';
 import { EarnOperationStatus } from '../../models/EarnOperationStatus';
 import { User } from '../../models/User';
 import { flushMicrotasks } from '../../platform/testing/FakeClock';
-import { type FakePlatform, installFakePlatform } from '../../platform/testing/fakePlatform';
+import { type FakePlatform } from '../../platform/testing/fakePlatform';
 import { overrideSettings, settings } from '../../settings';
 import { BackendClient } from '../BackendClient';
 import { ClientSharedEnum as E } from '../ClientSharedEnum';
 import { FollowRecheck, recheckSpacingMs } from '../FollowRecheck';
 import { LocalStorageService } from '../LocalStorageService';
 import { backendApiKey, type Running, startBackend, withRealFetch } from './support/loopback';
+import { createTestWorld, type TestWorld } from '../../app/testing/testWorld';
+import { locator } from '../../app/ServiceRegistry';
+
+let world: TestWorld;
 
 withRealFetch();
 jest.setTimeout(90_000);
@@ -38,14 +42,13 @@ const ok = <T extends { hasCode(c: string): boolean; responseCode: string | null
 
 /** A fresh store and backend data: the owner's campaigns, then the earner paid for each follow. */
 const setUp = async (run: string, stored: Record<string, string> = {}) => {
-  LocalStorageService.resetShared();
-  fake = installFakePlatform({ 'ClientSharedEnum.i_id': run + earner, ...stored });
+  world = await createTestWorld({ stored: { 'ClientSharedEnum.i_id': run + earner, ...stored }, screens: false });
+  fake = world.platform;
   // The backend dates rows by the real clock; the phone's clock starts there too.
   await fake.clock.advance(Date.now() - fake.clock.now());
-  storage = new LocalStorageService();
-  await storage.init();
+  storage = world.store;
   overrideSettings({ ...defaults, backendBaseUrl: backend.url, backendApiKey });
-  const client = new BackendClient();
+  const client = locator.get(BackendClient);
   ok(await client.saveUser(new User({ i_id: run + owner, username: `owner${run}`, profilePhoto: '', deviceId: 'd' })));
   const targets = ['anna', 'bert', 'cleo', 'dave', 'emma'].map((name) => `${name}${run}`);
   for (const postId of [...targets, `like${run}`]) {
@@ -90,7 +93,7 @@ describe('the re-check of paid follows on the real backend', () => {
     const recheck = new FollowRecheck(async (f: PaidFollow) => {
       checked.push({ postId: f.postId, at: fake.clock.now() });
       return gone.has(f.postId) ? EarnOperationStatus.NOT_FOLLOW : EarnOperationStatus.FOLLOW_SUCCESS;
-    });
+    }, storage, locator.get(BackendClient));
     const creditBefore = ok(await client.getUser('r1' + earner)).user!.credit;
 
     const taken = await runToEnd(recheck);
@@ -115,7 +118,7 @@ describe('the re-check of paid follows on the real backend', () => {
     const run = status === EarnOperationStatus.ERROR ? 'r2' : 'r3';
     const { client } = await setUp(run, { 'ClientSharedEnum.followRecheckCount': '5' });
     let checks = 0;
-    const taken = await runToEnd(new FollowRecheck(async () => (checks++, status)));
+    const taken = await runToEnd(new FollowRecheck(async () => (checks++, status), storage, locator.get(BackendClient)));
     expect(checks).toBe(5);
     expect(taken).toEqual([]);
     expect(ok(await client.getPaidFollows(run + earner)).follow).toHaveLength(5);
@@ -124,10 +127,10 @@ describe('the re-check of paid follows on the real backend', () => {
   it('does nothing when the window is switched off or nothing is to be re-checked', async () => {
     await setUp('r4', { 'ClientSharedEnum.followRetentionDays': '0' });
     let checks = 0;
-    expect(await runToEnd(new FollowRecheck(async () => (checks++, EarnOperationStatus.NOT_FOLLOW)))).toEqual([]);
+    expect(await runToEnd(new FollowRecheck(async () => (checks++, EarnOperationStatus.NOT_FOLLOW), storage, locator.get(BackendClient)))).toEqual([]);
     storage.write(E.followRetentionDays, 3);
     storage.write(E.followRecheckCount, 0);
-    expect(await runToEnd(new FollowRecheck(async () => (checks++, EarnOperationStatus.NOT_FOLLOW)))).toEqual([]);
+    expect(await runToEnd(new FollowRecheck(async () => (checks++, EarnOperationStatus.NOT_FOLLOW), storage, locator.get(BackendClient)))).toEqual([]);
     expect(checks).toBe(0);
   });
 });

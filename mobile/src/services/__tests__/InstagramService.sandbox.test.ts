@@ -1,5 +1,5 @@
 import { overrideSettings, settings } from '../../settings';
-import { InstagramService } from '../InstagramService';
+import { InstagramService, instagramHosts } from '../InstagramService';
 import { type Running, startSandbox, withRealFetch } from './support/loopback';
 
 // The two lookups against the sandbox's Instagram stand-in, which answers the mobile API only
@@ -31,7 +31,7 @@ beforeEach(() =>
 
 describe('InstagramService against the sandbox', () => {
   it('reads the profile page of a user', async () => {
-    const page = await new InstagramService().getProfilePage('ayse.y');
+    const page = await new InstagramService(instagramHosts()).getProfilePage('ayse.y');
     expect(page.loggingPageId).toBe('profilePage_7001');
     expect(page.graphql?.user).toMatchObject({
       id: '7001',
@@ -42,11 +42,11 @@ describe('InstagramService against the sandbox', () => {
       edgeFollowedBy: { count: 0 },
       profilePicUrlHd: expect.stringMatching(/^http/),
     });
-    expect((await new InstagramService().getProfilePage('open_one')).graphql?.user?.isPrivate).toBe(false);
+    expect((await new InstagramService(instagramHosts()).getProfilePage('open_one')).graphql?.user?.isPrivate).toBe(false);
   });
 
   it('reads the user info of an id, sending the Instagram user agent', async () => {
-    const info = await new InstagramService().getUserInfo('7001');
+    const info = await new InstagramService(instagramHosts()).getUserInfo('7001');
     expect(info.status).toBe('ok');
     expect(info.user).toMatchObject({ pk: 7001, username: 'ayse.y', profilePicUrl: expect.stringMatching(/^http/) });
   });
@@ -55,11 +55,11 @@ describe('InstagramService against the sandbox', () => {
     ['profile page of a missing user', (s: InstagramService) => s.getProfilePage('nobody_here')],
     ['user info of a missing id', (s: InstagramService) => s.getUserInfo('999999')],
   ])('fails with "Failed to load post" for the %s (HTTP 404)', async (_, lookup) => {
-    await expect(lookup(new InstagramService())).rejects.toMatchObject({ message: 'Failed to load post', kind: 'status', status: 404 });
+    await expect(lookup(new InstagramService(instagramHosts()))).rejects.toMatchObject({ message: 'Failed to load post', kind: 'status', status: 404 });
   });
 
   it('still asks for an empty user name, which the stand-in answers with 404', async () => {
-    await expect(new InstagramService().getProfilePage('')).rejects.toMatchObject({
+    await expect(new InstagramService(instagramHosts()).getProfilePage('')).rejects.toMatchObject({
       message: 'Failed to load post',
       url: `${sandbox.url}/ig//?__a=1`,
     });

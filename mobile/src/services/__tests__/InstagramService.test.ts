@@ -1,6 +1,6 @@
 import { RecordError } from '../../models/RecordError';
 import { overrideSettings, settings } from '../../settings';
-import { InstagramService, instagramUserAgent } from '../InstagramService';
+import { InstagramService, instagramUserAgent, instagramHosts } from '../InstagramService';
 import { startStub, withRealFetch } from './support/loopback';
 
 // What goes over the wire, seen by a plain loopback server.
@@ -26,12 +26,12 @@ beforeEach(() => {
 describe('InstagramService requests', () => {
   it('uses the 208-character user agent of the Instagram app', () => {
     expect(instagramUserAgent).toHaveLength(208);
-    expect(new InstagramService().headers).toEqual({ 'user-agent': instagramUserAgent });
+    expect(new InstagramService(instagramHosts()).headers).toEqual({ 'user-agent': instagramUserAgent });
   });
 
   it('sends the user agent on the user-info lookup only', async () => {
-    await new InstagramService().getProfilePage('ayse');
-    await new InstagramService().getUserInfo('7001');
+    await new InstagramService(instagramHosts()).getProfilePage('ayse');
+    await new InstagramService(instagramHosts()).getUserInfo('7001');
     const [profile, info] = stub.requests;
     expect(profile?.url).toBe('/web/ayse/?__a=1');
     expect(profile?.headers['user-agent']).not.toBe(instagramUserAgent);
@@ -45,7 +45,7 @@ describe('InstagramService requests', () => {
     ['a name with spaces, not trimmed', ' ayse ', '/web/%20ayse%20/?__a=1'],
     ['a name with a slash and a query, kept in its own segment', '../x?y', '/web/..%2Fx%3Fy/?__a=1'],
   ])('still sends a request for %s', async (_, name, path) => {
-    await new InstagramService().getProfilePage(name);
+    await new InstagramService(instagramHosts()).getProfilePage(name);
     expect(stub.requests.map((r) => r.url)).toEqual([path]);
   });
 });
@@ -53,19 +53,19 @@ describe('InstagramService requests', () => {
 describe('InstagramService answers', () => {
   it('gives a page without a graph for an answer without "graphql"', async () => {
     answer.body = '{"logging_page_id":"profilePage_1","show_suggested_profiles":false}';
-    const page = await new InstagramService().getProfilePage('ayse');
+    const page = await new InstagramService(instagramHosts()).getProfilePage('ayse');
     expect(page).toMatchObject({ loggingPageId: 'profilePage_1', showSuggestedProfiles: false, showFollowDialog: null, graphql: null });
   });
 
   it('gives no user for a user-info answer holding only a status', async () => {
     answer.body = '{"status":"ok"}';
-    expect(await new InstagramService().getUserInfo('1')).toEqual({ user: null, status: 'ok' });
+    expect(await new InstagramService(instagramHosts()).getUserInfo('1')).toEqual({ user: null, status: 'ok' });
   });
 
   it.each([404, 500, 429])('fails with "Failed to load post" on HTTP %i', async (status) => {
     answer = { status, body: '{"status":"fail"}' };
-    await expect(new InstagramService().getUserInfo('1')).rejects.toMatchObject({ message: 'Failed to load post', status });
-    await expect(new InstagramService().getProfilePage('a')).rejects.toMatchObject({ message: 'Failed to load post', status });
+    await expect(new InstagramService(instagramHosts()).getUserInfo('1')).rejects.toMatchObject({ message: 'Failed to load post', status });
+    await expect(new InstagramService(instagramHosts()).getProfilePage('a')).rejects.toMatchObject({ message: 'Failed to load post', status });
   });
 
   it.each([
@@ -74,14 +74,14 @@ describe('InstagramService answers', () => {
     ['a user whose id is a number', '{"graphql":{"user":{"id":7001}}}', { record: 'ProfilePage', path: ['graphql', 'user', 'id'] }],
   ])('fails with the decoding error itself on a 200 with %s', async (_, body, shape) => {
     answer.body = body;
-    const error = await new InstagramService().getProfilePage('ayse').catch((e: unknown) => e);
+    const error = await new InstagramService(instagramHosts()).getProfilePage('ayse').catch((e: unknown) => e);
     expect(error).toMatchObject(shape);
     expect((error as Error).message).not.toBe('Failed to load post');
   });
 
   it('fails with a reading error naming pk when it is not a whole number', async () => {
     answer.body = '{"user":{"pk":"7001"},"status":"ok"}';
-    const error = await new InstagramService().getUserInfo('7001').catch((e: unknown) => e);
+    const error = await new InstagramService(instagramHosts()).getUserInfo('7001').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(RecordError);
     expect((error as Error).message).toMatch('UserInfoResponse: the member "user.pk"');
   });

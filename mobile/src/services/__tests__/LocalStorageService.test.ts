@@ -1,16 +1,17 @@
 import { locator } from '../../app/ServiceRegistry';
-import { type FakePlatform, installFakePlatform } from '../../platform/testing/fakePlatform';
+import { type FakePlatform } from '../../platform/testing/fakePlatform';
 import { settings } from '../../settings';
 import { ClientSharedEnum as K } from '../ClientSharedEnum';
 import { LocalStorageService } from '../LocalStorageService';
 import { loggedCalls, loggedLines } from '../../app/testing/logCapture';
+import { createTestWorld, type TestWorld } from '../../app/testing/testWorld';
+
+let world: TestWorld;
 
 const open = async (stored: Record<string, string> = {}) => {
-  locator.reset();
-  LocalStorageService.resetShared();
-  const fake = installFakePlatform(stored);
-  const storage = new LocalStorageService();
-  await storage.init();
+  world = await createTestWorld({ stored, screens: false });
+  const fake = world.platform;
+  const storage = world.store;
   return { storage, fake };
 };
 
@@ -20,7 +21,7 @@ const traces = () =>
 describe('LocalStorageService', () => {
   it('is one instance for the process', async () => {
     const { storage } = await open();
-    expect(new LocalStorageService()).toBe(storage);
+    expect(locator.get(LocalStorageService)).toBe(storage);
   });
 
   it('reads the defaults on a fresh install', async () => {
@@ -119,8 +120,8 @@ describe('LocalStorageService', () => {
     });
   });
 
-  it('refuses use before init', () => {
-    LocalStorageService.resetShared();
-    expect(() => new LocalStorageService().read(K.i_id)).toThrow('before init');
+  it('refuses use before init', async () => {
+    const { store } = await createTestWorld({ screens: false, closedStore: true });
+    expect(() => store.read(K.i_id)).toThrow('before init');
   });
 });

@@ -1,16 +1,16 @@
 import { locator } from '../../app/ServiceRegistry';
-import { type FakePlatform, installFakePlatform } from '../../platform/testing/fakePlatform';
+import { type FakePlatform } from '../../platform/testing/fakePlatform';
 import { settings } from '../../settings';
 import { ClientSharedEnum as K } from '../ClientSharedEnum';
-import { LocalStorageService } from '../LocalStorageService';
 import { isUpdateRequired, RemoteSettingsService, remoteKeys, versionNumber } from '../RemoteSettingsService';
+import { createTestWorld, type TestWorld } from '../../app/testing/testWorld';
+
+let world: TestWorld;
 
 const start = async (stored: Record<string, string> = {}) => {
-  locator.reset();
-  LocalStorageService.resetShared();
-  const fake = installFakePlatform(stored);
-  const store = new LocalStorageService();
-  await store.init();
+  world = await createTestWorld({ stored, screens: false });
+  const fake = world.platform;
+  const store = world.store;
   return { fake, store };
 };
 
@@ -20,7 +20,7 @@ describe('loadRemoteSettings', () => {
   it('installs the 31 defaults in order, fetches with a 100 ms expiration, then activates', async () => {
     const { fake } = await start();
     fake.remoteConfig.server = {};
-    await new RemoteSettingsService().loadRemoteSettings();
+    await locator.get(RemoteSettingsService).loadRemoteSettings();
     expect(fake.remoteConfig.calls).toEqual(['setDefaults', 'fetch 100', 'activate']);
     expect(fake.remoteConfig.defaults.map(([k]) => k)).toEqual([
       'version', 'isNotAvailable', 'introduction_video_url', 'perLikeCreditAmount', 'perFollowCreditAmount',
@@ -37,7 +37,7 @@ describe('loadRemoteSettings', () => {
   it('with no network on the first start writes every remote default into the store', async () => {
     const { fake, store } = await start();
     fake.remoteConfig.server = undefined;
-    const outcome = await new RemoteSettingsService().loadRemoteSettings();
+    const outcome = await locator.get(RemoteSettingsService).loadRemoteSettings();
     expect(fake.remoteConfig.calls).toEqual(['setDefaults', 'fetch 100']);
     expect(outcome).toEqual({ appVersion: fake.device.appVersion(), remoteVersion: '1.0.0', isNotAvailable: false });
     // Three remote defaults differ from the store's own defaults.
@@ -55,7 +55,7 @@ describe('loadRemoteSettings', () => {
   it('a server defining only dailyPointAmount 300 leaves every other key at its remote default', async () => {
     const { fake, store } = await start({ 'ClientSharedEnum.isAdsActive': 'false', 'ClientSharedEnum.smartWaiting': '99' });
     fake.remoteConfig.server = { dailyPointAmount: 300 };
-    await new RemoteSettingsService().loadRemoteSettings();
+    await locator.get(RemoteSettingsService).loadRemoteSettings();
     expect(store.read(K.dailyPointAmount)).toBe(300);
     // The copy is unconditional: earlier stored values are overwritten by the defaults.
     expect(store.read(K.isAdsActive)).toBe(true);
@@ -68,7 +68,7 @@ describe('loadRemoteSettings', () => {
     const { fake, store } = await start();
     fake.remoteConfig.activated = new Map<string, boolean | string>([['isAdsActive', false], ['version', '1.4.0']]);
     fake.remoteConfig.server = undefined;
-    const outcome = await new RemoteSettingsService().loadRemoteSettings();
+    const outcome = await locator.get(RemoteSettingsService).loadRemoteSettings();
     expect(store.read(K.isAdsActive)).toBe(false);
     expect(outcome.remoteVersion).toBe('1.4.0');
   });
@@ -76,18 +76,18 @@ describe('loadRemoteSettings', () => {
   it('reads only the key spelled exactly like the store key', async () => {
     const { fake, store } = await start();
     fake.remoteConfig.server = { isIntroductionVideoActive: false, isIntrdocutionVideoActive: true, isNotAvailable: true };
-    const outcome = await new RemoteSettingsService().loadRemoteSettings();
+    const outcome = await locator.get(RemoteSettingsService).loadRemoteSettings();
     expect(store.read(K.isIntrdocutionVideoActive)).toBe(true);
     expect(outcome.isNotAvailable).toBe(true);
     fake.remoteConfig.server = { isIntroductionVideoActive: true, isIntrdocutionVideoActive: false };
-    await new RemoteSettingsService().loadRemoteSettings();
+    await locator.get(RemoteSettingsService).loadRemoteSettings();
     expect(store.read(K.isIntrdocutionVideoActive)).toBe(false);
   });
 
   it('stores a fractional or non-numeric integer value as a whole number', async () => {
     const { fake, store } = await start();
     fake.remoteConfig.server = { smartWaiting: 12.7, perLikeCreditAmount: 'many' };
-    await new RemoteSettingsService().loadRemoteSettings();
+    await locator.get(RemoteSettingsService).loadRemoteSettings();
     expect(store.read(K.smartWaiting)).toBe(12);
     expect(store.read(K.perLikeCreditAmount)).toBe(0);
   });
@@ -97,7 +97,7 @@ describe('loadRemoteSettings', () => {
     fake.remoteConfig.setDefaults = async () => {
       throw new Error('not linked');
     };
-    await expect(new RemoteSettingsService().loadRemoteSettings()).rejects.toThrow('not linked');
+    await expect(locator.get(RemoteSettingsService).loadRemoteSettings()).rejects.toThrow('not linked');
   });
 });
 

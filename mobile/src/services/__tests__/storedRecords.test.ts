@@ -1,18 +1,16 @@
-import { locator } from '../../app/ServiceRegistry';
 import { RandomCampaign } from '../../models/RandomCampaign';
 import { RandomCampaignList } from '../../models/RandomCampaignList';
 import { User } from '../../models/User';
-import { installFakePlatform } from '../../platform/testing/fakePlatform';
 import { ClientSharedEnum as K } from '../ClientSharedEnum';
-import { LocalStorageService } from '../LocalStorageService';
 import { loggedLines } from '../../app/testing/logCapture';
+import { createTestWorld, type TestWorld } from '../../app/testing/testWorld';
+
+let world: TestWorld;
 
 const open = async (stored: Record<string, string> = {}) => {
-  locator.reset();
-  LocalStorageService.resetShared();
-  const fake = installFakePlatform(stored);
-  const storage = new LocalStorageService();
-  await storage.init();
+  world = await createTestWorld({ stored, screens: false });
+  const fake = world.platform;
+  const storage = world.store;
   return { storage, fake };
 };
 

@@ -6,12 +6,13 @@ import { ClientSharedEnum } from '../../services/ClientSharedEnum';
 import { LocalStorageService } from '../../services/LocalStorageService';
 import { AppColors } from './AppColors';
 import { ScreenScale } from './ScreenScale';
+import { locator } from '../../app/ServiceRegistry';
 
 const coinIcon = require('../../../assets/images/coin_icon.png');
 
 /** The stored user's balance with the coin; read from the store at every draw. */
 export function CreditChip() {
-  const credit = new LocalStorageService().readStoredUser(ClientSharedEnum.myUser)?.credit;
+  const credit = locator.get(LocalStorageService).readStoredUser(ClientSharedEnum.myUser)?.credit;
   const size = ScreenScale.scaleHeight(70);
   return (
     <View

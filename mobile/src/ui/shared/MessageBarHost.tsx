@@ -3,13 +3,14 @@ import { useCallback, useContext, useLayoutEffect, useSyncExternalStore } from '
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
+import { locator } from '../../app/ServiceRegistry';
 import { MessageBarStore } from './MessageBarStore';
 
 export const MESSAGE_BAR_MS = 7000;
 
 /** The floating message bar of one screen; place it last in the screen so it floats above the rest. */
 export function MessageBarHost({ screenKey }: { screenKey: string }) {
-  const store = MessageBarStore.shared;
+  const store = locator.get(MessageBarStore);
   const subscribe = useCallback((onChange: () => void) => store.subscribe(screenKey, onChange), [store, screenKey]);
   const bar = useSyncExternalStore(subscribe, () => store.current(screenKey));
   const navigation = useContext(NavigationContext);

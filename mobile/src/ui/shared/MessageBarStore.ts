@@ -9,10 +9,9 @@ type Listener = () => void;
 /**
  * The message bar of every screen, by screen key: at most one bar per screen, and only while that
  * screen is shown. A bar for a screen that is not shown (closed, or covered by another) is dropped,
- * never kept for a later visit.
+ * never kept for a later visit. One for the process, from the registry (registerSharedServices.ts).
  */
 export class MessageBarStore {
-  static readonly shared = new MessageBarStore();
   private readonly bars = new Map<string, MessageBarEntry>();
   private readonly listeners = new Map<string, Set<Listener>>();
   private readonly shown = new Map<string, number>();

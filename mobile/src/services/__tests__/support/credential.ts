@@ -1,6 +1,7 @@
 // The backend gives each user's device a secret; tests that act as several users on one store keep
 // every user's secret here and put the one of the user they act as into the store, as his own phone would hold it.
 import { LocalStorageService } from '../../LocalStorageService';
+import { locator } from '../../../app/ServiceRegistry';
 
 export class Devices {
   private readonly secrets = new Map<string, string>();
@@ -24,6 +25,6 @@ export class Devices {
   use(i_id: string): void {
     const secret = this.secrets.get(i_id);
     if (secret === undefined) throw new Error(`no secret kept for ${i_id}`);
-    new LocalStorageService().writeUserSecret(i_id, secret);
+    locator.get(LocalStorageService).writeUserSecret(i_id, secret);
   }
 }

@@ -4,7 +4,9 @@ import type { ContextType } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { MessageBarHost } from '../MessageBarHost';
-import { showMessageBar } from '../showMessageBar';
+import { createTestWorld, type TestWorld } from '../../../app/testing/testWorld';
+
+let world: TestWorld;
 
 type Navigation = NonNullable<ContextType<typeof NavigationContext>>;
 
@@ -36,32 +38,35 @@ const host = (navigation: Navigation) =>
   );
 
 describe('MessageBarHost in a page stack', () => {
-  beforeEach(() => jest.useFakeTimers());
+  beforeEach(async () => {
+    world = await createTestWorld({ screens: false });
+    jest.useFakeTimers();
+  });
   afterEach(() => jest.useRealTimers());
 
   it('a screen covered by another drops its bar and takes none until it shows again', () => {
     const { navigation, emit } = screenNavigation(true);
     host(navigation);
-    act(() => showMessageBar('shown', '_coveredKey'));
+    act(() => world.messageBar.show('_coveredKey', 'shown'));
     expect(screen.getByText('shown')).toBeTruthy();
 
     emit('blur');
     expect(screen.queryByText('shown')).toBeNull();
-    act(() => showMessageBar('while covered', '_coveredKey'));
+    act(() => world.messageBar.show('_coveredKey', 'while covered'));
     emit('focus');
     expect(screen.queryByText('while covered')).toBeNull();
 
-    act(() => showMessageBar('back', '_coveredKey'));
+    act(() => world.messageBar.show('_coveredKey', 'back'));
     expect(screen.getByText('back')).toBeTruthy();
   });
 
   it('a screen that opens behind another shows nothing until it is focused', () => {
     const { navigation, emit } = screenNavigation(false);
     host(navigation);
-    act(() => showMessageBar('early', '_coveredKey'));
+    act(() => world.messageBar.show('_coveredKey', 'early'));
     expect(screen.queryByText('early')).toBeNull();
     emit('focus');
-    act(() => showMessageBar('now', '_coveredKey'));
+    act(() => world.messageBar.show('_coveredKey', 'now'));
     expect(screen.getByText('now')).toBeTruthy();
   });
 });

@@ -2,12 +2,9 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { locator } from '../../../app/ServiceRegistry';
 import { ViewState } from '../../../core/ViewState';
 import { User } from '../../../models/User';
-import { installFakePlatform } from '../../../platform/testing/fakePlatform';
 import { ClientSharedEnum } from '../../../services/ClientSharedEnum';
-import { LocalStorageService } from '../../../services/LocalStorageService';
 import { AppColors } from '../AppColors';
 import { AppTextField } from '../AppTextField';
 import { BusyIndicator } from '../BusyIndicator';
@@ -17,9 +14,11 @@ import { ExpandableEntry } from '../ExpandableEntry';
 import { FaqEntry } from '../FaqEntry';
 import { GradientButton } from '../GradientButton';
 import { MessageBarHost } from '../MessageBarHost';
-import { showMessageBar } from '../showMessageBar';
 import { StarRatingBar } from '../StarRatingBar';
 import { TileButton } from '../TileButton';
+import { createTestWorld, type TestWorld } from '../../../app/testing/testWorld';
+
+let world: TestWorld;
 
 describe('BusyIndicator', () => {
   it.each([
@@ -105,8 +104,11 @@ describe('GradientButton', () => {
   });
 });
 
-describe('showMessageBar', () => {
-  beforeEach(() => jest.useFakeTimers());
+describe('the message bar', () => {
+  beforeEach(async () => {
+    world = await createTestWorld({ screens: false });
+    jest.useFakeTimers();
+  });
   afterEach(() => jest.useRealTimers());
 
   it('shows only the second of two bars in a row, for 7 seconds, on its own screen only', () => {
@@ -117,8 +119,8 @@ describe('showMessageBar', () => {
       </PaperProvider>,
     );
     act(() => {
-      showMessageBar('first', '_homeKey');
-      showMessageBar('second', '_homeKey');
+      world.messageBar.show('_homeKey', 'first');
+      world.messageBar.show('_homeKey', 'second');
     });
     expect(screen.queryByText('first')).toBeNull();
     expect(screen.getByText('second')).toBeTruthy();
@@ -135,7 +137,7 @@ describe('showMessageBar', () => {
         <MessageBarHost screenKey="_likeKey" />
       </PaperProvider>,
     );
-    act(() => showMessageBar('sent', '_likeKey'));
+    act(() => world.messageBar.show('_likeKey', 'sent'));
     expect(screen.getByText('sent')).toBeTruthy();
     first.unmount();
     render(
@@ -147,25 +149,22 @@ describe('showMessageBar', () => {
   });
 
   it('drops a bar sent for a screen that is not shown; the next visit starts without it', () => {
-    act(() => showMessageBar('late', '_spinnerViewKey'));
+    act(() => world.messageBar.show('_spinnerViewKey', 'late'));
     render(
       <PaperProvider>
         <MessageBarHost screenKey="_spinnerViewKey" />
       </PaperProvider>,
     );
     expect(screen.queryByText('late')).toBeNull();
-    act(() => showMessageBar('now', '_spinnerViewKey'));
+    act(() => world.messageBar.show('_spinnerViewKey', 'now'));
     expect(screen.getByText('now')).toBeTruthy();
   });
 });
 
 describe('CreditChip', () => {
   it('shows a newly stored balance on the next draw', async () => {
-    locator.reset();
-    LocalStorageService.resetShared();
-    installFakePlatform();
-    const store = new LocalStorageService();
-    await store.init();
+    world = await createTestWorld({ screens: false });
+    const store = world.store;
     store.writeStoredUser(ClientSharedEnum.myUser, new User({ credit: 120 }));
     const { rerender } = render(<CreditChip />);
     expect(screen.getByText('120 ')).toBeTruthy();

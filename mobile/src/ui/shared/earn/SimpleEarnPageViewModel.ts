@@ -5,7 +5,6 @@ import type { AppLifecycleState } from '../../../platform/appState/types';
 import { platform } from '../../../platform/installPlatform';
 import { openAddress } from '../../../services/openAddress';
 import { settings } from '../../../settings';
-import { hideKeyboard } from '../hideKeyboard';
 import { EarnOperation } from './EarnOperation';
 
 export const openTargetDelayMs = 1000;
@@ -33,7 +32,7 @@ export abstract class SimpleEarnPageViewModel extends BaseViewModel {
 
   constructor() {
     super();
-    hideKeyboard();
+    platform().keyboard.hide();
     this.stopListening = platform().appState.onChange((state) => this.onAppLifecycleChanged(state));
   }
 

@@ -4,6 +4,8 @@ import { type CreditHistoryItem, CreditMovementKind } from '../../../models/Cred
 import { BackendClient } from '../../../services/BackendClient';
 import { ClientSharedEnum as E } from '../../../services/ClientSharedEnum';
 import { LocalStorageService } from '../../../services/LocalStorageService';
+import { locator } from '../../../app/ServiceRegistry';
+import { logger } from '../../../logger';
 
 export const historyPageSize = 20;
 
@@ -36,8 +38,8 @@ const kindKeys: Record<CreditMovementKind, LocalizationKey> = {
 /** The user's credit movements, newest first, a page at a time. */
 export class CreditHistoryViewModel extends BaseViewModel {
   readonly screenKey = '_creditHistoryKey';
-  readonly storage = new LocalStorageService();
-  readonly backendClient = new BackendClient();
+  readonly storage = locator.get(LocalStorageService);
+  readonly backendClient = locator.get(BackendClient);
   items: CreditHistoryItem[] = [];
   load = HistoryLoad.loading;
   private nextBefore = '';
@@ -62,7 +64,7 @@ export class CreditHistoryViewModel extends BaseViewModel {
       this.nextBefore = page.nextBefore ?? '';
       this.load = page.nextBefore === null || page.history.length === 0 ? HistoryLoad.done : HistoryLoad.more;
     } catch (error) {
-      console.log('Credit history', error);
+      logger.warn('Credit history', error);
       this.load = HistoryLoad.failed;
     } finally {
       this.inFlight = false;

@@ -18,6 +18,7 @@ import { ErrorHelpView } from '../../shared/earn/ErrorHelpView';
 import { LimitView } from '../../shared/earn/LimitView';
 import { NoCampaignsView } from '../../shared/earn/NoCampaignsView';
 import { ServiceOperationStatus } from '../../shared/earn/ServiceOperationStatus';
+import { locator } from '../../../app/ServiceRegistry';
 
 const followIcon = require('../../../../assets/images/ic_follow.png');
 
@@ -57,7 +58,7 @@ function EarnFollowState({ model, t }: { model: EarnFollowPageJustViewModel; t: 
   if (model.errorCount > 2) return <ErrorHelpView t={t} />;
   const campaign = model.currentCampaign;
   const side = ScreenScale.scaleWidth(300);
-  const retentionDays = new LocalStorageService().read(E.followRetentionDays);
+  const retentionDays = locator.get(LocalStorageService).read(E.followRetentionDays);
   return (
     <EarnCampaignCard
       heading={t(K.followWarningBig)}

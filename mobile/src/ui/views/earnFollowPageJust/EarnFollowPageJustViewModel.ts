@@ -9,11 +9,13 @@ import { ClientSharedEnum as E } from '../../../services/ClientSharedEnum';
 import { InstagramService } from '../../../services/InstagramService';
 import { EarnCampaignViewModel } from '../../shared/earn/EarnCampaignViewModel';
 import { ServiceOperationStatus } from '../../shared/earn/ServiceOperationStatus';
+import { locator } from '../../../app/ServiceRegistry';
+import { logger } from '../../../logger';
 
 /** The earn-follow screen: one campaign of the batch at a time, followed outside the app and credited. */
 export class EarnFollowPageJustViewModel extends EarnCampaignViewModel {
   readonly screenKey = 'earnFollowPageJustKey';
-  readonly instagramClient = new InstagramService();
+  readonly instagramClient = locator.get(InstagramService);
 
   profilePictureUrl: string | undefined;
   serviceStatus = ServiceOperationStatus.IDLE;
@@ -70,7 +72,7 @@ export class EarnFollowPageJustViewModel extends EarnCampaignViewModel {
       // The profile changed its user name: the new one is followed, credited and reported.
       if (username && !(campaign.postId ?? '').includes(username)) campaign.postId = username;
     } catch (error) {
-      console.log('Profile lookup failed', error);
+      logger.warn('Profile lookup failed', error);
       if (campaign !== this.currentCampaign) return;
       this.profilePictureUrl = undefined;
     }

@@ -8,15 +8,16 @@ import type { RandomCampaignList } from '../../../models/RandomCampaignList';
 import { AdHost } from '../../../services/AdHost';
 import { ClientSharedEnum as E } from '../../../services/ClientSharedEnum';
 import { InstagramService } from '../../../services/InstagramService';
-import { showMessageBar } from '../../shared/showMessageBar';
 import { EarnCampaignViewModel } from '../../shared/earn/EarnCampaignViewModel';
+import { locator } from '../../../app/ServiceRegistry';
+import { logger } from '../../../logger';
 
 /** The earn-like screen: one post of the batch at a time, liked outside the app and credited. */
 export class EarnLikePostJustViewModel extends EarnCampaignViewModel {
   readonly screenKey = '_earnLikePostJustKey';
 
   postStatus = InstagramPostStatus.NOT_EXIST;
-  readonly instagramClient = new InstagramService();
+  readonly instagramClient = locator.get(InstagramService);
   /** The shown post's picture and owner, when its page gives them; the card shows the code meanwhile. */
   postPictureUrl: string | undefined;
   postOwner: string | undefined;
@@ -68,7 +69,7 @@ export class EarnLikePostJustViewModel extends EarnCampaignViewModel {
       this.postPictureUrl = preview.pictureUrl;
       this.postOwner = preview.owner;
     } catch (error) {
-      console.log('Post lookup failed', error);
+      logger.warn('Post lookup failed', error);
       return;
     }
     this.notifyListeners();
@@ -105,12 +106,12 @@ export class EarnLikePostJustViewModel extends EarnCampaignViewModel {
     try {
       await this.backendClient.notPublic(campaign.postId ?? '');
     } catch (error) {
-      console.log('Report failed', error);
+      logger.warn('Report failed', error);
       this.recover();
       return;
     }
     this.setBusy(false);
-    if (message) showMessageBar(message, this.screenKey);
+    if (message) this.messageBar.show(this.screenKey, message);
     this.removeCampaign(campaign);
     await this.loadNextCampaign(true);
   }

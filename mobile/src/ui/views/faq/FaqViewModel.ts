@@ -3,6 +3,7 @@ import { type LocalizationKey, LocalizationKeys as K } from '../../../core/Local
 import { ClientSharedEnum as E } from '../../../services/ClientSharedEnum';
 import { LocalStorageService } from '../../../services/LocalStorageService';
 import { FaqEntry } from '../../shared/FaqEntry';
+import { locator } from '../../../app/ServiceRegistry';
 
 /** Question and answer keys, in screen order. */
 export const faqKeys: readonly (readonly [LocalizationKey, LocalizationKey])[] = [
@@ -21,7 +22,7 @@ export class FaqViewModel extends BaseViewModel {
       ([question, answer]) => new FaqEntry(this.translate(question) ?? '', [new FaqEntry(this.translate(answer) ?? '')]),
     );
     // Follows that must stay: told only while the operator has the window switched on.
-    const days = new LocalStorageService().read(E.followRetentionDays);
+    const days = locator.get(LocalStorageService).read(E.followRetentionDays);
     if (days > 0) {
       const answer = this.translateWithValue(K.followRetentionFaqAnswer, String(days));
       this.entries.push(new FaqEntry(this.translate(K.followRetentionFaq) ?? '', [new FaqEntry(answer)]));

@@ -5,9 +5,11 @@ import { ClientSharedEnum as E } from '../../../services/ClientSharedEnum';
 import { InstagramService } from '../../../services/InstagramService';
 import { openAddress } from '../../../services/openAddress';
 import { settings } from '../../../settings';
-import { hideKeyboard } from '../../shared/hideKeyboard';
 import { CampaignCreationViewModel, type CampaignTarget } from '../../shared/campaign/CampaignCreationViewModel';
 import { SearchWebView } from '../../shared/campaign/SearchWebView';
+import { locator } from '../../../app/ServiceRegistry';
+import { platform } from '../../../platform/installPlatform';
+import { logger } from '../../../logger';
 
 /** Links to a post, reel, IGTV video or story rather than a profile. */
 const notProfileMarkers = ['com/reel/', 'com/tv/', 'com/p/', 'com/stories/'];
@@ -27,7 +29,7 @@ export const usernameOf = (text: string): string | undefined => {
 /** Follower campaigns: a profile named by its user name or its share link. */
 export class FollowerCampaignViewModel extends CampaignCreationViewModel {
   readonly webViewMode = WebViewControlStatus.ADD_SUBSCRIBE;
-  readonly instagram = new InstagramService();
+  readonly instagram = locator.get(InstagramService);
   searchedUsername = '';
   profileUrl = '';
   profilePicUrl = '';
@@ -61,7 +63,7 @@ export class FollowerCampaignViewModel extends CampaignCreationViewModel {
   }
 
   search(): void {
-    hideKeyboard();
+    platform().keyboard.hide();
     // One check at a time: the running one was built for the address it is loading.
     if (this.isSearching) return;
     const text = this.inputText;
@@ -102,7 +104,7 @@ export class FollowerCampaignViewModel extends CampaignCreationViewModel {
         this.notifyListeners();
       }
     } catch (error) {
-      console.log('Profile verdict failed', error);
+      logger.warn('Profile verdict failed', error);
       this.message(LocalizationKeys.warningText19);
       this.postStatus = InstagramPostStatus.NOT_EXIST;
     }
@@ -129,7 +131,7 @@ export class FollowerCampaignViewModel extends CampaignCreationViewModel {
     try {
       return (await this.instagram.getUserInfo(userId)).user?.profilePicUrl ?? '';
     } catch (error) {
-      console.log('User info failed', error);
+      logger.warn('User info failed', error);
       return '';
     }
   }

@@ -10,7 +10,6 @@ import { platform } from '../../../platform/installPlatform';
 import type { PushNotification } from '../../../platform/push/types';
 import { AdHost } from '../../../services/AdHost';
 import { AdPlacement } from '../../../services/AdPlacement';
-import { AdPolicy } from '../../../services/AdPolicy';
 import { BackendClient } from '../../../services/BackendClient';
 import { ClientSharedEnum as E } from '../../../services/ClientSharedEnum';
 import { FollowRecheck } from '../../../services/FollowRecheck';

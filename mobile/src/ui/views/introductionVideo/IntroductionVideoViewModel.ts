@@ -3,6 +3,7 @@ import type { YouTubePlayerOptions } from '../../../platform/youtube/types';
 import { ClientSharedEnum } from '../../../services/ClientSharedEnum';
 import { LocalStorageService } from '../../../services/LocalStorageService';
 import { settings } from '../../../settings';
+import { locator } from '../../../app/ServiceRegistry';
 
 export const introductionPlayerOptions: YouTubePlayerOptions = {
   showUI: true,
@@ -16,7 +17,7 @@ export const introductionPlayerOptions: YouTubePlayerOptions = {
 /** The introduction video; every way out passes through the leave question. */
 export class IntroductionVideoViewModel extends BaseViewModel {
   readonly screenKey = '_introductionVideoKey';
-  readonly storage = new LocalStorageService();
+  readonly storage = locator.get(LocalStorageService);
   readonly playerOptions = introductionPlayerOptions;
 
   isLeaveDialogShown = false;

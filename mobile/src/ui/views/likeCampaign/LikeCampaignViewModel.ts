@@ -4,10 +4,11 @@ import { WebViewControlStatus } from '../../../models/WebViewControlStatus';
 import { ClientSharedEnum as E } from '../../../services/ClientSharedEnum';
 import { openAddress } from '../../../services/openAddress';
 import { settings } from '../../../settings';
-import { hideKeyboard } from '../../shared/hideKeyboard';
 import { CampaignCreationViewModel, type CampaignTarget } from '../../shared/campaign/CampaignCreationViewModel';
 import { SearchWebView } from '../../shared/campaign/SearchWebView';
 import { maxPostCodeLength, postCodeOf, type PostKind, postKindOf, postReferenceOf } from './postLink';
+import { platform } from '../../../platform/installPlatform';
+import { logger } from '../../../logger';
 
 /** Like campaigns: a post named by its link. */
 export class LikeCampaignViewModel extends CampaignCreationViewModel {
@@ -61,7 +62,7 @@ export class LikeCampaignViewModel extends CampaignCreationViewModel {
   }
 
   search(): void {
-    hideKeyboard();
+    platform().keyboard.hide();
     // One check at a time: the running one was built for the address it is loading.
     if (this.isSearching) return;
     const text = this.inputText;
@@ -97,7 +98,7 @@ export class LikeCampaignViewModel extends CampaignCreationViewModel {
         this.postStatus = InstagramPostStatus.EXIST;
       }
     } catch (error) {
-      console.log('Post verdict failed', error);
+      logger.warn('Post verdict failed', error);
       this.message(LocalizationKeys.warningText16);
     }
     this.searchStatus = SearchWebView.WAITING;

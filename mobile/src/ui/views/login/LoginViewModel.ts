@@ -3,7 +3,8 @@ import { ViewState } from '../../../core/ViewState';
 import { InstagramLoginStatus } from '../../../models/InstagramLoginStatus';
 import { WebViewControlStatus } from '../../../models/WebViewControlStatus';
 import { settings } from '../../../settings';
-import { hideKeyboard } from '../../shared/hideKeyboard';
+import { platform } from '../../../platform/installPlatform';
+import { logger } from '../../../logger';
 
 /** The sign-in page: Instagram's own page in a visible web view; closes itself at the first LOGGED answer. */
 export class LoginViewModel extends BaseViewModel {
@@ -13,7 +14,7 @@ export class LoginViewModel extends BaseViewModel {
 
   constructor() {
     super();
-    hideKeyboard();
+    platform().keyboard.hide();
   }
 
   get webViewAddress(): string {
@@ -31,6 +32,6 @@ export class LoginViewModel extends BaseViewModel {
       this.navigationService.goBack(InstagramLoginStatus.LOGGED);
       return;
     }
-    console.log('Login değilllll');
+    logger.warn('Login değilllll');
   }
 }

@@ -10,7 +10,9 @@ import { ClientSharedEnum } from '../../../services/ClientSharedEnum';
 import { LocalStorageService } from '../../../services/LocalStorageService';
 import { openAddress } from '../../../services/openAddress';
 import { settings } from '../../../settings';
-import { showMessageBar } from '../../shared/showMessageBar';
+import { locator } from '../../../app/ServiceRegistry';
+import { MessageBarStore } from '../../shared/MessageBarStore';
+import { logger } from '../../../logger';
 
 /** What went wrong last; each has its own message and its own ways on. */
 export type RecoverProblem =
@@ -47,8 +49,9 @@ export const minutesToWait = (seconds: number | null): number => Math.max(1, Mat
  */
 export class RecoverAccountViewModel extends BaseViewModel {
   readonly screenKey = '_recoverAccountKey';
-  readonly storage = new LocalStorageService();
-  readonly backendClient = new BackendClient();
+  readonly storage = locator.get(LocalStorageService);
+  readonly backendClient = locator.get(BackendClient);
+  readonly messageBar = locator.get(MessageBarStore);
 
   i_id = '';
   code: string | undefined;
@@ -139,7 +142,7 @@ export class RecoverAccountViewModel extends BaseViewModel {
       await platform().launcher.writeClipboard(this.code);
       this.message(K.recoverCodeCopied);
     } catch (error) {
-      console.log('Copying the code failed', error);
+      logger.warn('Copying the code failed', error);
       this.message(K.recoverCopyFailed);
     }
   }
@@ -180,7 +183,7 @@ export class RecoverAccountViewModel extends BaseViewModel {
       return 'tooManyAttempts';
     }
     if (answer.responseCode === '302') return 'unknownUser';
-    console.log('Bir hata var', answer.responseCode, answer.responseMessage);
+    logger.warn('Bir hata var', answer.responseCode, answer.responseMessage);
     return 'failed';
   }
 
@@ -193,7 +196,7 @@ export class RecoverAccountViewModel extends BaseViewModel {
     try {
       await step();
     } catch (error) {
-      console.log('Bir hata meydana geldi', error);
+      logger.warn('Bir hata meydana geldi', error);
       this.problem = 'failed';
     } finally {
       this.working = false;
@@ -203,6 +206,6 @@ export class RecoverAccountViewModel extends BaseViewModel {
   }
 
   private message(key: LocalizationKey): void {
-    showMessageBar(this.translate(key) ?? '', this.screenKey);
+    this.messageBar.show(this.screenKey, this.translate(key) ?? '');
   }
 }

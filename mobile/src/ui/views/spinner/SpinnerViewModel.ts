@@ -2,7 +2,6 @@ import { BaseViewModel } from '../../../core/BaseViewModel';
 import { LocalizationKeys } from '../../../core/LocalizationKeys';
 import { platform } from '../../../platform/installPlatform';
 import { AdHost } from '../../../services/AdHost';
-import { AdPolicy } from '../../../services/AdPolicy';
 import { BackendClient } from '../../../services/BackendClient';
 import { ClientSharedEnum } from '../../../services/ClientSharedEnum';
 import { LocalStorageService } from '../../../services/LocalStorageService';

@@ -1,15 +1,15 @@
 // Set-up shared by the campaign screens' tests: fake platform, real store, registry, English texts.
 import { NavigationService } from '../../../../app/NavigationService';
-import { registerServices } from '../../../../app/registerServices';
 import { locator } from '../../../../app/ServiceRegistry';
 import { FakeNavigator } from '../../../../app/testing/FakeNavigator';
 import type { LocalizationKey } from '../../../../core/LocalizationKeys';
 import { Translations } from '../../../../core/Translations';
 import { User } from '../../../../models/User';
-import { type FakePlatform, installFakePlatform } from '../../../../platform/testing/fakePlatform';
+import { type FakePlatform } from '../../../../platform/testing/fakePlatform';
 import type { Running } from '../../../../services/__tests__/support/loopback';
 import { LocalStorageService } from '../../../../services/LocalStorageService';
 import { overrideSettings, settings } from '../../../../settings';
+import { createTestWorld } from '../../../../app/testing/testWorld';
 
 export const en = new Translations({ languageCode: 'en' });
 const defaults = settings();
@@ -22,20 +22,16 @@ export interface Kit {
 
 /** A signed-in user with the credit given; `stored` adds or overrides store entries. */
 export const setUpCampaign = async (credit: number, stored: Record<string, string> = {}): Promise<Kit> => {
-  locator.reset();
-  LocalStorageService.resetShared();
   const user = new User({ i_id: '5005', username: 'owner', credit, deviceId: 'device-1' });
-  const fake = installFakePlatform({
+  const world = await createTestWorld({ stored: {
     'ClientSharedEnum.i_id': '5005',
     'ClientSharedEnum.myUser': JSON.stringify(user.toJson()),
     'ClientSharedEnum.isShowFollowCase': 'true',
     'ClientSharedEnum.isShowLikeCase': 'true',
     ...stored,
-  });
-  const storage = new LocalStorageService();
-  await storage.init();
-  registerServices();
-  Translations.setCurrent(en);
+  }, translations: en });
+  const fake = world.platform;
+  const storage = world.store;
   overrideSettings({ ...defaults });
   const navigator = new FakeNavigator(locator.get(NavigationService));
   return { fake, storage, navigator };

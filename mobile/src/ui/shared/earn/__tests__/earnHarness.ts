@@ -1,16 +1,16 @@
 // The set-up the earn screen tests share: fake platform, real store, a scripted backend and
 // Instagram API on loopback, and a way to close the follow or like page with an outcome.
 import { NavigationService } from '../../../../app/NavigationService';
-import { registerServices } from '../../../../app/registerServices';
 import { locator } from '../../../../app/ServiceRegistry';
 import { FakeNavigator } from '../../../../app/testing/FakeNavigator';
 import { Translations } from '../../../../core/Translations';
 import type { EarnOperationStatus } from '../../../../models/EarnOperationStatus';
 import { flushMicrotasks } from '../../../../platform/testing/FakeClock';
-import { type FakePlatform, installFakePlatform } from '../../../../platform/testing/fakePlatform';
+import { type FakePlatform } from '../../../../platform/testing/fakePlatform';
 import { LocalStorageService } from '../../../../services/LocalStorageService';
 import { overrideSettings, settings } from '../../../../settings';
 import { type Running, startStub } from '../../../../services/__tests__/support/loopback';
+import { createTestWorld } from '../../../../app/testing/testWorld';
 
 export const defaults = settings();
 export const en = new Translations({ languageCode: 'en' });
@@ -22,13 +22,9 @@ export interface Harness {
 }
 
 export const setUp = async (stored: Record<string, string> = {}): Promise<Harness> => {
-  locator.reset();
-  LocalStorageService.resetShared();
-  const fake = installFakePlatform(stored);
-  const storage = new LocalStorageService();
-  await storage.init();
-  registerServices();
-  Translations.setCurrent(en);
+  const world = await createTestWorld({ stored, translations: en });
+  const fake = world.platform;
+  const storage = world.store;
   const navigator = new FakeNavigator(locator.get(NavigationService));
   return { fake, navigator, storage };
 };

@@ -3,7 +3,7 @@ import { ViewState } from '../../../../core/ViewState';
 import { CampaignSaveRequest } from '../../../../models/CampaignSaveRequest';
 import { EarnOperationStatus as S } from '../../../../models/EarnOperationStatus';
 import { User } from '../../../../models/User';
-import { BackendClient } from '../../../../services/BackendClient';
+import { BackendClient, backendAddress } from '../../../../services/BackendClient';
 import { ClientSharedEnum as E } from '../../../../services/ClientSharedEnum';
 import { type Running, startFaultyProxy, startSandbox, withRealFetch } from '../../../../services/__tests__/support/loopback';
 import { overrideSettings } from '../../../../settings';
@@ -11,7 +11,6 @@ import { EarnLikePostJustViewModel } from '../../../views/earnLikePostJust/EarnL
 import { EarnFollowPageJustViewModel } from '../../../views/earnFollowPageJust/EarnFollowPageJustViewModel';
 import { defaults, earnWith, en, type Harness, pointAt, setUp, until } from './earnHarness';
 
-jest.mock('../../showMessageBar', () => ({ showMessageBar: jest.fn() }));
 
 withRealFetch();
 jest.setTimeout(90_000);
@@ -42,7 +41,7 @@ const account = async (username: string, credit: number) => {
 };
 
 const saveCampaign = async (owner: { i_id: string }, postId: string, ctype: number, searchedUserID: string | null) => {
-  const answer = await new BackendClient().saveCampaign(
+  const answer = await new BackendClient(backendAddress()).saveCampaign(
     new CampaignSaveRequest({ campaignId: `c-${postId.replace(/[^A-Za-z0-9]/g, '')}-${ctype}`, i_id: owner.i_id, postId, postView: 20, ctype, searchedUserID }),
   );
   expect(answer.responseCode).toBe('200');
@@ -107,7 +106,7 @@ describe('earning on the sandbox', () => {
       pointAt(proxy.url);
       return h;
     };
-    const balance = async (i_id: string) => (await new BackendClient().getUser(i_id)).user?.credit;
+    const balance = async (i_id: string) => (await locator.get(BackendClient).getUser(i_id)).user?.credit;
 
     it('a credit whose answer is lost: the next tap ends credited once, the balance refreshed, the campaign gone, counted once', async () => {
       pointAt(sandbox.url);

@@ -2,7 +2,6 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { NavigationService } from '../../../../app/NavigationService';
-import { registerServices } from '../../../../app/registerServices';
 import { locator } from '../../../../app/ServiceRegistry';
 import { FakeNavigator } from '../../../../app/testing/FakeNavigator';
 import { LocalizationKeys as K } from '../../../../core/LocalizationKeys';
@@ -11,14 +10,17 @@ import { postPage, profilePage } from '../../../../instagram/__tests__/pageFixtu
 import { EarnOperationStatus as S } from '../../../../models/EarnOperationStatus';
 import { WebViewControlStatus } from '../../../../models/WebViewControlStatus';
 import { flushMicrotasks } from '../../../../platform/testing/FakeClock';
-import { type FakePlatform, installFakePlatform } from '../../../../platform/testing/fakePlatform';
-import { LocalStorageService } from '../../../../services/LocalStorageService';
+import { type FakePlatform } from '../../../../platform/testing/fakePlatform';
 import { overrideSettings, settings } from '../../../../settings';
 import { EarnLikePostViewModel } from '../../../views/earnLikePost/EarnLikePostViewModel';
 import { EarnFollowPageViewModel } from '../../../views/earnFollowPage/EarnFollowPageViewModel';
 import { EarnOperation } from '../EarnOperation';
 import { SimpleEarnPageBody } from '../SimpleEarnPageBody';
 import type { SimpleEarnPageViewModel } from '../SimpleEarnPageViewModel';
+import { createTestWorld, type TestWorld } from '../../../../app/testing/testWorld';
+import { loggedCalls } from '../../../../app/testing/logCapture';
+
+let world: TestWorld;
 
 const defaults = settings();
 const host = 'https://ig.test';
@@ -28,12 +30,8 @@ const en = new Translations({ languageCode: 'en' });
 beforeAll(() => en.load());
 
 beforeEach(async () => {
-  locator.reset();
-  LocalStorageService.resetShared();
-  fake = installFakePlatform();
-  await new LocalStorageService().init();
-  registerServices();
-  Translations.setCurrent(en);
+  world = await createTestWorld({ translations: en });
+  fake = world.platform;
   overrideSettings({ ...defaults, instagramWebHost: `${host}/` });
   navigator = new FakeNavigator(locator.get(NavigationService));
 });
@@ -104,18 +102,16 @@ describe('the simple earn pages', () => {
 
   it('keeps waiting when the address cannot be opened, and checks only once the user is back', async () => {
     fake.launcher.openable = () => false;
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     const { model } = openPage('follow', 'someone');
     await fake.clock.advance(1000);
     expect(fake.launcher.opened).toEqual([]);
-    expect(log).toHaveBeenCalledWith(`Could not launch ${host}/someone/`);
+    expect(loggedCalls()).toContainEqual([`Could not launch ${host}/someone/`]);
     expect(model.operation).toBe(EarnOperation.BUSY);
     expect(model.isCheckRequested).toBe(false);
     fake.appState.emit('paused');
     expect(model.isCheckRequested).toBe(false);
     fake.appState.emit('resumed');
     expect(model.isCheckRequested).toBe(true);
-    log.mockRestore();
   });
 
   it('leaving with back gives the opener nothing and stops listening', async () => {

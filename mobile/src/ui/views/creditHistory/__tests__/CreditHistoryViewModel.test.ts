@@ -1,14 +1,14 @@
-import { registerServices } from '../../../../app/registerServices';
 import { locator } from '../../../../app/ServiceRegistry';
 import { Translations } from '../../../../core/Translations';
 import { CampaignSaveRequest } from '../../../../models/CampaignSaveRequest';
 import { User } from '../../../../models/User';
-import { installFakePlatform } from '../../../../platform/testing/fakePlatform';
 import { BackendClient } from '../../../../services/BackendClient';
 import { LocalStorageService } from '../../../../services/LocalStorageService';
 import { backendApiKey, type Running, startBackend, withRealFetch } from '../../../../services/__tests__/support/loopback';
 import { overrideSettings, settings } from '../../../../settings';
 import { CreditHistoryViewModel, HistoryLoad, historyPageSize } from '../CreditHistoryViewModel';
+import { createTestWorld } from '../../../../app/testing/testWorld';
+
 
 withRealFetch();
 jest.setTimeout(60_000);
@@ -27,14 +27,9 @@ afterAll(async () => {
 });
 
 const setUp = async (i_id: string) => {
-  locator.reset();
-  LocalStorageService.resetShared();
-  installFakePlatform({ 'ClientSharedEnum.i_id': i_id });
-  await new LocalStorageService().init();
-  registerServices();
-  Translations.setCurrent(en);
+  await createTestWorld({ stored: { 'ClientSharedEnum.i_id': i_id }, translations: en });
   overrideSettings({ ...defaults, backendBaseUrl: backend.url, backendApiKey });
-  const client = new BackendClient();
+  const client = locator.get(BackendClient);
   await client.saveUser(new User({ i_id, username: `u${i_id}`, profilePhoto: '', deviceId: 'd' }));
   return client;
 };
@@ -78,7 +73,7 @@ describe('CreditHistoryViewModel on the real backend', () => {
     try {
       await setUp('8102');
       overrideSettings({ ...defaults, backendBaseUrl: empty.url, backendApiKey });
-      await new BackendClient().saveUser(new User({ i_id: '8102', username: 'u', profilePhoto: '', deviceId: 'd' }));
+      await locator.get(BackendClient).saveUser(new User({ i_id: '8102', username: 'u', profilePhoto: '', deviceId: 'd' }));
       const model = locator.get(CreditHistoryViewModel);
       await model.loadPage();
       expect([model.load, model.items]).toEqual([HistoryLoad.done, []]);
@@ -103,7 +98,7 @@ describe('CreditHistoryViewModel on the real backend', () => {
 
   it('treats a refusal as a failure with a way to try again', async () => {
     await setUp('8104');
-    new LocalStorageService().writeUserSecret('8104', 'not-the-secret');
+    locator.get(LocalStorageService).writeUserSecret('8104', 'not-the-secret');
     const model = locator.get(CreditHistoryViewModel);
     await model.loadPage();
     expect(model.load).toBe(HistoryLoad.failed);

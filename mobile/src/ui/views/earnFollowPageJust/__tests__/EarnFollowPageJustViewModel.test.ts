@@ -22,16 +22,14 @@ import {
   startScripted,
   until,
 } from '../../../shared/earn/__tests__/earnHarness';
-
-jest.mock('../../../shared/showMessageBar', () => ({ showMessageBar: jest.fn() }));
-const { showMessageBar } = require('../../../shared/showMessageBar') as { showMessageBar: jest.Mock };
+import { currentWorld } from '../../../../app/testing/testWorld';
 
 withRealFetch();
 jest.setTimeout(30_000);
 beforeAll(() => en.load());
 afterAll(() => overrideSettings(defaults));
 
-const messages = () => showMessageBar.mock.calls.map((c) => c[0] as string);
+const messages = () => currentWorld().messageBar.texts();
 const text = (key: string) => en.translate(key as never) ?? '';
 
 let scripted: ScriptedServer;
@@ -81,7 +79,6 @@ beforeEach(() => {
   for (const key of Object.keys(answers)) delete answers[key];
   seen.length = 0;
   model = undefined;
-  showMessageBar.mockClear();
 });
 
 describe('EarnFollowPageJustViewModel', () => {

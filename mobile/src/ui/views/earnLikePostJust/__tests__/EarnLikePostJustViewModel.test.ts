@@ -21,16 +21,14 @@ import {
 // eslint-disable-next-line orvanta/no-cross-screen-imports -- follows on the other earn screen count towards this screen's countdown
 import { EarnFollowPageJustViewModel } from '../../earnFollowPageJust/EarnFollowPageJustViewModel';
 import { EarnLikePostJustViewModel } from '../EarnLikePostJustViewModel';
-
-jest.mock('../../../shared/showMessageBar', () => ({ showMessageBar: jest.fn() }));
-const { showMessageBar } = require('../../../shared/showMessageBar') as { showMessageBar: jest.Mock };
+import { currentWorld } from '../../../../app/testing/testWorld';
 
 withRealFetch();
 jest.setTimeout(30_000);
 beforeAll(() => en.load());
 afterAll(() => overrideSettings(defaults));
 
-const messages = () => showMessageBar.mock.calls.map((c) => c[0] as string);
+const messages = () => currentWorld().messageBar.texts();
 const text = (key: string) => en.translate(key as never) ?? '';
 
 let scripted: ScriptedServer;
@@ -50,7 +48,6 @@ beforeEach(() => {
   for (const key of Object.keys(answers)) delete answers[key];
   seen.length = 0;
   model = undefined;
-  showMessageBar.mockClear();
 });
 
 const campaign = (n: number, postId = `Post${n}`) => ({ id: String(n), campaignId: `c-${n}`, postId, searchedUserID: null });

@@ -3,27 +3,22 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { NavigationService } from '../../../../app/NavigationService';
-import { registerServices } from '../../../../app/registerServices';
 import { locator } from '../../../../app/ServiceRegistry';
 import { FakeNavigator } from '../../../../app/testing/FakeNavigator';
 import { Translations } from '../../../../core/Translations';
-import { installFakePlatform } from '../../../../platform/testing/fakePlatform';
 import { ClientSharedEnum } from '../../../../services/ClientSharedEnum';
 import { LocalStorageService } from '../../../../services/LocalStorageService';
 import { FaqView } from '../FaqView';
 import { faqKeys, FaqViewModel } from '../FaqViewModel';
+import { createTestWorld } from '../../../../app/testing/testWorld';
+
 
 const en = new Translations({ languageCode: 'en' });
 const metrics = { frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
 beforeAll(() => en.load());
 beforeEach(async () => {
-  locator.reset();
-  LocalStorageService.resetShared();
-  installFakePlatform();
-  await new LocalStorageService().init();
-  registerServices();
-  Translations.setCurrent(en);
+  await createTestWorld({ translations: en });
 });
 
 let questions: string[];
@@ -48,7 +43,7 @@ describe('FaqViewModel', () => {
   });
 
   it('leaves the retention question out while take-backs are switched off', () => {
-    new LocalStorageService().write(ClientSharedEnum.followRetentionDays, 0);
+    locator.get(LocalStorageService).write(ClientSharedEnum.followRetentionDays, 0);
     const model = locator.get(FaqViewModel);
     model.onScreenReady();
     expect(model.entries.map((e) => e.title)).toEqual(questions);

@@ -18,21 +18,18 @@ import { settings } from '../../../../settings';
 import { FollowerCampaignViewModel } from '../FollowerCampaignViewModel';
 import { SearchWebView } from '../../../shared/campaign/SearchWebView';
 import { en, formOf, type Kit, pointAt, setUpCampaign, text, until, uuidV1Form } from '../../../shared/campaign/__tests__/campaignTestKit';
-
-jest.mock('../../../shared/showMessageBar', () => ({ showMessageBar: jest.fn() }));
-const { showMessageBar } = require('../../../shared/showMessageBar') as { showMessageBar: jest.Mock };
+import { currentWorld } from '../../../../app/testing/testWorld';
 
 withRealFetch();
 jest.setTimeout(60_000);
 beforeAll(() => en.load());
 
 let kit: Kit;
-const messages = () => showMessageBar.mock.calls.map((c) => c[0] as string);
+const messages = () => currentWorld().messageBar.texts();
 const root = () => settings().instagramWebHost.replace(/\/+$/, '');
 
 const open = async (credit: number, stored: Record<string, string> = {}) => {
   kit = await setUpCampaign(credit, stored);
-  showMessageBar.mockClear();
   return locator.get(FollowerCampaignViewModel);
 };
 
@@ -42,7 +39,7 @@ const accepted = async (model: FollowerCampaignViewModel, name = 'ayla.kaya', id
   model.search();
   kit.storage.write(E.searchedUserID, id);
   await model.onSearchResult(InstagramPostStatus.EXIST);
-  showMessageBar.mockClear();
+  currentWorld().messageBar.clear();
 };
 
 describe('FollowerCampaignViewModel search', () => {
@@ -384,7 +381,7 @@ describe('FollowerCampaignViewModel on the real backend', () => {
   it('a campaign of 20 followers costs exactly 1500 and appears in the list', async () => {
     await open(0);
     pointAt(backend, backendApiKey);
-    const client = new BackendClient();
+    const client = locator.get(BackendClient);
     await client.saveUser(new User({ i_id: '5005', username: 'owner', profilePhoto: '', deviceId: 'device-1' }));
     const before = (await client.getUser('5005')).user!;
     expect(before.credit).toBe(1500);
@@ -408,7 +405,7 @@ describe('FollowerCampaignViewModel on the real backend', () => {
     try {
       await open(0);
       pointAt(proxy, backendApiKey);
-      const client = new BackendClient();
+      const client = locator.get(BackendClient);
       await client.saveUser(new User({ i_id: '6006', username: 'owner2', profilePhoto: '', deviceId: 'device-2' }));
       kit.storage.write(E.i_id, '6006');
       kit.storage.writeStoredUser(E.myUser, (await client.getUser('6006')).user!);

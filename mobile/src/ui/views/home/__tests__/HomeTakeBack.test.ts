@@ -1,5 +1,4 @@
 import { NavigationService } from '../../../../app/NavigationService';
-import { registerServices } from '../../../../app/registerServices';
 import { locator } from '../../../../app/ServiceRegistry';
 import { FakeNavigator } from '../../../../app/testing/FakeNavigator';
 import { Translations } from '../../../../core/Translations';
@@ -8,43 +7,38 @@ import { EarnOperationStatus } from '../../../../models/EarnOperationStatus';
 import { MyCampaign } from '../../../../models/MyCampaign';
 import { User } from '../../../../models/User';
 import { flushMicrotasks } from '../../../../platform/testing/FakeClock';
-import { type FakePlatform, installFakePlatform } from '../../../../platform/testing/fakePlatform';
+import { type FakePlatform } from '../../../../platform/testing/fakePlatform';
 import { BackendClient } from '../../../../services/BackendClient';
 import { ClientSharedEnum as E } from '../../../../services/ClientSharedEnum';
 import { LocalStorageService } from '../../../../services/LocalStorageService';
 import { backendApiKey, type Running, startBackend, withRealFetch } from '../../../../services/__tests__/support/loopback';
 import { overrideSettings, settings } from '../../../../settings';
 import { HomeViewModel, recheckStartDelayMs } from '../HomeViewModel';
+import { createTestWorld, type TestWorld } from '../../../../app/testing/testWorld';
 
-jest.mock('../../../shared/showMessageBar', () => ({ showMessageBar: jest.fn() }));
-const { showMessageBar } = require('../../../shared/showMessageBar') as { showMessageBar: jest.Mock };
+let world: TestWorld;
+
 
 const en = new Translations({ languageCode: 'en' });
 beforeAll(() => en.load());
 afterAll(() => overrideSettings(settings()));
 
 const setUp = async (stored: Record<string, string> = {}) => {
-  locator.reset();
-  LocalStorageService.resetShared();
   const me = new User({ i_id: '900', username: 'me', credit: 100, dailyPoint: 1 });
-  installFakePlatform({ 'ClientSharedEnum.i_id': '900', 'ClientSharedEnum.myUser': JSON.stringify(me.toJson()), ...stored });
-  await new LocalStorageService().init();
-  registerServices();
-  Translations.setCurrent(en);
-  showMessageBar.mockClear();
-  return { model: locator.get(HomeViewModel), navigator: new FakeNavigator(locator.get(NavigationService)), storage: new LocalStorageService() };
+  world = await createTestWorld({ stored: { 'ClientSharedEnum.i_id': '900', 'ClientSharedEnum.myUser': JSON.stringify(me.toJson()), ...stored }, translations: en });
+  return { model: locator.get(HomeViewModel), navigator: new FakeNavigator(locator.get(NavigationService)), storage: locator.get(LocalStorageService) };
 };
 
 describe('home and take-backs', () => {
   it('tells about the first take-back once, and never again', async () => {
     const { model, storage } = await setUp({ 'ClientSharedEnum.pendingTakeBackNotice': 'ann_lee' });
     model.showTakeBackNotice();
-    expect(showMessageBar.mock.calls.map((c) => c[0])).toEqual([en.translateWithValue('takeBackNotice', 'ann_lee')]);
+    expect(world.messageBar.texts()).toEqual([en.translateWithValue('takeBackNotice', 'ann_lee')]);
     expect(storage.read(E.pendingTakeBackNotice)).toBeUndefined();
     storage.write(E.pendingTakeBackNotice, 'bob');
     model.showTakeBackNotice();
     model.showTakeBackNotice();
-    expect(showMessageBar).toHaveBeenCalledTimes(1);
+    expect(world.messageBar.sent).toHaveLength(1);
     expect(storage.read(E.pendingTakeBackNotice)).toBeUndefined();
   });
 
@@ -84,20 +78,16 @@ describe('home re-checks paid follows on the real backend', () => {
   };
 
   it('a few seconds after it opens, checks each paid follow in its hidden web view and takes back only the one gone', async () => {
-    locator.reset();
-    LocalStorageService.resetShared();
-    const fake: FakePlatform = installFakePlatform({
+    world = await createTestWorld({ stored: {
       'ClientSharedEnum.i_id': '9101',
       'ClientSharedEnum.isMainShowLikeCase': 'true',
       'ClientSharedEnum.isShowIntroductionVideoView': 'true',
-    });
+    }, translations: en });
+    const fake: FakePlatform = world.platform;
     await fake.clock.advance(Date.now() - fake.clock.now());
-    const storage = new LocalStorageService();
-    await storage.init();
-    registerServices();
-    Translations.setCurrent(en);
+    const storage = world.store;
     overrideSettings({ ...settings(), backendBaseUrl: backend.url, backendApiKey });
-    const client = new BackendClient();
+    const client = locator.get(BackendClient);
     await client.saveUser(new User({ i_id: '9100', username: 'owner', profilePhoto: '', deviceId: 'd' }));
     for (const name of ['kept', 'gone']) {
       await client.saveCampaign(new CampaignSaveRequest({ campaignId: `home-${name}`, i_id: '9100', postId: name, postView: 2, ctype: 1, searchedUserID: null }));
@@ -105,7 +95,7 @@ describe('home re-checks paid follows on the real backend', () => {
     await client.saveUser(new User({ i_id: '9101', username: 'earner', profilePhoto: '', deviceId: 'd' }));
     for (const name of ['kept', 'gone']) await client.updateFollowCredit('9101', `home-${name}`, name);
     storage.writeStoredUser(E.myUser, (await client.getUser('9101')).user!);
-    showMessageBar.mockClear();
+    world.messageBar.clear();
 
     const model = locator.get(HomeViewModel);
     void model.onScreenReady();
@@ -125,7 +115,7 @@ describe('home re-checks paid follows on the real backend', () => {
     expect(checked).toEqual(['kept', 'gone']);
     await until(() => model.user.credit === 1040);
     expect(model.user.credit).toBe(1040);
-    expect(showMessageBar.mock.calls.map((c) => c[0])).toContain(en.translateWithValue('takeBackNotice', 'gone'));
+    expect(world.messageBar.texts()).toContain(en.translateWithValue('takeBackNotice', 'gone'));
     const left = (await client.getPaidFollows('9101')).follow.map((f) => f.postId);
     expect(left).toEqual(['kept']);
     model.dispose();

@@ -2,16 +2,15 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { registerServices } from '../../../../app/registerServices';
 import { locator } from '../../../../app/ServiceRegistry';
 import { Translations } from '../../../../core/Translations';
 import { ViewState } from '../../../../core/ViewState';
 import { MyCampaign } from '../../../../models/MyCampaign';
 import { User } from '../../../../models/User';
-import { installFakePlatform } from '../../../../platform/testing/fakePlatform';
-import { LocalStorageService } from '../../../../services/LocalStorageService';
 import { HomeView } from '../HomeView';
 import { HomeViewModel } from '../HomeViewModel';
+import { createTestWorld } from '../../../../app/testing/testWorld';
+
 
 const en = new Translations({ languageCode: 'en' });
 beforeAll(() => en.load());
@@ -26,18 +25,13 @@ const settle = () => act(() => jest.runOnlyPendingTimers());
 const metrics = { frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
 const show = async (stored: Record<string, string> = {}) => {
-  locator.reset();
-  LocalStorageService.resetShared();
-  installFakePlatform({
+  await createTestWorld({ stored: {
     'ClientSharedEnum.myUser': JSON.stringify(new User({ i_id: '1', username: 'ayse', credit: 321, dailyPoint: 1 }).toJson()),
     'ClientSharedEnum.username': 'ayse',
     'ClientSharedEnum.isMainShowLikeCase': 'true',
     'ClientSharedEnum.isShowIntroductionVideoView': 'true',
     ...stored,
-  });
-  await new LocalStorageService().init();
-  registerServices();
-  Translations.setCurrent(en);
+  }, translations: en });
   const model = new HomeViewModel();
   // The opening sequence talks to the backend; these tests look at drawing only.
   model.onScreenReady = async () => undefined;

@@ -1,5 +1,4 @@
 import { NavigationService } from '../../../../app/NavigationService';
-import { registerServices } from '../../../../app/registerServices';
 import { locator } from '../../../../app/ServiceRegistry';
 import { FakeNavigator } from '../../../../app/testing/FakeNavigator';
 import { Translations } from '../../../../core/Translations';
@@ -7,17 +6,18 @@ import { ViewState } from '../../../../core/ViewState';
 import { MyCampaign } from '../../../../models/MyCampaign';
 import { User } from '../../../../models/User';
 import { flushMicrotasks } from '../../../../platform/testing/FakeClock';
-import { type FakePlatform, installFakePlatform } from '../../../../platform/testing/fakePlatform';
-import { BackendClient } from '../../../../services/BackendClient';
+import { type FakePlatform } from '../../../../platform/testing/fakePlatform';
+import { BackendClient, backendAddress } from '../../../../services/BackendClient';
 import { ClientSharedEnum as E } from '../../../../services/ClientSharedEnum';
 import { LocalStorageService } from '../../../../services/LocalStorageService';
 import { overrideSettings, settings } from '../../../../settings';
 import { Devices } from '../../../../services/__tests__/support/credential';
 import { backendApiKey, type Running, startBackend, startStub, withRealFetch } from '../../../../services/__tests__/support/loopback';
 import { HomeViewModel } from '../HomeViewModel';
+import { createTestWorld, type TestWorld } from '../../../../app/testing/testWorld';
 
-jest.mock('../../../shared/showMessageBar', () => ({ showMessageBar: jest.fn() }));
-const { showMessageBar } = require('../../../shared/showMessageBar') as { showMessageBar: jest.Mock };
+let world: TestWorld;
+
 
 withRealFetch();
 jest.setTimeout(60_000);
@@ -33,21 +33,16 @@ let storage: LocalStorageService;
 const user = (fields: Partial<User> = {}) => new User({ i_id: '500', username: 'home_user', credit: 1200, dailyPoint: 1, ...fields });
 
 const setUp = async (stored: Record<string, string>, me: User = user()) => {
-  locator.reset();
-  LocalStorageService.resetShared();
-  fake = installFakePlatform({
+  world = await createTestWorld({ stored: {
     'ClientSharedEnum.i_id': me.i_id ?? '',
     'ClientSharedEnum.myUser': JSON.stringify(me.toJson()),
     'ClientSharedEnum.isMainShowLikeCase': 'true',
     'ClientSharedEnum.isShowIntroductionVideoView': 'true',
     ...stored,
-  });
-  storage = new LocalStorageService();
-  await storage.init();
-  registerServices();
-  Translations.setCurrent(en);
+  }, translations: en });
+  fake = world.platform;
+  storage = world.store;
   navigator = new FakeNavigator(locator.get(NavigationService));
-  showMessageBar.mockClear();
   return locator.get(HomeViewModel);
 };
 
@@ -56,7 +51,7 @@ const until = async (condition: () => boolean) => {
   for (let waited = 0; !condition() && waited < 10_000; waited += 20) await new Promise((r) => setTimeout(r, 20));
 };
 
-const messages = () => showMessageBar.mock.calls.map((c) => c[0] as string);
+const messages = () => world.messageBar.texts();
 
 describe('HomeViewModel without a backend round trip', () => {
   beforeEach(() => overrideSettings({ ...defaults, backendBaseUrl: 'http://127.0.0.1:9/' }));
@@ -254,12 +249,10 @@ describe('HomeViewModel against the backend', () => {
   const devices = new Devices();
   /** Registers the user; a store holding his secret is open afterwards, as on his phone. */
   const register = async (i_id: string) => {
-    const client = new BackendClient();
+    const client = new BackendClient(backendAddress());
     devices.keep(i_id, await client.saveUser(new User({ i_id, username: `u${i_id}`, profilePhoto: '', deviceId: 'd' })));
-    LocalStorageService.resetShared();
-    installFakePlatform(devices.stored(i_id));
-    await new LocalStorageService().init();
-    return (await client.getUser(i_id)).user!;
+    world = await createTestWorld({ stored: devices.stored(i_id), screens: false });
+    return (await locator.get(BackendClient).getUser(i_id)).user!;
   };
 
   beforeEach(() => overrideSettings({ ...defaults, backendBaseUrl: backend.url, backendApiKey }));
@@ -293,7 +286,7 @@ describe('HomeViewModel against the backend', () => {
     expect(model.myCampaigns).toEqual([]);
     const created = model.createFollowerCampaign();
     expect(navigator.opened).toEqual(['/followerCampaign']);
-    await new BackendClient().saveCampaign({
+    await locator.get(BackendClient).saveCampaign({
       campaignId: 'home-test-1',
       i_id: '602',
       postId: 'u602',
@@ -312,7 +305,7 @@ describe('HomeViewModel against the backend', () => {
 
   it('deletes an own campaign and shows the refunded balance', async () => {
     const me = await register('604');
-    await new BackendClient().saveCampaign({ campaignId: 'home-del-1', i_id: '604', postId: 'u604', postView: 20, ctype: 1, searchedUserID: '604' } as never);
+    await locator.get(BackendClient).saveCampaign({ campaignId: 'home-del-1', i_id: '604', postId: 'u604', postView: 20, ctype: 1, searchedUserID: '604' } as never);
     const model = await setUp(devices.stored(me.i_id), me);
     await model.refreshUser();
     expect(model.user.credit).toBe(5000 - 1500);

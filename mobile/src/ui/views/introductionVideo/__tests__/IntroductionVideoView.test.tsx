@@ -6,16 +6,18 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppRoot } from '../../../../app/AppRoot';
 import { NavigationService } from '../../../../app/NavigationService';
 import { Pages } from '../../../../app/Pages';
-import { registerServices } from '../../../../app/registerServices';
 import { locator } from '../../../../app/ServiceRegistry';
 import { FakeNavigator } from '../../../../app/testing/FakeNavigator';
 import { Translations } from '../../../../core/Translations';
-import { type FakePlatform, installFakePlatform } from '../../../../platform/testing/fakePlatform';
+import { type FakePlatform } from '../../../../platform/testing/fakePlatform';
 import { ClientSharedEnum as E } from '../../../../services/ClientSharedEnum';
 import { LocalStorageService } from '../../../../services/LocalStorageService';
 import { settings } from '../../../../settings';
 import { IntroductionVideoView } from '../IntroductionVideoView';
 import { IntroductionVideoViewModel } from '../IntroductionVideoViewModel';
+import { createTestWorld, type TestWorld } from '../../../../app/testing/testWorld';
+
+let world: TestWorld;
 
 const en = new Translations({ languageCode: 'en' });
 const metrics = { frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
@@ -26,13 +28,9 @@ let navigator: FakeNavigator;
 beforeAll(() => en.load());
 
 const setUp = async (stored: Record<string, string> = {}) => {
-  locator.reset();
-  LocalStorageService.resetShared();
-  fake = installFakePlatform(stored);
-  storage = new LocalStorageService();
-  await storage.init();
-  registerServices();
-  Translations.setCurrent(en);
+  world = await createTestWorld({ stored, translations: en });
+  fake = world.platform;
+  storage = world.store;
   navigator = new FakeNavigator(locator.get(NavigationService));
   navigator.push('/introductionVideo', { argument: '', pageId: 'intro' });
 };
@@ -141,13 +139,8 @@ describe('IntroductionVideoView in the page stack', () => {
   }
 
   it('turns the system back action into the question, and lets the dialog\u2019s button close the page', async () => {
-    locator.reset();
-    LocalStorageService.resetShared();
-    installFakePlatform();
-    storage = new LocalStorageService();
-    await storage.init();
-    registerServices();
-    Translations.setCurrent(en);
+    world = await createTestWorld({ translations: en });
+    storage = world.store;
     const navigation = locator.get(NavigationService);
     render(<AppRoot routes={new Map([['/', StartPage], ['/introductionVideo', IntroductionVideoView]])} />);
     await screen.findByText('start page');

@@ -11,23 +11,20 @@ import { settings } from '../../../../settings';
 import { en, formOf, type Kit, pointAt, setUpCampaign, text, uuidV1Form } from '../../../shared/campaign/__tests__/campaignTestKit';
 import { SearchWebView } from '../../../shared/campaign/SearchWebView';
 import { LikeCampaignViewModel } from '../LikeCampaignViewModel';
-
-jest.mock('../../../shared/showMessageBar', () => ({ showMessageBar: jest.fn() }));
-const { showMessageBar } = require('../../../shared/showMessageBar') as { showMessageBar: jest.Mock };
+import { currentWorld } from '../../../../app/testing/testWorld';
 
 withRealFetch();
 jest.setTimeout(60_000);
 beforeAll(() => en.load());
 
 let kit: Kit;
-const messages = () => showMessageBar.mock.calls.map((c) => c[0] as string);
+const messages = () => currentWorld().messageBar.texts();
 const root = () => settings().instagramWebHost.replace(/\/+$/, '');
 const code20 = 'C0deOfTwentyChars_20';
 const code21 = 'C0deOfTwentyOneChar21';
 
 const open = async (credit: number, stored: Record<string, string> = {}) => {
   kit = await setUpCampaign(credit, stored);
-  showMessageBar.mockClear();
   return locator.get(LikeCampaignViewModel);
 };
 
@@ -36,7 +33,7 @@ const accepted = (model: LikeCampaignViewModel, link = 'https://www.instagram.co
   model.search();
   kit.storage.write(E.creationLikePostTitle, 'Ayla Kaya on Instagram');
   model.onSearchResult(InstagramPostStatus.EXIST);
-  showMessageBar.mockClear();
+  currentWorld().messageBar.clear();
 };
 
 describe('LikeCampaignViewModel post links', () => {
@@ -265,7 +262,7 @@ describe('LikeCampaignViewModel on the real backend', () => {
   it('a campaign of 20 likes on a reel costs exactly 1000', async () => {
     await open(0);
     pointAt(backend, backendApiKey);
-    const client = new BackendClient();
+    const client = locator.get(BackendClient);
     await client.saveUser(new User({ i_id: '5005', username: 'owner', profilePhoto: '', deviceId: 'device-1' }));
     kit.storage.writeStoredUser(E.myUser, (await client.getUser('5005')).user!);
     const model = locator.get(LikeCampaignViewModel);

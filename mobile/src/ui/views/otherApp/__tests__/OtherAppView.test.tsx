@@ -2,14 +2,16 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { registerServices } from '../../../../app/registerServices';
 import { locator } from '../../../../app/ServiceRegistry';
 import { Translations } from '../../../../core/Translations';
-import { type FakePlatform, installFakePlatform } from '../../../../platform/testing/fakePlatform';
-import { LocalStorageService } from '../../../../services/LocalStorageService';
+import { type FakePlatform } from '../../../../platform/testing/fakePlatform';
 import { settings } from '../../../../settings';
 import { OtherAppView } from '../OtherAppView';
 import { OtherAppViewModel } from '../OtherAppViewModel';
+import { createTestWorld, type TestWorld } from '../../../../app/testing/testWorld';
+import { loggedCalls } from '../../../../app/testing/logCapture';
+
+let world: TestWorld;
 
 const en = new Translations({ languageCode: 'en' });
 const metrics = { frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
@@ -17,12 +19,8 @@ let fake: FakePlatform;
 
 beforeAll(() => en.load());
 beforeEach(async () => {
-  locator.reset();
-  LocalStorageService.resetShared();
-  fake = installFakePlatform();
-  await new LocalStorageService().init();
-  registerServices();
-  Translations.setCurrent(en);
+  world = await createTestWorld({ translations: en });
+  fake = world.platform;
 });
 
 const draw = () =>
@@ -58,11 +56,10 @@ describe('OtherAppView', () => {
   });
 
   it('logs "Could not launch " and the address when the launcher refuses it; the screen stays', async () => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     fake.launcher.openable = () => false;
     const model = locator.get(OtherAppViewModel);
     expect(await model.openOtherApp(model.entries[1]!)).toBe(false);
     expect(fake.launcher.opened).toEqual([]);
-    expect(log).toHaveBeenCalledWith(`Could not launch ${settings().otherAppTubeUrl}`);
+    expect(loggedCalls()).toContainEqual([`Could not launch ${settings().otherAppTubeUrl}`]);
   });
 });

@@ -1,11 +1,10 @@
 import { NavigationService } from '../../../../app/NavigationService';
-import { registerServices } from '../../../../app/registerServices';
 import { locator } from '../../../../app/ServiceRegistry';
 import { FakeNavigator } from '../../../../app/testing/FakeNavigator';
 import { Translations } from '../../../../core/Translations';
 import { ViewState } from '../../../../core/ViewState';
 import { InstagramLoginStatus } from '../../../../models/InstagramLoginStatus';
-import { type FakePlatform, installFakePlatform } from '../../../../platform/testing/fakePlatform';
+import { type FakePlatform } from '../../../../platform/testing/fakePlatform';
 import { BackendClient } from '../../../../services/BackendClient';
 import { ClientSharedEnum as E } from '../../../../services/ClientSharedEnum';
 import { LocalStorageService } from '../../../../services/LocalStorageService';
@@ -14,9 +13,10 @@ import { overrideSettings, settings } from '../../../../settings';
 // eslint-disable-next-line orvanta/no-cross-screen-imports -- the way back opens from the splash's sign-in, as on a device
 import { SplashViewModel } from '../../splash/SplashViewModel';
 import { RecoverAccountViewModel } from '../RecoverAccountViewModel';
+import { createTestWorld, type TestWorld } from '../../../../app/testing/testWorld';
 
-jest.mock('../../../shared/showMessageBar', () => ({ showMessageBar: jest.fn() }));
-const { showMessageBar } = require('../../../shared/showMessageBar') as { showMessageBar: jest.Mock };
+let world: TestWorld;
+
 
 withRealFetch();
 jest.setTimeout(60_000);
@@ -31,15 +31,10 @@ let storage: LocalStorageService;
 
 /** A device: its own local store (a reinstall is a new one), the app's registrations, a page stack. */
 const device = async (stored: Record<string, string>, origin: string) => {
-  locator.reset();
-  LocalStorageService.resetShared();
-  fake = installFakePlatform(stored);
-  storage = new LocalStorageService();
-  await storage.init();
-  registerServices();
-  Translations.setCurrent(en);
+  world = await createTestWorld({ stored, translations: en });
+  fake = world.platform;
+  storage = world.store;
   navigator = new FakeNavigator(locator.get(NavigationService));
-  showMessageBar.mockClear();
   const base = origin.replace(/\/$/, '');
   overrideSettings({
     ...defaults,
@@ -50,7 +45,7 @@ const device = async (stored: Record<string, string>, origin: string) => {
   });
 };
 
-const messages = () => showMessageBar.mock.calls.map((c) => c[0] as string);
+const messages = () => world.messageBar.texts();
 
 const signIn = async () => {
   const splash = locator.get(SplashViewModel);
@@ -173,7 +168,7 @@ describe('the way back on the sandbox (real backend, real stand-in)', () => {
     // The first phone still holds the retired secret.
     await device({ 'ClientSharedEnum.username': 'two_phones', 'ClientSharedEnum.userSecret': firstSecret, 'ClientSharedEnum.userSecretOwner': i_id, 'ClientSharedEnum.i_id': i_id }, sandbox.url);
     navigator.pushAndRemoveAll('/homeView', { argument: '', pageId: 'home' });
-    const client = new BackendClient();
+    const client = locator.get(BackendClient);
     const answers = await Promise.all([client.getUser(i_id), client.updateDailyCredit(i_id), client.getUser(i_id)]);
     expect(answers.map((a) => a.responseCode)).toEqual(['440', '440', '440']);
     expect(navigator.opened).toEqual(['/homeView', '/recoverAccount']);

@@ -3,19 +3,18 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { NavigationService } from '../../../../app/NavigationService';
-import { registerServices } from '../../../../app/registerServices';
 import { locator } from '../../../../app/ServiceRegistry';
 import { FakeNavigator } from '../../../../app/testing/FakeNavigator';
 import { Translations } from '../../../../core/Translations';
 import { User } from '../../../../models/User';
 import { formatDateTime } from '../../../shared/backendTime';
-import { installFakePlatform } from '../../../../platform/testing/fakePlatform';
-import { LocalStorageService } from '../../../../services/LocalStorageService';
 import { type Running, startStub, withRealFetch } from '../../../../services/__tests__/support/loopback';
 import { overrideSettings, settings } from '../../../../settings';
 import { AnimatedSpinController, spinEasing } from '../AnimatedSpinController';
 import { SpinnerView } from '../SpinnerView';
 import { SpinnerViewModel } from '../SpinnerViewModel';
+import { createTestWorld } from '../../../../app/testing/testWorld';
+
 
 withRealFetch();
 
@@ -25,12 +24,7 @@ const defaults = settings();
 beforeAll(() => en.load());
 
 const setUp = async (user: User) => {
-  locator.reset();
-  LocalStorageService.resetShared();
-  installFakePlatform({ 'ClientSharedEnum.myUser': JSON.stringify(user.toJson()), 'ClientSharedEnum.i_id': user.i_id ?? '' });
-  await new LocalStorageService().init();
-  registerServices();
-  Translations.setCurrent(en);
+  await createTestWorld({ stored: { 'ClientSharedEnum.myUser': JSON.stringify(user.toJson()), 'ClientSharedEnum.i_id': user.i_id ?? '' }, translations: en });
   new FakeNavigator(locator.get(NavigationService));
   // The screen gets this model, so the test can reach it.
   const model = new SpinnerViewModel();

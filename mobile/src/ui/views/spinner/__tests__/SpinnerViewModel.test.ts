@@ -1,12 +1,11 @@
 import { NavigationService } from '../../../../app/NavigationService';
-import { registerServices } from '../../../../app/registerServices';
 import { locator } from '../../../../app/ServiceRegistry';
 import { FakeNavigator } from '../../../../app/testing/FakeNavigator';
 import { Translations } from '../../../../core/Translations';
 import { User } from '../../../../models/User';
 import type { Cancellable } from '../../../../platform/clock/types';
-import { type FakePlatform, installFakePlatform } from '../../../../platform/testing/fakePlatform';
-import { BackendClient } from '../../../../services/BackendClient';
+import { type FakePlatform } from '../../../../platform/testing/fakePlatform';
+import { BackendClient, backendAddress } from '../../../../services/BackendClient';
 import { ClientSharedEnum as E } from '../../../../services/ClientSharedEnum';
 import { LocalStorageService } from '../../../../services/LocalStorageService';
 import { backendApiKey, type Running, startBackend, startStub, withRealFetch } from '../../../../services/__tests__/support/loopback';
@@ -16,9 +15,10 @@ import type { SpinController } from '../SpinController';
 import { SpinnerViewModel } from '../SpinnerViewModel';
 import { selectedIndex } from '../wheelPosition';
 import { Devices } from '../../../../services/__tests__/support/credential';
+import { createTestWorld, type TestWorld } from '../../../../app/testing/testWorld';
 
-jest.mock('../../../shared/showMessageBar', () => ({ showMessageBar: jest.fn() }));
-const { showMessageBar } = require('../../../shared/showMessageBar') as { showMessageBar: jest.Mock };
+let world: TestWorld;
+
 
 withRealFetch();
 jest.setTimeout(60_000);
@@ -63,20 +63,15 @@ let fake: FakePlatform;
 let storage: LocalStorageService;
 
 const setUp = async (user: User | undefined, extra: Record<string, string> = {}) => {
-  locator.reset();
-  LocalStorageService.resetShared();
   const stored: Record<string, string> = { ...extra };
   if (user) {
     stored['ClientSharedEnum.myUser'] = JSON.stringify(user.toJson());
     stored['ClientSharedEnum.i_id'] = user.i_id ?? '';
   }
-  fake = installFakePlatform(stored);
-  storage = new LocalStorageService();
-  await storage.init();
-  registerServices();
-  Translations.setCurrent(en);
+  world = await createTestWorld({ stored, translations: en });
+  fake = world.platform;
+  storage = world.store;
   new FakeNavigator(locator.get(NavigationService));
-  showMessageBar.mockClear();
 };
 
 const open = () => {
@@ -102,7 +97,7 @@ const spinAndSettle = async (model: SpinnerViewModel, r: number, kValue = 0.1) =
   await until(() => !model.isClaiming && storage.read(E.i_id) !== undefined, 'the claim');
 };
 
-const messages = () => showMessageBar.mock.calls.map((c) => c[0] as string);
+const messages = () => world.messageBar.texts();
 
 describe('selectedIndex', () => {
   it.each([
@@ -141,9 +136,9 @@ describe('SpinnerViewModel on the backend', () => {
   const registered = async (): Promise<User> => {
     pointAt(backend.url);
     const user = new User({ i_id: `9100${n++}${Date.now() % 100000}`, username: `wheel_${n}`, deviceId: 'device-1', profilePhoto: '' });
-    devices.keep(user.i_id!, await new BackendClient().saveUser(user));
+    devices.keep(user.i_id!, await new BackendClient(backendAddress()).saveUser(user));
     await setUp(undefined, devices.stored(user.i_id));
-    const answer = await new BackendClient().getUser(user.i_id!);
+    const answer = await locator.get(BackendClient).getUser(user.i_id!);
     return answer.user!;
   };
 
@@ -202,7 +197,7 @@ describe('SpinnerViewModel on the backend', () => {
     await until(() => storage.readStoredUser(E.myUser)?.spinnerCredit === 1, 'the background claim');
     expect(storage.readStoredUser(E.myUser)?.credit).toBe(user.credit + 2000);
     expect(storage.read(E.isNeedNotifyMainUserData)).toBe(true);
-    expect((await new BackendClient().getUser(user.i_id!)).user).toMatchObject({ credit: user.credit + 2000, spinnerCredit: 1 });
+    expect((await locator.get(BackendClient).getUser(user.i_id!)).user).toMatchObject({ credit: user.credit + 2000, spinnerCredit: 1 });
     expect(again.spinUsed).toBe(true);
     const third = open().model;
     expect([third.spinUsed, third.canSpin]).toEqual([true, true]);

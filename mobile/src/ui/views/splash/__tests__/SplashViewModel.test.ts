@@ -1,5 +1,4 @@
 import { NavigationService } from '../../../../app/NavigationService';
-import { registerServices } from '../../../../app/registerServices';
 import { locator } from '../../../../app/ServiceRegistry';
 import { FakeNavigator } from '../../../../app/testing/FakeNavigator';
 import { Translations } from '../../../../core/Translations';
@@ -7,16 +6,17 @@ import { ViewState } from '../../../../core/ViewState';
 import { InstagramLoginStatus } from '../../../../models/InstagramLoginStatus';
 import { User } from '../../../../models/User';
 import { flushMicrotasks } from '../../../../platform/testing/FakeClock';
-import { type FakePlatform, installFakePlatform } from '../../../../platform/testing/fakePlatform';
+import { type FakePlatform } from '../../../../platform/testing/fakePlatform';
 import { BackendClient } from '../../../../services/BackendClient';
 import { ClientSharedEnum as E } from '../../../../services/ClientSharedEnum';
 import { LocalStorageService } from '../../../../services/LocalStorageService';
 import { overrideSettings, settings } from '../../../../settings';
 import { type Running, startSandbox, startStub, withRealFetch } from '../../../../services/__tests__/support/loopback';
 import { SplashViewModel } from '../SplashViewModel';
+import { createTestWorld, type TestWorld } from '../../../../app/testing/testWorld';
 
-jest.mock('../../../shared/showMessageBar', () => ({ showMessageBar: jest.fn() }));
-const { showMessageBar } = require('../../../shared/showMessageBar') as { showMessageBar: jest.Mock };
+let world: TestWorld;
+
 
 withRealFetch();
 jest.setTimeout(60_000);
@@ -30,15 +30,10 @@ const en = new Translations({ languageCode: 'en' });
 beforeAll(() => en.load());
 
 const setUp = async (stored: Record<string, string> = {}) => {
-  locator.reset();
-  LocalStorageService.resetShared();
-  fake = installFakePlatform(stored);
-  storage = new LocalStorageService();
-  await storage.init();
-  registerServices();
-  Translations.setCurrent(en);
+  world = await createTestWorld({ stored, translations: en });
+  fake = world.platform;
+  storage = world.store;
   navigator = new FakeNavigator(locator.get(NavigationService));
-  showMessageBar.mockClear();
 };
 
 const pointAt = (origin: string) =>
@@ -55,7 +50,7 @@ const signedIn = (username: string, temp?: User) => ({
   ...(temp ? { 'ClientSharedEnum.tempUser': JSON.stringify(temp.toJson()) } : {}),
 });
 
-const messages = () => showMessageBar.mock.calls.map((c) => c[0] as string);
+const messages = () => world.messageBar.texts();
 
 const newModel = () => {
   const model = locator.get(SplashViewModel);
@@ -125,7 +120,7 @@ describe('SplashViewModel on the sandbox', () => {
       }
       expect(navigator.opened).toEqual(['/homeView']);
       expect(storage.readStoredUser(E.myUser)).toMatchObject({ i_id: id, credit: who === 'a new user' ? 0 : 120 });
-      expect((await new BackendClient().getUser(id)).responseCode).toBe('200');
+      expect((await locator.get(BackendClient).getUser(id)).responseCode).toBe('200');
       // The next start, from what this device kept, goes straight home and holds the device's secret.
       const kept: Record<string, string> = {};
       for (const key of [E.userSecret, E.userSecretOwner, E.pendingSecret, E.pendingSecretOwner]) kept[`ClientSharedEnum.${key}`] = String(storage.read(key));

@@ -2,12 +2,10 @@ import { render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { registerServices } from '../../../../app/registerServices';
-import { locator } from '../../../../app/ServiceRegistry';
 import { Translations } from '../../../../core/Translations';
-import { installFakePlatform } from '../../../../platform/testing/fakePlatform';
-import { LocalStorageService } from '../../../../services/LocalStorageService';
 import { WhyWeView } from '../WhyWeView';
+import { createTestWorld } from '../../../../app/testing/testWorld';
+
 
 const en = new Translations({ languageCode: 'en' });
 const metrics = { frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
@@ -15,12 +13,7 @@ const metrics = { frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top:
 beforeAll(() => en.load());
 
 it('shows the heading, rows 1 to 6, the support heading and rows 8 to 12, in that order', async () => {
-  locator.reset();
-  LocalStorageService.resetShared();
-  installFakePlatform();
-  await new LocalStorageService().init();
-  registerServices();
-  Translations.setCurrent(en);
+  await createTestWorld({ translations: en });
   render(
     <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider>
