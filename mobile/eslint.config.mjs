@@ -3,6 +3,7 @@ import reactNative from 'eslint-plugin-react-native';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 import noCrossScreenImports from './eslint/noCrossScreenImports.js';
+import noNewOfRegisteredServices from './eslint/noNewOfRegisteredServices.js';
 
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', '.expo/**', 'android/**', 'ios/**', 'coverage/**'] },
@@ -49,8 +50,9 @@ export default tseslint.config(
   {
     // One folder a screen: what two screens use lives in src/ui/shared.
     files: ['src/**/*.{ts,tsx}'],
-    plugins: { orvanta: { rules: { 'no-cross-screen-imports': noCrossScreenImports } } },
-    rules: { 'orvanta/no-cross-screen-imports': 'error' },
+    // Nor does a screen make the services the registry hands out.
+    plugins: { orvanta: { rules: { 'no-cross-screen-imports': noCrossScreenImports, 'no-new-of-registered-services': noNewOfRegisteredServices } } },
+    rules: { 'orvanta/no-cross-screen-imports': 'error', 'orvanta/no-new-of-registered-services': 'error' },
   },
   {
     // View models are plain classes: no React, no react-native.
