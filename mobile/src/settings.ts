@@ -84,6 +84,9 @@ const load = (): Settings => ({
 /** The settings, read from the app config at their first use. */
 export const settings = (): Settings => (cached ??= load());
 
+/** The Instagram web host without its trailing slash: page addresses are this plus "/path". */
+export const instagramWebRoot = (): string => settings().instagramWebHost.replace(/\/+$/, '');
+
 /** Tests point the app at their own servers. */
 export const overrideSettings = (changes: Partial<Settings>): void => {
   cached = { ...settings(), ...changes };

@@ -4,13 +4,9 @@ import type { WebViewControlStatus } from '../../../models/WebViewControlStatus'
 import type { AppLifecycleState } from '../../../platform/appState/types';
 import { platform } from '../../../platform/installPlatform';
 import { openAddress } from '../../../services/openAddress';
-import { settings } from '../../../settings';
 import { EarnOperation } from './EarnOperation';
 
 export const openTargetDelayMs = 1000;
-
-/** The Instagram web host without its trailing slashes. */
-export const webHost = (): string => settings().instagramWebHost.replace(/\/+$/, '');
 
 /**
  * A page that performs one earn action outside the app: it opens the target a second after it

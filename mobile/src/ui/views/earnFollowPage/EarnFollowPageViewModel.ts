@@ -1,6 +1,7 @@
 import { EarnOperationStatus } from '../../../models/EarnOperationStatus';
 import { WebViewControlStatus } from '../../../models/WebViewControlStatus';
-import { SimpleEarnPageViewModel, webHost } from '../../shared/earn/SimpleEarnPageViewModel';
+import { instagramWebRoot } from '../../../settings';
+import { SimpleEarnPageViewModel } from '../../shared/earn/SimpleEarnPageViewModel';
 
 const passed: ReadonlySet<EarnOperationStatus> = new Set([EarnOperationStatus.FOLLOW_SUCCESS, EarnOperationStatus.NOT_FOLLOW]);
 
@@ -10,6 +11,6 @@ export class EarnFollowPageViewModel extends SimpleEarnPageViewModel {
   protected readonly passedOutcomes = passed;
 
   protected buildTargetUrl(username: string): string {
-    return `${webHost()}/${username}/`;
+    return `${instagramWebRoot()}/${username}/`;
   }
 }

@@ -1,6 +1,7 @@
 import { EarnOperationStatus } from '../../../models/EarnOperationStatus';
 import { WebViewControlStatus } from '../../../models/WebViewControlStatus';
-import { SimpleEarnPageViewModel, webHost } from '../../shared/earn/SimpleEarnPageViewModel';
+import { instagramWebRoot } from '../../../settings';
+import { SimpleEarnPageViewModel } from '../../shared/earn/SimpleEarnPageViewModel';
 
 const passed: ReadonlySet<EarnOperationStatus> = new Set([
   EarnOperationStatus.LIKE_SUCCESS,
@@ -15,7 +16,7 @@ export class EarnLikePostViewModel extends SimpleEarnPageViewModel {
 
   /** Reels and video posts keep their "reel/" or "tv/" prefix under the root; plain codes go under "/p/". */
   protected buildTargetUrl(postId: string): string {
-    if (postId.includes('reel/') || postId.includes('tv/')) return `${webHost()}/${postId}/`;
-    return `${webHost()}/p/${postId}/`;
+    if (postId.includes('reel/') || postId.includes('tv/')) return `${instagramWebRoot()}/${postId}/`;
+    return `${instagramWebRoot()}/p/${postId}/`;
   }
 }

@@ -4,7 +4,7 @@ import { WebViewControlStatus } from '../../../models/WebViewControlStatus';
 import { ClientSharedEnum as E } from '../../../services/ClientSharedEnum';
 import { InstagramService } from '../../../services/InstagramService';
 import { openAddress } from '../../../services/openAddress';
-import { settings } from '../../../settings';
+import { instagramWebRoot, settings } from '../../../settings';
 import { CampaignCreationViewModel, type CampaignTarget } from '../../shared/campaign/CampaignCreationViewModel';
 import { SearchWebView } from '../../shared/campaign/SearchWebView';
 import { locator } from '../../../app/ServiceRegistry';
@@ -81,7 +81,7 @@ export class FollowerCampaignViewModel extends CampaignCreationViewModel {
     // send another account's id with this campaign.
     this.storage.remove(E.searchedUserID);
     this.searchStatus = SearchWebView.SEARCHING;
-    this.profileUrl = `${settings().instagramWebHost.replace(/\/+$/, '')}/${username}`;
+    this.profileUrl = `${instagramWebRoot()}/${username}`;
     this.notifyListeners();
   }
 

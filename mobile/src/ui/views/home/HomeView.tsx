@@ -10,8 +10,8 @@ import { Translations } from '../../../core/Translations';
 import type { MyCampaign } from '../../../models/MyCampaign';
 import { WebViewControlStatus } from '../../../models/WebViewControlStatus';
 import { InstagramWebView } from '../../../instagram/InstagramWebView';
-import { webHost } from '../../shared/earn/SimpleEarnPageViewModel';
 import { ClientSharedEnum as E } from '../../../services/ClientSharedEnum';
+import { instagramWebRoot } from '../../../settings';
 import { AppColors } from '../../shared/AppColors';
 import { AppGradients } from '../../shared/AppGradients';
 import { formatBackendTime } from '../../shared/backendTime';
@@ -150,7 +150,7 @@ function HomeBody({ model }: { model: HomeViewModel }) {
           <InstagramWebView
             key={model.recheckTarget.run}
             mode={WebViewControlStatus.RECHECK_SUBSCRIBE}
-            initialUrl={`${webHost()}/${encodeURIComponent(model.recheckTarget.follow.postId)}/`}
+            initialUrl={`${instagramWebRoot()}/${encodeURIComponent(model.recheckTarget.follow.postId)}/`}
             onEarnStatus={(status) => model.onRecheckStatus(status)}
           />
         </View>

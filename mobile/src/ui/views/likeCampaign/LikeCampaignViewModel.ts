@@ -3,7 +3,7 @@ import { InstagramPostStatus } from '../../../models/InstagramPostStatus';
 import { WebViewControlStatus } from '../../../models/WebViewControlStatus';
 import { ClientSharedEnum as E } from '../../../services/ClientSharedEnum';
 import { openAddress } from '../../../services/openAddress';
-import { settings } from '../../../settings';
+import { instagramWebRoot, settings } from '../../../settings';
 import { CampaignCreationViewModel, type CampaignTarget } from '../../shared/campaign/CampaignCreationViewModel';
 import { SearchWebView } from '../../shared/campaign/SearchWebView';
 import { maxPostCodeLength, postCodeOf, type PostKind, postKindOf, postReferenceOf } from './postLink';
@@ -79,7 +79,7 @@ export class LikeCampaignViewModel extends CampaignCreationViewModel {
       this.searchStatus = SearchWebView.WAITING;
       return this.refuse(LocalizationKeys.warningText29);
     }
-    this.postUrl = `${settings().instagramWebHost.replace(/\/+$/, '')}/${this.postKind}/${code}/`;
+    this.postUrl = `${instagramWebRoot()}/${this.postKind}/${code}/`;
     this.checkedText = text;
     this.notifyListeners();
   }

@@ -2,7 +2,7 @@ import { BaseViewModel } from '../../../core/BaseViewModel';
 import { ViewState } from '../../../core/ViewState';
 import { InstagramLoginStatus } from '../../../models/InstagramLoginStatus';
 import { WebViewControlStatus } from '../../../models/WebViewControlStatus';
-import { settings } from '../../../settings';
+import { instagramWebRoot } from '../../../settings';
 import { platform } from '../../../platform/installPlatform';
 import { logger } from '../../../logger';
 
@@ -18,7 +18,7 @@ export class LoginViewModel extends BaseViewModel {
   }
 
   get webViewAddress(): string {
-    return `${settings().instagramWebHost.replace(/\/+$/, '')}/`;
+    return `${instagramWebRoot()}/`;
   }
 
   attach(): void {

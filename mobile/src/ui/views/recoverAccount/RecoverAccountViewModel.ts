@@ -9,7 +9,7 @@ import { BackendClient } from '../../../services/BackendClient';
 import { ClientSharedEnum } from '../../../services/ClientSharedEnum';
 import { LocalStorageService } from '../../../services/LocalStorageService';
 import { openAddress } from '../../../services/openAddress';
-import { settings } from '../../../settings';
+import { instagramWebRoot } from '../../../settings';
 import { locator } from '../../../app/ServiceRegistry';
 import { MessageBarStore } from '../../shared/MessageBarStore';
 import { logger } from '../../../logger';
@@ -37,7 +37,7 @@ const problemTexts: Record<RecoverProblem, LocalizationKey> = {
 };
 
 /** The Instagram page where the signed-in user edits his biography. */
-export const editProfileAddress = (): string => `${settings().instagramWebHost.replace(/\/+$/, '')}/accounts/edit/`;
+export const editProfileAddress = (): string => `${instagramWebRoot()}/accounts/edit/`;
 
 /** Whole minutes to wait, at least one, from the backend's seconds. */
 export const minutesToWait = (seconds: number | null): number => Math.max(1, Math.ceil((seconds ?? 60) / 60));

@@ -12,7 +12,7 @@ import { ClientSharedEnum } from '../../../services/ClientSharedEnum';
 import { InstagramService } from '../../../services/InstagramService';
 import { LocalStorageService } from '../../../services/LocalStorageService';
 import { isUpdateRequired, RemoteSettingsService } from '../../../services/RemoteSettingsService';
-import { settings } from '../../../settings';
+import { instagramWebRoot, settings } from '../../../settings';
 import { openAddress } from '../../../services/openAddress';
 import { openRecoverAccount } from '../../shared/openRecoverAccount';
 import { locator } from '../../../app/ServiceRegistry';
@@ -53,7 +53,7 @@ export class SplashViewModel extends BaseViewModel {
   }
 
   get webViewAddress(): string {
-    return `${settings().instagramWebHost.replace(/\/+$/, '')}/`;
+    return `${instagramWebRoot()}/`;
   }
 
   attach(): void {
