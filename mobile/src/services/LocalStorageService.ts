@@ -1,3 +1,4 @@
+import { isJsonObject } from '../models/jsonRead';
 import { RandomCampaignList } from '../models/RandomCampaignList';
 import { RecordError } from '../models/RecordError';
 import { User } from '../models/User';
@@ -112,9 +113,6 @@ export type StoredUserKey = typeof ClientSharedEnum.myUser | typeof ClientShared
 export type StoredCampaignsKey = typeof ClientSharedEnum.randomFollowCampaigns | typeof ClientSharedEnum.randomLikeCampaigns;
 
 const storeKey = (key: ClientSharedEnum): string => `ClientSharedEnum.${key}`;
-
-const isJsonObject = (value: unknown): value is JsonObject =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
  * Typed reads and writes of the local store, with the defaults of every key. One instance for the
