@@ -1,6 +1,7 @@
 import { interstitialAdUnitId, rewardedAdUnitId } from '../app/adUnitIds';
 import type { InterstitialAd, InterstitialEvent, RewardedEvent } from '../platform/ads/types';
-import { platform } from '../platform/installPlatform';
+import type { ClockFacility } from '../platform/clock/types';
+import type { Platform } from '../platform/Platform';
 import { AdHost } from './AdHost';
 import { AdPlacement } from './AdPlacement';
 import { ClientSharedEnum } from './ClientSharedEnum';
@@ -61,14 +62,15 @@ export class AdPolicy {
   constructor(
     readonly host: AdHost,
     private readonly store: LocalStorageService,
+    private readonly facilities: Pick<Platform, 'ads' | 'clock'>,
   ) {}
 
   /** Closes the window of every placement whose last ad was shown in another hour of day. Once per start. */
-  static resetAdWindows(store: LocalStorageService): void {
+  static resetAdWindows(store: LocalStorageService, clock: ClockFacility): void {
     for (const placement of [AdPlacement.LIKE_AND_FOLLOWER, AdPlacement.CREATE_CAMPAIGN, AdPlacement.SPINNER_OPEN]) {
       const { shown, lastHour } = windows[placement];
       const hour = store.read(lastHour);
-      if (hour === NO_HOUR || hour === platform().clock.hourOfDay()) continue;
+      if (hour === NO_HOUR || hour === clock.hourOfDay()) continue;
       store.remove(shown);
       store.write(lastHour, NO_HOUR);
     }
@@ -84,25 +86,25 @@ export class AdPolicy {
   requestInterstitial(): void {
     if (this.disposed || !this.store.read(E.isAdsActive)) return;
     this.interstitial?.dispose();
-    const ad = platform().ads.createInterstitial(interstitialAdUnitId(), (event) => this.onInterstitialEvent(ad, event));
+    const ad = this.facilities.ads.createInterstitial(interstitialAdUnitId(), (event) => this.onInterstitialEvent(ad, event));
     this.interstitial = ad;
     ad.load();
   }
 
   /** One show attempt, 50 ms on; an ad that has not loaded by then is skipped. */
   async tryShowInterstitial(placement: AdPlacement): Promise<void> {
-    await platform().clock.delay(50);
+    await this.facilities.clock.delay(50);
     const ad = this.interstitial;
     if (!ad || !(await ad.isLoaded())) return;
     const store = this.store;
     const { shown, lastHour } = windows[placement];
     if (placement === AdPlacement.SPINNER_OPEN) {
       if (!this.isWheelPageOpen) return;
-      store.write(lastHour, platform().clock.hourOfDay());
+      store.write(lastHour, this.facilities.clock.hourOfDay());
       store.increment(shown);
     } else {
       store.increment(shown);
-      store.write(lastHour, platform().clock.hourOfDay());
+      store.write(lastHour, this.facilities.clock.hourOfDay());
     }
     try {
       await ad.show();
@@ -161,12 +163,12 @@ export class AdPolicy {
 
   /** Home, when it is about to offer the daily reward. */
   prepareRewardedVideo(): void {
-    if (this.store.read(E.isVideoAdsActive)) platform().ads.rewardedVideo.load(rewardedAdUnitId());
+    if (this.store.read(E.isVideoAdsActive)) this.facilities.ads.rewardedVideo.load(rewardedAdUnitId());
   }
 
   /** Home installs this every time it becomes ready; the reward is credited only on "rewarded". */
   installRewardedVideoListener(creditDailyReward: () => unknown): void {
-    platform().ads.rewardedVideo.setListener((event: RewardedEvent) => {
+    this.facilities.ads.rewardedVideo.setListener((event: RewardedEvent) => {
       switch (event) {
         case 'loaded':
           this.isRewardedVideoReady = true;
@@ -197,7 +199,7 @@ export class AdPolicy {
     }
     this.isRewardedVideoShown = true;
     try {
-      await platform().ads.rewardedVideo.show();
+      await this.facilities.ads.rewardedVideo.show();
     } catch (error) {
       logger.warn('Rewarded video could not be shown', error);
       await creditDailyReward();
@@ -226,6 +228,6 @@ export class AdPolicy {
       return;
     }
     const wait = reloadAfter[this.host][event];
-    if (wait !== undefined) void platform().clock.delay(wait).then(() => this.requestInterstitial());
+    if (wait !== undefined) void this.facilities.clock.delay(wait).then(() => this.requestInterstitial());
   }
 }

@@ -1,6 +1,6 @@
 import type { PaidFollow, UnfollowReport } from '../models/CreditHistory';
 import { EarnOperationStatus } from '../models/EarnOperationStatus';
-import { platform } from '../platform/installPlatform';
+import type { ClockFacility } from '../platform/clock/types';
 import type { BackendClient } from './BackendClient';
 import { ClientSharedEnum as E } from './ClientSharedEnum';
 import type { JsonObject, LocalStorageService } from './LocalStorageService';
@@ -43,6 +43,7 @@ export class FollowRecheck {
     private readonly check: FollowCheck,
     readonly storage: LocalStorageService,
     readonly backendClient: BackendClient,
+    private readonly clock: ClockFacility,
   ) {}
 
   /** The host has gone: the run ends before its next page. */
@@ -61,7 +62,7 @@ export class FollowRecheck {
     const i_id = store.read(E.i_id);
     const count = store.read(E.followRecheckCount);
     if (!i_id || store.read(E.followRetentionDays) <= 0 || count <= 0) return [];
-    const clock = platform().clock;
+    const clock = this.clock;
     let follows: PaidFollow[];
     try {
       const answer = await this.backendClient.getPaidFollows(i_id);

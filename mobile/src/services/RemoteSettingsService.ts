@@ -1,4 +1,4 @@
-import { platform } from '../platform/installPlatform';
+import type { Platform } from '../platform/Platform';
 import type { RemoteConfigFacility, RemoteValue } from '../platform/remoteConfig/types';
 import { settings } from '../settings';
 import { ClientSharedEnum } from './ClientSharedEnum';
@@ -83,11 +83,14 @@ export const isUpdateRequired = (remoteVersion: string, appVersion: string): boo
 export class RemoteSettingsService {
   remoteConfig: RemoteConfigFacility | undefined;
 
-  constructor(private readonly store: LocalStorageService) {}
+  constructor(
+    private readonly store: LocalStorageService,
+    private readonly facilities: Pick<Platform, 'device' | 'remoteConfig'>,
+  ) {}
 
   async loadRemoteSettings(): Promise<RemoteSettingsOutcome> {
-    const appVersion = platform().device.appVersion();
-    const config = platform().remoteConfig;
+    const appVersion = this.facilities.device.appVersion();
+    const config = this.facilities.remoteConfig;
     this.remoteConfig = config;
     await config.setDefaults(remoteKeys.map(({ key, fallback }) => [key, fallback()] as const));
     try {

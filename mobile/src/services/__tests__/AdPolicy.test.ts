@@ -20,7 +20,7 @@ const startUp = async (stored: Record<string, string> = {}, hour = 12): Promise<
   const fake = world.platform;
   fake.clock.hour = hour;
   const store = world.store;
-  AdPolicy.resetAdWindows(locator.get(LocalStorageService));
+  AdPolicy.resetAdWindows(locator.get(LocalStorageService), fake.clock);
   return { fake, store };
 };
 const restart = (fake: FakePlatform, hour: number) => startUp(Object.fromEntries(fake.preferences.persisted), hour);

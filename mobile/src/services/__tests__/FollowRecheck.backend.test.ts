@@ -93,7 +93,7 @@ describe('the re-check of paid follows on the real backend', () => {
     const recheck = new FollowRecheck(async (f: PaidFollow) => {
       checked.push({ postId: f.postId, at: fake.clock.now() });
       return gone.has(f.postId) ? EarnOperationStatus.NOT_FOLLOW : EarnOperationStatus.FOLLOW_SUCCESS;
-    }, storage, locator.get(BackendClient));
+    }, storage, locator.get(BackendClient), fake.clock);
     const creditBefore = ok(await client.getUser('r1' + earner)).user!.credit;
 
     const taken = await runToEnd(recheck);
@@ -118,7 +118,7 @@ describe('the re-check of paid follows on the real backend', () => {
     const run = status === EarnOperationStatus.ERROR ? 'r2' : 'r3';
     const { client } = await setUp(run, { 'ClientSharedEnum.followRecheckCount': '5' });
     let checks = 0;
-    const taken = await runToEnd(new FollowRecheck(async () => (checks++, status), storage, locator.get(BackendClient)));
+    const taken = await runToEnd(new FollowRecheck(async () => (checks++, status), storage, locator.get(BackendClient), fake.clock));
     expect(checks).toBe(5);
     expect(taken).toEqual([]);
     expect(ok(await client.getPaidFollows(run + earner)).follow).toHaveLength(5);
@@ -127,10 +127,10 @@ describe('the re-check of paid follows on the real backend', () => {
   it('does nothing when the window is switched off or nothing is to be re-checked', async () => {
     await setUp('r4', { 'ClientSharedEnum.followRetentionDays': '0' });
     let checks = 0;
-    expect(await runToEnd(new FollowRecheck(async () => (checks++, EarnOperationStatus.NOT_FOLLOW), storage, locator.get(BackendClient)))).toEqual([]);
+    expect(await runToEnd(new FollowRecheck(async () => (checks++, EarnOperationStatus.NOT_FOLLOW), storage, locator.get(BackendClient), fake.clock))).toEqual([]);
     storage.write(E.followRetentionDays, 3);
     storage.write(E.followRecheckCount, 0);
-    expect(await runToEnd(new FollowRecheck(async () => (checks++, EarnOperationStatus.NOT_FOLLOW), storage, locator.get(BackendClient)))).toEqual([]);
+    expect(await runToEnd(new FollowRecheck(async () => (checks++, EarnOperationStatus.NOT_FOLLOW), storage, locator.get(BackendClient), fake.clock))).toEqual([]);
     expect(checks).toBe(0);
   });
 });

@@ -77,7 +77,7 @@ export class HomeViewModel extends BaseViewModel {
   private removePushListener: (() => void) | undefined;
   /** The paid follow the hidden web view checks now; `run` gives every check a fresh element. */
   recheckTarget: { follow: PaidFollow; run: number } | undefined;
-  readonly followRecheck = new FollowRecheck((follow) => this.checkInBackground(follow), this.storage, this.backendClient);
+  readonly followRecheck = new FollowRecheck((follow) => this.checkInBackground(follow), this.storage, this.backendClient, platform().clock);
   private recheckAnswer: ((status: EarnOperationStatus) => void) | undefined;
   private recheckRuns = 0;
   private disposed = false;

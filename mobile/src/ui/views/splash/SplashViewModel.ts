@@ -81,7 +81,7 @@ export class SplashViewModel extends BaseViewModel {
     try {
       this.storage.remove(ClientSharedEnum.randomFollowCampaigns);
       this.storage.remove(ClientSharedEnum.randomLikeCampaigns);
-      AdPolicy.resetAdWindows(this.storage);
+      AdPolicy.resetAdWindows(this.storage, platform().clock);
       const username = this.storage.read(ClientSharedEnum.username);
       if (username === undefined) {
         // The sign-in left no user name behind: the only way on is to sign in again.
