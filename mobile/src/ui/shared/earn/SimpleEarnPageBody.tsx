@@ -7,7 +7,7 @@ import { ViewState } from '../../../core/ViewState';
 import { InstagramWebView } from '../../../instagram/InstagramWebView';
 import { AppColors } from '../AppColors';
 import { BusyIndicator } from '../BusyIndicator';
-import { EarnAppBar } from './EarnAppBar';
+import { ScreenAppBar } from '../ScreenAppBar';
 import { EarnOperation } from './EarnOperation';
 import type { SimpleEarnPageViewModel } from './SimpleEarnPageViewModel';
 
@@ -27,10 +27,12 @@ export function SimpleEarnPageBody({ model, title, instruction }: SimpleEarnPage
   const t = (key: LocalizationKey) => model.translate(key) ?? '';
   return (
     <View style={styles.frame} testID="simple-earn-page">
-      <EarnAppBar
+      <ScreenAppBar
         title={model.translate(title) ?? ''}
         onBack={() => model.navigationService.goBack()}
         backLabel={model.translate(K.close) ?? ''}
+        backTestID="earn-back"
+        withCredit
       />
       <View style={styles.body}>
         <View style={StyleSheet.absoluteFill}>

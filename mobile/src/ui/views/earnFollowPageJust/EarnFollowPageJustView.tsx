@@ -11,7 +11,7 @@ import { BusyIndicator } from '../../shared/BusyIndicator';
 import { MessageBarHost } from '../../shared/MessageBarHost';
 import { ScreenScale } from '../../shared/ScreenScale';
 import { useScreenScale } from '../../shared/useScreenScale';
-import { EarnAppBar } from '../../shared/earn/EarnAppBar';
+import { ScreenAppBar } from '../../shared/ScreenAppBar';
 import { EarnCampaignCard } from '../../shared/earn/EarnCampaignCard';
 import { EarnFollowPageJustViewModel } from './EarnFollowPageJustViewModel';
 import { ErrorHelpView } from '../../shared/earn/ErrorHelpView';
@@ -38,7 +38,13 @@ function EarnFollowBody({ model }: { model: EarnFollowPageJustViewModel }) {
   useEffect(() => () => model.dispose(), [model]);
   return (
     <View style={styles.frame} testID="earn-follow">
-      <EarnAppBar title={t(K.followAndEarn)} onBack={() => model.navigationService.goBack()} backLabel={t(K.close)} />
+      <ScreenAppBar
+        title={t(K.followAndEarn)}
+        onBack={() => model.navigationService.goBack()}
+        backLabel={t(K.close)}
+        backTestID="earn-back"
+        withCredit
+      />
       <View style={styles.body}>
         <EarnFollowState model={model} t={t} />
       </View>

@@ -9,7 +9,7 @@ import { AppColors } from '../../shared/AppColors';
 import { BusyIndicator } from '../../shared/BusyIndicator';
 import { MessageBarHost } from '../../shared/MessageBarHost';
 import { useScreenScale } from '../../shared/useScreenScale';
-import { EarnAppBar } from '../../shared/earn/EarnAppBar';
+import { ScreenAppBar } from '../../shared/ScreenAppBar';
 import { EarnCampaignCard } from '../../shared/earn/EarnCampaignCard';
 import { LimitView } from '../../shared/earn/LimitView';
 import { NoCampaignsView } from '../../shared/earn/NoCampaignsView';
@@ -33,7 +33,13 @@ function EarnLikeBody({ model }: { model: EarnLikePostJustViewModel }) {
   useEffect(() => () => model.dispose(), [model]);
   return (
     <View style={styles.frame} testID="earn-like">
-      <EarnAppBar title={t(K.likeAndEarn)} onBack={() => model.navigationService.goBack()} backLabel={t(K.close)} />
+      <ScreenAppBar
+        title={t(K.likeAndEarn)}
+        onBack={() => model.navigationService.goBack()}
+        backLabel={t(K.close)}
+        backTestID="earn-back"
+        withCredit
+      />
       <View style={styles.body}>
         <EarnLikeState model={model} t={t} />
       </View>
