@@ -119,9 +119,9 @@ export abstract class CampaignCreationViewModel extends BaseViewModel {
   protected refusalText(code: string): string {
     const own = this.kindRefusalText(code);
     if (own !== undefined) return own;
-    if (code.includes('407')) return this.translate(LocalizationKeys.warningText6) ?? '';
-    if (code.includes('406')) return this.translate(LocalizationKeys.countTooHigh) ?? '';
-    if (code.includes('403')) return this.translate(LocalizationKeys.accountBlocked) ?? '';
+    if (codeContains(code, '407')) return this.translate(LocalizationKeys.warningText6) ?? '';
+    if (codeContains(code, '406')) return this.translate(LocalizationKeys.countTooHigh) ?? '';
+    if (codeContains(code, '403')) return this.translate(LocalizationKeys.accountBlocked) ?? '';
     return this.translate(LocalizationKeys.warningText7) ?? '';
   }
 

@@ -23,9 +23,9 @@ type CreditKey = typeof E.perFollowCreditEarn | typeof E.perLikeCreditEarn;
 
 /** Credit refusals after which the campaign can't be worked by this user: the message that says why. */
 const goneCampaignMessage = (code: string): LocalizationKey | undefined => {
-  if (code.includes('410')) return LocalizationKeys.alreadyCredited;
-  if (code.includes('411') || code.includes('404')) return LocalizationKeys.warningText3;
-  if (code.includes('412')) return LocalizationKeys.campaignNotForYou;
+  if (codeContains(code, '410')) return LocalizationKeys.alreadyCredited;
+  if (codeContains(code, '411') || codeContains(code, '404')) return LocalizationKeys.warningText3;
+  if (codeContains(code, '412')) return LocalizationKeys.campaignNotForYou;
   return undefined;
 };
 
@@ -233,11 +233,11 @@ export abstract class EarnCampaignViewModel extends BaseViewModel {
       // This campaign can't be worked any more: it goes, with the reason, and the next one shows.
       this.messageBar.show(this.screenKey, this.translate(gone) ?? '');
       this.removeCampaign(campaign);
-      if (code.includes('410')) await this.quietRefresh();
+      if (codeContains(code, '410')) await this.quietRefresh();
       await this.loadNextCampaign(true);
       return;
     }
-    this.recover(code.includes('403') ? LocalizationKeys.accountBlocked : LocalizationKeys.warningText7);
+    this.recover(codeContains(code, '403') ? LocalizationKeys.accountBlocked : LocalizationKeys.warningText7);
   }
 
   async refreshUser(): Promise<void> {

@@ -1,4 +1,5 @@
 import { LocalizationKeys } from '../../../core/LocalizationKeys';
+import { codeContains } from '../../../models/BaseResponse';
 import { InstagramPostStatus } from '../../../models/InstagramPostStatus';
 import { WebViewControlStatus } from '../../../models/WebViewControlStatus';
 import { ClientSharedEnum as E } from '../../../services/ClientSharedEnum';
@@ -121,8 +122,8 @@ export class FollowerCampaignViewModel extends CampaignCreationViewModel {
   }
 
   protected kindRefusalText(code: string): string | undefined {
-    if (code.includes('408')) return this.translateWithValue(LocalizationKeys.warningText32, this.searchedUsername);
-    if (code.includes('405')) return this.translate(LocalizationKeys.warningText17) ?? '';
+    if (codeContains(code, '408')) return this.translateWithValue(LocalizationKeys.warningText32, this.searchedUsername);
+    if (codeContains(code, '405')) return this.translate(LocalizationKeys.warningText17) ?? '';
     return undefined;
   }
 

@@ -1,4 +1,5 @@
 import { type LocalizationKey, LocalizationKeys } from '../../../core/LocalizationKeys';
+import { codeContains } from '../../../models/BaseResponse';
 import { InstagramPostStatus } from '../../../models/InstagramPostStatus';
 import { WebViewControlStatus } from '../../../models/WebViewControlStatus';
 import { ClientSharedEnum as E } from '../../../services/ClientSharedEnum';
@@ -119,8 +120,8 @@ export class LikeCampaignViewModel extends CampaignCreationViewModel {
   }
 
   protected kindRefusalText(code: string): string | undefined {
-    if (code.includes('408')) return this.translate(LocalizationKeys.likeCampaignExists) ?? '';
-    if (code.includes('405')) return this.translate(LocalizationKeys.warningText28) ?? '';
+    if (codeContains(code, '408')) return this.translate(LocalizationKeys.likeCampaignExists) ?? '';
+    if (codeContains(code, '405')) return this.translate(LocalizationKeys.warningText28) ?? '';
     return undefined;
   }
 
