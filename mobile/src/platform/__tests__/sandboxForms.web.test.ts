@@ -70,7 +70,7 @@ describe('browser remote config on the sandbox', () => {
   });
 
   it('feeds loadRemoteSettings: a server with only dailyPointAmount 300', async () => {
-    await createTestWorld({ stored: {}, screens: false });
+    await createTestWorld({ screens: false });
     const fake = createFakePlatform();
     installPlatform({ ...fake, remoteConfig });
     await putJson(control('remote-config'), { dailyPointAmount: 300 });
