@@ -66,7 +66,6 @@ const setVisibility = (page: Page, state: 'hidden' | 'visible') =>
   }, state)
 
 const chipOf = (screen: Locator) => screen.getByTestId('credit-chip')
-const amountIn = async (locator: Locator) => Number(/\d+/.exec(await locator.innerText())?.[0])
 
 test('a follow whose credit answer is lost: the next tap ends it credited once, without another trip to Instagram', async ({ page, context }) => {
   const owner = await prepared('lostown', 5000)

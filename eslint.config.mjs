@@ -1,15 +1,42 @@
+import prettier from 'eslint-config-prettier/flat';
 import reactHooks from 'eslint-plugin-react-hooks';
 import reactNative from 'eslint-plugin-react-native';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
-import noCrossScreenImports from './eslint/noCrossScreenImports.js';
-import noNewOfRegisteredServices from './eslint/noNewOfRegisteredServices.js';
+import noCrossScreenImports from './mobile/eslint/noCrossScreenImports.js';
+import noNewOfRegisteredServices from './mobile/eslint/noNewOfRegisteredServices.js';
 
+// One configuration for every workspace; layout is Prettier's (eslint-config-prettier, last, turns off what it decides).
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'dist/**', '.expo/**', 'android/**', 'ios/**', 'coverage/**'] },
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      '**/coverage/**',
+      '**/test-results/**',
+      '**/playwright-report/**',
+      '**/data/**',
+      'mobile/.expo/**',
+      'mobile/web-build/**',
+      'mobile/android/**',
+      'mobile/ios/**',
+    ],
+  },
   ...tseslint.configs.recommended,
   {
-    files: ['**/*.{ts,tsx}'],
+    languageOptions: { globals: { ...globals.node } },
+    rules: {
+      // A rest destructure that leaves a field out names the field it drops.
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', ignoreRestSiblings: true }],
+    },
+  },
+  {
+    // The browser tests hand code to the page.
+    files: ['e2e/**/*.ts'],
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+  },
+  {
+    files: ['mobile/**/*.{ts,tsx}'],
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     plugins: { 'react-native': reactNative, 'react-hooks': reactHooks },
     rules: {
@@ -18,13 +45,12 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
       '@typescript-eslint/no-require-imports': 'off',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
   {
     // Only the platform layer may reach native libraries.
-    files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**', 'src/settings.ts', '**/__tests__/**'],
+    files: ['mobile/src/**/*.{ts,tsx}'],
+    ignores: ['mobile/src/platform/**', 'mobile/src/settings.ts', '**/__tests__/**'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -49,16 +75,27 @@ export default tseslint.config(
   },
   {
     // One folder a screen: what two screens use lives in src/ui/shared.
-    files: ['src/**/*.{ts,tsx}'],
+    files: ['mobile/src/**/*.{ts,tsx}'],
     // Nor does a screen make the services the registry hands out.
-    plugins: { orvanta: { rules: { 'no-cross-screen-imports': noCrossScreenImports, 'no-new-of-registered-services': noNewOfRegisteredServices } } },
+    plugins: {
+      orvanta: {
+        rules: {
+          'no-cross-screen-imports': noCrossScreenImports,
+          'no-new-of-registered-services': noNewOfRegisteredServices,
+        },
+      },
+    },
     rules: { 'orvanta/no-cross-screen-imports': 'error', 'orvanta/no-new-of-registered-services': 'error' },
   },
   {
     // View models are plain classes: no React, no react-native.
-    files: ['src/**/*ViewModel.ts'],
+    files: ['mobile/src/**/*ViewModel.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: ['react', 'react-native', 'react-native-*', '@react-navigation/*', 'expo-*'] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: ['react', 'react-native', 'react-native-*', '@react-navigation/*', 'expo-*'] },
+      ],
     },
   },
+  prettier,
 );
