@@ -1,115 +1,126 @@
-import {
-  CommonActions,
-  NavigationContainer,
-  type NavigationState,
-  StackActions,
-  useNavigationContainerRef,
-} from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
-import { Platform } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import { TranslationsHost } from '../core/TranslationsHost';
-import { NoRouteView } from '../ui/views/noRoute/NoRouteView';
-import { firstScreenDrawn } from './firstScreenDrawn';
-import { type NavigationService, type PageParams, type StackNavigator } from './NavigationService';
+import { LoadFailedScreen, PendingScreen, useLaterScreens } from './laterScreen';
+import { type NavigationService, type StackNavigator } from './NavigationService';
 import { NavigationService as NavigationServiceKey } from './NavigationService';
 import { PortraitFrame } from './PortraitFrame';
-import { buildRoute, NO_ROUTE, type RouteTable, routeTable } from './routes';
+import { type RouteTable, routeTable } from './routes';
 import { locator } from './ServiceRegistry';
-import { webLinking } from './webLinking';
-
-export const APP_TITLE = 'Orvanta';
 
 export const appTheme = {
   ...MD3LightTheme,
   colors: { ...MD3LightTheme.colors, primary: '#D81B60' },
 };
 
-type RouteParams = Record<string, (PageParams & { routeName?: string }) | undefined>;
-const Stack = createNativeStackNavigator<RouteParams>();
+/**
+ * Between the root and the page stack (AppNavigation.tsx, which comes with the later screens' code):
+ * the stack takes over the first page the root draws and runs the navigation asked for before it was there.
+ */
+export interface FirstPageHandover {
+  /** The first "/" route asks whether it is the page the root draws (true once, for its route key). */
+  claim(routeKey: string): boolean;
+  holdsFirstPage(): boolean;
+  stackReady(navigator: StackNavigator): void;
+  stackChanged(routeKeys: readonly string[], index: number): void;
+}
 
-const livePageIds = (state: NavigationState | undefined): Set<string> => {
-  const ids = new Set<string>();
-  for (const route of state?.routes ?? []) {
-    const pageId = (route.params as Partial<PageParams> | undefined)?.pageId;
-    if (pageId) ids.add(pageId);
-  }
-  return ids;
-};
-
-/** Pages that report to the screen that opened them: without it (browser forward) they close at once. */
-const pagesWithResult = new Set(['/webViewLogin', '/earnFollowPage', '/earnLikePost']);
+/** Where the root's first page is: on top, covered by a page pushed over it, or gone from the stack. */
+type FirstPage = 'top' | 'covered' | 'gone';
 
 const isWeb = Platform.OS === 'web';
 
-/** The application root: translations, theme and the page stack, starting at "/". */
+/**
+ * The application root: translations, theme and, starting at "/", the page stack. The first page is
+ * drawn by the root alone, so nothing of the navigation runs before it is on screen; the stack mounts
+ * under it once the later screens' code is there and from then on drives it as its first route.
+ */
 export function AppRoot({ routes = routeTable }: { routes?: RouteTable }) {
   const navigationService: NavigationService = locator.get(NavigationServiceKey);
-  const ref = useNavigationContainerRef<RouteParams>();
   // On the web the address names the page; read before the stack replaces it with the splash's.
-  const [linking] = useState(() => {
-    if (!isWeb || typeof window === 'undefined') return undefined;
+  const [startsAtFirstPage] = useState(() => {
+    if (!isWeb || typeof window === 'undefined') return true;
     navigationService.setResumeRoute(window.location.pathname);
-    return webLinking(routes);
+    // An unknown address shows the no-route page, which comes with the stack.
+    return routes.has(window.location.pathname);
+  });
+  const [firstPage, setFirstPage] = useState<FirstPage>(startsAtFirstPage ? 'top' : 'gone');
+  // The stack's code is loaded by the first page once it is drawn; sooner when a page is asked for.
+  const [stackWanted, setStackWanted] = useState(!startsAtFirstPage);
+  const { screens, failed, retry } = useLaterScreens(stackWanted);
+
+  const [handover] = useState(() => {
+    let heldKey: string | undefined;
+    let queue: ((navigator: StackNavigator) => void)[] = [];
+    const early: StackNavigator = {
+      push(routeName, params) {
+        queue.push((navigator) => navigator.push(routeName, params));
+        setFirstPage((at) => (at === 'top' ? 'covered' : at));
+        setStackWanted(true);
+      },
+      pushAndRemoveAll(routeName, params) {
+        queue.push((navigator) => navigator.pushAndRemoveAll(routeName, params));
+        setFirstPage((at) => (at === 'top' ? 'covered' : at));
+        setStackWanted(true);
+      },
+      canGoBack: () => false,
+      pop: () => undefined,
+      topPageId: () => undefined,
+    };
+    const self: FirstPageHandover & { early: StackNavigator } = {
+      early,
+      claim(routeKey) {
+        if (heldKey !== undefined || !startsAtFirstPage) return heldKey === routeKey;
+        heldKey = routeKey;
+        return true;
+      },
+      holdsFirstPage: () => heldKey !== undefined,
+      stackReady(navigator) {
+        const waiting = queue;
+        queue = [];
+        for (const run of waiting) run(navigator);
+      },
+      stackChanged(routeKeys, index) {
+        if (heldKey === undefined) return;
+        const at = routeKeys[index] === heldKey ? 'top' : routeKeys.includes(heldKey) ? 'covered' : 'gone';
+        setFirstPage((was) => (was === 'gone' ? 'gone' : at));
+      },
+    };
+    return self;
   });
 
   useEffect(() => {
-    const route = (routeName: string, params: PageParams) => {
-      const name = buildRoute(routeName, routes);
-      return { name, params: name === NO_ROUTE ? { ...params, routeName } : params };
-    };
-    const navigator: StackNavigator = {
-      push(routeName, params) {
-        const { name, params: p } = route(routeName, params);
-        ref.dispatch(StackActions.push(name, p));
-      },
-      pushAndRemoveAll(routeName, params) {
-        ref.dispatch(CommonActions.reset({ index: 0, routes: [route(routeName, params)] }));
-      },
-      canGoBack: () => ref.isReady() && ref.canGoBack(),
-      pop: () => ref.dispatch(StackActions.pop()),
-      topPageId: () => (ref.getCurrentRoute()?.params as Partial<PageParams> | undefined)?.pageId,
-    };
-    navigationService.navigatorKey.current = navigator;
+    const current = navigationService.navigatorKey;
+    current.current = handover.early;
     return () => {
-      if (navigationService.navigatorKey.current === navigator) navigationService.navigatorKey.current = undefined;
+      if (current.current === handover.early) current.current = undefined;
     };
-  }, [navigationService, ref, routes]);
+  }, [navigationService, handover]);
 
-  const closeOrphan = (state: NavigationState | undefined) => {
-    const top = state?.routes[state.index];
-    const pageId = (top?.params as Partial<PageParams> | undefined)?.pageId;
-    if (top && pageId && pagesWithResult.has(top.name) && !navigationService.hasOpener(pageId)) {
-      ref.dispatch(StackActions.pop());
-    }
-  };
+  const FirstPageView = routes.get('/');
+  let stack = null;
+  if (screens !== undefined) stack = <screens.AppNavigation routes={routes} handover={handover} />;
+  else if (stackWanted) stack = failed ? <LoadFailedScreen onRetry={retry} /> : <PendingScreen />;
 
   return (
     <PaperProvider theme={appTheme}>
       <TranslationsHost>
         <PortraitFrame>
-          <NavigationContainer
-            ref={ref}
-            documentTitle={{ formatter: () => APP_TITLE }}
-            linking={linking}
-            // The splash says so itself once its picture is drawn; any other first page (an unknown address) now.
-            onReady={() => ref.getCurrentRoute()?.name !== '/' && firstScreenDrawn()}
-            onStateChange={(state) => {
-              navigationService.pagesChanged(livePageIds(state));
-              if (isWeb) closeOrphan(state);
-            }}
-          >
-            <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
-              {[...routes].map(([name, component]) => (
-                <Stack.Screen key={name} name={name} component={component} />
-              ))}
-              <Stack.Screen name={NO_ROUTE} component={NoRouteView} />
-            </Stack.Navigator>
-          </NavigationContainer>
+          {stack}
+          {firstPage !== 'gone' && FirstPageView !== undefined ? (
+            // Kept while covered (hidden), as a page under another in the stack is: it waits for that page.
+            <View style={[StyleSheet.absoluteFill, firstPage === 'covered' && styles.hidden]}>
+              <FirstPageView />
+            </View>
+          ) : null}
         </PortraitFrame>
       </TranslationsHost>
     </PaperProvider>
   );
 }
+
+const styles = StyleSheet.create({
+  hidden: { display: 'none' },
+});

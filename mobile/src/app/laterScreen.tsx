@@ -58,7 +58,7 @@ export const resetLaterScreens = (load: () => Promise<LaterScreens> = importLate
  * The later screens once loaded, whether their load failed, and a way to try again. `startsLoad` false:
  * only waits for a load that something else starts.
  */
-function useLaterScreens(startsLoad: boolean): { screens: LaterScreens | undefined; failed: boolean; retry: () => void } {
+export function useLaterScreens(startsLoad: boolean): { screens: LaterScreens | undefined; failed: boolean; retry: () => void } {
   const [screens, setScreens] = useState(loaded);
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
@@ -122,10 +122,20 @@ export function laterScreen(name: Components): ComponentType {
   return LaterScreen;
 }
 
-function PendingScreen() {
+/** A page whose code is on its way: the busy indicator on the app background. */
+export function PendingScreen() {
   return (
     <Page>
       <BusyIndicator color={AppColors.light} viewState={ViewState.Busy} />
+    </Page>
+  );
+}
+
+/** A page whose code could not be loaded: the message and a retry on the app background. */
+export function LoadFailedScreen({ onRetry }: { onRetry: () => void }) {
+  return (
+    <Page>
+      <LoadFailed onRetry={onRetry} />
     </Page>
   );
 }

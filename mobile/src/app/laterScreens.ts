@@ -1,4 +1,5 @@
-// Every screen but the splash: one piece of code, loaded once the splash is on screen (see laterScreen.tsx).
+// Every screen but the splash, and the page stack itself: one piece of code, loaded once the splash is on
+// screen (see laterScreen.tsx; the root draws the splash until the stack takes it over, AppRoot.tsx).
 // A new screen: export it here, give its route `laterScreen('ItsView')` in routes.tsx and its model a
 // factory in registerLaterServices.ts.
 export { CreditHistoryView } from '../ui/views/creditHistory/CreditHistoryView';
@@ -17,5 +18,6 @@ export { RecoverAccountView } from '../ui/views/recoverAccount/RecoverAccountVie
 export { SpinnerView } from '../ui/views/spinner/SpinnerView';
 export { WhyWeView } from '../ui/views/whyWe/WhyWeView';
 export { registerLaterServices } from './registerLaterServices';
+export { AppNavigation } from './AppNavigation';
 export { SplashControls } from '../ui/views/splash/SplashControls';
 export { SplashOverlays } from '../ui/views/splash/SplashOverlays';
