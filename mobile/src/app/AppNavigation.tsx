@@ -9,7 +9,9 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { type ComponentType, useEffect, useMemo, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
 
+import { appTheme } from '../ui/shared/appTheme';
 import { NoRouteView } from '../ui/views/noRoute/NoRouteView';
 import type { FirstPageHandover } from './AppRoot';
 import { firstScreenDrawn } from './firstScreenDrawn';
@@ -60,7 +62,10 @@ export function AppNavigation({ routes, handover }: { routes: RouteTable; handov
   const ref = useNavigationContainerRef<RouteParams>();
   const [linking] = useState(() => (isWeb && typeof window !== 'undefined' ? webLinking(routes) : undefined));
   const screens = useMemo(
-    () => [...routes].map(([name, component]) => [name, name === '/' ? firstRouteScreen(component, handover) : component] as const),
+    () =>
+      [...routes].map(
+        ([name, component]) => [name, name === '/' ? firstRouteScreen(component, handover) : component] as const,
+      ),
     [routes, handover],
   );
 
@@ -99,29 +104,31 @@ export function AppNavigation({ routes, handover }: { routes: RouteTable; handov
   };
 
   return (
-    <NavigationContainer
-      ref={ref}
-      documentTitle={{ formatter: () => APP_TITLE }}
-      linking={linking}
-      onReady={() => {
-        navigationService.navigatorKey.current = navigator;
-        // The root's first page said so itself once its picture was drawn; any other first page (an unknown address) now.
-        if (!handover.holdsFirstPage()) firstScreenDrawn();
-        handover.stackReady(navigator);
-      }}
-      onStateChange={(state) => {
-        handover.stackChanged(state?.routes.map((r) => r.key) ?? [], state?.index ?? 0);
-        navigationService.pagesChanged(livePageIds(state));
-        if (isWeb) closeOrphan(state);
-      }}
-    >
-      <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
-        {screens.map(([name, component]) => (
-          <Stack.Screen key={name} name={name} component={component} />
-        ))}
-        <Stack.Screen name={NO_ROUTE} component={NoRouteView} />
-      </Stack.Navigator>
-    </NavigationContainer>
+    <PaperProvider theme={appTheme}>
+      <NavigationContainer
+        ref={ref}
+        documentTitle={{ formatter: () => APP_TITLE }}
+        linking={linking}
+        onReady={() => {
+          navigationService.navigatorKey.current = navigator;
+          // The root's first page said so itself once its picture was drawn; any other first page (an unknown address) now.
+          if (!handover.holdsFirstPage()) firstScreenDrawn();
+          handover.stackReady(navigator);
+        }}
+        onStateChange={(state) => {
+          handover.stackChanged(state?.routes.map((r) => r.key) ?? [], state?.index ?? 0);
+          navigationService.pagesChanged(livePageIds(state));
+          if (isWeb) closeOrphan(state);
+        }}
+      >
+        <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
+          {screens.map(([name, component]) => (
+            <Stack.Screen key={name} name={name} component={component} />
+          ))}
+          <Stack.Screen name={NO_ROUTE} component={NoRouteView} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </PaperProvider>
   );
 }
 

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
-import { MD3LightTheme, PaperProvider } from 'react-native-paper';
+import { Dimensions, Platform, StyleSheet, View } from 'react-native';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { TranslationsHost } from '../core/TranslationsHost';
 import { LoadFailedScreen, PendingScreen, useLaterScreens } from './laterScreen';
@@ -9,11 +9,6 @@ import { NavigationService as NavigationServiceKey } from './NavigationService';
 import { PortraitFrame } from './PortraitFrame';
 import { type RouteTable, routeTable } from './routes';
 import { locator } from './ServiceRegistry';
-
-export const appTheme = {
-  ...MD3LightTheme,
-  colors: { ...MD3LightTheme.colors, primary: '#D81B60' },
-};
 
 /**
  * Between the root and the page stack (AppNavigation.tsx, which comes with the later screens' code):
@@ -32,10 +27,17 @@ type FirstPage = 'top' | 'covered' | 'gone';
 
 const isWeb = Platform.OS === 'web';
 
+// Known at once, so nothing waits for a measurement before drawing: a browser page has no insets.
+const safeAreaMetrics =
+  isWeb || initialWindowMetrics == null
+    ? { frame: { x: 0, y: 0, ...Dimensions.get('window') }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }
+    : initialWindowMetrics;
+
 /**
- * The application root: translations, theme and, starting at "/", the page stack. The first page is
- * drawn by the root alone, so nothing of the navigation runs before it is on screen; the stack mounts
- * under it once the later screens' code is there and from then on drives it as its first route.
+ * The application root: translations and, starting at "/", the page stack. The first page is drawn by
+ * the root alone, so nothing of the navigation or the UI library's theme runs before it is on screen;
+ * the stack (with the theme) mounts under it once the later screens' code is there and from then on
+ * drives it as its first route. The parts of the first page that come with that code bring the theme.
  */
 export function AppRoot({ routes = routeTable }: { routes?: RouteTable }) {
   const navigationService: NavigationService = locator.get(NavigationServiceKey);
@@ -105,7 +107,7 @@ export function AppRoot({ routes = routeTable }: { routes?: RouteTable }) {
   else if (stackWanted) stack = failed ? <LoadFailedScreen onRetry={retry} /> : <PendingScreen />;
 
   return (
-    <PaperProvider theme={appTheme}>
+    <SafeAreaProvider initialMetrics={safeAreaMetrics}>
       <TranslationsHost>
         <PortraitFrame>
           {stack}
@@ -117,7 +119,7 @@ export function AppRoot({ routes = routeTable }: { routes?: RouteTable }) {
           ) : null}
         </PortraitFrame>
       </TranslationsHost>
-    </PaperProvider>
+    </SafeAreaProvider>
   );
 }
 

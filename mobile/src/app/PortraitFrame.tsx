@@ -1,6 +1,5 @@
 import { type ReactNode, useMemo } from 'react';
 import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Portal } from 'react-native-paper';
 
 import { FrameSizeContext } from '../ui/shared/FrameSizeContext';
 
@@ -16,12 +15,12 @@ export function PortraitFrame({ children }: { children: ReactNode }) {
       </FrameSizeContext.Provider>
     );
   }
-  // Dialogs open in the column too, not across the whole window.
+  // Dialogs open in the column too, not across the whole window: their hosts are inside it.
   return (
     <FrameSizeContext.Provider value={frame}>
       <View style={styles.backdrop}>
         <View style={[styles.column, { width: frame.width }]} testID="portrait-frame">
-          <Portal.Host>{children}</Portal.Host>
+          {children}
         </View>
       </View>
     </FrameSizeContext.Provider>

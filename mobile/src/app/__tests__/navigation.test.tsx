@@ -4,6 +4,7 @@ import { Pressable, Text } from 'react-native';
 
 import { SplashView } from '../../ui/views/splash/SplashView';
 import { AppRoot } from '../AppRoot';
+import { loadLaterScreens } from '../laterScreen';
 import { NavigationService } from '../NavigationService';
 import { Pages } from '../Pages';
 import { locator } from '../ServiceRegistry';
@@ -39,6 +40,8 @@ describe('navigation', () => {
     navigation = locator.get(NavigationService);
     render(<AppRoot routes={routes} />);
     await screen.findByText('Orvanta');
+    // As the splash does once it is drawn: the page stack comes with this code.
+    await act(() => loadLaterScreens());
   });
 
   it('hands a page its argument and its closing value to the opener', async () => {

@@ -1,13 +1,25 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Checkbox, IconButton } from 'react-native-paper';
+import { Checkbox, IconButton, ThemeProvider } from 'react-native-paper';
 
 import { LocalizationKeys as K } from '../../../core/LocalizationKeys';
 import { AppColors } from '../../shared/AppColors';
+import { appTheme } from '../../shared/appTheme';
 import { GradientButton } from '../../shared/GradientButton';
 import type { SplashViewModel } from './SplashViewModel';
 
-/** The splash after its check: a retry when the sign-in sequence failed, else the login controls. */
+/**
+ * The splash after its check: a retry when the sign-in sequence failed, else the login controls. With
+ * the UI library's theme of their own: the splash is drawn before the root has one (AppRoot.tsx).
+ */
 export function SplashControls({ model }: { model: SplashViewModel }) {
+  return (
+    <ThemeProvider theme={appTheme}>
+      <Controls model={model} />
+    </ThemeProvider>
+  );
+}
+
+function Controls({ model }: { model: SplashViewModel }) {
   const t = (key: (typeof K)[keyof typeof K]) => model.translate(key) ?? '';
   if (model.failure !== undefined) {
     return (

@@ -1,4 +1,8 @@
+import { StyleSheet, View } from 'react-native';
+import { Portal, ThemeProvider } from 'react-native-paper';
+
 import { LocalizationKeys as K } from '../../../core/LocalizationKeys';
+import { appTheme } from '../../shared/appTheme';
 import { ConfirmationDialog } from '../../shared/ConfirmationDialog';
 import { MessageBarHost } from '../../shared/MessageBarHost';
 import type { SplashDialog, SplashViewModel } from './SplashViewModel';
@@ -45,13 +49,20 @@ function SplashDialogs({ model, t }: { model: SplashViewModel; t: Translate }) {
   );
 }
 
-/** What floats over the splash: its dialogs and its message bar. */
+/**
+ * What floats over the splash: its dialogs and its message bar. The splash is drawn before the UI
+ * library's theme and dialog host are there (AppRoot.tsx), so these bring their own, over the splash.
+ */
 export function SplashOverlays({ model }: { model: SplashViewModel }) {
   const t = (key: (typeof K)[keyof typeof K]) => model.translate(key) ?? '';
   return (
-    <>
-      <SplashDialogs model={model} t={t} />
-      <MessageBarHost screenKey={model.screenKey} />
-    </>
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+      <ThemeProvider theme={appTheme}>
+        <Portal.Host>
+          <SplashDialogs model={model} t={t} />
+          <MessageBarHost screenKey={model.screenKey} />
+        </Portal.Host>
+      </ThemeProvider>
+    </View>
   );
 }
