@@ -1,14 +1,14 @@
-import { readdirSync, readFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { defineConfig } from '@playwright/test'
-import { chromiumPath } from './src/chromium.ts'
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from '@playwright/test';
+import { chromiumPath } from './src/chromium.ts';
 
-const testDir = join(dirname(fileURLToPath(import.meta.url)), 'tests')
+const testDir = join(dirname(fileURLToPath(import.meta.url)), 'tests');
 // A journey runs again in Turkish once it takes `test` from src/appTest.ts (and its texts from src/appTexts.ts).
 const bilingual = readdirSync(testDir).filter(
   (f) => f.endsWith('.spec.ts') && /from '\.\.\/src\/appTest\.ts'/.test(readFileSync(join(testDir, f), 'utf8')),
-)
+);
 
 export default defineConfig({
   testDir: 'tests',
@@ -31,4 +31,4 @@ export default defineConfig({
     { name: 'en', use: { locale: 'en-US' } },
     { name: 'tr', use: { locale: 'tr-TR' }, testMatch: bilingual.length > 0 ? bilingual : /^$/ },
   ],
-})
+});

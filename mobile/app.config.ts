@@ -75,10 +75,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     plugins: [
       'expo-localization',
       ['expo-screen-orientation', { initialOrientation: 'PORTRAIT' }],
-      [
-        'react-native-google-mobile-ads',
-        { androidAppId: extra.adAppIdAndroid, iosAppId: extra.adAppIdIos },
-      ],
+      ['react-native-google-mobile-ads', { androidAppId: extra.adAppIdAndroid, iosAppId: extra.adAppIdIos }],
       ['onesignal-expo-plugin', { mode: env('ORVANTA_PUSH_MODE', 'development') }],
       // Remote settings; Firebase's iOS pods need static frameworks.
       '@react-native-firebase/app',

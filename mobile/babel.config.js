@@ -20,7 +20,9 @@ module.exports = function (api) {
     env: {
       // Each UI-library component from its own module: the library's index would bring every component
       // into the first screen's code, even those only later screens draw.
-      production: { plugins: [['react-native-paper/babel', { mappings: require.resolve('./paperImportMappings.js') }]] },
+      production: {
+        plugins: [['react-native-paper/babel', { mappings: require.resolve('./paperImportMappings.js') }]],
+      },
       test: { plugins: [dynamicImportAsRequire] },
     },
   };

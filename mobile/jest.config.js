@@ -4,7 +4,9 @@
 const expoIgnores = require('jest-expo/ios/jest-preset').transformIgnorePatterns;
 const shared = {
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
-  transformIgnorePatterns: expoIgnores.map((pattern) => pattern.replace('/node_modules/(?!(', '/node_modules/(?!(uuid|')),
+  transformIgnorePatterns: expoIgnores.map((pattern) =>
+    pattern.replace('/node_modules/(?!(', '/node_modules/(?!(uuid|'),
+  ),
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
   // As in the bundle (metro.config.js): the UI library's icon font module is the app's own icon set.
   moduleNameMapper: { '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/ui/shared/fontIconModule.ts' },

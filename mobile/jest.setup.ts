@@ -39,7 +39,15 @@ jest.mock('react-native-google-mobile-ads', () => {
     __esModule: true,
     default: () => instance,
     MaxAdContentRating: { T: 'T' },
-    AdEventType: { LOADED: 'loaded', ERROR: 'error', OPENED: 'opened', PAID: 'paid', CLICKED: 'clicked', CLOSED: 'closed', IMPRESSION: 'impression' },
+    AdEventType: {
+      LOADED: 'loaded',
+      ERROR: 'error',
+      OPENED: 'opened',
+      PAID: 'paid',
+      CLICKED: 'clicked',
+      CLOSED: 'closed',
+      IMPRESSION: 'impression',
+    },
     RewardedAdEventType: { LOADED: 'rewarded_loaded', EARNED_REWARD: 'rewarded_earned_reward' },
     InterstitialAd,
     RewardedAd,
@@ -49,7 +57,12 @@ jest.mock('react-native-google-mobile-ads', () => {
 
 jest.mock('@react-native-firebase/remote-config', () => {
   // One instance with the service's rules: defaults, fetched values that `activate` makes current.
-  const state = { defaults: {} as Record<string, unknown>, server: {} as Record<string, unknown>, fetched: undefined as Record<string, unknown> | undefined, active: {} as Record<string, unknown> };
+  const state = {
+    defaults: {} as Record<string, unknown>,
+    server: {} as Record<string, unknown>,
+    fetched: undefined as Record<string, unknown> | undefined,
+    active: {} as Record<string, unknown>,
+  };
   const value = (key: string) => (key in state.active ? state.active[key] : state.defaults[key]);
   const instance = {
     state,
@@ -62,7 +75,8 @@ jest.mock('@react-native-firebase/remote-config', () => {
       if (state.fetched) state.active = state.fetched;
       return true;
     }),
-    getBoolean: (_: unknown, key: string) => ['1', 'true', 't', 'yes', 'y', 'on'].includes(String(value(key) ?? '').toLowerCase()),
+    getBoolean: (_: unknown, key: string) =>
+      ['1', 'true', 't', 'yes', 'y', 'on'].includes(String(value(key) ?? '').toLowerCase()),
     getNumber: (_: unknown, key: string) => Number(value(key) ?? 0) || 0,
     getString: (_: unknown, key: string) => String(value(key) ?? ''),
   };

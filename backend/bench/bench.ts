@@ -5,73 +5,82 @@
 // request and the ratio to the bare route. It only prints: it never fails on a figure.
 //   npm run bench -w backend                       (PostgreSQL cases need DATABASE_URL)
 //   BENCH_SECONDS=5 BENCH_CAMPAIGNS=500,50000 BENCH_WORKERS=1,2,4 BENCH_CONNECTIONS=64,256 BENCH_PROFILE=<dir>
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
-import { createHash, randomInt } from 'node:crypto'
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { Agent, request } from 'node:http'
-import { createServer } from 'node:net'
-import { availableParallelism, cpus, loadavg, tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import autocannon from 'autocannon'
-import { sql } from 'kysely'
-import pg from 'pg'
-import { parseSettings, type DatabaseConfig } from '../src/config'
-import { closeContext, openContext } from '../src/context'
-import { writeTx } from '../src/db/database'
-import { shuffleRange } from '../src/db/statements'
-import { postKey } from '../src/exchange/posts'
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { createHash, randomInt } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { createServer } from 'node:net';
+import { availableParallelism, cpus, loadavg, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import { sql } from 'kysely';
+import pg from 'pg';
+import { parseSettings, type DatabaseConfig } from '../src/config';
+import { closeContext, openContext } from '../src/context';
+import { writeTx } from '../src/db/database';
+import { shuffleRange } from '../src/db/statements';
+import { postKey } from '../src/exchange/posts';
 
-const seconds = Number(process.env.BENCH_SECONDS ?? '5')
-const [lowConnections, highConnections] = (process.env.BENCH_CONNECTIONS ?? '64,256').split(',').map(Number) as [number, number]
-const workerCounts = (process.env.BENCH_WORKERS ?? '1,2,4').split(',').map(Number)
-const campaignSizes = (process.env.BENCH_CAMPAIGNS ?? '500,50000').split(',').map(Number)
+const seconds = Number(process.env.BENCH_SECONDS ?? '5');
+const [lowConnections, highConnections] = (process.env.BENCH_CONNECTIONS ?? '64,256').split(',').map(Number) as [
+  number,
+  number,
+];
+const workerCounts = (process.env.BENCH_WORKERS ?? '1,2,4').split(',').map(Number);
+const campaignSizes = (process.env.BENCH_CAMPAIGNS ?? '500,50000').split(',').map(Number);
 /** Users per campaign: 5 000 users over 500 campaigns, 500 000 over 50 000. */
-const usersPerCampaign = 10
-const apiKey = 'bench-key'
-const backendDir = fileURLToPath(new URL('..', import.meta.url))
-const benchSettings = { apiKey, earningsPerHour: 1_000_000_000, campaignMax: 100_000 }
-const ownerCount = 20
-const wanted = 100_000
+const usersPerCampaign = 10;
+const apiKey = 'bench-key';
+const backendDir = fileURLToPath(new URL('..', import.meta.url));
+const benchSettings = { apiKey, earningsPerHour: 1_000_000_000, campaignMax: 100_000 };
+const ownerCount = 20;
+const wanted = 100_000;
 const clockTicks = (() => {
   try {
-    return Number(execFileSync('getconf', ['CLK_TCK']).toString().trim()) || 100
+    return Number(execFileSync('getconf', ['CLK_TCK']).toString().trim()) || 100;
   } catch {
-    return 100
+    return 100;
   }
-})()
+})();
 
-const userId = (u: number) => String(1_000_000 + u)
+const userId = (u: number) => String(1_000_000 + u);
 /** Each bench user's secret, for a backend that checks the per-user credential header. */
-const secretOf = (iId: string) => `bench-secret-${iId}`
-const secretHeader = 'x-orvanta-secret'
+const secretOf = (iId: string) => `bench-secret-${iId}`;
+const secretHeader = 'x-orvanta-secret';
 
 const freePort = () =>
   new Promise<number>((resolve) => {
-    const s = createServer()
+    const s = createServer();
     s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port
-      s.close(() => resolve(port))
-    })
-  })
+      const port = (s.address() as { port: number }).port;
+      s.close(() => resolve(port));
+    });
+  });
 
 /** Writes owners, campaigns, users and the ledger rows of their grants and charges straight into the tables. */
 async function seed(database: DatabaseConfig, campaignCount: number, userCount: number): Promise<void> {
-  const settings = parseSettings(benchSettings)
-  const ctx = await openContext({ settings, settingsFile: 'bench', database, port: 0, host: '127.0.0.1' })
-  const db = ctx.db.kysely
-  const at = new Date().toISOString()
-  const created = at.slice(0, 19).replace('T', ' ')
+  const settings = parseSettings(benchSettings);
+  const ctx = await openContext({ settings, settingsFile: 'bench', database, port: 0, host: '127.0.0.1' });
+  const db = ctx.db.kysely;
+  const at = new Date().toISOString();
+  const created = at.slice(0, 19).replace('T', ' ');
   const columns = new Set(
     (ctx.db.dialect === 'sqlite'
       ? (await sql<{ name: string }>`select name from pragma_table_info('users')`.execute(db)).rows
-      : (await sql<{ name: string }>`select column_name as name from information_schema.columns where table_name = 'users' and table_schema = current_schema()`.execute(db)).rows
+      : (
+          await sql<{
+            name: string;
+          }>`select column_name as name from information_schema.columns where table_name = 'users' and table_schema = current_schema()`.execute(
+            db,
+          )
+        ).rows
     ).map((r) => r.name),
-  )
-  const withSecret = columns.has('secret_hash')
+  );
+  const withSecret = columns.has('secret_hash');
   const chunk = async <T>(rows: T[], insert: (part: T[]) => Promise<unknown>) => {
-    for (let i = 0; i < rows.length; i += 400) await insert(rows.slice(i, i + 400))
-  }
+    for (let i = 0; i < rows.length; i += 400) await insert(rows.slice(i, i + 400));
+  };
   const user = (iId: string, username: string) => ({
     i_id: iId,
     username,
@@ -83,16 +92,19 @@ async function seed(database: DatabaseConfig, campaignCount: number, userCount: 
     created_at: at,
     updated_at: at,
     ...(withSecret ? { secret_hash: createHash('sha256').update(secretOf(iId), 'utf8').digest('hex') } : {}),
-  })
+  });
   await writeTx(ctx.db, async (trx) => {
-    await trx.insertInto('users').values(Array.from({ length: ownerCount }, (_, o) => user(`9${o}`, `owner${o}`))).execute()
-    const owners = await trx.selectFrom('users').select(['id', 'i_id']).orderBy('id').execute()
-    const a = settings.amounts
+    await trx
+      .insertInto('users')
+      .values(Array.from({ length: ownerCount }, (_, o) => user(`9${o}`, `owner${o}`)))
+      .execute();
+    const owners = await trx.selectFrom('users').select(['id', 'i_id']).orderBy('id').execute();
+    const a = settings.amounts;
     const campaigns = Array.from({ length: campaignCount }, (_, c) => {
-      const like = c % 2 === 0
-      const ctype = like ? 0 : 1
-      const postId = like ? `Post${c}` : `target${c}`
-      const price = like ? a.perLikeCreditAmount : a.perFollowCreditAmount
+      const like = c % 2 === 0;
+      const ctype = like ? 0 : 1;
+      const postId = like ? `Post${c}` : `target${c}`;
+      const price = like ? a.perLikeCreditAmount : a.perFollowCreditAmount;
       return {
         campaign_id: `bench-${c}`,
         owner_id: Number(owners[c % ownerCount]!.id),
@@ -113,107 +125,142 @@ async function seed(database: DatabaseConfig, campaignCount: number, userCount: 
         shuffle: randomInt(shuffleRange),
         created_at: created,
         closed_at: null,
-      }
-    })
+      };
+    });
     // Campaign columns added by later migrations all have defaults.
-    await chunk(campaigns, (part) => trx.insertInto('campaigns').values(part as never).execute())
-    const saved = await trx.selectFrom('campaigns').select(['id', 'owner_id', 'budget']).execute()
-    const grants = new Map<number, number>()
-    for (const c of saved) grants.set(Number(c.owner_id), (grants.get(Number(c.owner_id)) ?? 0) + Number(c.budget))
+    await chunk(campaigns, (part) =>
+      trx
+        .insertInto('campaigns')
+        .values(part as never)
+        .execute(),
+    );
+    const saved = await trx.selectFrom('campaigns').select(['id', 'owner_id', 'budget']).execute();
+    const grants = new Map<number, number>();
+    for (const c of saved) grants.set(Number(c.owner_id), (grants.get(Number(c.owner_id)) ?? 0) + Number(c.budget));
     const ledger = [
-      ...[...grants].map(([owner, amount]) => ({ created_at: at, kind: 'grant' as const, from_account: 'issued', to_account: `user:${owner}`, amount, note: 'bench' })),
-      ...saved.map((c) => ({ created_at: at, kind: 'charge' as const, from_account: `user:${c.owner_id}`, to_account: `campaign:${c.id}`, amount: Number(c.budget), note: null })),
-    ]
-    await chunk(ledger, (part) => trx.insertInto('ledger').values(part).execute())
-    const users = Array.from({ length: userCount }, (_, u) => user(userId(u), `u${u}`))
-    await chunk(users, (part) => trx.insertInto('users').values(part as never).execute())
-  })
-  await sql`analyze`.execute(db)
-  await closeContext(ctx)
+      ...[...grants].map(([owner, amount]) => ({
+        created_at: at,
+        kind: 'grant' as const,
+        from_account: 'issued',
+        to_account: `user:${owner}`,
+        amount,
+        note: 'bench',
+      })),
+      ...saved.map((c) => ({
+        created_at: at,
+        kind: 'charge' as const,
+        from_account: `user:${c.owner_id}`,
+        to_account: `campaign:${c.id}`,
+        amount: Number(c.budget),
+        note: null,
+      })),
+    ];
+    await chunk(ledger, (part) => trx.insertInto('ledger').values(part).execute());
+    const users = Array.from({ length: userCount }, (_, u) => user(userId(u), `u${u}`));
+    await chunk(users, (part) =>
+      trx
+        .insertInto('users')
+        .values(part as never)
+        .execute(),
+    );
+  });
+  await sql`analyze`.execute(db);
+  await closeContext(ctx);
 }
 
 interface Server {
-  child: ChildProcess
-  pids: number[]
+  child: ChildProcess;
+  pids: number[];
 }
 
 function startServer(mode: 'bare' | 'backend', env: NodeJS.ProcessEnv, workers: number, port: number): Promise<Server> {
   return new Promise((resolve, reject) => {
     // BENCH_PROFILE=<dir> writes a CPU profile of each server process there.
-    const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : []
+    const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [];
     const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'bench/serve.ts', mode], {
       cwd: backendDir,
       env: { ...env, WORKERS: String(workers), PORT: String(port) },
       stdio: ['ignore', 'pipe', 'inherit'],
-    })
-    let out = ''
+    });
+    let out = '';
     child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString()
-      const m = /READY \d+ ([\d,]+)/.exec(out)
-      if (m) resolve({ child, pids: [child.pid!, ...m[1]!.split(',').map(Number)] })
-    })
-    child.on('exit', (code) => reject(new Error(`bench server exited with ${code}`)))
-  })
+      out += d.toString();
+      const m = /READY \d+ ([\d,]+)/.exec(out);
+      if (m) resolve({ child, pids: [child.pid!, ...m[1]!.split(',').map(Number)] });
+    });
+    child.on('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
+  });
 }
 
 async function stop(server: Server): Promise<void> {
-  server.child.removeAllListeners('exit')
-  const done = new Promise((r) => server.child.once('exit', r))
-  server.child.kill('SIGTERM')
-  await done
+  server.child.removeAllListeners('exit');
+  const done = new Promise((r) => server.child.once('exit', r));
+  server.child.kill('SIGTERM');
+  await done;
 }
 
 /** User and system CPU of the server's processes, in microseconds. */
 function cpuMicros(pids: number[]): number {
-  let ticks = 0
+  let ticks = 0;
   for (const pid of new Set(pids)) {
     try {
-      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
-      ticks += Number(fields[11]) + Number(fields[12])
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      ticks += Number(fields[11]) + Number(fields[12]);
     } catch {
       // the process has gone
     }
   }
-  return (ticks / clockTicks) * 1e6
+  return (ticks / clockTicks) * 1e6;
 }
 
 interface Figures {
-  name: string
-  phase: string
-  rps: number
-  p50: number
-  p99: number
-  cpuPerRequest: number
-  newcomerP50?: number
-  newcomerMax?: number
-  errors: number
-  refusals: number
+  name: string;
+  phase: string;
+  rps: number;
+  p50: number;
+  p99: number;
+  cpuPerRequest: number;
+  newcomerP50?: number;
+  newcomerMax?: number;
+  errors: number;
+  refusals: number;
 }
 
-const headers = (iId: string) => ({ apikey: apiKey, 'content-type': 'application/x-www-form-urlencoded', [secretHeader]: secretOf(iId) })
+const headers = (iId: string) => ({
+  apikey: apiKey,
+  'content-type': 'application/x-www-form-urlencoded',
+  [secretHeader]: secretOf(iId),
+});
 
 /** One new connection, one get_user request; answers the time to its full answer in ms. */
 function newcomer(port: number, iId: string): Promise<number> {
-  const started = process.hrtime.bigint()
+  const started = process.hrtime.bigint();
   return new Promise((resolve) => {
-    const body = `i_id=${iId}`
+    const body = `i_id=${iId}`;
     const req = request(
-      { host: '127.0.0.1', port, method: 'POST', path: '/get_user.php', agent: false, headers: { ...headers(iId), 'content-length': Buffer.byteLength(body), connection: 'close' } },
-      (res) => {
-        res.resume()
-        res.on('end', () => resolve(Number(process.hrtime.bigint() - started) / 1e6))
+      {
+        host: '127.0.0.1',
+        port,
+        method: 'POST',
+        path: '/get_user.php',
+        agent: false,
+        headers: { ...headers(iId), 'content-length': Buffer.byteLength(body), connection: 'close' },
       },
-    )
-    req.on('error', () => resolve(Number.NaN))
-    req.end(body)
-  })
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(Number(process.hrtime.bigint() - started) / 1e6));
+      },
+    );
+    req.on('error', () => resolve(Number.NaN));
+    req.end(body);
+  });
 }
 
 const median = (xs: number[]) => {
-  const s = xs.filter((x) => !Number.isNaN(x)).sort((a, b) => a - b)
-  return s.length ? s[Math.floor(s.length / 2)]! : Number.NaN
-}
+  const s = xs.filter((x) => !Number.isNaN(x)).sort((a, b) => a - b);
+  return s.length ? s[Math.floor(s.length / 2)]! : Number.NaN;
+};
 
 async function load(
   name: string,
@@ -226,28 +273,28 @@ async function load(
   rate?: number,
   probeNewcomers = false,
 ): Promise<Figures> {
-  let nextUser = 0
-  let refusals = 0
-  type Ctx = { user?: string; like?: boolean; campaign?: { campaignId: string; postId: string } }
+  let nextUser = 0;
+  let refusals = 0;
+  type Ctx = { user?: string; like?: boolean; campaign?: { campaignId: string; postId: string } };
   const requests: autocannon.Request[] = loop
     ? [
         {
           method: 'POST',
           path: '/get_random_like_campaign.php',
           setupRequest: (req, context: Ctx) => {
-            const u = nextUser++ % userCount
-            context.user = userId(u)
-            context.like = u % 2 === 0
+            const u = nextUser++ % userCount;
+            context.user = userId(u);
+            context.like = u % 2 === 0;
             return {
               ...req,
               headers: headers(context.user),
               path: context.like ? '/get_random_like_campaign.php' : '/get_random_follow_campaign.php',
               body: `i_id=${context.user}`,
-            }
+            };
           },
           onResponse: (_status, body, context: Ctx) => {
-            const list = (JSON.parse(body) as { campaign?: Ctx['campaign'][] }).campaign
-            context.campaign = list?.[0]
+            const list = (JSON.parse(body) as { campaign?: Ctx['campaign'][] }).campaign;
+            context.campaign = list?.[0];
           },
         },
         {
@@ -264,36 +311,40 @@ async function load(
             }).toString(),
           }),
           onResponse: (_status, body) => {
-            if (!body.includes('"responseCode":"200"')) refusals++
+            if (!body.includes('"responseCode":"200"')) refusals++;
           },
         },
         {
           method: 'POST',
           path: '/get_user.php',
-          setupRequest: (req, context: Ctx) => ({ ...req, headers: headers(context.user!), body: `i_id=${context.user}` }),
+          setupRequest: (req, context: Ctx) => ({
+            ...req,
+            headers: headers(context.user!),
+            body: `i_id=${context.user}`,
+          }),
         },
       ]
-    : [{ method: 'POST', path: '/bare', headers: headers(userId(0)), body: 'i_id=1' }]
-  const cpuBefore = cpuMicros(server.pids)
-  const newcomers: number[] = []
-  let probing = probeNewcomers
+    : [{ method: 'POST', path: '/bare', headers: headers(userId(0)), body: 'i_id=1' }];
+  const cpuBefore = cpuMicros(server.pids);
+  const newcomers: number[] = [];
+  let probing = probeNewcomers;
   const probes = (async () => {
-    await new Promise((r) => setTimeout(r, 1000))
+    await new Promise((r) => setTimeout(r, 1000));
     while (probing) {
-      newcomers.push(await newcomer(port, userId(Math.floor(Math.random() * userCount))))
-      await new Promise((r) => setTimeout(r, 100))
+      newcomers.push(await newcomer(port, userId(Math.floor(Math.random() * userCount))));
+      await new Promise((r) => setTimeout(r, 100));
     }
-  })()
+  })();
   const result = await autocannon({
     url: `http://127.0.0.1:${port}`,
     connections,
     duration: seconds,
     requests,
     ...(rate ? { overallRate: Math.max(1, Math.round(rate)) } : {}),
-  })
-  probing = false
-  await probes
-  const cpu = cpuMicros(server.pids) - cpuBefore
+  });
+  probing = false;
+  await probes;
+  const cpu = cpuMicros(server.pids) - cpuBefore;
   return {
     name,
     phase,
@@ -301,25 +352,45 @@ async function load(
     p50: result.latency.p50,
     p99: result.latency.p99,
     cpuPerRequest: result.requests.total ? cpu / result.requests.total : Number.NaN,
-    ...(probeNewcomers ? { newcomerP50: median(newcomers), newcomerMax: Math.max(...newcomers.filter((x) => !Number.isNaN(x))) } : {}),
+    ...(probeNewcomers
+      ? { newcomerP50: median(newcomers), newcomerMax: Math.max(...newcomers.filter((x) => !Number.isNaN(x))) }
+      : {}),
     errors: result.errors + result.timeouts + result.non2xx,
     refusals,
-  }
+  };
 }
 
 /** One keep-alive POST; answers its status, body and time in ms. */
-function send(agent: Agent, port: number, path: string, iId: string, body: string): Promise<{ ok: boolean; body: string; ms: number }> {
-  const started = process.hrtime.bigint()
+function send(
+  agent: Agent,
+  port: number,
+  path: string,
+  iId: string,
+  body: string,
+): Promise<{ ok: boolean; body: string; ms: number }> {
+  const started = process.hrtime.bigint();
   return new Promise((resolve) => {
-    const req = request({ host: '127.0.0.1', port, method: 'POST', path, agent, headers: { ...headers(iId), 'content-length': Buffer.byteLength(body) } }, (res) => {
-      let text = ''
-      res.setEncoding('utf8')
-      res.on('data', (d: string) => (text += d))
-      res.on('end', () => resolve({ ok: res.statusCode === 200, body: text, ms: Number(process.hrtime.bigint() - started) / 1e6 }))
-    })
-    req.on('error', () => resolve({ ok: false, body: '', ms: Number(process.hrtime.bigint() - started) / 1e6 }))
-    req.end(body)
-  })
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port,
+        method: 'POST',
+        path,
+        agent,
+        headers: { ...headers(iId), 'content-length': Buffer.byteLength(body) },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (d: string) => (text += d));
+        res.on('end', () =>
+          resolve({ ok: res.statusCode === 200, body: text, ms: Number(process.hrtime.bigint() - started) / 1e6 }),
+        );
+      },
+    );
+    req.on('error', () => resolve({ ok: false, body: '', ms: Number(process.hrtime.bigint() - started) / 1e6 }));
+    req.end(body);
+  });
 }
 
 /**
@@ -327,67 +398,94 @@ function send(agent: Agent, port: number, path: string, iId: string, body: strin
  * (one request for the bare route; batch, credit, get user for the backend) start on a fixed
  * schedule whether or not earlier ones have answered, so queueing shows in the latencies.
  */
-async function openLoad(name: string, phase: string, server: Server, port: number, loop: boolean, userCount: number, connections: number, rate: number): Promise<Figures> {
-  const agent = new Agent({ keepAlive: true, maxSockets: connections })
-  const latencies: number[] = []
-  let errors = 0
-  let refusals = 0
-  let nextUser = 0
+async function openLoad(
+  name: string,
+  phase: string,
+  server: Server,
+  port: number,
+  loop: boolean,
+  userCount: number,
+  connections: number,
+  rate: number,
+): Promise<Figures> {
+  const agent = new Agent({ keepAlive: true, maxSockets: connections });
+  const latencies: number[] = [];
+  let errors = 0;
+  let refusals = 0;
+  let nextUser = 0;
   const record = <T extends { ok: boolean; ms: number }>(r: T): T => {
-    latencies.push(r.ms)
-    if (!r.ok) errors++
-    return r
-  }
+    latencies.push(r.ms);
+    if (!r.ok) errors++;
+    return r;
+  };
   const iteration = async () => {
     if (!loop) {
-      record(await send(agent, port, '/bare', userId(0), 'i_id=1'))
-      return
+      record(await send(agent, port, '/bare', userId(0), 'i_id=1'));
+      return;
     }
-    const u = nextUser++ % userCount
-    const iId = userId(u)
-    const like = u % 2 === 0
-    const batch = record(await send(agent, port, like ? '/get_random_like_campaign.php' : '/get_random_follow_campaign.php', iId, `i_id=${iId}`))
-    let first: { campaignId: string; postId: string } | undefined
+    const u = nextUser++ % userCount;
+    const iId = userId(u);
+    const like = u % 2 === 0;
+    const batch = record(
+      await send(
+        agent,
+        port,
+        like ? '/get_random_like_campaign.php' : '/get_random_follow_campaign.php',
+        iId,
+        `i_id=${iId}`,
+      ),
+    );
+    let first: { campaignId: string; postId: string } | undefined;
     try {
-      first = (JSON.parse(batch.body) as { campaign?: { campaignId: string; postId: string }[] }).campaign?.[0]
+      first = (JSON.parse(batch.body) as { campaign?: { campaignId: string; postId: string }[] }).campaign?.[0];
     } catch {
       // counted as an error above
     }
     const credit = record(
-      await send(agent, port, like ? '/update_like_credit.php' : '/update_follow_credit.php', iId, new URLSearchParams({ i_id: iId, campaignId: first?.campaignId ?? 'none', postId: first?.postId ?? 'none' }).toString()),
-    )
-    if (!credit.body.includes('"responseCode":"200"')) refusals++
-    record(await send(agent, port, '/get_user.php', iId, `i_id=${iId}`))
-  }
-  const perLoop = loop ? 3 : 1
-  const loopsPerMs = rate / perLoop / 1000
-  const cpuBefore = cpuMicros(server.pids)
-  const newcomers: number[] = []
-  let probing = true
+      await send(
+        agent,
+        port,
+        like ? '/update_like_credit.php' : '/update_follow_credit.php',
+        iId,
+        new URLSearchParams({
+          i_id: iId,
+          campaignId: first?.campaignId ?? 'none',
+          postId: first?.postId ?? 'none',
+        }).toString(),
+      ),
+    );
+    if (!credit.body.includes('"responseCode":"200"')) refusals++;
+    record(await send(agent, port, '/get_user.php', iId, `i_id=${iId}`));
+  };
+  const perLoop = loop ? 3 : 1;
+  const loopsPerMs = rate / perLoop / 1000;
+  const cpuBefore = cpuMicros(server.pids);
+  const newcomers: number[] = [];
+  let probing = true;
   const probes = (async () => {
-    await new Promise((r) => setTimeout(r, 1000))
+    await new Promise((r) => setTimeout(r, 1000));
     while (probing) {
-      newcomers.push(await newcomer(port, userId(Math.floor(Math.random() * userCount))))
-      await new Promise((r) => setTimeout(r, 100))
+      newcomers.push(await newcomer(port, userId(Math.floor(Math.random() * userCount))));
+      await new Promise((r) => setTimeout(r, 100));
     }
-  })()
-  const started = performance.now()
-  const running: Promise<void>[] = []
-  let launched = 0
+  })();
+  const started = performance.now();
+  const running: Promise<void>[] = [];
+  let launched = 0;
   while (performance.now() - started < seconds * 1000) {
-    const due = Math.floor((performance.now() - started) * loopsPerMs)
-    for (; launched < due; launched++) running.push(iteration())
-    await new Promise((r) => setTimeout(r, 1))
+    const due = Math.floor((performance.now() - started) * loopsPerMs);
+    for (; launched < due; launched++) running.push(iteration());
+    await new Promise((r) => setTimeout(r, 1));
   }
-  probing = false
-  await Promise.all([...running, probes])
-  const elapsed = (performance.now() - started) / 1000
-  const cpu = cpuMicros(server.pids) - cpuBefore
-  agent.destroy()
-  const sorted = latencies.sort((a, b) => a - b)
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN
+  probing = false;
+  await Promise.all([...running, probes]);
+  const elapsed = (performance.now() - started) / 1000;
+  const cpu = cpuMicros(server.pids) - cpuBefore;
+  agent.destroy();
+  const sorted = latencies.sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
   // One client process cannot offer every rate (the bare route's half maximum is beyond it): say so.
-  const offered = rate * elapsed
+  const offered = rate * elapsed;
   return {
     name,
     phase: latencies.length < 0.95 * offered ? `${phase} (short)` : phase,
@@ -399,119 +497,167 @@ async function openLoad(name: string, phase: string, server: Server, port: numbe
     newcomerMax: Math.max(...newcomers.filter((x) => !Number.isNaN(x))),
     errors,
     refusals,
-  }
+  };
 }
 
 /** The three phases against one server: closed loops at both connection counts, then half the maximum. */
-async function measure(name: string, mode: 'bare' | 'backend', env: NodeJS.ProcessEnv, userCount: number, workers = 1): Promise<Figures[]> {
-  const port = await freePort()
-  const server = await startServer(mode, env, workers, port)
+async function measure(
+  name: string,
+  mode: 'bare' | 'backend',
+  env: NodeJS.ProcessEnv,
+  userCount: number,
+  workers = 1,
+): Promise<Figures[]> {
+  const port = await freePort();
+  const server = await startServer(mode, env, workers, port);
   try {
     // A short warm-up, so that JIT and connection pools are settled before measuring.
     await autocannon({
       url: `http://127.0.0.1:${port}`,
       connections: 8,
       duration: 1,
-      requests: [{ method: 'POST', path: mode === 'bare' ? '/bare' : '/get_user.php', headers: headers(userId(0)), body: `i_id=${userId(0)}` }],
-    })
-    const loop = mode === 'backend'
-    const low = await load(name, `closed ${lowConnections}`, server, port, loop, userCount, lowConnections)
-    const high = await load(name, `closed ${highConnections}`, server, port, loop, userCount, highConnections, undefined, true)
-    const half = Math.max(low.rps, high.rps) / 2
-    const fixed = await openLoad(name, `${half.toFixed(0)}/s ${highConnections}`, server, port, loop, userCount, highConnections, half)
-    return [low, high, fixed]
+      requests: [
+        {
+          method: 'POST',
+          path: mode === 'bare' ? '/bare' : '/get_user.php',
+          headers: headers(userId(0)),
+          body: `i_id=${userId(0)}`,
+        },
+      ],
+    });
+    const loop = mode === 'backend';
+    const low = await load(name, `closed ${lowConnections}`, server, port, loop, userCount, lowConnections);
+    const high = await load(
+      name,
+      `closed ${highConnections}`,
+      server,
+      port,
+      loop,
+      userCount,
+      highConnections,
+      undefined,
+      true,
+    );
+    const half = Math.max(low.rps, high.rps) / 2;
+    const fixed = await openLoad(
+      name,
+      `${half.toFixed(0)}/s ${highConnections}`,
+      server,
+      port,
+      loop,
+      userCount,
+      highConnections,
+      half,
+    );
+    return [low, high, fixed];
   } finally {
-    await stop(server)
+    await stop(server);
   }
 }
 
-const pad = (s: string, n: number) => s.padEnd(n)
-const num = (x: number | undefined, digits = 0) => (x === undefined || Number.isNaN(x) ? '-' : x.toFixed(digits))
+const pad = (s: string, n: number) => s.padEnd(n);
+const num = (x: number | undefined, digits = 0) => (x === undefined || Number.isNaN(x) ? '-' : x.toFixed(digits));
 
 function print(rows: Figures[], bare: Figures[]): void {
   console.log(
     `\n${pad('case', 38)}${pad('load', 16)}${pad('req/s', 9)}${pad('p50 ms', 8)}${pad('p99 ms', 8)}${pad('CPU µs/req', 12)}${pad('vs bare', 9)}${pad('new p50/max ms', 16)}errors/refusals`,
-  )
+  );
   for (const r of rows) {
-    const baseline = bare.find((b) => b.phase.split(' ')[1] === r.phase.split(' ')[1] && b.phase.startsWith('closed') === r.phase.startsWith('closed'))
-    const ratio = r.phase.startsWith('closed') && baseline ? (r.rps / baseline.rps).toFixed(3) : '-'
-    const newcomers = r.newcomerP50 === undefined ? '-' : `${num(r.newcomerP50, 1)}/${num(r.newcomerMax, 1)}`
+    const baseline = bare.find(
+      (b) =>
+        b.phase.split(' ')[1] === r.phase.split(' ')[1] &&
+        b.phase.startsWith('closed') === r.phase.startsWith('closed'),
+    );
+    const ratio = r.phase.startsWith('closed') && baseline ? (r.rps / baseline.rps).toFixed(3) : '-';
+    const newcomers = r.newcomerP50 === undefined ? '-' : `${num(r.newcomerP50, 1)}/${num(r.newcomerMax, 1)}`;
     console.log(
       `${pad(r.name, 38)}${pad(r.phase, 16)}${pad(num(r.rps), 9)}${pad(String(r.p50), 8)}${pad(String(r.p99), 8)}${pad(num(r.cpuPerRequest), 12)}${pad(ratio, 9)}${pad(newcomers, 16)}${r.errors}/${r.refusals}`,
-    )
+    );
   }
 }
 
 async function dropSchema(url: string, schema: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url })
-  await client.connect()
-  await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`)
-  await client.end()
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+  await client.end();
 }
 
 async function main(): Promise<void> {
-  const cores = availableParallelism()
+  const cores = availableParallelism();
   console.log(
     `earning loop: random batch, credit, get user; ${seconds} s per phase; campaigns ${campaignSizes.join(', ')} with ${usersPerCampaign} users each; ` +
-      `${cores} cores (${cpus()[0]?.model ?? '?'}), load ${loadavg().map((x) => x.toFixed(1)).join(' ')}`,
-  )
-  const dir = mkdtempSync(join(tmpdir(), 'orvanta-bench-'))
-  const settingsFile = join(dir, 'settings.json')
-  writeFileSync(settingsFile, JSON.stringify(benchSettings))
-  const base: NodeJS.ProcessEnv = { ...process.env, ORVANTA_SETTINGS: settingsFile, ORVANTA_LOG: '0' }
-  delete base.DATABASE_URL
-  const url = process.env.DATABASE_URL
-  const schemas: string[] = []
-  const rows: Figures[] = []
-  const scaling: { campaigns: number; workers: number; rps: number; busy: number }[] = []
+      `${cores} cores (${cpus()[0]?.model ?? '?'}), load ${loadavg()
+        .map((x) => x.toFixed(1))
+        .join(' ')}`,
+  );
+  const dir = mkdtempSync(join(tmpdir(), 'orvanta-bench-'));
+  const settingsFile = join(dir, 'settings.json');
+  writeFileSync(settingsFile, JSON.stringify(benchSettings));
+  const base: NodeJS.ProcessEnv = { ...process.env, ORVANTA_SETTINGS: settingsFile, ORVANTA_LOG: '0' };
+  delete base.DATABASE_URL;
+  const url = process.env.DATABASE_URL;
+  const schemas: string[] = [];
+  const rows: Figures[] = [];
+  const scaling: { campaigns: number; workers: number; rps: number; busy: number }[] = [];
   try {
-    const bare = await measure('bare Fastify route', 'bare', base, 1)
-    rows.push(...bare)
+    const bare = await measure('bare Fastify route', 'bare', base, 1);
+    rows.push(...bare);
     for (const campaigns of campaignSizes) {
-      const userCount = campaigns * usersPerCampaign
-      const sqliteFile = join(dir, `bench-${campaigns}.sqlite`)
-      await seed({ kind: 'sqlite', file: sqliteFile }, campaigns, userCount)
-      rows.push(...(await measure(`SQLite, ${campaigns} campaigns`, 'backend', { ...base, SQLITE_FILE: sqliteFile }, userCount)))
-      rmSync(sqliteFile, { force: true })
+      const userCount = campaigns * usersPerCampaign;
+      const sqliteFile = join(dir, `bench-${campaigns}.sqlite`);
+      await seed({ kind: 'sqlite', file: sqliteFile }, campaigns, userCount);
+      rows.push(
+        ...(await measure(
+          `SQLite, ${campaigns} campaigns`,
+          'backend',
+          { ...base, SQLITE_FILE: sqliteFile },
+          userCount,
+        )),
+      );
+      rmSync(sqliteFile, { force: true });
 
       if (url) {
-        const schema = `bench_${process.pid}_${campaigns}`
-        schemas.push(schema)
-        await seed({ kind: 'postgres', url, schema, poolSize: 10 }, campaigns, userCount)
-        const pgEnv = { ...base, DATABASE_URL: url, DATABASE_SCHEMA: schema }
+        const schema = `bench_${process.pid}_${campaigns}`;
+        schemas.push(schema);
+        await seed({ kind: 'postgres', url, schema, poolSize: 10 }, campaigns, userCount);
+        const pgEnv = { ...base, DATABASE_URL: url, DATABASE_SCHEMA: schema };
         for (const n of workerCounts) {
           // Cores other work keeps busy (load average before the case), so the free ones can be told.
-          const busy = loadavg()[0]!
-          const figures = await measure(`PostgreSQL ${n} proc, ${campaigns} campaigns`, 'backend', pgEnv, userCount, n)
-          rows.push(...figures)
-          scaling.push({ campaigns, workers: n, rps: Math.max(figures[0]!.rps, figures[1]!.rps), busy })
+          const busy = loadavg()[0]!;
+          const figures = await measure(`PostgreSQL ${n} proc, ${campaigns} campaigns`, 'backend', pgEnv, userCount, n);
+          rows.push(...figures);
+          scaling.push({ campaigns, workers: n, rps: Math.max(figures[0]!.rps, figures[1]!.rps), busy });
         }
-        await dropSchema(url, schema)
-        schemas.pop()
+        await dropSchema(url, schema);
+        schemas.pop();
       }
     }
-    if (!url) console.log('DATABASE_URL is not set: PostgreSQL cases skipped')
+    if (!url) console.log('DATABASE_URL is not set: PostgreSQL cases skipped');
 
-    print(rows, bare)
-    if (rows.some((r) => r.phase.endsWith('(short)'))) console.log('(short): the load generator fell behind the offered rate; its latencies are its own queue')
+    print(rows, bare);
+    if (rows.some((r) => r.phase.endsWith('(short)')))
+      console.log('(short): the load generator fell behind the offered rate; its latencies are its own queue');
     if (scaling.length) {
-      console.log(`\nPostgreSQL throughput by process count (best closed loop, vs 1 process; ${cores} cores here, PostgreSQL on the same machine):`)
+      console.log(
+        `\nPostgreSQL throughput by process count (best closed loop, vs 1 process; ${cores} cores here, PostgreSQL on the same machine):`,
+      );
       for (const s of scaling) {
-        const one = scaling.find((x) => x.campaigns === s.campaigns && x.workers === 1)
-        const free = Math.max(0, cores - s.busy)
+        const one = scaling.find((x) => x.campaigns === s.campaigns && x.workers === 1);
+        const free = Math.max(0, cores - s.busy);
         console.log(
           `  ${pad(`${s.campaigns} campaigns, ${s.workers} proc`, 30)}${pad(num(s.rps), 9)}x${one ? (s.rps / one.rps).toFixed(2) : '-'} ` +
             `(wanted >= ${(0.7 * s.workers).toFixed(1)}; about ${free.toFixed(1)} of ${cores} cores free before, for the ${s.workers} processes and PostgreSQL)`,
-        )
+        );
       }
     }
   } finally {
-    rmSync(dir, { recursive: true, force: true })
-    if (url) for (const schema of schemas) await dropSchema(url, schema).catch(() => {})
+    rmSync(dir, { recursive: true, force: true });
+    if (url) for (const schema of schemas) await dropSchema(url, schema).catch(() => {});
   }
 }
 
 main().catch((e: unknown) => {
-  console.error(e)
-  process.exitCode = 1
-})
+  console.error(e);
+  process.exitCode = 1;
+});

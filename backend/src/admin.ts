@@ -1,8 +1,8 @@
-import { ConfigError, loadConfig } from './config'
-import { closeContext, openContext } from './context'
-import { creditHistoryRows } from './exchange/history'
-import { OperatorError, ban, grant, retireSecret, totals, unban } from './exchange/operator'
-import { findUser } from './exchange/users'
+import { ConfigError, loadConfig } from './config';
+import { closeContext, openContext } from './context';
+import { creditHistoryRows } from './exchange/history';
+import { OperatorError, ban, grant, retireSecret, totals, unban } from './exchange/operator';
+import { findUser } from './exchange/users';
 
 const usage = `usage: npm run admin -- <command>   (at the root: on the database npm start uses; with -w backend: the standalone server's)
   ban <i_id>                    the user can still read, but no longer earn, spend or collect
@@ -12,11 +12,11 @@ const usage = `usage: npm run admin -- <command>   (at the root: on the database
   retire-secret <i_id>          removes the user's credential; the next save_user from any device gets a new one
                                 (only after verifying the owner, e.g. through support)
   history <i_id> [count]        the user's credit movements, newest first (default 50)
-Uses the same settings and database as the server (ORVANTA_SETTINGS, DATABASE_URL, SQLITE_FILE).`
+Uses the same settings and database as the server (ORVANTA_SETTINGS, DATABASE_URL, SQLITE_FILE).`;
 
 /** Runs one operator command; returns the exit status. */
 interface Output {
-  write(text: string): unknown
+  write(text: string): unknown;
 }
 
 export async function runAdmin(
@@ -25,64 +25,69 @@ export async function runAdmin(
   out: Output = process.stdout,
   err: Output = process.stderr,
 ): Promise<number> {
-  const [command, ...rest] = args
-  const known = ['ban', 'unban', 'grant', 'totals', 'retire-secret', 'history']
+  const [command, ...rest] = args;
+  const known = ['ban', 'unban', 'grant', 'totals', 'retire-secret', 'history'];
   if (!command || !known.includes(command)) {
-    err.write(`${command ? `unknown command ${command}\n` : ''}${usage}\n`)
-    return 2
+    err.write(`${command ? `unknown command ${command}\n` : ''}${usage}\n`);
+    return 2;
   }
-  let ctx
+  let ctx;
   try {
-    ctx = await openContext(loadConfig(env))
+    ctx = await openContext(loadConfig(env));
   } catch (e) {
-    err.write(`${e instanceof ConfigError ? e.message : `cannot open the database: ${(e as Error).message}`}\n`)
-    return 1
+    err.write(`${e instanceof ConfigError ? e.message : `cannot open the database: ${(e as Error).message}`}\n`);
+    return 1;
   }
   try {
     if (command === 'ban' || command === 'unban') {
-      if (rest.length !== 1 || !rest[0]) throw new OperatorError(`${command} needs exactly one i_id`)
-      await (command === 'ban' ? ban : unban)(ctx, rest[0])
-      out.write(`${rest[0]} ${command === 'ban' ? 'banned' : 'unbanned'}\n`)
+      if (rest.length !== 1 || !rest[0]) throw new OperatorError(`${command} needs exactly one i_id`);
+      await (command === 'ban' ? ban : unban)(ctx, rest[0]);
+      out.write(`${rest[0]} ${command === 'ban' ? 'banned' : 'unbanned'}\n`);
     } else if (command === 'retire-secret') {
-      if (rest.length !== 1 || !rest[0]) throw new OperatorError('retire-secret needs exactly one i_id')
-      const { hadSecret } = await retireSecret(ctx, rest[0])
-      out.write(hadSecret ? `${rest[0]}: secret retired; the next save_user from any device gets a new one\n` : `${rest[0]} had no secret; nothing to retire\n`)
+      if (rest.length !== 1 || !rest[0]) throw new OperatorError('retire-secret needs exactly one i_id');
+      const { hadSecret } = await retireSecret(ctx, rest[0]);
+      out.write(
+        hadSecret
+          ? `${rest[0]}: secret retired; the next save_user from any device gets a new one\n`
+          : `${rest[0]} had no secret; nothing to retire\n`,
+      );
     } else if (command === 'grant') {
-      const [iId, amountText, ...note] = rest
-      if (!iId || !amountText || !/^[0-9]+$/.test(amountText)) throw new OperatorError('grant needs an i_id and a whole amount')
-      const credit = await grant(ctx, iId, Number(amountText), note.length ? note.join(' ') : null)
-      out.write(`granted ${amountText} to ${iId}; credit now ${credit}\n`)
+      const [iId, amountText, ...note] = rest;
+      if (!iId || !amountText || !/^[0-9]+$/.test(amountText))
+        throw new OperatorError('grant needs an i_id and a whole amount');
+      const credit = await grant(ctx, iId, Number(amountText), note.length ? note.join(' ') : null);
+      out.write(`granted ${amountText} to ${iId}; credit now ${credit}\n`);
     } else if (command === 'history') {
-      const [iId, countText] = rest
+      const [iId, countText] = rest;
       if (!iId || rest.length > 2 || (countText !== undefined && !/^[1-9][0-9]{0,5}$/.test(countText))) {
-        throw new OperatorError('history needs an i_id and optionally a count')
+        throw new OperatorError('history needs an i_id and optionally a count');
       }
-      const user = await findUser(ctx.db.kysely, iId)
-      if (!user) throw new OperatorError(`no user with i_id ${iId}`)
-      const { rows, more } = await creditHistoryRows(ctx, user.id, undefined, countText ? Number(countText) : 50)
-      out.write(`${iId} (${user.username}): credit ${Number(user.credit)}\n`)
+      const user = await findUser(ctx.db.kysely, iId);
+      if (!user) throw new OperatorError(`no user with i_id ${iId}`);
+      const { rows, more } = await creditHistoryRows(ctx, user.id, undefined, countText ? Number(countText) : 50);
+      out.write(`${iId} (${user.username}): credit ${Number(user.credit)}\n`);
       for (const r of rows) {
-        const amount = r.amount > 0 ? `+${r.amount}` : String(r.amount)
-        out.write(`${r.id}\t${r.at}\t${r.kind}\t${amount}\t${r.balance ?? '-'}\t${r.target ?? ''}\n`)
+        const amount = r.amount > 0 ? `+${r.amount}` : String(r.amount);
+        out.write(`${r.id}\t${r.at}\t${r.kind}\t${amount}\t${r.balance ?? '-'}\t${r.target ?? ''}\n`);
       }
-      if (more) out.write('… older movements left out; give a larger count\n')
+      if (more) out.write('… older movements left out; give a larger count\n');
     } else {
-      const t = await totals(ctx)
-      out.write(`${JSON.stringify(t, null, 2)}\n`)
+      const t = await totals(ctx);
+      out.write(`${JSON.stringify(t, null, 2)}\n`);
       if (t.mismatches.length > 0) {
-        err.write(`the books do not agree for ${t.mismatches.length} account(s)\n`)
-        return 3
+        err.write(`the books do not agree for ${t.mismatches.length} account(s)\n`);
+        return 3;
       }
     }
-    return 0
+    return 0;
   } catch (e) {
     if (e instanceof OperatorError) {
-      err.write(`${e.message}\n`)
-      return 1
+      err.write(`${e.message}\n`);
+      return 1;
     }
-    throw e
+    throw e;
   } finally {
-    await closeContext(ctx)
+    await closeContext(ctx);
   }
 }
 
@@ -90,8 +95,8 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   runAdmin(process.argv.slice(2)).then(
     (code) => process.exit(code),
     (e: unknown) => {
-      process.stderr.write(`${e instanceof Error ? e.stack : String(e)}\n`)
-      process.exit(1)
+      process.stderr.write(`${e instanceof Error ? e.stack : String(e)}\n`);
+      process.exit(1);
     },
-  )
+  );
 }

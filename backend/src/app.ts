@@ -1,26 +1,32 @@
-import { createHash, timingSafeEqual } from 'node:crypto'
-import formbody from '@fastify/formbody'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync, type FastifyReply, type FastifyRequest } from 'fastify'
-import type { Settings } from './config'
-import type { BackendContext } from './context'
-import { answering } from './exchange/answers'
-import { checkCredential, secretHeader } from './exchange/credential'
-import { FormError, parseForm, readFields } from './http/form'
-import { scripts } from './routes/index'
+import { createHash, timingSafeEqual } from 'node:crypto';
+import formbody from '@fastify/formbody';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyPluginAsync,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+import type { Settings } from './config';
+import type { BackendContext } from './context';
+import { answering } from './exchange/answers';
+import { checkCredential, secretHeader } from './exchange/credential';
+import { FormError, parseForm, readFields } from './http/form';
+import { scripts } from './routes/index';
 
 export interface BackendPluginOptions {
-  context: BackendContext
+  context: BackendContext;
 }
 
-const formType = 'application/x-www-form-urlencoded'
-const bodyLimit = 16 * 1024
+const formType = 'application/x-www-form-urlencoded';
+const bodyLimit = 16 * 1024;
 
-const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest()
+const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
 
 /** Constant-time comparison: both sides are hashed to the same length first. */
 function keyMatches(sent: string | string[] | undefined, expected: Buffer): boolean {
-  if (typeof sent !== 'string') return false
-  return timingSafeEqual(digest(sent), expected)
+  if (typeof sent !== 'string') return false;
+  return timingSafeEqual(digest(sent), expected);
 }
 
 /**
@@ -29,18 +35,18 @@ function keyMatches(sent: string | string[] | undefined, expected: Buffer): bool
  */
 export const backendPlugin: FastifyPluginAsync<BackendPluginOptions> = async (app, { context }) => {
   // Forms only, with our strict parser, whatever parsers a host app has (in this context only).
-  app.removeAllContentTypeParsers()
-  await app.register(formbody, { parser: parseForm, bodyLimit })
+  app.removeAllContentTypeParsers();
+  await app.register(formbody, { parser: parseForm, bodyLimit });
 
-  const expectedKey = digest(context.settings.apiKey)
+  const expectedKey = digest(context.settings.apiKey);
   const checkKey = async (request: FastifyRequest, reply: FastifyReply) => {
     if (!keyMatches(request.headers.apikey, expectedKey)) {
-      return reply.code(401).send({ responseCode: '401', responseMessage: 'Missing or wrong API key' })
+      return reply.code(401).send({ responseCode: '401', responseMessage: 'Missing or wrong API key' });
     }
-  }
+  };
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = error.statusCode ?? 500
+    const status = error.statusCode ?? 500;
     if (error instanceof FormError || (status >= 400 && status < 500)) {
       // Unreadable requests (bad form, wrong content type, too large) are all the caller's to fix.
       const message =
@@ -50,39 +56,41 @@ export const backendPlugin: FastifyPluginAsync<BackendPluginOptions> = async (ap
             ? 'The form is too large'
             : error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
               ? `The body must be ${formType}`
-              : 'The request could not be read'
-      return reply.code(400).send({ responseCode: '400', responseMessage: message })
+              : 'The request could not be read';
+      return reply.code(400).send({ responseCode: '400', responseMessage: message });
     }
-    request.log.error({ err: error }, 'script failed')
-    return reply.code(500).send({ responseCode: '500', responseMessage: 'Internal error' })
-  })
+    request.log.error({ err: error }, 'script failed');
+    return reply.code(500).send({ responseCode: '500', responseMessage: 'Internal error' });
+  });
 
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ responseCode: '404', responseMessage: 'Not found' }))
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).send({ responseCode: '404', responseMessage: 'Not found' }),
+  );
 
   for (const s of scripts) {
-    const userField = s.user === undefined ? ('i_id' in s.fields ? 'i_id' : null) : s.user
+    const userField = s.user === undefined ? ('i_id' in s.fields ? 'i_id' : null) : s.user;
     app.post(`/${s.name}`, { onRequest: checkKey, bodyLimit }, async (request) => {
-      const form = readFields(request.body, s.fields) as Record<string, string>
+      const form = readFields(request.body, s.fields) as Record<string, string>;
       if (userField !== null) {
         // Every script for one user's data: his secret, once he has one; a refusal changes nothing.
-        const refusal = await checkCredential(context, form[userField]!, request.headers[secretHeader], request.ip)
-        if (refusal) return refusal
+        const refusal = await checkCredential(context, form[userField]!, request.headers[secretHeader], request.ip);
+        if (refusal) return refusal;
       }
-      return answering(() => s.run(context, form, request))
-    })
+      return answering(() => s.run(context, form, request));
+    });
   }
-}
+};
 
 export interface BuildOptions {
   /** true for the default request log; or a level and a stream to write it to. */
-  logger?: boolean | { level?: string; stream?: { write(line: string): void } }
+  logger?: boolean | { level?: string; stream?: { write(line: string): void } };
 }
 
 /** What the log keeps of a request: no query string (a key or secret sent there stays out), no headers. */
 export function requestForLog(request: FastifyRequest) {
-  const url = request.url ?? ''
-  const q = url.indexOf('?')
-  return { method: request.method, url: q < 0 ? url : url.slice(0, q), remoteAddress: request.ip }
+  const url = request.url ?? '';
+  const q = url.indexOf('?');
+  return { method: request.method, url: q < 0 ? url : url.slice(0, q), remoteAddress: request.ip };
 }
 
 /**
@@ -90,18 +98,18 @@ export function requestForLog(request: FastifyRequest) {
  * nearest to us (then the backend must be reachable only through those proxies).
  */
 function trustedHops(setting: Settings['trustProxy']): false | string[] | ((address: string, hop: number) => boolean) {
-  if (typeof setting === 'number') return (_address, hop) => hop < setting
-  return setting
+  if (typeof setting === 'number') return (_address, hop) => hop < setting;
+  return setting;
 }
 
 /** The standalone app: the scripts at the root of the address. */
 export async function buildApp(context: BackendContext, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const logger = options.logger ?? false
+  const logger = options.logger ?? false;
   const app = Fastify({
     logger: logger === false ? false : { ...(logger === true ? {} : logger), serializers: { req: requestForLog } },
     trustProxy: trustedHops(context.settings.trustProxy),
     bodyLimit,
-  })
-  await app.register(backendPlugin, { context })
-  return app
+  });
+  await app.register(backendPlugin, { context });
+  return app;
 }

@@ -1,73 +1,72 @@
-import { readFileSync } from 'node:fs'
-import { dirname, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { readFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-const backendDir = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+const backendDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 export interface Amounts {
-  perFollowCreditEarn: number
-  perLikeCreditEarn: number
-  perFollowCreditAmount: number
-  perLikeCreditAmount: number
-  dailyPointAmount: number
+  perFollowCreditEarn: number;
+  perLikeCreditEarn: number;
+  perFollowCreditAmount: number;
+  perLikeCreditAmount: number;
+  dailyPointAmount: number;
 }
 
 export interface Settings {
-  apiKey: string
-  amounts: Amounts
-  batchSize: number
-  earningsPerHour: number
-  signupCredit: number
-  campaignMin: number
-  campaignMax: number
-  timeZone: string
-  wheelPrizes: string[]
-  reportThreshold: number
-  notPublicThreshold: number
+  apiKey: string;
+  amounts: Amounts;
+  batchSize: number;
+  earningsPerHour: number;
+  signupCredit: number;
+  campaignMin: number;
+  campaignMax: number;
+  timeZone: string;
+  wheelPrizes: string[];
+  reportThreshold: number;
+  notPublicThreshold: number;
   /** Days an earned follow must stay; an unfollow reported within them takes the earning back. 0: off. */
-  followRetentionDays: number
+  followRetentionDays: number;
   /** Paid follows the app re-checks at each start and each home visit (served as a remote setting). */
-  followRecheckCount: number
+  followRecheckCount: number;
   /**
    * Standalone server only: which X-Forwarded-For hops to believe for the client address: false (none),
    * the number of proxies in front, or their addresses. Never every hop.
    */
-  trustProxy: false | number | string[]
+  trustProxy: false | number | string[];
   /** Wrong secrets and way-back checks allowed per i_id and per client address in each window. */
-  credentialAttempts: CredentialAttempts
+  credentialAttempts: CredentialAttempts;
   /** Where the way back reads the Instagram profile: the web host (profile JSON) and the mobile API host (user by id). */
-  instagramWebHost: string
-  instagramApiHost: string
+  instagramWebHost: string;
+  instagramApiHost: string;
   /** Time limit of one Instagram lookup. */
-  instagramTimeoutMs: number
+  instagramTimeoutMs: number;
   /** Served by the sandbox as remote settings; kept as is. */
-  remote: Record<string, unknown>
+  remote: Record<string, unknown>;
 }
 
 export interface CredentialAttempts {
-  perId: number
-  perAddress: number
-  windowSeconds: number
+  perId: number;
+  perAddress: number;
+  windowSeconds: number;
 }
 
 export type DatabaseConfig =
-  | { kind: 'sqlite'; file: string }
-  | { kind: 'postgres'; url: string; schema?: string; poolSize: number }
+  { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string; schema?: string; poolSize: number };
 
 export interface BackendConfig {
-  settings: Settings
-  settingsFile: string
-  database: DatabaseConfig
-  port: number
-  host: string
+  settings: Settings;
+  settingsFile: string;
+  database: DatabaseConfig;
+  port: number;
+  host: string;
 }
 
 export class ConfigError extends Error {
-  override name = 'ConfigError'
+  override name = 'ConfigError';
 }
 
-export const defaultSettingsFile = resolve(backendDir, 'settings.json')
-export const defaultSqliteFile = resolve(backendDir, 'data', 'orvanta.sqlite')
+export const defaultSettingsFile = resolve(backendDir, 'settings.json');
+export const defaultSqliteFile = resolve(backendDir, 'data', 'orvanta.sqlite');
 
 const defaults: Settings = {
   apiKey: 'orvanta-sandbox-key',
@@ -95,110 +94,132 @@ const defaults: Settings = {
   instagramApiHost: 'https://i.instagram.com',
   instagramTimeoutMs: 5000,
   remote: {},
-}
+};
 
 /** The sandbox's published key: fine on this machine, never for a service others can reach. */
-export const sandboxApiKey = 'orvanta-sandbox-key'
+export const sandboxApiKey = 'orvanta-sandbox-key';
 
-const ipv4 = /^(25[0-5]|2[0-4][0-9]|1[0-9]{2}|[1-9]?[0-9])(\.(25[0-5]|2[0-4][0-9]|1[0-9]{2}|[1-9]?[0-9])){3}(\/([0-9]|[12][0-9]|3[0-2]))?$/
-const ipv6 = /^[0-9a-fA-F:.]{2,45}(\/([0-9]|[1-9][0-9]|1[01][0-9]|12[0-8]))?$/
+const ipv4 =
+  /^(25[0-5]|2[0-4][0-9]|1[0-9]{2}|[1-9]?[0-9])(\.(25[0-5]|2[0-4][0-9]|1[0-9]{2}|[1-9]?[0-9])){3}(\/([0-9]|[12][0-9]|3[0-2]))?$/;
+const ipv6 = /^[0-9a-fA-F:.]{2,45}(\/([0-9]|[1-9][0-9]|1[01][0-9]|12[0-8]))?$/;
 
 function parseTrustProxy(source: string, v: unknown): Settings['trustProxy'] {
-  if (v === undefined || v === false) return false
+  if (v === undefined || v === false) return false;
   if (v === true) {
     throw new ConfigError(
       `${source}: trustProxy true would believe every X-Forwarded-For hop, so any client could pose as any address; ` +
         'set the number of proxies in front of the backend (1 behind one proxy), or a list of their addresses',
-    )
+    );
   }
-  if (typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 10) return v === 0 ? false : v
-  if (Array.isArray(v) && v.length > 0 && v.every((a) => typeof a === 'string' && (ipv4.test(a) || (a.includes(':') && ipv6.test(a))))) {
-    return v as string[]
+  if (typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 10) return v === 0 ? false : v;
+  if (
+    Array.isArray(v) &&
+    v.length > 0 &&
+    v.every((a) => typeof a === 'string' && (ipv4.test(a) || (a.includes(':') && ipv6.test(a))))
+  ) {
+    return v as string[];
   }
-  throw new ConfigError(`${source}: trustProxy must be false, the number of proxies in front (1 to 10), or a list of their addresses, got ${JSON.stringify(v)}`)
+  throw new ConfigError(
+    `${source}: trustProxy must be false, the number of proxies in front (1 to 10), or a list of their addresses, got ${JSON.stringify(v)}`,
+  );
 }
 
 function parseAddress(source: string, name: string, v: unknown, fallback: string): string {
-  if (v === undefined) return fallback
-  let url: URL | undefined
+  if (v === undefined) return fallback;
+  let url: URL | undefined;
   try {
-    url = typeof v === 'string' ? new URL(v) : undefined
+    url = typeof v === 'string' ? new URL(v) : undefined;
   } catch {
-    url = undefined
+    url = undefined;
   }
-  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash || url.username || url.password) {
-    throw new ConfigError(`${source}: ${name} must be an http or https address without query, got ${JSON.stringify(v)}`)
+  if (
+    !url ||
+    (url.protocol !== 'http:' && url.protocol !== 'https:') ||
+    url.search ||
+    url.hash ||
+    url.username ||
+    url.password
+  ) {
+    throw new ConfigError(
+      `${source}: ${name} must be an http or https address without query, got ${JSON.stringify(v)}`,
+    );
   }
-  return (v as string).replace(/\/+$/, '')
+  return (v as string).replace(/\/+$/, '');
 }
 
 function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function int(where: string, v: unknown, fallback: number, min: number, max = 1_000_000_000): number {
-  if (v === undefined) return fallback
+  if (v === undefined) return fallback;
   if (typeof v !== 'number' || !Number.isInteger(v) || v < min || v > max) {
-    throw new ConfigError(`${where} must be a whole number from ${min} to ${max}, got ${JSON.stringify(v)}`)
+    throw new ConfigError(`${where} must be a whole number from ${min} to ${max}, got ${JSON.stringify(v)}`);
   }
-  return v
+  return v;
 }
 
 /** Checks a parsed settings object and fills in the defaults; throws ConfigError naming the bad field. */
 export function parseSettings(raw: unknown, source = 'settings'): Settings {
-  if (!isObject(raw)) throw new ConfigError(`${source}: expected a JSON object`)
-  const a = raw.amounts ?? {}
-  if (!isObject(a)) throw new ConfigError(`${source}: amounts must be an object`)
-  const d = defaults.amounts
+  if (!isObject(raw)) throw new ConfigError(`${source}: expected a JSON object`);
+  const a = raw.amounts ?? {};
+  if (!isObject(a)) throw new ConfigError(`${source}: amounts must be an object`);
+  const d = defaults.amounts;
   const amounts: Amounts = {
     perFollowCreditEarn: int(`${source}: amounts.perFollowCreditEarn`, a.perFollowCreditEarn, d.perFollowCreditEarn, 0),
     perLikeCreditEarn: int(`${source}: amounts.perLikeCreditEarn`, a.perLikeCreditEarn, d.perLikeCreditEarn, 0),
-    perFollowCreditAmount: int(`${source}: amounts.perFollowCreditAmount`, a.perFollowCreditAmount, d.perFollowCreditAmount, 1),
+    perFollowCreditAmount: int(
+      `${source}: amounts.perFollowCreditAmount`,
+      a.perFollowCreditAmount,
+      d.perFollowCreditAmount,
+      1,
+    ),
     perLikeCreditAmount: int(`${source}: amounts.perLikeCreditAmount`, a.perLikeCreditAmount, d.perLikeCreditAmount, 1),
     dailyPointAmount: int(`${source}: amounts.dailyPointAmount`, a.dailyPointAmount, d.dailyPointAmount, 0),
-  }
+  };
   // The campaign's budget pays the earning; an earning above the price would create credit.
   if (amounts.perFollowCreditEarn > amounts.perFollowCreditAmount) {
-    throw new ConfigError(`${source}: amounts.perFollowCreditEarn must not exceed amounts.perFollowCreditAmount`)
+    throw new ConfigError(`${source}: amounts.perFollowCreditEarn must not exceed amounts.perFollowCreditAmount`);
   }
   if (amounts.perLikeCreditEarn > amounts.perLikeCreditAmount) {
-    throw new ConfigError(`${source}: amounts.perLikeCreditEarn must not exceed amounts.perLikeCreditAmount`)
+    throw new ConfigError(`${source}: amounts.perLikeCreditEarn must not exceed amounts.perLikeCreditAmount`);
   }
 
-  const apiKey = raw.apiKey ?? defaults.apiKey
-  if (typeof apiKey !== 'string' || apiKey.length === 0) throw new ConfigError(`${source}: apiKey must be a non-empty text`)
+  const apiKey = raw.apiKey ?? defaults.apiKey;
+  if (typeof apiKey !== 'string' || apiKey.length === 0)
+    throw new ConfigError(`${source}: apiKey must be a non-empty text`);
 
-  const timeZone = raw.timeZone ?? defaults.timeZone
-  if (typeof timeZone !== 'string') throw new ConfigError(`${source}: timeZone must be a text`)
+  const timeZone = raw.timeZone ?? defaults.timeZone;
+  if (typeof timeZone !== 'string') throw new ConfigError(`${source}: timeZone must be a text`);
   try {
-    new Intl.DateTimeFormat('en-US', { timeZone })
+    new Intl.DateTimeFormat('en-US', { timeZone });
   } catch {
-    throw new ConfigError(`${source}: unknown timeZone ${JSON.stringify(timeZone)}`)
+    throw new ConfigError(`${source}: unknown timeZone ${JSON.stringify(timeZone)}`);
   }
 
-  const wheelPrizes = raw.wheelPrizes ?? defaults.wheelPrizes
+  const wheelPrizes = raw.wheelPrizes ?? defaults.wheelPrizes;
   if (
     !Array.isArray(wheelPrizes) ||
     wheelPrizes.length === 0 ||
     !wheelPrizes.every((p) => typeof p === 'string' && /^[1-9][0-9]{0,6}$/.test(p))
   ) {
-    throw new ConfigError(`${source}: wheelPrizes must be a list of whole numbers written as text, like "550"`)
+    throw new ConfigError(`${source}: wheelPrizes must be a list of whole numbers written as text, like "550"`);
   }
 
-  const remote = raw.remote ?? {}
-  if (!isObject(remote)) throw new ConfigError(`${source}: remote must be an object`)
-  const trustProxy = parseTrustProxy(source, raw.trustProxy)
-  const ca = raw.credentialAttempts ?? {}
-  if (!isObject(ca)) throw new ConfigError(`${source}: credentialAttempts must be an object`)
-  const dc = defaults.credentialAttempts
+  const remote = raw.remote ?? {};
+  if (!isObject(remote)) throw new ConfigError(`${source}: remote must be an object`);
+  const trustProxy = parseTrustProxy(source, raw.trustProxy);
+  const ca = raw.credentialAttempts ?? {};
+  if (!isObject(ca)) throw new ConfigError(`${source}: credentialAttempts must be an object`);
+  const dc = defaults.credentialAttempts;
   const credentialAttempts: CredentialAttempts = {
     perId: int(`${source}: credentialAttempts.perId`, ca.perId, dc.perId, 1),
     perAddress: int(`${source}: credentialAttempts.perAddress`, ca.perAddress, dc.perAddress, 1),
     windowSeconds: int(`${source}: credentialAttempts.windowSeconds`, ca.windowSeconds, dc.windowSeconds, 1, 86_400),
-  }
+  };
 
-  const campaignMin = int(`${source}: campaignMin`, raw.campaignMin, defaults.campaignMin, 1)
-  const campaignMax = int(`${source}: campaignMax`, raw.campaignMax, defaults.campaignMax, campaignMin)
+  const campaignMin = int(`${source}: campaignMin`, raw.campaignMin, defaults.campaignMin, 1);
+  const campaignMax = int(`${source}: campaignMax`, raw.campaignMax, defaults.campaignMax, campaignMin);
 
   return {
     apiKey,
@@ -212,78 +233,109 @@ export function parseSettings(raw: unknown, source = 'settings'): Settings {
     wheelPrizes: wheelPrizes as string[],
     reportThreshold: int(`${source}: reportThreshold`, raw.reportThreshold, defaults.reportThreshold, 1),
     notPublicThreshold: int(`${source}: notPublicThreshold`, raw.notPublicThreshold, defaults.notPublicThreshold, 1),
-    followRetentionDays: int(`${source}: followRetentionDays`, raw.followRetentionDays, defaults.followRetentionDays, 0, 365),
-    followRecheckCount: int(`${source}: followRecheckCount`, raw.followRecheckCount, defaults.followRecheckCount, 0, 50),
+    followRetentionDays: int(
+      `${source}: followRetentionDays`,
+      raw.followRetentionDays,
+      defaults.followRetentionDays,
+      0,
+      365,
+    ),
+    followRecheckCount: int(
+      `${source}: followRecheckCount`,
+      raw.followRecheckCount,
+      defaults.followRecheckCount,
+      0,
+      50,
+    ),
     trustProxy,
     credentialAttempts,
     instagramWebHost: parseAddress(source, 'instagramWebHost', raw.instagramWebHost, defaults.instagramWebHost),
     instagramApiHost: parseAddress(source, 'instagramApiHost', raw.instagramApiHost, defaults.instagramApiHost),
-    instagramTimeoutMs: int(`${source}: instagramTimeoutMs`, raw.instagramTimeoutMs, defaults.instagramTimeoutMs, 100, 60_000),
+    instagramTimeoutMs: int(
+      `${source}: instagramTimeoutMs`,
+      raw.instagramTimeoutMs,
+      defaults.instagramTimeoutMs,
+      100,
+      60_000,
+    ),
     remote,
-  }
+  };
 }
 
 export function readSettingsFile(file: string): Settings {
-  let text: string
+  let text: string;
   try {
-    text = readFileSync(file, 'utf8')
+    text = readFileSync(file, 'utf8');
   } catch (e) {
-    throw new ConfigError(`cannot read the settings file ${file}: ${(e as Error).message}`)
+    throw new ConfigError(`cannot read the settings file ${file}: ${(e as Error).message}`);
   }
-  let raw: unknown
+  let raw: unknown;
   try {
-    raw = JSON.parse(text)
+    raw = JSON.parse(text);
   } catch (e) {
-    throw new ConfigError(`the settings file ${file} is not valid JSON: ${(e as Error).message}`)
+    throw new ConfigError(`the settings file ${file} is not valid JSON: ${(e as Error).message}`);
   }
-  return parseSettings(raw, file)
+  return parseSettings(raw, file);
 }
 
-type Env = Record<string, string | undefined>
+type Env = Record<string, string | undefined>;
 
 function envPort(env: Env): number {
-  const text = env.PORT
-  if (text === undefined || text === '') return 8081
-  const port = Number(text)
-  if (!/^[0-9]+$/.test(text) || port < 0 || port > 65535) throw new ConfigError(`PORT must be a port number, got ${JSON.stringify(text)}`)
-  return port
+  const text = env.PORT;
+  if (text === undefined || text === '') return 8081;
+  const port = Number(text);
+  if (!/^[0-9]+$/.test(text) || port < 0 || port > 65535)
+    throw new ConfigError(`PORT must be a port number, got ${JSON.stringify(text)}`);
+  return port;
 }
 
 /**
  * A path from the environment, against the directory it was typed in: npm runs a workspace's script in the
  * workspace's folder and keeps the caller's own in INIT_CWD.
  */
-export const typedPath = (path: string, env: Env = process.env): string => resolve(env.INIT_CWD || process.cwd(), path)
+export const typedPath = (path: string, env: Env = process.env): string => resolve(env.INIT_CWD || process.cwd(), path);
 
 /** Settings file (ORVANTA_SETTINGS, default backend/settings.json), then the environment overrides. */
 export function loadConfig(env: Env = process.env): BackendConfig {
-  const settingsFile = env.ORVANTA_SETTINGS ? typedPath(env.ORVANTA_SETTINGS, env) : defaultSettingsFile
-  const settings = readSettingsFile(settingsFile)
-  if (env.ORVANTA_API_KEY !== undefined && env.ORVANTA_API_KEY !== '') settings.apiKey = env.ORVANTA_API_KEY
+  const settingsFile = env.ORVANTA_SETTINGS ? typedPath(env.ORVANTA_SETTINGS, env) : defaultSettingsFile;
+  const settings = readSettingsFile(settingsFile);
+  if (env.ORVANTA_API_KEY !== undefined && env.ORVANTA_API_KEY !== '') settings.apiKey = env.ORVANTA_API_KEY;
 
-  let database: DatabaseConfig
+  let database: DatabaseConfig;
   if (env.DATABASE_URL) {
-    const poolSize = env.PG_POOL_SIZE ? Number(env.PG_POOL_SIZE) : 10
-    if (!Number.isInteger(poolSize) || poolSize < 1) throw new ConfigError('PG_POOL_SIZE must be a positive whole number')
-    database = { kind: 'postgres', url: env.DATABASE_URL, poolSize, ...(env.DATABASE_SCHEMA ? { schema: env.DATABASE_SCHEMA } : {}) }
+    const poolSize = env.PG_POOL_SIZE ? Number(env.PG_POOL_SIZE) : 10;
+    if (!Number.isInteger(poolSize) || poolSize < 1)
+      throw new ConfigError('PG_POOL_SIZE must be a positive whole number');
+    database = {
+      kind: 'postgres',
+      url: env.DATABASE_URL,
+      poolSize,
+      ...(env.DATABASE_SCHEMA ? { schema: env.DATABASE_SCHEMA } : {}),
+    };
   } else {
-    database = { kind: 'sqlite', file: env.SQLITE_FILE ? typedPath(env.SQLITE_FILE, env) : defaultSqliteFile }
+    database = { kind: 'sqlite', file: env.SQLITE_FILE ? typedPath(env.SQLITE_FILE, env) : defaultSqliteFile };
   }
-  return { settings, settingsFile, database, port: envPort(env), host: env.HOST || '127.0.0.1' }
+  return { settings, settingsFile, database, port: envPort(env), host: env.HOST || '127.0.0.1' };
 }
 
-const loopbackHost = (host: string) => /^127(\.[0-9]{1,3}){3}$/.test(host) || host === '::1' || host === '[::1]' || host.toLowerCase() === 'localhost'
+const loopbackHost = (host: string) =>
+  /^127(\.[0-9]{1,3}){3}$/.test(host) || host === '::1' || host === '[::1]' || host.toLowerCase() === 'localhost';
 
 /**
  * The standalone server must not serve others with the published sandbox key: anyone could call
  * every script as the app. Throws ConfigError saying how to set a key of one's own.
  */
 export function refuseSandboxKey(config: BackendConfig, env: Env = process.env): void {
-  if (config.settings.apiKey !== sandboxApiKey) return
-  const why = env.NODE_ENV === 'production' ? 'with NODE_ENV=production' : loopbackHost(config.host) ? undefined : `on HOST=${config.host}`
-  if (!why) return
+  if (config.settings.apiKey !== sandboxApiKey) return;
+  const why =
+    env.NODE_ENV === 'production'
+      ? 'with NODE_ENV=production'
+      : loopbackHost(config.host)
+        ? undefined
+        : `on HOST=${config.host}`;
+  if (!why) return;
   throw new ConfigError(
     `refusing to start ${why} with the published sandbox API key "${sandboxApiKey}": set a key of your own ` +
       `(ORVANTA_API_KEY=<long random text> or "apiKey" in ${config.settingsFile}; e.g. openssl rand -hex 32) and build the app with the same key`,
-  )
+  );
 }

@@ -1,12 +1,12 @@
-export { loadConfig, parseSettings, readSettingsFile, ConfigError, typedPath } from './config'
-export { runAdmin } from './admin'
-export type { BackendConfig, Settings, Amounts, DatabaseConfig } from './config'
-export { openContext, closeContext } from './context'
-export type { BackendContext, ContextOptions } from './context'
-export { backendPlugin, buildApp } from './app'
-export type { BackendPluginOptions, BuildOptions } from './app'
-export { Code } from './exchange/answers'
-export { ban, unban, grant, totals, retireSecret } from './exchange/operator'
-export { registerUser } from './exchange/users'
-export { getMyCampaigns, saveCampaign } from './exchange/campaigns'
-export { secretHeader } from './exchange/credential'
+export { loadConfig, parseSettings, readSettingsFile, ConfigError, typedPath } from './config';
+export { runAdmin } from './admin';
+export type { BackendConfig, Settings, Amounts, DatabaseConfig } from './config';
+export { openContext, closeContext } from './context';
+export type { BackendContext, ContextOptions } from './context';
+export { backendPlugin, buildApp } from './app';
+export type { BackendPluginOptions, BuildOptions } from './app';
+export { Code } from './exchange/answers';
+export { ban, unban, grant, totals, retireSecret } from './exchange/operator';
+export { registerUser } from './exchange/users';
+export { getMyCampaigns, saveCampaign } from './exchange/campaigns';
+export { secretHeader } from './exchange/credential';

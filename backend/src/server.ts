@@ -1,41 +1,41 @@
-import { buildApp } from './app'
-import { ConfigError, loadConfig, refuseSandboxKey } from './config'
-import { closeContext, openContext } from './context'
+import { buildApp } from './app';
+import { ConfigError, loadConfig, refuseSandboxKey } from './config';
+import { closeContext, openContext } from './context';
 
 async function main(): Promise<void> {
-  const config = loadConfig()
-  refuseSandboxKey(config)
-  const context = await openContext(config)
-  const app = await buildApp(context, { logger: process.env.ORVANTA_LOG !== '0' })
-  app.server.requestTimeout = 30_000
-  app.server.keepAliveTimeout = 65_000
+  const config = loadConfig();
+  refuseSandboxKey(config);
+  const context = await openContext(config);
+  const app = await buildApp(context, { logger: process.env.ORVANTA_LOG !== '0' });
+  app.server.requestTimeout = 30_000;
+  app.server.keepAliveTimeout = 65_000;
 
-  let closing = false
+  let closing = false;
   const shutdown = async (signal: string) => {
-    if (closing) return
-    closing = true
-    app.log.info(`${signal}: closing`)
-    await app.close()
-    await closeContext(context)
-    process.exit(0)
-  }
-  process.on('SIGINT', () => void shutdown('SIGINT'))
-  process.on('SIGTERM', () => void shutdown('SIGTERM'))
+    if (closing) return;
+    closing = true;
+    app.log.info(`${signal}: closing`);
+    await app.close();
+    await closeContext(context);
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void shutdown('SIGINT'));
+  process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
-  await app.listen({ port: config.port, host: config.host })
-  const address = app.server.address()
-  const port = typeof address === 'object' && address ? address.port : config.port
-  const where = config.database.kind === 'sqlite' ? `SQLite ${config.database.file}` : 'PostgreSQL'
-  app.log.info(`backend ready on ${config.host}:${port} (${where})`)
+  await app.listen({ port: config.port, host: config.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  const where = config.database.kind === 'sqlite' ? `SQLite ${config.database.file}` : 'PostgreSQL';
+  app.log.info(`backend ready on ${config.host}:${port} (${where})`);
   // A line for scripts that start the server and wait for it.
-  if (process.env.ORVANTA_READY_LINE === '1') process.stdout.write(`READY ${port}\n`)
+  if (process.env.ORVANTA_READY_LINE === '1') process.stdout.write(`READY ${port}\n`);
 }
 
 main().catch((e: unknown) => {
   if (e instanceof ConfigError) {
-    process.stderr.write(`orvanta backend: ${e.message}\n`)
+    process.stderr.write(`orvanta backend: ${e.message}\n`);
   } else {
-    process.stderr.write(`orvanta backend failed to start: ${e instanceof Error ? e.stack : String(e)}\n`)
+    process.stderr.write(`orvanta backend failed to start: ${e instanceof Error ? e.stack : String(e)}\n`);
   }
-  process.exit(1)
-})
+  process.exit(1);
+});

@@ -2,7 +2,9 @@
 export default function setup(): () => void {
   return () => {
     if (!process.env.DATABASE_URL) {
-      console.log('\nPostgreSQL runs skipped: DATABASE_URL is not set, so every suite ran on SQLite only (set it, e.g. postgres://orvanta:orvanta@127.0.0.1:5432/orvanta_test, to run them on PostgreSQL too).\n')
+      console.log(
+        '\nPostgreSQL runs skipped: DATABASE_URL is not set, so every suite ran on SQLite only (set it, e.g. postgres://orvanta:orvanta@127.0.0.1:5432/orvanta_test, to run them on PostgreSQL too).\n',
+      );
     }
-  }
+  };
 }

@@ -1,72 +1,90 @@
-import { sql } from 'kysely'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { Refusal } from '../src/exchange/answers'
-import { creditAction } from '../src/exchange/earning'
-import { totals } from '../src/exchange/operator'
-import { LIKE } from '../src/exchange/posts'
-import { startHarness, type Harness } from './harness'
+import { sql } from 'kysely';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Refusal } from '../src/exchange/answers';
+import { creditAction } from '../src/exchange/earning';
+import { totals } from '../src/exchange/operator';
+import { LIKE } from '../src/exchange/posts';
+import { startHarness, type Harness } from './harness';
 
 // Writes that start in one event-loop turn share one SQLite transaction.
 describe('group commit on sqlite', () => {
-  let h: Harness
-  let campaign: string
-  const earners = Array.from({ length: 10 }, (_, i) => `g${i}`)
+  let h: Harness;
+  let campaign: string;
+  const earners = Array.from({ length: 10 }, (_, i) => `g${i}`);
   beforeEach(async () => {
-    h = await startHarness('sqlite', { earningsPerHour: 1000 })
-    await h.user('owner', { credit: 10_000 })
-    for (const e of earners) await h.user(e)
-    campaign = await h.campaign('owner', { ctype: LIKE, postId: 'Group1', count: 50 })
+    h = await startHarness('sqlite', { earningsPerHour: 1000 });
+    await h.user('owner', { credit: 10_000 });
+    for (const e of earners) await h.user(e);
+    campaign = await h.campaign('owner', { ctype: LIKE, postId: 'Group1', count: 50 });
     // A credit sent with postId "poison" makes the transaction's COMMIT fail: a deferred foreign key
     // that no row satisfies is only checked there.
-    const db = h.ctx.db.kysely
-    await sql`create table poison (ref integer references users(id) deferrable initially deferred)`.execute(db)
-    await sql`create trigger poison_commit after insert on credits when new.post_id = 'poison' begin insert into poison values (-1); end`.execute(db)
-  })
+    const db = h.ctx.db.kysely;
+    await sql`create table poison (ref integer references users(id) deferrable initially deferred)`.execute(db);
+    await sql`create trigger poison_commit after insert on credits when new.post_id = 'poison' begin insert into poison values (-1); end`.execute(
+      db,
+    );
+  });
   afterEach(async () => {
-    await h.close()
-  })
+    await h.close();
+  });
 
-  const credits = async () => (await h.ctx.db.kysely.selectFrom('credits').select('user_id').execute()).length
+  const credits = async () => (await h.ctx.db.kysely.selectFrom('credits').select('user_id').execute()).length;
   const settle = (postIds: string[]) =>
-    Promise.allSettled(earners.map((e, i) => creditAction(h.ctx, LIKE, e, postIds[i] === 'unknown' ? 'no-such' : campaign, postIds[i]!)))
+    Promise.allSettled(
+      earners.map((e, i) => creditAction(h.ctx, LIKE, e, postIds[i] === 'unknown' ? 'no-such' : campaign, postIds[i]!)),
+    );
 
   it('fails every write of a group whose commit fails, and keeps none of them', async () => {
-    const before = await h.ctx.db.kysely.selectFrom('users').select(['i_id', 'credit']).orderBy('i_id').execute()
-    const outcomes = await settle(earners.map((_, i) => (i === 6 ? 'poison' : 'Group1')))
-    expect(outcomes.map((o) => o.status)).toEqual(earners.map(() => 'rejected'))
-    for (const o of outcomes) expect(String((o as PromiseRejectedResult).reason?.code)).toMatch(/^SQLITE_CONSTRAINT/)
-    expect(await credits()).toBe(0)
-    expect(await h.ctx.db.kysely.selectFrom('users').select(['i_id', 'credit']).orderBy('i_id').execute()).toEqual(before)
-    expect((await totals(h.ctx)).mismatches).toEqual([])
+    const before = await h.ctx.db.kysely.selectFrom('users').select(['i_id', 'credit']).orderBy('i_id').execute();
+    const outcomes = await settle(earners.map((_, i) => (i === 6 ? 'poison' : 'Group1')));
+    expect(outcomes.map((o) => o.status)).toEqual(earners.map(() => 'rejected'));
+    for (const o of outcomes) expect(String((o as PromiseRejectedResult).reason?.code)).toMatch(/^SQLITE_CONSTRAINT/);
+    expect(await credits()).toBe(0);
+    expect(await h.ctx.db.kysely.selectFrom('users').select(['i_id', 'credit']).orderBy('i_id').execute()).toEqual(
+      before,
+    );
+    expect((await totals(h.ctx)).mismatches).toEqual([]);
 
     // Nothing is left over: the same credits again, without the poison, all land.
-    const again = await settle(earners.map(() => 'Group1'))
-    expect(again.map((o) => (o.status === 'fulfilled' ? o.value.responseCode : 'rejected'))).toEqual(earners.map(() => '200'))
-    expect(await credits()).toBe(10)
-  })
+    const again = await settle(earners.map(() => 'Group1'));
+    expect(again.map((o) => (o.status === 'fulfilled' ? o.value.responseCode : 'rejected'))).toEqual(
+      earners.map(() => '200'),
+    );
+    expect(await credits()).toBe(10);
+  });
 
   it('keeps the others of a group when one write in it is refused', async () => {
-    const outcomes = await settle(earners.map((_, i) => (i === 3 ? 'unknown' : 'Group1')))
+    const outcomes = await settle(earners.map((_, i) => (i === 3 ? 'unknown' : 'Group1')));
     // A refusal is thrown as a Refusal, answered as its code by the route layer.
-    expect(outcomes.map((o) => (o.status === 'fulfilled' ? o.value.responseCode : (o.reason as Refusal).answer().responseCode))).toEqual(
-      earners.map((_, i) => (i === 3 ? '404' : '200')),
-    )
-    expect(await credits()).toBe(9)
-    expect((await totals(h.ctx)).mismatches).toEqual([])
-  })
+    expect(
+      outcomes.map((o) =>
+        o.status === 'fulfilled' ? o.value.responseCode : (o.reason as Refusal).answer().responseCode,
+      ),
+    ).toEqual(earners.map((_, i) => (i === 3 ? '404' : '200')));
+    expect(await credits()).toBe(9);
+    expect((await totals(h.ctx)).mismatches).toEqual([]);
+  });
 
   it('answers over HTTP 200 exactly for the credits that were kept, whatever the groups were', async () => {
     const answers = await Promise.all(
-      earners.map((e, i) => h.post('update_like_credit.php', { i_id: e, campaignId: campaign, postId: i % 4 === 1 ? 'poison' : 'Group1' })),
-    )
+      earners.map((e, i) =>
+        h.post('update_like_credit.php', { i_id: e, campaignId: campaign, postId: i % 4 === 1 ? 'poison' : 'Group1' }),
+      ),
+    );
     const kept = new Set(
-      (await h.ctx.db.kysely.selectFrom('credits as k').innerJoin('users as u', 'u.id', 'k.user_id').select('u.i_id').execute()).map((r) => r.i_id),
-    )
+      (
+        await h.ctx.db.kysely
+          .selectFrom('credits as k')
+          .innerJoin('users as u', 'u.id', 'k.user_id')
+          .select('u.i_id')
+          .execute()
+      ).map((r) => r.i_id),
+    );
     answers.forEach((a, i) => {
-      if (kept.has(earners[i]!)) expect(a.body.responseCode, earners[i]).toBe('200')
-      else expect([a.status, a.body.responseCode], earners[i]).toEqual([500, '500'])
-    })
-    for (const [i, e] of earners.entries()) if (i % 4 === 1) expect(kept.has(e)).toBe(false)
-    expect((await totals(h.ctx)).mismatches).toEqual([])
-  })
-})
+      if (kept.has(earners[i]!)) expect(a.body.responseCode, earners[i]).toBe('200');
+      else expect([a.status, a.body.responseCode], earners[i]).toEqual([500, '500']);
+    });
+    for (const [i, e] of earners.entries()) if (i % 4 === 1) expect(kept.has(e)).toBe(false);
+    expect((await totals(h.ctx)).mismatches).toEqual([]);
+  });
+});

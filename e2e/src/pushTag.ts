@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test'
+import type { Page } from '@playwright/test';
 
 /**
  * Opens the app's push stream under a tag of its own, so a push this test sends reaches only its
@@ -6,8 +6,8 @@ import type { Page } from '@playwright/test'
  */
 export async function tagPushes(page: Page, tag: string): Promise<void> {
   await page.route('**/sandbox/push/events*', (route) => {
-    const url = new URL(route.request().url())
-    url.searchParams.set('tag', tag)
-    return route.continue({ url: url.toString() })
-  })
+    const url = new URL(route.request().url());
+    url.searchParams.set('tag', tag);
+    return route.continue({ url: url.toString() });
+  });
 }

@@ -1,7 +1,7 @@
-import type { BrowserContext, Page } from '@playwright/test'
-import { expect, saveScreenshot, test } from '../src/appTest.ts'
-import { appText } from '../src/appTexts.ts'
-import { control, giveCredit, newAccount, sandboxUrl, type TestAccount } from '../src/sandbox.ts'
+import type { BrowserContext, Page } from '@playwright/test';
+import { expect, saveScreenshot, test } from '../src/appTest.ts';
+import { appText } from '../src/appTexts.ts';
+import { control, giveCredit, newAccount, sandboxUrl, type TestAccount } from '../src/sandbox.ts';
 
 // The way back after a reinstall: the user's first start gives this browser his credential; clearing
 // the app's storage (and the web view's sign-in) loses it, so the next sign-in must prove the account
@@ -10,89 +10,98 @@ import { control, giveCredit, newAccount, sandboxUrl, type TestAccount } from '.
 /** What a reinstall leaves: nothing of the app's storage, and no Instagram sign-in in the web view. */
 async function reinstall(page: Page, context: BrowserContext): Promise<void> {
   await page.evaluate(async () => {
-    localStorage.clear()
-    sessionStorage.clear()
-    const databases = typeof indexedDB.databases === 'function' ? await indexedDB.databases() : []
-    await Promise.all(databases.map((d) => (d.name ? new Promise((done) => {
-      const r = indexedDB.deleteDatabase(d.name!)
-      r.onsuccess = r.onerror = r.onblocked = () => done(undefined)
-    }) : undefined)))
-  })
-  await context.clearCookies()
+    localStorage.clear();
+    sessionStorage.clear();
+    const databases = typeof indexedDB.databases === 'function' ? await indexedDB.databases() : [];
+    await Promise.all(
+      databases.map((d) =>
+        d.name
+          ? new Promise((done) => {
+              const r = indexedDB.deleteDatabase(d.name!);
+              r.onsuccess = r.onerror = r.onblocked = () => done(undefined);
+            })
+          : undefined,
+      ),
+    );
+  });
+  await context.clearCookies();
 }
 
 /** The splash's sign-in through the stand-in's own form, inside the app. */
 async function signInThroughTheApp(page: Page, account: TestAccount): Promise<void> {
-  await page.goto(`${sandboxUrl()}/`)
-  await expect(page.getByTestId('splash-login')).toBeVisible({ timeout: 30_000 })
-  await page.getByTestId('splash-terms').click()
-  await page.getByTestId('splash-login').click()
-  await page.getByTestId('splash-login-dialog-button').click()
-  const instagram = page.frameLocator('iframe >> visible=true')
-  await expect(instagram.locator('input[name=username]')).toBeVisible({ timeout: 30_000 })
-  await instagram.locator('input[name=username]').fill(account.username)
-  await instagram.locator('input[name=password]').fill(account.password)
-  await instagram.locator('button[type=submit]').click()
+  await page.goto(`${sandboxUrl()}/`);
+  await expect(page.getByTestId('splash-login')).toBeVisible({ timeout: 30_000 });
+  await page.getByTestId('splash-terms').click();
+  await page.getByTestId('splash-login').click();
+  await page.getByTestId('splash-login-dialog-button').click();
+  const instagram = page.frameLocator('iframe >> visible=true');
+  await expect(instagram.locator('input[name=username]')).toBeVisible({ timeout: 30_000 });
+  await instagram.locator('input[name=username]').fill(account.username);
+  await instagram.locator('input[name=password]').fill(account.password);
+  await instagram.locator('button[type=submit]').click();
 }
 
-const balance = (page: Page) => page.getByTestId('home-balance')
+const balance = (page: Page) => page.getByTestId('home-balance');
 
-test('after a reinstall the user proves the account is his with a code in his bio, and comes home to the same balance', async ({ page, context }) => {
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: sandboxUrl() })
+test('after a reinstall the user proves the account is his with a code in his bio, and comes home to the same balance', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: sandboxUrl() });
   // The feature tour and the introduction video are for a first start; this user has seen them.
   await page.addInitScript(() => {
-    localStorage.setItem('ClientSharedEnum.isMainShowLikeCase', 'true')
-    localStorage.setItem('ClientSharedEnum.isShowIntroductionVideoView', 'true')
-  })
-  const account = await newAccount('recover')
-  await giveCredit(account.username, 345)
+    localStorage.setItem('ClientSharedEnum.isMainShowLikeCase', 'true');
+    localStorage.setItem('ClientSharedEnum.isShowIntroductionVideoView', 'true');
+  });
+  const account = await newAccount('recover');
+  await giveCredit(account.username, 345);
 
-  await signInThroughTheApp(page, account)
-  await expect(page.getByTestId('home')).toBeVisible({ timeout: 30_000 })
-  await expect(balance(page)).toContainText('345')
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('ClientSharedEnum.userSecret') ?? '')).not.toBe('')
+  await signInThroughTheApp(page, account);
+  await expect(page.getByTestId('home')).toBeVisible({ timeout: 30_000 });
+  await expect(balance(page)).toContainText('345');
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('ClientSharedEnum.userSecret') ?? '')).not.toBe('');
 
-  await reinstall(page, context)
-  await signInThroughTheApp(page, account)
-  const screen = page.getByTestId('recover-account')
-  await expect(screen).toBeVisible({ timeout: 30_000 })
-  await expect(page.getByTestId('recover-explanation')).toHaveText(appText('recoverExplanation'))
-  await expect(page.getByTestId('home')).toHaveCount(0)
-  const code = page.getByTestId('recover-code')
-  await expect(code).toHaveText(/^orv-[A-Z0-9]{6}$/)
-  const theCode = (await code.innerText()).trim()
-  await expect(page.getByText(appText('recoverCodeValidFor', 15))).toBeVisible()
-  await saveScreenshot(page, 'recover-account')
+  await reinstall(page, context);
+  await signInThroughTheApp(page, account);
+  const screen = page.getByTestId('recover-account');
+  await expect(screen).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByTestId('recover-explanation')).toHaveText(appText('recoverExplanation'));
+  await expect(page.getByTestId('home')).toHaveCount(0);
+  const code = page.getByTestId('recover-code');
+  await expect(code).toHaveText(/^orv-[A-Z0-9]{6}$/);
+  const theCode = (await code.innerText()).trim();
+  await expect(page.getByText(appText('recoverCodeValidFor', 15))).toBeVisible();
+  await saveScreenshot(page, 'recover-account');
 
-  await page.getByTestId('recover-copy').click()
-  await expect(page.getByTestId('message-bar')).toContainText(appText('recoverCodeCopied'))
-  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(theCode)
+  await page.getByTestId('recover-copy').click();
+  await expect(page.getByTestId('message-bar')).toContainText(appText('recoverCodeCopied'));
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(theCode);
 
   // Check before the code is in the bio: told so, and Check stays.
-  await page.getByTestId('recover-check').click()
-  await expect(page.getByTestId('recover-problem')).toHaveText(appText('recoverNotInBio'))
+  await page.getByTestId('recover-check').click();
+  await expect(page.getByTestId('recover-problem')).toHaveText(appText('recoverNotInBio'));
 
   // The edit-profile page opens in a new tab, signed in as the user (the sign-in above).
-  const opened = context.waitForEvent('page')
-  await page.getByTestId('recover-open-instagram').click()
-  const tab = await opened
-  await tab.waitForLoadState()
-  expect(new URL(tab.url()).pathname).toBe('/ig/accounts/edit/')
-  const bio = tab.getByTestId('edit-biography')
-  await bio.fill(`Travel and coffee ${theCode}`)
-  await tab.getByTestId('edit-submit').click()
-  await expect(tab.getByTestId('edit-saved')).toBeVisible()
-  await tab.close()
-  await page.bringToFront()
+  const opened = context.waitForEvent('page');
+  await page.getByTestId('recover-open-instagram').click();
+  const tab = await opened;
+  await tab.waitForLoadState();
+  expect(new URL(tab.url()).pathname).toBe('/ig/accounts/edit/');
+  const bio = tab.getByTestId('edit-biography');
+  await bio.fill(`Travel and coffee ${theCode}`);
+  await tab.getByTestId('edit-submit').click();
+  await expect(tab.getByTestId('edit-saved')).toBeVisible();
+  await tab.close();
+  await page.bringToFront();
 
-  await page.getByTestId('recover-check').click()
-  await expect(page.getByTestId('home')).toBeVisible({ timeout: 30_000 })
-  await expect(balance(page)).toContainText('345')
-  const account2 = await control<{ biography: string }>(`/accounts/${account.username}`)
-  expect(account2.biography).toContain(theCode)
+  await page.getByTestId('recover-check').click();
+  await expect(page.getByTestId('home')).toBeVisible({ timeout: 30_000 });
+  await expect(balance(page)).toContainText('345');
+  const account2 = await control<{ biography: string }>(`/accounts/${account.username}`);
+  expect(account2.biography).toContain(theCode);
 
   // The new credential holds: the next start goes straight home.
-  await page.reload()
-  await expect(page.getByTestId('home')).toBeVisible({ timeout: 30_000 })
-  await expect(balance(page)).toContainText('345')
-})
+  await page.reload();
+  await expect(page.getByTestId('home')).toBeVisible({ timeout: 30_000 });
+  await expect(balance(page)).toContainText('345');
+});

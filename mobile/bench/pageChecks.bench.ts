@@ -80,17 +80,27 @@ const naive = {
   },
   like(t: string) {
     if (t.includes('viewer_has_liked') && t.includes('edge_media_to_sponsor_user')) {
-      if (split.piece(split.piece(split.piece(t, 'edge_media_to_sponsor_user', 1), 'viewer_has_liked', 1), ',', 0).includes('true')) return 'LIKE_SUCCESS';
+      if (
+        split
+          .piece(split.piece(split.piece(t, 'edge_media_to_sponsor_user', 1), 'viewer_has_liked', 1), ',', 0)
+          .includes('true')
+      )
+        return 'LIKE_SUCCESS';
     }
     if (t.includes('viewer_has_liked') && t.includes('has_public_page')) {
-      if (split.piece(split.piece(split.piece(t, 'has_public_page', 1), 'viewer_has_liked', 1), ',', 0).includes('true')) return 'LIKE_SUCCESS';
+      if (
+        split.piece(split.piece(split.piece(t, 'has_public_page', 1), 'viewer_has_liked', 1), ',', 0).includes('true')
+      )
+        return 'LIKE_SUCCESS';
     }
     if (split.count(t, 'cx-PRIVATE-ErrorPage__errorContainer') >= 2) return 'LIKE_NOT_PUBLIC';
     return split.count(t, 'HttpErrorPage.js') <= 2 ? 'NOT_LIKE' : 'LIKE_NOT_PUBLIC';
   },
   search(t: string) {
     if (!t.includes('followed_by_viewer') && !t.includes('username=')) return undefined;
-    return split.piece(split.piece(split.piece(t, 'has_requested_viewer', 1), 'id', 1), ',', 0).replace(/[^\w\s]+/g, '');
+    return split
+      .piece(split.piece(split.piece(t, 'has_requested_viewer', 1), 'id', 1), ',', 0)
+      .replace(/[^\w\s]+/g, '');
   },
   post(t: string) {
     if (!t.includes('__pendingAdditionalData')) return 'NOT_EXIST';
@@ -147,7 +157,9 @@ const cases: [string, string, keyof typeof ours][] = [
 const us = (ns: number) => `${(ns / 1000).toFixed(1).padStart(8)} µs`;
 
 for (const form of ['raw', 'JSON-quoted'] as const) {
-  console.log(`\n${form} page text (profile ${(profilePage.length / 1000).toFixed(0)} KB, post ${(postPage.length / 1000).toFixed(0)} KB)`);
+  console.log(
+    `\n${form} page text (profile ${(profilePage.length / 1000).toFixed(0)} KB, post ${(postPage.length / 1000).toFixed(0)} KB)`,
+  );
   console.log('check            one scan      checks      split      checks/scan  split/checks');
   for (const [name, raw, key] of cases) {
     const text = form === 'raw' ? raw : JSON.stringify(raw);

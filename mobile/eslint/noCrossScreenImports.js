@@ -14,7 +14,8 @@ module.exports = {
     docs: { description: 'no import from one screen folder (src/ui/views/X) into another' },
     schema: [],
     messages: {
-      crossScreen: "'{{source}}' is in the screen folder '{{target}}'; code two screens share belongs in src/ui/shared.",
+      crossScreen:
+        "'{{source}}' is in the screen folder '{{target}}'; code two screens share belongs in src/ui/shared.",
     },
   },
   create(context) {
@@ -24,7 +25,8 @@ module.exports = {
     const check = (node, source) => {
       if (typeof source !== 'string' || !source.startsWith('.')) return;
       const target = screenOf(path.resolve(path.dirname(file), source) + path.sep);
-      if (target !== undefined && target !== own) context.report({ node, messageId: 'crossScreen', data: { source, target } });
+      if (target !== undefined && target !== own)
+        context.report({ node, messageId: 'crossScreen', data: { source, target } });
     };
     const fromSource = (node) => node.source && check(node.source, node.source.value);
     return {

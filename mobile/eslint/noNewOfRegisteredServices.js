@@ -21,7 +21,8 @@ module.exports = {
     docs: { description: 'no `new` of a service the registry hands out, outside start-up and test support' },
     schema: [],
     messages: {
-      registered: "'{{name}}' comes from the registry (locator.get({{name}})); only start-up (src/app/register*.ts) makes one.",
+      registered:
+        "'{{name}}' comes from the registry (locator.get({{name}})); only start-up (src/app/register*.ts) makes one.",
     },
   },
   create(context) {

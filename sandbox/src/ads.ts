@@ -1,94 +1,108 @@
-import type { FastifyInstance } from 'fastify'
-import { hexToken } from './ig/model.ts'
-import { escapeHtml } from './ig/pages.ts'
+import type { FastifyInstance } from 'fastify';
+import { hexToken } from './ig/model.ts';
+import { escapeHtml } from './ig/pages.ts';
 
-export type AdKind = 'interstitial' | 'rewarded'
+export type AdKind = 'interstitial' | 'rewarded';
 
 export interface AdSettings {
   /** false: every load fails with "No fill". */
-  fill: boolean
+  fill: boolean;
   /** The next this many loads fail, whatever fill says. */
-  failNext: number
-  loadDelayMs: number
-  rewardSeconds: number
-  rewardAmount: number
+  failNext: number;
+  loadDelayMs: number;
+  rewardSeconds: number;
+  rewardAmount: number;
 }
 
 export interface AdEvent {
-  at: string
-  adId: string
-  kind: AdKind
-  event: string
-  unitId?: string
+  at: string;
+  adId: string;
+  kind: AdKind;
+  event: string;
+  unitId?: string;
 }
 
-const defaults: AdSettings = { fill: true, failNext: 0, loadDelayMs: 300, rewardSeconds: 5, rewardAmount: 1 }
-const showEvents = new Set(['opened', 'impression', 'started', 'clicked', 'leftApplication', 'completed', 'rewarded', 'closed'])
+const defaults: AdSettings = { fill: true, failNext: 0, loadDelayMs: 300, rewardSeconds: 5, rewardAmount: 1 };
+const showEvents = new Set([
+  'opened',
+  'impression',
+  'started',
+  'clicked',
+  'leftApplication',
+  'completed',
+  'rewarded',
+  'closed',
+]);
 
 export class AdError extends Error {}
 
 /** The test ad network: loads answer after a delay, the shown ad reports its events back. */
 export class AdNetwork {
-  settings: AdSettings = { ...defaults }
-  private log: AdEvent[] = []
-  private ads = new Map<string, AdKind>()
+  settings: AdSettings = { ...defaults };
+  private log: AdEvent[] = [];
+  private ads = new Map<string, AdKind>();
 
   configure(change: unknown): AdSettings {
-    if (typeof change !== 'object' || change === null || Array.isArray(change)) throw new AdError('expected a JSON object')
-    const next = { ...this.settings }
+    if (typeof change !== 'object' || change === null || Array.isArray(change))
+      throw new AdError('expected a JSON object');
+    const next = { ...this.settings };
     for (const [k, v] of Object.entries(change)) {
       if (k === 'fill') {
-        if (typeof v !== 'boolean') throw new AdError('fill must be true or false')
-        next.fill = v
+        if (typeof v !== 'boolean') throw new AdError('fill must be true or false');
+        next.fill = v;
       } else if (k === 'failNext' || k === 'loadDelayMs' || k === 'rewardSeconds' || k === 'rewardAmount') {
-        if (typeof v !== 'number' || !Number.isInteger(v) || v < 0 || v > 600_000) throw new AdError(`${k} must be a whole number from 0 to 600000`)
-        next[k] = v
+        if (typeof v !== 'number' || !Number.isInteger(v) || v < 0 || v > 600_000)
+          throw new AdError(`${k} must be a whole number from 0 to 600000`);
+        next[k] = v;
       } else {
-        throw new AdError(`unknown ad setting ${JSON.stringify(k)}`)
+        throw new AdError(`unknown ad setting ${JSON.stringify(k)}`);
       }
     }
-    this.settings = next
-    return next
+    this.settings = next;
+    return next;
   }
 
   record(e: Omit<AdEvent, 'at'>): void {
-    this.log.push({ at: new Date().toISOString(), ...e })
-    if (this.log.length > 1000) this.log.splice(0, this.log.length - 1000)
+    this.log.push({ at: new Date().toISOString(), ...e });
+    if (this.log.length > 1000) this.log.splice(0, this.log.length - 1000);
   }
 
   events(): AdEvent[] {
-    return [...this.log]
+    return [...this.log];
   }
 
-  async load(kind: AdKind, unitId: string | undefined): Promise<{ status: 'loaded'; adId: string; kind: AdKind } | { status: 'failed'; code: number; message: string }> {
-    const s = this.settings
-    const fail = s.failNext > 0 || !s.fill
-    if (s.failNext > 0) this.settings = { ...s, failNext: s.failNext - 1 }
-    if (s.loadDelayMs > 0) await new Promise((r) => setTimeout(r, s.loadDelayMs))
-    const adId = hexToken(8)
+  async load(
+    kind: AdKind,
+    unitId: string | undefined,
+  ): Promise<{ status: 'loaded'; adId: string; kind: AdKind } | { status: 'failed'; code: number; message: string }> {
+    const s = this.settings;
+    const fail = s.failNext > 0 || !s.fill;
+    if (s.failNext > 0) this.settings = { ...s, failNext: s.failNext - 1 };
+    if (s.loadDelayMs > 0) await new Promise((r) => setTimeout(r, s.loadDelayMs));
+    const adId = hexToken(8);
     if (fail) {
-      this.record({ adId, kind, event: 'failedToLoad', unitId })
-      return { status: 'failed', code: 3, message: 'No fill' }
+      this.record({ adId, kind, event: 'failedToLoad', unitId });
+      return { status: 'failed', code: 3, message: 'No fill' };
     }
-    this.ads.set(adId, kind)
-    if (this.ads.size > 1000) this.ads.delete(this.ads.keys().next().value!)
-    this.record({ adId, kind, event: 'loaded', unitId })
-    return { status: 'loaded', adId, kind }
+    this.ads.set(adId, kind);
+    if (this.ads.size > 1000) this.ads.delete(this.ads.keys().next().value!);
+    this.record({ adId, kind, event: 'loaded', unitId });
+    return { status: 'loaded', adId, kind };
   }
 
   kindOf(adId: string): AdKind | undefined {
-    return this.ads.get(adId)
+    return this.ads.get(adId);
   }
 
   reset(): void {
-    this.settings = { ...defaults }
-    this.log = []
-    this.ads.clear()
+    this.settings = { ...defaults };
+    this.log = [];
+    this.ads.clear();
   }
 }
 
 function showPage(kind: AdKind, adId: string, s: AdSettings): string {
-  const rewarded = kind === 'rewarded'
+  const rewarded = kind === 'rewarded';
   const script = `(function(){
 var adId=${JSON.stringify(adId)},kind=${JSON.stringify(kind)},seconds=${s.rewardSeconds},amount=${s.rewardAmount};
 function emit(event,extra){
@@ -112,7 +126,7 @@ if(kind==='rewarded'){
   };
   tick();timer=setInterval(tick,1000);
 }else{emit('impression');}
-})();`
+})();`;
   return `<!DOCTYPE html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Test ad</title>
@@ -130,31 +144,42 @@ ${rewarded ? '<p id="count" data-testid="ad-countdown"></p>' : ''}
 <button id="visit" type="button" data-testid="ad-visit">Learn more</button>
 <script>${script}</script>
 </body></html>
-`
+`;
 }
 
 export async function adsPlugin(app: FastifyInstance, opts: { ads: AdNetwork }): Promise<void> {
-  const { ads } = opts
+  const { ads } = opts;
   app.post('/load', async (req, reply) => {
-    const b = (req.body ?? {}) as { kind?: unknown; unitId?: unknown }
-    if (b.kind !== 'interstitial' && b.kind !== 'rewarded') return reply.code(400).send({ error: 'kind must be "interstitial" or "rewarded"' })
-    if (b.unitId !== undefined && typeof b.unitId !== 'string') return reply.code(400).send({ error: 'unitId must be a text' })
-    return ads.load(b.kind, b.unitId)
-  })
+    const b = (req.body ?? {}) as { kind?: unknown; unitId?: unknown };
+    if (b.kind !== 'interstitial' && b.kind !== 'rewarded')
+      return reply.code(400).send({ error: 'kind must be "interstitial" or "rewarded"' });
+    if (b.unitId !== undefined && typeof b.unitId !== 'string')
+      return reply.code(400).send({ error: 'unitId must be a text' });
+    return ads.load(b.kind, b.unitId);
+  });
 
   app.get('/show', async (req, reply) => {
-    const q = req.query as { kind?: string; adId?: string }
-    if (q.kind !== 'interstitial' && q.kind !== 'rewarded') return reply.code(400).type('text/plain').send('kind must be interstitial or rewarded')
-    const adId = typeof q.adId === 'string' && /^[0-9a-f]{1,32}$/.test(q.adId) ? q.adId : hexToken(8)
-    return reply.header('cache-control', 'no-store').type('text/html; charset=utf-8').send(showPage(q.kind, adId, ads.settings))
-  })
+    const q = req.query as { kind?: string; adId?: string };
+    if (q.kind !== 'interstitial' && q.kind !== 'rewarded')
+      return reply.code(400).type('text/plain').send('kind must be interstitial or rewarded');
+    const adId = typeof q.adId === 'string' && /^[0-9a-f]{1,32}$/.test(q.adId) ? q.adId : hexToken(8);
+    return reply
+      .header('cache-control', 'no-store')
+      .type('text/html; charset=utf-8')
+      .send(showPage(q.kind, adId, ads.settings));
+  });
 
   app.post('/events', async (req, reply) => {
-    const b = (req.body ?? {}) as { adId?: unknown; kind?: unknown; event?: unknown }
-    if (typeof b.adId !== 'string' || (b.kind !== 'interstitial' && b.kind !== 'rewarded') || typeof b.event !== 'string' || !showEvents.has(b.event)) {
-      return reply.code(400).send({ error: 'expected {adId, kind, event} with a known event' })
+    const b = (req.body ?? {}) as { adId?: unknown; kind?: unknown; event?: unknown };
+    if (
+      typeof b.adId !== 'string' ||
+      (b.kind !== 'interstitial' && b.kind !== 'rewarded') ||
+      typeof b.event !== 'string' ||
+      !showEvents.has(b.event)
+    ) {
+      return reply.code(400).send({ error: 'expected {adId, kind, event} with a known event' });
     }
-    ads.record({ adId: b.adId.slice(0, 32), kind: b.kind, event: b.event })
-    return reply.code(204).send()
-  })
+    ads.record({ adId: b.adId.slice(0, 32), kind: b.kind, event: b.event });
+    return reply.code(204).send();
+  });
 }

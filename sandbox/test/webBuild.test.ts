@@ -1,31 +1,31 @@
-import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
-import { afterEach, beforeEach, expect, it } from 'vitest'
-import { webBuildState } from '../src/webBuild.ts'
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { webBuildState } from '../src/webBuild.ts';
 
-let root: string
-const mobile = () => join(root, 'mobile')
-const dist = () => join(root, 'mobile', 'dist')
+let root: string;
+const mobile = () => join(root, 'mobile');
+const dist = () => join(root, 'mobile', 'dist');
 /** Writes a file with its modification time `at` seconds after a fixed moment. */
 const put = (path: string, at: number) => {
-  mkdirSync(dirname(path), { recursive: true })
-  writeFileSync(path, 'x')
-  const t = 1_700_000_000 + at
-  utimesSync(path, t, t)
-}
+  mkdirSync(dirname(path), { recursive: true });
+  writeFileSync(path, 'x');
+  const t = 1_700_000_000 + at;
+  utimesSync(path, t, t);
+};
 
 beforeEach(() => {
-  root = mkdtempSync(join(tmpdir(), 'orvanta-webbuild-'))
-  put(join(mobile(), 'src', 'app', 'App.tsx'), 0)
-  put(join(mobile(), 'i18n', 'en.json'), 0)
-  put(join(mobile(), 'app.config.ts'), 0)
-})
-afterEach(() => rmSync(root, { recursive: true, force: true }))
+  root = mkdtempSync(join(tmpdir(), 'orvanta-webbuild-'));
+  put(join(mobile(), 'src', 'app', 'App.tsx'), 0);
+  put(join(mobile(), 'i18n', 'en.json'), 0);
+  put(join(mobile(), 'app.config.ts'), 0);
+});
+afterEach(() => rmSync(root, { recursive: true, force: true }));
 
 it('is missing without an index.html', () => {
-  expect(webBuildState(dist(), mobile())).toEqual({ kind: 'missing' })
-})
+  expect(webBuildState(dist(), mobile())).toEqual({ kind: 'missing' });
+});
 
 it.each<[string, string | undefined, { kind: string; newer?: string }]>([
   ['nothing changed since', undefined, { kind: 'current' }],
@@ -37,8 +37,8 @@ it.each<[string, string | undefined, { kind: string; newer?: string }]>([
   ['only a test changed', 'src/ui/views/home/__tests__/HomeView.test.tsx', { kind: 'current' }],
   ['only a file outside the sources changed', 'scripts/check-native.mjs', { kind: 'current' }],
 ])('an export made after the sources, when %s', (_label, changed, state) => {
-  put(join(dist(), 'index.html'), 10)
-  if (changed) put(join(mobile(), changed), 20)
-  const expected = state.newer ? { ...state, newer: join(mobile(), state.newer) } : state
-  expect(webBuildState(dist(), mobile())).toEqual(expected)
-})
+  put(join(dist(), 'index.html'), 10);
+  if (changed) put(join(mobile(), changed), 20);
+  const expected = state.newer ? { ...state, newer: join(mobile(), state.newer) } : state;
+  expect(webBuildState(dist(), mobile())).toEqual(expected);
+});

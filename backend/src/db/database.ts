@@ -1,76 +1,83 @@
-import { mkdirSync } from 'node:fs'
-import { dirname } from 'node:path'
-import SqliteDatabase from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, sql, type SelectQueryBuilder } from 'kysely'
-import pg from 'pg'
-import type { DatabaseConfig } from '../config'
-import type { DatabaseSchema } from './schema/index'
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type SelectQueryBuilder } from 'kysely';
+import pg from 'pg';
+import type { DatabaseConfig } from '../config';
+import type { DatabaseSchema } from './schema/index';
 
-export type DialectName = 'sqlite' | 'postgres'
-export type Db = Kysely<DatabaseSchema>
+export type DialectName = 'sqlite' | 'postgres';
+export type Db = Kysely<DatabaseSchema>;
 
 export interface Database {
-  kysely: Db
-  dialect: DialectName
+  kysely: Db;
+  dialect: DialectName;
   /** SQLite: one queue of write transactions per file for the whole process (see writeTx). */
-  writeQueue?: Queue
+  writeQueue?: Queue;
   /** SQLite: the writes waiting for the next shared transaction (see writeTx). */
-  group?: WriteGroup
-  close(): Promise<void>
+  group?: WriteGroup;
+  close(): Promise<void>;
 }
 
 /** Runs tasks one after another. */
 export class Queue {
-  private tail: Promise<unknown> = Promise.resolve()
+  private tail: Promise<unknown> = Promise.resolve();
 
   run<T>(task: () => Promise<T>): Promise<T> {
-    const result = this.tail.then(task, task)
-    this.tail = result.catch(() => undefined)
-    return result
+    const result = this.tail.then(task, task);
+    this.tail = result.catch(() => undefined);
+    return result;
   }
 }
 
-const sqliteQueues = new Map<string, Queue>()
+const sqliteQueues = new Map<string, Queue>();
 
-const int8Oid = 20
-const schemaName = /^[a-z_][a-z0-9_]{0,62}$/
+const int8Oid = 20;
+const schemaName = /^[a-z_][a-z0-9_]{0,62}$/;
 
 export async function openDatabase(config: DatabaseConfig): Promise<Database> {
   if (config.kind === 'sqlite') {
-    if (config.file !== ':memory:') mkdirSync(dirname(config.file), { recursive: true })
-    const raw = new SqliteDatabase(config.file)
-    raw.pragma('journal_mode = WAL')
-    raw.pragma('synchronous = FULL')
-    raw.pragma('busy_timeout = 5000')
-    raw.pragma('foreign_keys = ON')
+    if (config.file !== ':memory:') mkdirSync(dirname(config.file), { recursive: true });
+    const raw = new SqliteDatabase(config.file);
+    raw.pragma('journal_mode = WAL');
+    raw.pragma('synchronous = FULL');
+    raw.pragma('busy_timeout = 5000');
+    raw.pragma('foreign_keys = ON');
     // Kysely prepares every statement anew; the same few statements recur, so keep them.
-    const statements = new Map<string, SqliteDatabase.Statement>()
+    const statements = new Map<string, SqliteDatabase.Statement>();
     const database = {
       close: () => raw.close(),
       prepare: (text: string) => {
-        let statement = statements.get(text)
+        let statement = statements.get(text);
         if (!statement) {
-          statement = raw.prepare(text)
-          if (statements.size >= 500) statements.clear()
-          statements.set(text, statement)
+          statement = raw.prepare(text);
+          if (statements.size >= 500) statements.clear();
+          statements.set(text, statement);
         }
-        return statement
+        return statement;
       },
-    }
-    const kysely = new Kysely<DatabaseSchema>({ dialect: new SqliteDialect({ database }) })
-    let writeQueue = sqliteQueues.get(config.file)
-    if (!writeQueue) sqliteQueues.set(config.file, (writeQueue = new Queue()))
-    return { kysely, dialect: 'sqlite', writeQueue, group: new WriteGroup(kysely, writeQueue), close: () => kysely.destroy() }
+    };
+    const kysely = new Kysely<DatabaseSchema>({ dialect: new SqliteDialect({ database }) });
+    let writeQueue = sqliteQueues.get(config.file);
+    if (!writeQueue) sqliteQueues.set(config.file, (writeQueue = new Queue()));
+    return {
+      kysely,
+      dialect: 'sqlite',
+      writeQueue,
+      group: new WriteGroup(kysely, writeQueue),
+      close: () => kysely.destroy(),
+    };
   }
 
   if (config.schema !== undefined) {
-    if (!schemaName.test(config.schema)) throw new Error(`invalid PostgreSQL schema name ${JSON.stringify(config.schema)}`)
-    const client = new pg.Client({ connectionString: config.url })
-    await client.connect()
+    if (!schemaName.test(config.schema))
+      throw new Error(`invalid PostgreSQL schema name ${JSON.stringify(config.schema)}`);
+    const client = new pg.Client({ connectionString: config.url });
+    await client.connect();
     try {
-      await client.query(`CREATE SCHEMA IF NOT EXISTS ${config.schema}`)
+      await client.query(`CREATE SCHEMA IF NOT EXISTS ${config.schema}`);
     } finally {
-      await client.end()
+      await client.end();
     }
   }
   const pool = new pg.Pool({
@@ -79,20 +86,22 @@ export async function openDatabase(config: DatabaseConfig): Promise<Database> {
     // Ids, counts and sums are int8: read them as numbers (they stay far below 2^53), for this pool only.
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-        oid === int8Oid ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+        oid === int8Oid
+          ? (v: string) => Number(v)
+          : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
     },
     ...(config.schema !== undefined ? { options: `-c search_path=${config.schema}` } : {}),
-  })
+  });
   // An idle client losing its connection must not take the process down.
-  pool.on('error', () => {})
-  const kysely = new Kysely<DatabaseSchema>({ dialect: new PostgresDialect({ pool: namingPool(pool) }) })
-  return { kysely, dialect: 'postgres', close: () => kysely.destroy() }
+  pool.on('error', () => {});
+  const kysely = new Kysely<DatabaseSchema>({ dialect: new PostgresDialect({ pool: namingPool(pool) }) });
+  return { kysely, dialect: 'postgres', close: () => kysely.destroy() };
 }
 
 /** SQL texts of the hot path (see statements.ts) and the name each is prepared under. */
-export const statementNames = new Map<string, string>()
+export const statementNames = new Map<string, string>();
 
-type Query = (text: unknown, values?: unknown) => Promise<unknown>
+type Query = (text: unknown, values?: unknown) => Promise<unknown>;
 
 /**
  * The pool the query builder gets, whose clients run the registered texts as named prepared
@@ -100,23 +109,23 @@ type Query = (text: unknown, values?: unknown) => Promise<unknown>
  * before (an unnamed statement can never outlive a change of the tables it reads).
  */
 function namingPool(pool: pg.Pool): pg.Pool {
-  const named = new WeakSet<pg.PoolClient>()
-  const connect = pool.connect.bind(pool) as () => Promise<pg.PoolClient>
+  const named = new WeakSet<pg.PoolClient>();
+  const connect = pool.connect.bind(pool) as () => Promise<pg.PoolClient>;
   return Object.assign(Object.create(pool) as pg.Pool, {
     connect: async () => {
-      const client = await connect()
+      const client = await connect();
       if (!named.has(client)) {
-        named.add(client)
-        const query = client.query.bind(client) as Query
-        ;(client as unknown as { query: Query }).query = (text, values) => {
-          const name = typeof text === 'string' ? statementNames.get(text) : undefined
-          return name ? query({ name, text, values }) : query(text, values)
-        }
+        named.add(client);
+        const query = client.query.bind(client) as Query;
+        (client as unknown as { query: Query }).query = (text, values) => {
+          const name = typeof text === 'string' ? statementNames.get(text) : undefined;
+          return name ? query({ name, text, values }) : query(text, values);
+        };
       }
-      return client
+      return client;
     },
     end: () => pool.end(),
-  })
+  });
 }
 
 /** Row lock for the rest of the transaction; SQLite's BEGIN IMMEDIATE already holds the write lock. */
@@ -124,25 +133,25 @@ export function forUpdate<DB, TB extends keyof DB, O>(
   db: Database,
   qb: SelectQueryBuilder<DB, TB, O>,
 ): SelectQueryBuilder<DB, TB, O> {
-  return db.dialect === 'postgres' ? qb.forUpdate() : qb
+  return db.dialect === 'postgres' ? qb.forUpdate() : qb;
 }
 
 function errorCode(e: unknown): string | undefined {
-  return typeof e === 'object' && e !== null && 'code' in e ? String((e as { code: unknown }).code) : undefined
+  return typeof e === 'object' && e !== null && 'code' in e ? String((e as { code: unknown }).code) : undefined;
 }
 
 export function isUniqueViolation(e: unknown): boolean {
-  const code = errorCode(e)
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+  const code = errorCode(e);
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }
 
 function isRetryable(e: unknown): boolean {
-  const code = errorCode(e)
+  const code = errorCode(e);
   // serialization failure, deadlock; SQLite busy past the busy timeout
-  return code === '40001' || code === '40P01' || code === 'SQLITE_BUSY' || code === 'SQLITE_BUSY_SNAPSHOT'
+  return code === '40001' || code === '40P01' || code === 'SQLITE_BUSY' || code === 'SQLITE_BUSY_SNAPSHOT';
 }
 
-const maxAttempts = 5
+const maxAttempts = 5;
 
 /**
  * Runs fn as one write transaction: everything it wrote is kept, or nothing is (it threw).
@@ -153,21 +162,21 @@ const maxAttempts = 5
 export async function writeTx<T>(db: Database, fn: (trx: Db) => Promise<T>): Promise<T> {
   // better-sqlite3 waits for a busy lock synchronously, blocking the event loop; two connections
   // of one process on one file would stall each other until the busy timeout. So they queue.
-  if (db.dialect === 'sqlite') return (db.group ?? new WriteGroup(db.kysely, db.writeQueue ?? new Queue())).run(fn)
+  if (db.dialect === 'sqlite') return (db.group ?? new WriteGroup(db.kysely, db.writeQueue ?? new Queue())).run(fn);
   for (let attempt = 1; ; attempt++) {
     try {
-      return await db.kysely.transaction().execute(fn)
+      return await db.kysely.transaction().execute(fn);
     } catch (e) {
-      if (attempt >= maxAttempts || !isRetryable(e)) throw e
-      await new Promise((r) => setTimeout(r, 5 * attempt + Math.random() * 20))
+      if (attempt >= maxAttempts || !isRetryable(e)) throw e;
+      await new Promise((r) => setTimeout(r, 5 * attempt + Math.random() * 20));
     }
   }
 }
 
 interface Pending {
-  fn: (trx: Db) => Promise<unknown>
-  resolve(value: unknown): void
-  reject(error: unknown): void
+  fn: (trx: Db) => Promise<unknown>;
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
 }
 
 /**
@@ -178,7 +187,7 @@ interface Pending {
  * fails, every write of the group fails and none is kept.
  */
 export class WriteGroup {
-  private pending: Pending[] | undefined
+  private pending: Pending[] | undefined;
 
   constructor(
     private readonly kysely: Db,
@@ -187,66 +196,66 @@ export class WriteGroup {
 
   run<T>(fn: (trx: Db) => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      const item: Pending = { fn, resolve: resolve as (v: unknown) => void, reject }
+      const item: Pending = { fn, resolve: resolve as (v: unknown) => void, reject };
       if (this.pending) {
-        this.pending.push(item)
-        return
+        this.pending.push(item);
+        return;
       }
-      const group = [item]
-      this.pending = group
+      const group = [item];
+      this.pending = group;
       // better-sqlite3 answers at once, so a transaction would run to its end before the event loop
       // reads another request: the group starts after this turn's I/O, and gathers its writes.
       setImmediate(() => {
         void this.queue.run(async () => {
           // From here on, new writes form the next group.
-          if (this.pending === group) this.pending = undefined
-          await this.commitGroup(group)
-        })
-      })
-    })
+          if (this.pending === group) this.pending = undefined;
+          await this.commitGroup(group);
+        });
+      });
+    });
   }
 
   private async commitGroup(group: Pending[]): Promise<void> {
     for (let attempt = 1; ; attempt++) {
-      let outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[]
+      let outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[];
       try {
         outcomes = await this.kysely.connection().execute(async (conn) => {
-          await sql`begin immediate`.execute(conn)
+          await sql`begin immediate`.execute(conn);
           try {
-            const done: typeof outcomes = []
+            const done: typeof outcomes = [];
             for (const item of group) {
-              await sql`savepoint w`.execute(conn)
+              await sql`savepoint w`.execute(conn);
               try {
-                done.push({ ok: true, value: await item.fn(conn) })
+                done.push({ ok: true, value: await item.fn(conn) });
               } catch (error) {
                 // Its writes go; the others' stay. Should that fail, the whole group fails below.
-                await sql`rollback to w`.execute(conn)
-                done.push({ ok: false, error })
+                await sql`rollback to w`.execute(conn);
+                done.push({ ok: false, error });
               }
-              await sql`release w`.execute(conn)
+              await sql`release w`.execute(conn);
             }
-            await sql`commit`.execute(conn)
-            return done
+            await sql`commit`.execute(conn);
+            return done;
           } catch (e) {
             try {
-              await sql`rollback`.execute(conn)
+              await sql`rollback`.execute(conn);
             } catch {
               // the failed statement may already have ended the transaction
             }
-            throw e
+            throw e;
           }
-        })
+        });
       } catch (e) {
         if (attempt < maxAttempts && isRetryable(e)) {
           // Another process holds the file: run the whole group again (nothing of it was kept).
-          await new Promise((r) => setTimeout(r, 5 * attempt + Math.random() * 20))
-          continue
+          await new Promise((r) => setTimeout(r, 5 * attempt + Math.random() * 20));
+          continue;
         }
-        for (const item of group) item.reject(e)
-        return
+        for (const item of group) item.reject(e);
+        return;
       }
-      outcomes.forEach((o, i) => (o.ok ? group[i]!.resolve(o.value) : group[i]!.reject(o.error)))
-      return
+      outcomes.forEach((o, i) => (o.ok ? group[i]!.resolve(o.value) : group[i]!.reject(o.error)));
+      return;
     }
   }
 }
@@ -258,20 +267,23 @@ export class WriteGroup {
  */
 export async function readTx<T>(db: Database, fn: (trx: Db) => Promise<T>): Promise<T> {
   if (db.dialect === 'postgres') {
-    return db.kysely.transaction().setIsolationLevel('repeatable read').execute(async (trx) => {
-      await sql`set transaction read only`.execute(trx)
-      return fn(trx)
-    })
+    return db.kysely
+      .transaction()
+      .setIsolationLevel('repeatable read')
+      .execute(async (trx) => {
+        await sql`set transaction read only`.execute(trx);
+        return fn(trx);
+      });
   }
   return db.kysely.connection().execute(async (conn) => {
-    await sql`begin`.execute(conn)
+    await sql`begin`.execute(conn);
     try {
-      const result = await fn(conn)
-      await sql`commit`.execute(conn)
-      return result
+      const result = await fn(conn);
+      await sql`commit`.execute(conn);
+      return result;
     } catch (e) {
-      await sql`rollback`.execute(conn).catch(() => undefined)
-      throw e
+      await sql`rollback`.execute(conn).catch(() => undefined);
+      throw e;
     }
-  })
+  });
 }

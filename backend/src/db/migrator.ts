@@ -1,15 +1,15 @@
-import { sql } from 'kysely'
-import { writeTx, type Database, type Db, type DialectName } from './database'
-import * as m001 from './migrations/001-init'
-import * as m002 from './migrations/002-credential'
-import * as m003 from './migrations/003-offer-walk'
-import * as m004 from './migrations/004-history-and-retention'
-import * as m005 from './migrations/005-recovery-replay'
+import { sql } from 'kysely';
+import { writeTx, type Database, type Db, type DialectName } from './database';
+import * as m001 from './migrations/001-init';
+import * as m002 from './migrations/002-credential';
+import * as m003 from './migrations/003-offer-walk';
+import * as m004 from './migrations/004-history-and-retention';
+import * as m005 from './migrations/005-recovery-replay';
 
 interface Migration {
-  version: number
-  name: string
-  up(db: Db, dialect: DialectName): Promise<void>
+  version: number;
+  name: string;
+  up(db: Db, dialect: DialectName): Promise<void>;
 }
 
 export const migrations: Migration[] = [
@@ -18,34 +18,34 @@ export const migrations: Migration[] = [
   { version: 3, name: 'offer-walk', up: m003.up },
   { version: 4, name: 'history-and-retention', up: m004.up },
   { version: 5, name: 'recovery-replay', up: m005.up },
-]
+];
 
 /** Applies the missing migrations in order, each in its own transaction; safe with several instances starting at once. */
 export async function migrate(db: Database): Promise<number[]> {
-  const applied: number[] = []
+  const applied: number[] = [];
   for (const migration of migrations) {
     const done = await writeTx(db, async (trx) => {
       // Instances starting together wait here for each other instead of racing.
-      if (db.dialect === 'postgres') await sql`select pg_advisory_xact_lock(7412001)`.execute(trx)
+      if (db.dialect === 'postgres') await sql`select pg_advisory_xact_lock(7412001)`.execute(trx);
       await sql`create table if not exists schema_migrations (
         version integer primary key,
         name text not null,
         applied_at text not null
-      )`.execute(trx)
+      )`.execute(trx);
       const row = await trx
         .selectFrom('schema_migrations')
         .select('version')
         .where('version', '=', migration.version)
-        .executeTakeFirst()
-      if (row) return false
-      await migration.up(trx, db.dialect)
+        .executeTakeFirst();
+      if (row) return false;
+      await migration.up(trx, db.dialect);
       await trx
         .insertInto('schema_migrations')
         .values({ version: migration.version, name: migration.name, applied_at: new Date().toISOString() })
-        .execute()
-      return true
-    })
-    if (done) applied.push(migration.version)
+        .execute();
+      return true;
+    });
+    if (done) applied.push(migration.version);
   }
-  return applied
+  return applied;
 }

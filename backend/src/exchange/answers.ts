@@ -18,18 +18,18 @@ export const Code = {
   alreadyTakenBack: '415',
   dailyDone: '420',
   spinRefused: '432',
-} as const
+} as const;
 
-export type ResponseCode = (typeof Code)[keyof typeof Code]
+export type ResponseCode = (typeof Code)[keyof typeof Code];
 
 export interface Answer {
-  responseCode: string
-  responseMessage: string
-  [member: string]: unknown
+  responseCode: string;
+  responseMessage: string;
+  [member: string]: unknown;
 }
 
 export function ok(responseMessage = 'OK', extra: Record<string, unknown> = {}): Answer {
-  return { responseCode: Code.ok, responseMessage, ...extra }
+  return { responseCode: Code.ok, responseMessage, ...extra };
 }
 
 /** A rule's refusal; thrown inside a transaction so that nothing it wrote is kept. */
@@ -38,20 +38,20 @@ export class Refusal extends Error {
     readonly code: ResponseCode,
     message: string,
   ) {
-    super(message)
+    super(message);
   }
 
   answer(): Answer {
-    return { responseCode: this.code, responseMessage: this.message }
+    return { responseCode: this.code, responseMessage: this.message };
   }
 }
 
 /** Runs a rule and turns its refusal into the answer. */
 export async function answering(rule: () => Promise<Answer>): Promise<Answer> {
   try {
-    return await rule()
+    return await rule();
   } catch (e) {
-    if (e instanceof Refusal) return e.answer()
-    throw e
+    if (e instanceof Refusal) return e.answer();
+    throw e;
   }
 }

@@ -1,12 +1,12 @@
-import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import { sql } from 'kysely'
-import type { BackendContext } from '../context'
-import { writeTx } from '../db/database'
-import { run, statement } from '../db/statements'
-import type { Answer } from './answers'
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { sql } from 'kysely';
+import type { BackendContext } from '../context';
+import { writeTx } from '../db/database';
+import { run, statement } from '../db/statements';
+import type { Answer } from './answers';
 
 /** The header that carries the user's secret. */
-export const secretHeader = 'x-orvanta-secret'
+export const secretHeader = 'x-orvanta-secret';
 
 export const CredentialCode = {
   refused: '440',
@@ -14,13 +14,13 @@ export const CredentialCode = {
   noPendingCode: '441',
   notInBiography: '442',
   profileUnreadable: '443',
-} as const
+} as const;
 
-export const refusedMessage = 'The credential of this user is missing or wrong'
+export const refusedMessage = 'The credential of this user is missing or wrong';
 
 /** 32 random bytes as base64url: what the device keeps. Only its hash is stored. */
 export function newSecret(): string {
-  return randomBytes(32).toString('base64url')
+  return randomBytes(32).toString('base64url');
 }
 
 /**
@@ -29,80 +29,102 @@ export function newSecret(): string {
  * carries the secret the backend already keeps. Anything else is not a proposal.
  */
 export function proposedSecret(sent: unknown): string | undefined {
-  if (typeof sent !== 'string' || sent.length !== 43 || !/^[A-Za-z0-9_-]+$/.test(sent)) return undefined
+  if (typeof sent !== 'string' || sent.length !== 43 || !/^[A-Za-z0-9_-]+$/.test(sent)) return undefined;
   // The last character carries 2 unused bits; only the canonical spelling is one we would issue.
-  return Buffer.from(sent, 'base64url').toString('base64url') === sent ? sent : undefined
+  return Buffer.from(sent, 'base64url').toString('base64url') === sent ? sent : undefined;
 }
 
 export function hashSecret(secret: string): string {
-  return createHash('sha256').update(secret, 'utf8').digest('hex')
+  return createHash('sha256').update(secret, 'utf8').digest('hex');
 }
 
 /** Constant time: the sent text is hashed to the stored hash's length before comparing. */
 export function secretMatches(sent: unknown, storedHash: string): boolean {
-  if (typeof sent !== 'string' || sent.length === 0) return false
-  const expected = Buffer.from(storedHash, 'hex')
-  const actual = createHash('sha256').update(sent, 'utf8').digest()
-  return expected.length === actual.length && timingSafeEqual(actual, expected)
+  if (typeof sent !== 'string' || sent.length === 0) return false;
+  const expected = Buffer.from(storedHash, 'hex');
+  const actual = createHash('sha256').update(sent, 'utf8').digest();
+  return expected.length === actual.length && timingSafeEqual(actual, expected);
 }
 
 // No 0/O, 1/I/L, 2/Z, 5/S, 8/B: the code is read off a screen and typed into a biography.
-const codeAlphabet = '34679ACDEFGHJKMNPQRTUVWXY'
+const codeAlphabet = '34679ACDEFGHJKMNPQRTUVWXY';
 
 export function newRecoveryCode(): string {
-  let code = 'orv-'
-  for (let i = 0; i < 6; i++) code += codeAlphabet[randomInt(codeAlphabet.length)]
-  return code
+  let code = 'orv-';
+  for (let i = 0; i < 6; i++) code += codeAlphabet[randomInt(codeAlphabet.length)];
+  return code;
 }
 
 // ---- attempts -------------------------------------------------------------------------------
 
 interface Window {
-  start: string
-  retryAfter: number
+  start: string;
+  retryAfter: number;
 }
 
 function currentWindow(ctx: BackendContext): Window {
-  const ms = ctx.settings.credentialAttempts.windowSeconds * 1000
-  const now = ctx.now().getTime()
-  const start = Math.floor(now / ms) * ms
-  return { start: new Date(start).toISOString(), retryAfter: Math.max(1, Math.ceil((start + ms - now) / 1000)) }
+  const ms = ctx.settings.credentialAttempts.windowSeconds * 1000;
+  const now = ctx.now().getTime();
+  const start = Math.floor(now / ms) * ms;
+  return { start: new Date(start).toISOString(), retryAfter: Math.max(1, Math.ceil((start + ms - now) / 1000)) };
 }
 
 export function tooMany(retryAfter: number): Answer {
-  return { responseCode: CredentialCode.tooMany, responseMessage: `Too many attempts; try again in ${retryAfter} seconds`, retryAfter }
+  return {
+    responseCode: CredentialCode.tooMany,
+    responseMessage: `Too many attempts; try again in ${retryAfter} seconds`,
+    retryAfter,
+  };
 }
 
 /** Which of the two counts is used up in this window. */
-export async function attemptsUsedUp(ctx: BackendContext, iId: string, address: string): Promise<{ byId: boolean; byAddress: boolean; retryAfter: number }> {
-  const w = currentWindow(ctx)
+export async function attemptsUsedUp(
+  ctx: BackendContext,
+  iId: string,
+  address: string,
+): Promise<{ byId: boolean; byAddress: boolean; retryAfter: number }> {
+  const w = currentWindow(ctx);
   const rows = await ctx.db.kysely
     .selectFrom('credential_attempts')
     .select(['scope', 'count'])
     .where('window_start', '=', w.start)
-    .where((eb) => eb.or([eb.and([eb('scope', '=', 'id'), eb('subject', '=', iId)]), eb.and([eb('scope', '=', 'address'), eb('subject', '=', address)])]))
-    .execute()
-  const limits = ctx.settings.credentialAttempts
-  const count = (scope: string) => Number(rows.find((r) => r.scope === scope)?.count ?? 0)
-  return { byId: count('id') >= limits.perId, byAddress: count('address') >= limits.perAddress, retryAfter: w.retryAfter }
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('scope', '=', 'id'), eb('subject', '=', iId)]),
+        eb.and([eb('scope', '=', 'address'), eb('subject', '=', address)]),
+      ]),
+    )
+    .execute();
+  const limits = ctx.settings.credentialAttempts;
+  const count = (scope: string) => Number(rows.find((r) => r.scope === scope)?.count ?? 0);
+  return {
+    byId: count('id') >= limits.perId,
+    byAddress: count('address') >= limits.perAddress,
+    retryAfter: w.retryAfter,
+  };
 }
 
 /** Counts one attempt for the i_id and for the address, in its own transaction (a refusal keeps its count). */
 export async function countAttempt(ctx: BackendContext, iId: string, address: string): Promise<void> {
-  const w = currentWindow(ctx)
+  const w = currentWindow(ctx);
   await writeTx(ctx.db, async (trx) => {
-    for (const [scope, subject] of [['id', iId], ['address', address]] as const) {
+    for (const [scope, subject] of [
+      ['id', iId],
+      ['address', address],
+    ] as const) {
       await trx
         .insertInto('credential_attempts')
         .values({ scope, subject, window_start: w.start, count: 1 })
-        .onConflict((oc) => oc.columns(['scope', 'subject', 'window_start']).doUpdateSet({ count: sql`credential_attempts.count + 1` }))
-        .execute()
+        .onConflict((oc) =>
+          oc.columns(['scope', 'subject', 'window_start']).doUpdateSet({ count: sql`credential_attempts.count + 1` }),
+        )
+        .execute();
     }
     // Old windows are of no use; keep the table small.
-    const ms = ctx.settings.credentialAttempts.windowSeconds * 1000
-    const before = new Date(Date.parse(w.start) - ms).toISOString()
-    await trx.deleteFrom('credential_attempts').where('window_start', '<', before).execute()
-  })
+    const ms = ctx.settings.credentialAttempts.windowSeconds * 1000;
+    const before = new Date(Date.parse(w.start) - ms).toISOString();
+    await trx.deleteFrom('credential_attempts').where('window_start', '<', before).execute();
+  });
 }
 
 // ---- the check every user script goes through ----------------------------------------------
@@ -111,7 +133,7 @@ export async function countAttempt(ctx: BackendContext, iId: string, address: st
 const credentialState = statement(`select u.secret_hash,
     (select a.count from credential_attempts a where a.scope = 'id' and a.subject = $1 and a.window_start = $2) as by_id,
     (select a.count from credential_attempts a where a.scope = 'address' and a.subject = $3 and a.window_start = $2) as by_address
-  from users u where u.i_id = $1`)
+  from users u where u.i_id = $1`);
 
 /**
  * Nothing when the script may run for this i_id: an unknown user (the script answers "302"), a user
@@ -119,23 +141,36 @@ const credentialState = statement(`select u.secret_hash,
  * The client address's limit holds first; past the i_id's limit the right secret is still served,
  * so nobody can lock an owner out by sending wrong secrets for his id.
  */
-export async function checkCredential(ctx: BackendContext, iId: string, sent: unknown, address: string): Promise<Answer | null> {
-  const w = currentWindow(ctx)
+export async function checkCredential(
+  ctx: BackendContext,
+  iId: string,
+  sent: unknown,
+  address: string,
+): Promise<Answer | null> {
+  const w = currentWindow(ctx);
   const state = (
-    await run<{ secret_hash: string | null; by_id: number | null; by_address: number | null }>(ctx.db.kysely, credentialState, [iId, w.start, address])
-  ).rows[0]
-  const hash = state?.secret_hash
-  const limits = ctx.settings.credentialAttempts
+    await run<{ secret_hash: string | null; by_id: number | null; by_address: number | null }>(
+      ctx.db.kysely,
+      credentialState,
+      [iId, w.start, address],
+    )
+  ).rows[0];
+  const hash = state?.secret_hash;
+  const limits = ctx.settings.credentialAttempts;
   const used = hash
-    ? { byId: Number(state.by_id ?? 0) >= limits.perId, byAddress: Number(state.by_address ?? 0) >= limits.perAddress, retryAfter: w.retryAfter }
-    : undefined
-  if (used?.byAddress) return tooMany(used.retryAfter)
-  if (!hash || secretMatches(sent, hash)) return null
-  if (used?.byId) return tooMany(used.retryAfter)
-  await countAttempt(ctx, iId, address)
-  return refused()
+    ? {
+        byId: Number(state.by_id ?? 0) >= limits.perId,
+        byAddress: Number(state.by_address ?? 0) >= limits.perAddress,
+        retryAfter: w.retryAfter,
+      }
+    : undefined;
+  if (used?.byAddress) return tooMany(used.retryAfter);
+  if (!hash || secretMatches(sent, hash)) return null;
+  if (used?.byId) return tooMany(used.retryAfter);
+  await countAttempt(ctx, iId, address);
+  return refused();
 }
 
 export function refused(): Answer {
-  return { responseCode: CredentialCode.refused, responseMessage: refusedMessage }
+  return { responseCode: CredentialCode.refused, responseMessage: refusedMessage };
 }

@@ -1,21 +1,21 @@
-import { randomInt } from 'node:crypto'
-import { hourKey } from '../clock'
-import type { BackendContext } from '../context'
-import { isUniqueViolation, writeTx, type Db } from '../db/database'
-import { isSqlite, run, shuffleRange, statement } from '../db/statements'
-import type { CampaignStatus, UserRow } from '../db/schema/index'
-import { Code, Refusal, ok, type Answer } from './answers'
-import { campaignAccount, house, recordMany, userAccount } from './ledger'
-import { FOLLOW, looseKey, type Ctype } from './posts'
-import { findUser, refuseBanned, userList } from './users'
+import { randomInt } from 'node:crypto';
+import { hourKey } from '../clock';
+import type { BackendContext } from '../context';
+import { isUniqueViolation, writeTx, type Db } from '../db/database';
+import { isSqlite, run, shuffleRange, statement } from '../db/statements';
+import type { CampaignStatus, UserRow } from '../db/schema/index';
+import { Code, Refusal, ok, type Answer } from './answers';
+import { campaignAccount, house, recordMany, userAccount } from './ledger';
+import { FOLLOW, looseKey, type Ctype } from './posts';
+import { findUser, refuseBanned, userList } from './users';
 
 function earnedThisHour(user: UserRow, hour: string): number {
-  return user.earn_hour === hour ? Number(user.earn_count) : 0
+  return user.earn_hour === hour ? Number(user.earn_count) : 0;
 }
 
 function refuseOverLimit(ctx: BackendContext, user: UserRow, hour: string): void {
   if (earnedThisHour(user, hour) >= ctx.settings.earningsPerHour) {
-    throw new Refusal(Code.hourLimit, 'The earning limit for this hour is reached')
+    throw new Refusal(Code.hourLimit, 'The earning limit for this hour is reached');
   }
 }
 
@@ -32,10 +32,10 @@ const offerFilter = (group: string) => `c.ctype = $1 and c.status = 'active' and
       and not exists (select 1 from credits k where k.user_id = $5 and k.campaign_id = c.id)
       and not exists (select 1 from reports r where r.user_id = $5 and r.campaign_id = c.id)
       and ($6 = 0 or (c.post_key <> $7 and (c.current_post_key is null or c.current_post_key <> $7)
-        and (c.searched_user_id is null or c.searched_user_id <> $8)))`
-const offerColumns = 'c.id, c.campaign_id, c.post_id, c.searched_user_id, c.reached, c.shuffle'
+        and (c.searched_user_id is null or c.searched_user_id <> $8)))`;
+const offerColumns = 'c.id, c.campaign_id, c.post_id, c.searched_user_id, c.reached, c.shuffle';
 // The next group: one step down the index (min() would read the whole range on SQLite).
-const nextGroup = `select x.reached from campaigns x where x.ctype = $1 and x.status = 'active' and x.reached > $2 order by x.reached limit 1`
+const nextGroup = `select x.reached from campaigns x where x.ctype = $1 and x.status = 'active' and x.reached > $2 order by x.reached limit 1`;
 /** PostgreSQL: a group in one round trip; the first row names the group (its reached), so the next walk can start above it. */
 const offerWalk = statement(`with g as (${nextGroup})
   select * from (
@@ -46,7 +46,7 @@ const offerWalk = statement(`with g as (${nextGroup})
     union all
     select * from (select 2 as part, ${offerColumns} from campaigns c
       where ${offerFilter('(select reached from g)')} and c.shuffle < $3 order by c.shuffle limit $4) b
-  ) t order by part, shuffle limit $4 + 1`)
+  ) t order by part, shuffle limit $4 + 1`);
 /**
  * SQLite: the same as plain statements, each a short index walk, run only as far as needed. The
  * first names its group by a subquery and gives the group's reached with its rows; the group is
@@ -54,56 +54,60 @@ const offerWalk = statement(`with g as (${nextGroup})
  */
 const sqliteWalk = {
   group: statement(nextGroup),
-  first: statement(`select ${offerColumns} from campaigns c where ${offerFilter(`(${nextGroup})`)} and c.shuffle >= $3 order by c.shuffle limit $4`),
-  before: statement(`select ${offerColumns} from campaigns c where ${offerFilter('$2')} and c.shuffle < $3 order by c.shuffle limit $4`),
-}
+  first: statement(
+    `select ${offerColumns} from campaigns c where ${offerFilter(`(${nextGroup})`)} and c.shuffle >= $3 order by c.shuffle limit $4`,
+  ),
+  before: statement(
+    `select ${offerColumns} from campaigns c where ${offerFilter('$2')} and c.shuffle < $3 order by c.shuffle limit $4`,
+  ),
+};
 
 interface OfferRow {
-  id: number | null
-  campaign_id: string | null
-  post_id: string | null
-  searched_user_id: string | null
-  reached: number | null
+  id: number | null;
+  campaign_id: string | null;
+  post_id: string | null;
+  searched_user_id: string | null;
+  reached: number | null;
 }
 
 /** One group's offers (at most limit), or undefined when no group is left above `above`. */
 async function walkGroup(db: Db, params: unknown[]): Promise<{ reached: number; offers: OfferRow[] } | undefined> {
   if (isSqlite(db)) {
-    const offers = (await run<OfferRow>(db, sqliteWalk.first, params)).rows
-    let reached = offers[0]?.reached
+    const offers = (await run<OfferRow>(db, sqliteWalk.first, params)).rows;
+    let reached = offers[0]?.reached;
     if (reached === undefined || reached === null) {
-      const group = (await run<{ reached: number }>(db, sqliteWalk.group, params)).rows[0]
-      if (!group) return undefined
-      reached = group.reached
+      const group = (await run<{ reached: number }>(db, sqliteWalk.group, params)).rows[0];
+      if (!group) return undefined;
+      reached = group.reached;
     }
-    const limit = Number(params[3])
+    const limit = Number(params[3]);
     if (offers.length < limit) {
-      const inGroup = [...params]
-      inGroup[1] = reached
-      inGroup[3] = limit - offers.length
-      offers.push(...(await run<OfferRow>(db, sqliteWalk.before, inGroup)).rows)
+      const inGroup = [...params];
+      inGroup[1] = reached;
+      inGroup[3] = limit - offers.length;
+      offers.push(...(await run<OfferRow>(db, sqliteWalk.before, inGroup)).rows);
     }
-    return { reached: Number(reached), offers }
+    return { reached: Number(reached), offers };
   }
-  const [group, ...offers] = (await run<OfferRow>(db, offerWalk, params)).rows
-  if (!group || group.reached === null) return undefined
-  return { reached: Number(group.reached), offers }
+  const [group, ...offers] = (await run<OfferRow>(db, offerWalk, params)).rows;
+  if (!group || group.reached === null) return undefined;
+  return { reached: Number(group.reached), offers };
 }
 
 /** How many groups one batch walks at most: a user who worked every campaign of many groups gets fewer. */
-const maxGroups = 50
+const maxGroups = 50;
 
 /** A batch of campaigns the user may work: least delivered first, ties in random order. */
 export async function randomCampaigns(ctx: BackendContext, ctype: Ctype, iId: string): Promise<Answer> {
-  const db = ctx.db.kysely
-  const user = await findUser(db, iId)
-  if (!user) throw new Refusal(Code.noUser, 'No user with this i_id')
-  refuseBanned(user)
-  refuseOverLimit(ctx, user, hourKey(ctx.now(), ctx.settings.timeZone))
+  const db = ctx.db.kysely;
+  const user = await findUser(db, iId);
+  if (!user) throw new Refusal(Code.noUser, 'No user with this i_id');
+  refuseBanned(user);
+  refuseOverLimit(ctx, user, hourKey(ctx.now(), ctx.settings.timeZone));
 
-  const size = ctx.settings.batchSize
-  const rows: OfferRow[] = []
-  let above = -1
+  const size = ctx.settings.batchSize;
+  const rows: OfferRow[] = [];
+  let above = -1;
   for (let groups = 0; rows.length < size && groups < maxGroups; groups++) {
     const found = await walkGroup(db, [
       ctype,
@@ -114,16 +118,16 @@ export async function randomCampaigns(ctx: BackendContext, ctype: Ctype, iId: st
       ctype === FOLLOW ? 1 : 0,
       user.username.toLowerCase(),
       user.i_id,
-    ])
-    if (!found) break
-    const offers = found.offers
+    ]);
+    if (!found) break;
+    const offers = found.offers;
     // The walk gives a random stretch of the group; its order is drawn anew as well.
     for (let i = offers.length - 1; i > 0; i--) {
-      const j = Math.floor(Math.random() * (i + 1))
-      ;[offers[i], offers[j]] = [offers[j]!, offers[i]!]
+      const j = Math.floor(Math.random() * (i + 1));
+      [offers[i], offers[j]] = [offers[j]!, offers[i]!];
     }
-    rows.push(...offers)
-    above = found.reached
+    rows.push(...offers);
+    above = found.reached;
   }
   return ok('OK', {
     campaign: rows.map((c) => ({
@@ -132,7 +136,7 @@ export async function randomCampaigns(ctx: BackendContext, ctype: Ctype, iId: st
       postId: c.post_id,
       searchedUserID: c.searched_user_id,
     })),
-  })
+  });
 }
 
 // The credit's statements. The campaign is read without a lock: the checks on it are answered from
@@ -140,7 +144,20 @@ export async function randomCampaigns(ctx: BackendContext, ctype: Ctype, iId: st
 // condition of its update, so its row is locked only for the last statements of the transaction:
 // the earners of one campaign queue on it for as short a time as can be. Lock order of a credit:
 // the earner's row, then the campaign's.
-const campaignColumns = ['id', 'owner_id', 'ctype', 'post_key', 'current_post_key', 'searched_user_id', 'wanted', 'reached', 'price', 'earn', 'budget', 'status'] as const
+const campaignColumns = [
+  'id',
+  'owner_id',
+  'ctype',
+  'post_key',
+  'current_post_key',
+  'searched_user_id',
+  'wanted',
+  'reached',
+  'price',
+  'earn',
+  'budget',
+  'status',
+] as const;
 /**
  * One round trip for what the checks need: the earner, locked; the campaign as it stands (unlocked,
  * its columns prefixed c_, null when there is none); his credit and report on it; its owner's ban.
@@ -153,48 +170,48 @@ const earnerAndCampaign = statement(
   from users u left join campaigns c on c.campaign_id = $2
   where u.i_id = $1`,
   ' for update of u',
-)
+);
 // The writes share one parameter list: $1 user row, $2 campaign row, $3 postId, $4 time, $5 price,
 // $6 the name the earner saw when the target renamed (else null), $7 new shuffle key, $8 earning, $9 hour, $10 count this hour.
-const insertCredit = `insert into credits (user_id, campaign_id, post_id, created_at) values ($1, $2, $3, $4)`
+const insertCredit = `insert into credits (user_id, campaign_id, post_id, created_at) values ($1, $2, $3, $4)`;
 // Conditional on the campaign still needing an action and its budget covering it, whatever the locks did.
 const consumeCampaign = `update campaigns set reached = reached + 1, budget = budget - $5,
     status = case when reached + 1 >= wanted then 'finished' else 'active' end,
     closed_at = case when reached + 1 >= wanted then $4 else closed_at end,
     current_post_key = coalesce($6, current_post_key), shuffle = $7
-  where id = $2 and status = 'active' and reached < wanted and budget >= $5`
-const payEarner = `update users set credit = credit + $8, earn_hour = $9, earn_count = $10, updated_at = $4 where id = $1`
-const sqliteWrites = [statement(insertCredit), statement(consumeCampaign), statement(payEarner)] as const
+  where id = $2 and status = 'active' and reached < wanted and budget >= $5`;
+const payEarner = `update users set credit = credit + $8, earn_hour = $9, earn_count = $10, updated_at = $4 where id = $1`;
+const sqliteWrites = [statement(insertCredit), statement(consumeCampaign), statement(payEarner)] as const;
 /** PostgreSQL: the three writes in one round trip. */
 const pgWrites = statement(`with k as (${insertCredit}),
   c as (${consumeCampaign} returning id),
   u as (${payEarner} and exists (select 1 from c) returning id)
-  select (select count(*) from c) as consumed`)
+  select (select count(*) from c) as consumed`);
 
 interface CampaignState {
-  id: number
-  owner_id: number
-  ctype: number
-  post_key: string
-  current_post_key: string | null
-  searched_user_id: string | null
-  wanted: number
-  reached: number
-  price: number
-  earn: number
-  budget: number
-  status: CampaignStatus
+  id: number;
+  owner_id: number;
+  ctype: number;
+  post_key: string;
+  current_post_key: string | null;
+  searched_user_id: string | null;
+  wanted: number;
+  reached: number;
+  price: number;
+  earn: number;
+  budget: number;
+  status: CampaignStatus;
 }
 
 type Earner = UserRow & { [K in (typeof campaignColumns)[number] as `c_${K}`]: CampaignState[K] | null } & {
-  credited_post: string | null
-  reported: number
-  owner_ban: number | null
-}
+  credited_post: string | null;
+  reported: number;
+  owner_ban: number | null;
+};
 
 function campaignOf(row: Earner): CampaignState | undefined {
-  if (row.c_id === null) return undefined
-  return Object.fromEntries(campaignColumns.map((c) => [c, row[`c_${c}`]])) as unknown as CampaignState
+  if (row.c_id === null) return undefined;
+  return Object.fromEntries(campaignColumns.map((c) => [c, row[`c_${c}`]])) as unknown as CampaignState;
 }
 
 /**
@@ -211,47 +228,48 @@ export async function creditAction(
 ): Promise<Answer> {
   const attempt = () =>
     writeTx(ctx.db, async (trx) => {
-      const now = ctx.now()
-      const hour = hourKey(now, ctx.settings.timeZone)
-      const user = (await run<Earner>(trx, earnerAndCampaign, [iId, campaignId])).rows[0]
-      if (!user) throw new Refusal(Code.noUser, 'No user with this i_id')
-      const campaign = campaignOf(user)
-      const campaignRow = campaign ? Number(campaign.id) : -1
+      const now = ctx.now();
+      const hour = hourKey(now, ctx.settings.timeZone);
+      const user = (await run<Earner>(trx, earnerAndCampaign, [iId, campaignId])).rows[0];
+      if (!user) throw new Refusal(Code.noUser, 'No user with this i_id');
+      const campaign = campaignOf(user);
+      const campaignRow = campaign ? Number(campaign.id) : -1;
       if (!campaign || Number(campaign.ctype) !== ctype) {
-        refuseBanned(user)
-        throw new Refusal(Code.notFound, 'No such campaign')
+        refuseBanned(user);
+        throw new Refusal(Code.notFound, 'No such campaign');
       }
       if (user.credited_post !== null && user.credited_post !== undefined) {
         // Already credited: the same request again is a replay (the app never saw the first answer)
         // and gets the first answer, whatever changed since (hour limit, campaign finished, ban).
-        if (looseKey(ctype, user.credited_post) === looseKey(ctype, postId)) return ok('Credited')
-        throw new Refusal(Code.alreadyCredited, 'Already credited for this campaign under another postId')
+        if (looseKey(ctype, user.credited_post) === looseKey(ctype, postId)) return ok('Credited');
+        throw new Refusal(Code.alreadyCredited, 'Already credited for this campaign under another postId');
       }
-      refuseBanned(user)
-      if (campaign.status === 'deleted') throw new Refusal(Code.notFound, 'No such campaign')
-      if (Number(campaign.owner_id) === user.id) throw new Refusal(Code.notForYou, 'This is your own campaign')
+      refuseBanned(user);
+      if (campaign.status === 'deleted') throw new Refusal(Code.notFound, 'No such campaign');
+      if (Number(campaign.owner_id) === user.id) throw new Refusal(Code.notForYou, 'This is your own campaign');
       if (
         ctype === FOLLOW &&
-        (campaign.post_key === user.username.toLowerCase() || (campaign.searched_user_id !== null && campaign.searched_user_id === user.i_id))
+        (campaign.post_key === user.username.toLowerCase() ||
+          (campaign.searched_user_id !== null && campaign.searched_user_id === user.i_id))
       ) {
-        throw new Refusal(Code.notForYou, 'This campaign is for your own profile')
+        throw new Refusal(Code.notForYou, 'This campaign is for your own profile');
       }
-      if (Number(user.reported) > 0) throw new Refusal(Code.notForYou, 'You reported this campaign')
-      const price = Number(campaign.price)
+      if (Number(user.reported) > 0) throw new Refusal(Code.notForYou, 'You reported this campaign');
+      const price = Number(campaign.price);
       if (
         campaign.status !== 'active' ||
         Number(campaign.reached) >= Number(campaign.wanted) ||
         Number(user.owner_ban) >= 1 ||
         Number(campaign.budget) < price
       ) {
-        throw new Refusal(Code.finished, 'This campaign needs no more actions')
+        throw new Refusal(Code.finished, 'This campaign needs no more actions');
       }
-      refuseOverLimit(ctx, user, hour)
+      refuseOverLimit(ctx, user, hour);
 
-      const sentKey = looseKey(ctype, postId)
+      const sentKey = looseKey(ctype, postId);
       // The target may have renamed his account: keep the name the earner saw, for later reports.
-      const renamed = ctype === FOLLOW && sentKey !== campaign.post_key ? sentKey : null
-      const earn = Number(campaign.earn)
+      const renamed = ctype === FOLLOW && sentKey !== campaign.post_key ? sentKey : null;
+      const earn = Number(campaign.earn);
       const params = [
         Number(user.id),
         campaignRow,
@@ -264,29 +282,29 @@ export async function creditAction(
         earn,
         hour,
         earnedThisHour(user, hour) + 1,
-      ]
-      let consumed: number
+      ];
+      let consumed: number;
       if (ctx.db.dialect === 'postgres') {
-        consumed = Number((await run<{ consumed: number }>(trx, pgWrites, params)).rows[0]!.consumed)
+        consumed = Number((await run<{ consumed: number }>(trx, pgWrites, params)).rows[0]!.consumed);
       } else {
-        await run(trx, sqliteWrites[0], params)
-        consumed = Number((await run(trx, sqliteWrites[1], params)).numAffectedRows)
-        if (consumed === 1) await run(trx, sqliteWrites[2], params)
+        await run(trx, sqliteWrites[0], params);
+        consumed = Number((await run(trx, sqliteWrites[1], params)).numAffectedRows);
+        if (consumed === 1) await run(trx, sqliteWrites[2], params);
       }
-      if (consumed !== 1) throw new Refusal(Code.finished, 'This campaign needs no more actions')
+      if (consumed !== 1) throw new Refusal(Code.finished, 'This campaign needs no more actions');
       await recordMany(trx, now, [
         { kind: 'earning', from: campaignAccount(campaignRow), to: userAccount(user.id), amount: earn },
         { kind: 'fee', from: campaignAccount(campaignRow), to: house, amount: price - earn },
-      ])
-      return ok('Credited')
-    })
+      ]);
+      return ok('Credited');
+    });
 
   try {
-    return await attempt()
+    return await attempt();
   } catch (e) {
     // Only reachable if the row locks were bypassed; the unique key still holds, and the second
     // run answers as the credit now stands.
-    if (isUniqueViolation(e)) return attempt()
-    throw e
+    if (isUniqueViolation(e)) return attempt();
+    throw e;
   }
 }

@@ -1,14 +1,14 @@
-import { dayKey } from '../clock'
-import type { BackendContext } from '../context'
-import { forUpdate, writeTx, type Db } from '../db/database'
-import { run, statement } from '../db/statements'
-import type { UserRow } from '../db/schema/index'
-import { Code, Refusal, ok, type Answer } from './answers'
-import { hashSecret, newSecret, proposedSecret, refused, secretMatches } from './credential'
-import { issued, record, userAccount } from './ledger'
+import { dayKey } from '../clock';
+import type { BackendContext } from '../context';
+import { forUpdate, writeTx, type Db } from '../db/database';
+import { run, statement } from '../db/statements';
+import type { UserRow } from '../db/schema/index';
+import { Code, Refusal, ok, type Answer } from './answers';
+import { hashSecret, newSecret, proposedSecret, refused, secretMatches } from './credential';
+import { issued, record, userAccount } from './ledger';
 
 export function userJson(ctx: BackendContext, row: UserRow) {
-  const today = dayKey(ctx.now(), ctx.settings.timeZone)
+  const today = dayKey(ctx.now(), ctx.settings.timeZone);
   return {
     i_id: row.i_id,
     username: row.username,
@@ -20,49 +20,64 @@ export function userJson(ctx: BackendContext, row: UserRow) {
     dailyPoint: row.daily_day === today ? 1 : 0,
     spinnerCredit: row.spinner_day === today ? 1 : 0,
     profilePhoto: row.profile_photo,
-  }
+  };
 }
 
 /** Every column of users (schema/user.ts), named so that a prepared statement never changes shape. */
 export const userColumns = [
-  'id', 'i_id', 'username', 'profile_photo', 'device_id', 'is_ban', 'credit', 'daily_day', 'spinner_day',
-  'earn_hour', 'earn_count', 'created_at', 'updated_at', 'secret_hash',
-] as const satisfies readonly (keyof UserRow)[]
-export const userList = userColumns.map((c) => `u.${c}`).join(', ')
-const userByIid = statement(`select ${userList} from users u where u.i_id = $1`)
-const userByIidLocked = statement(`select ${userList} from users u where u.i_id = $1`, ' for update')
+  'id',
+  'i_id',
+  'username',
+  'profile_photo',
+  'device_id',
+  'is_ban',
+  'credit',
+  'daily_day',
+  'spinner_day',
+  'earn_hour',
+  'earn_count',
+  'created_at',
+  'updated_at',
+  'secret_hash',
+] as const satisfies readonly (keyof UserRow)[];
+export const userList = userColumns.map((c) => `u.${c}`).join(', ');
+const userByIid = statement(`select ${userList} from users u where u.i_id = $1`);
+const userByIidLocked = statement(`select ${userList} from users u where u.i_id = $1`, ' for update');
 
 export async function findUser(db: Db, iId: string): Promise<UserRow | undefined> {
-  return (await run<UserRow>(db, userByIid, [iId])).rows[0]
+  return (await run<UserRow>(db, userByIid, [iId])).rows[0];
 }
 
 /** The user's row, locked for the rest of the transaction; refuses an unknown id. */
 export async function lockUser(_ctx: BackendContext, trx: Db, iId: string): Promise<UserRow> {
-  const row = (await run<UserRow>(trx, userByIidLocked, [iId])).rows[0]
-  if (!row) throw new Refusal(Code.noUser, 'No user with this i_id')
-  return row
+  const row = (await run<UserRow>(trx, userByIidLocked, [iId])).rows[0];
+  if (!row) throw new Refusal(Code.noUser, 'No user with this i_id');
+  return row;
 }
 
 export async function lockUserById(ctx: BackendContext, trx: Db, id: number): Promise<UserRow> {
-  const row = await forUpdate(ctx.db, trx.selectFrom('users').selectAll().where('id', '=', id)).executeTakeFirstOrThrow()
-  return row
+  const row = await forUpdate(
+    ctx.db,
+    trx.selectFrom('users').selectAll().where('id', '=', id),
+  ).executeTakeFirstOrThrow();
+  return row;
 }
 
 export function refuseBanned(user: UserRow): void {
-  if (Number(user.is_ban) >= 1) throw new Refusal(Code.banned, 'This user is banned')
+  if (Number(user.is_ban) >= 1) throw new Refusal(Code.banned, 'This user is banned');
 }
 
 export async function getUser(ctx: BackendContext, iId: string): Promise<Answer> {
-  const row = await findUser(ctx.db.kysely, iId)
-  if (!row) return { responseCode: Code.noUser, responseMessage: 'No user with this i_id' }
-  return ok('OK', { user: userJson(ctx, row) })
+  const row = await findUser(ctx.db.kysely, iId);
+  if (!row) return { responseCode: Code.noUser, responseMessage: 'No user with this i_id' };
+  return ok('OK', { user: userJson(ctx, row) });
 }
 
 export interface Profile {
-  iId: string
-  username: string
-  profilePhoto: string
-  deviceId: string
+  iId: string;
+  username: string;
+  profilePhoto: string;
+  deviceId: string;
 }
 
 /**
@@ -72,13 +87,13 @@ export interface Profile {
  * once, exactly one gets the secret and the other is refused.
  */
 export async function saveUser(ctx: BackendContext, p: Profile, sentSecret?: unknown): Promise<Answer> {
-  const now = ctx.now()
-  const at = now.toISOString()
-  const photo = p.profilePhoto === '' ? null : p.profilePhoto
+  const now = ctx.now();
+  const at = now.toISOString();
+  const photo = p.profilePhoto === '' ? null : p.profilePhoto;
   return writeTx(ctx.db, async (trx) => {
     // A device's own well-formed secret is adopted, so the retry of a save whose answer was lost
     // carries the secret already kept (the first committed proposal wins, later ones get "440").
-    const secret = proposedSecret(sentSecret) ?? newSecret()
+    const secret = proposedSecret(sentSecret) ?? newSecret();
     const inserted = await trx
       .insertInto('users')
       .values({
@@ -95,23 +110,29 @@ export async function saveUser(ctx: BackendContext, p: Profile, sentSecret?: unk
       })
       .onConflict((oc) => oc.column('i_id').doNothing())
       .returning('id')
-      .executeTakeFirst()
+      .executeTakeFirst();
     if (inserted) {
-      await record(trx, 'signup', issued, userAccount(Number(inserted.id)), ctx.settings.signupCredit, now)
-      return ok('User registered', { userSecret: secret })
+      await record(trx, 'signup', issued, userAccount(Number(inserted.id)), ctx.settings.signupCredit, now);
+      return ok('User registered', { userSecret: secret });
     }
-    const user = await lockUser(ctx, trx, p.iId)
-    if (user.secret_hash && !secretMatches(sentSecret, user.secret_hash)) throw new CredentialRefusal()
+    const user = await lockUser(ctx, trx, p.iId);
+    if (user.secret_hash && !secretMatches(sentSecret, user.secret_hash)) throw new CredentialRefusal();
     await trx
       .updateTable('users')
-      .set({ username: p.username, profile_photo: photo, device_id: p.deviceId, updated_at: at, ...(user.secret_hash ? {} : { secret_hash: hashSecret(secret) }) })
+      .set({
+        username: p.username,
+        profile_photo: photo,
+        device_id: p.deviceId,
+        updated_at: at,
+        ...(user.secret_hash ? {} : { secret_hash: hashSecret(secret) }),
+      })
       .where('id', '=', user.id)
-      .execute()
-    return user.secret_hash ? ok('User updated') : ok('User updated', { userSecret: secret })
+      .execute();
+    return user.secret_hash ? ok('User updated') : ok('User updated', { userSecret: secret });
   }).catch((e: unknown) => {
-    if (e instanceof CredentialRefusal) return refused()
-    throw e
-  })
+    if (e instanceof CredentialRefusal) return refused();
+    throw e;
+  });
 }
 
 /** A save refused inside its transaction (another device won the registration). */
@@ -122,8 +143,8 @@ export class CredentialRefusal extends Error {}
  * they must not take the secret that the owner's device gets at its first save. Known users are left as they are.
  */
 export async function registerUser(ctx: BackendContext, p: Profile): Promise<{ registered: boolean }> {
-  const now = ctx.now()
-  const at = now.toISOString()
+  const now = ctx.now();
+  const at = now.toISOString();
   return writeTx(ctx.db, async (trx) => {
     const inserted = await trx
       .insertInto('users')
@@ -140,8 +161,8 @@ export async function registerUser(ctx: BackendContext, p: Profile): Promise<{ r
       })
       .onConflict((oc) => oc.column('i_id').doNothing())
       .returning('id')
-      .executeTakeFirst()
-    if (inserted) await record(trx, 'signup', issued, userAccount(Number(inserted.id)), ctx.settings.signupCredit, now)
-    return { registered: inserted !== undefined }
-  })
+      .executeTakeFirst();
+    if (inserted) await record(trx, 'signup', issued, userAccount(Number(inserted.id)), ctx.settings.signupCredit, now);
+    return { registered: inserted !== undefined };
+  });
 }

@@ -1,13 +1,13 @@
-import getUser from './getUser'
-import saveUser from './saveUser'
-import { getRandomFollowCampaign, getRandomLikeCampaign } from './randomCampaigns'
-import { updateFollowCredit, updateLikeCredit } from './credit'
-import { errorAndOldFollow, errorAndOldLike, notPublic } from './report'
-import { updateDailyCredit, updateSpinnerCredit } from './rewards'
-import { deleteMyCampaignScript, getMyCampaign, saveCampaignV2 } from './myCampaigns'
-import { getCreditHistory, getPaidFollows, reportUnfollowScript } from './history'
-import { finishRecoveryScript, startRecoveryScript } from './recovery'
-import type { Script } from './script'
+import getUser from './getUser';
+import saveUser from './saveUser';
+import { getRandomFollowCampaign, getRandomLikeCampaign } from './randomCampaigns';
+import { updateFollowCredit, updateLikeCredit } from './credit';
+import { errorAndOldFollow, errorAndOldLike, notPublic } from './report';
+import { updateDailyCredit, updateSpinnerCredit } from './rewards';
+import { deleteMyCampaignScript, getMyCampaign, saveCampaignV2 } from './myCampaigns';
+import { getCreditHistory, getPaidFollows, reportUnfollowScript } from './history';
+import { finishRecoveryScript, startRecoveryScript } from './recovery';
+import type { Script } from './script';
 
 export const scripts: Script[] = [
   getUser,
@@ -29,4 +29,4 @@ export const scripts: Script[] = [
   getCreditHistory,
   getPaidFollows,
   reportUnfollowScript,
-] as Script[]
+] as Script[];

@@ -1,19 +1,19 @@
-import { deleteMyCampaign, getMyCampaigns, saveCampaign } from '../exchange/campaigns'
-import { FOLLOW, LIKE } from '../exchange/posts'
-import { campaignRef, instagramId, text, wholeNumber } from '../http/form'
-import { script } from './script'
+import { deleteMyCampaign, getMyCampaigns, saveCampaign } from '../exchange/campaigns';
+import { FOLLOW, LIKE } from '../exchange/posts';
+import { campaignRef, instagramId, text, wholeNumber } from '../http/form';
+import { script } from './script';
 
 export const getMyCampaign = script({
   name: 'get_my_campaign.php',
   fields: { i_id: instagramId },
   run: (ctx, f) => getMyCampaigns(ctx, f.i_id),
-})
+});
 
 export const deleteMyCampaignScript = script({
   name: 'delete_my_campaign.php',
   fields: { i_id: instagramId, campaignID: campaignRef },
   run: (ctx, f) => deleteMyCampaign(ctx, f.i_id, f.campaignID),
-})
+});
 
 export const saveCampaignV2 = script({
   name: 'save_campaign_v2.php',
@@ -27,7 +27,7 @@ export const saveCampaignV2 = script({
     searchedUserID: text(64, { allowEmpty: true }),
   },
   run: (ctx, f) => {
-    const ctype = Number(f.ctype) === FOLLOW ? FOLLOW : LIKE
+    const ctype = Number(f.ctype) === FOLLOW ? FOLLOW : LIKE;
     return saveCampaign(ctx, {
       iId: f.i_id,
       campaignId: f.campaignId,
@@ -35,6 +35,6 @@ export const saveCampaignV2 = script({
       postView: Number(f.postView),
       ctype,
       searchedUserID: f.searchedUserID,
-    })
+    });
   },
-})
+});

@@ -1,7 +1,7 @@
-import { secretHeader } from '../exchange/credential'
-import { saveUser } from '../exchange/users'
-import { instagramId, text } from '../http/form'
-import { script } from './script'
+import { secretHeader } from '../exchange/credential';
+import { saveUser } from '../exchange/users';
+import { instagramId, text } from '../http/form';
+import { script } from './script';
 
 export default script({
   name: 'save_user.php',
@@ -13,5 +13,9 @@ export default script({
   },
   // Checked again under the row lock: a registration racing this one may have taken the secret.
   run: (ctx, f, request) =>
-    saveUser(ctx, { iId: f.i_id, username: f.username, profilePhoto: f.profilePhoto, deviceId: f.deviceId }, request.headers[secretHeader]),
-})
+    saveUser(
+      ctx,
+      { iId: f.i_id, username: f.username, profilePhoto: f.profilePhoto, deviceId: f.deviceId },
+      request.headers[secretHeader],
+    ),
+});

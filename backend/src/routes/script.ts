@@ -1,20 +1,20 @@
-import type { FastifyRequest } from 'fastify'
-import type { BackendContext } from '../context'
-import type { Answer } from '../exchange/answers'
-import type { Fields } from '../http/form'
+import type { FastifyRequest } from 'fastify';
+import type { BackendContext } from '../context';
+import type { Answer } from '../exchange/answers';
+import type { Fields } from '../http/form';
 
 /** One backend script: its form fields and the rule it runs. */
 export interface Script<F extends string = string> {
-  name: string
-  fields: Fields<F>
+  name: string;
+  fields: Fields<F>;
   /**
    * The field naming the user whose secret the script requires (checked before it runs, in one
    * place); by default "i_id" when the script has that field; null for scripts open to anyone.
    */
-  user?: F | null
-  run(ctx: BackendContext, form: Record<F, string>, request: FastifyRequest): Promise<Answer>
+  user?: F | null;
+  run(ctx: BackendContext, form: Record<F, string>, request: FastifyRequest): Promise<Answer>;
 }
 
 export function script<F extends string>(s: Script<F>): Script<F> {
-  return s
+  return s;
 }

@@ -6,7 +6,10 @@ describe('logger', () => {
     const error = new Error('x');
     logger.debug('(TRACE) LocalStorageService:_getFromDisk. key.jks.jks: k value: null');
     logger.warn('Bir hata var', error);
-    expect(loggedCalls()).toEqual([['(TRACE) LocalStorageService:_getFromDisk. key.jks.jks: k value: null'], ['Bir hata var', error]]);
+    expect(loggedCalls()).toEqual([
+      ['(TRACE) LocalStorageService:_getFromDisk. key.jks.jks: k value: null'],
+      ['Bir hata var', error],
+    ]);
     expect(console.log).not.toHaveBeenCalled();
   });
 

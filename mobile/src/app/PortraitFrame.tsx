@@ -7,11 +7,16 @@ import { FrameSizeContext } from '../ui/shared/FrameSizeContext';
 export function PortraitFrame({ children }: { children: ReactNode }) {
   const { width, height } = useWindowDimensions();
   const column = Platform.OS === 'web' && width > height;
-  const frame = useMemo(() => (column ? { width: Math.round((height * 9) / 16), height } : { width, height }), [column, width, height]);
+  const frame = useMemo(
+    () => (column ? { width: Math.round((height * 9) / 16), height } : { width, height }),
+    [column, width, height],
+  );
   if (!column) {
     return (
       <FrameSizeContext.Provider value={frame}>
-        <View style={styles.fill} testID="portrait-frame">{children}</View>
+        <View style={styles.fill} testID="portrait-frame">
+          {children}
+        </View>
       </FrameSizeContext.Provider>
     );
   }

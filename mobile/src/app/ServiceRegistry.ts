@@ -8,7 +8,8 @@ export class ServiceToken<T> {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- constructors of any shape are keys
 export type ServiceKey<T> = (abstract new (...args: any[]) => T) | ServiceToken<T>;
 
-type Registration = { kind: 'lazySingleton'; factory: () => unknown; instance?: unknown } | { kind: 'factory'; factory: () => unknown };
+type Registration =
+  { kind: 'lazySingleton'; factory: () => unknown; instance?: unknown } | { kind: 'factory'; factory: () => unknown };
 
 /** The process-wide service locator: lazy singletons and factories, keyed by type. */
 export class ServiceRegistry {

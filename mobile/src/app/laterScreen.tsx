@@ -12,7 +12,9 @@ import { BusyIndicator } from '../ui/shared/BusyIndicator';
 import { logger } from '../logger';
 
 type LaterScreens = typeof import('./laterScreens');
-type Components = { [K in keyof LaterScreens]: LaterScreens[K] extends ComponentType<never> ? K : never }[keyof LaterScreens];
+type Components = {
+  [K in keyof LaterScreens]: LaterScreens[K] extends ComponentType<never> ? K : never;
+}[keyof LaterScreens];
 
 // One dynamic import for all of them: the bundler puts code that two split-off pieces share into a
 // piece the page loads at once, so screens split one by one would bring most of it back up front.
@@ -58,7 +60,11 @@ export const resetLaterScreens = (load: () => Promise<LaterScreens> = importLate
  * The later screens once loaded, whether their load failed, and a way to try again. `startsLoad` false:
  * only waits for a load that something else starts.
  */
-export function useLaterScreens(startsLoad: boolean): { screens: LaterScreens | undefined; failed: boolean; retry: () => void } {
+export function useLaterScreens(startsLoad: boolean): {
+  screens: LaterScreens | undefined;
+  failed: boolean;
+  retry: () => void;
+} {
   const [screens, setScreens] = useState(loaded);
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
@@ -154,7 +160,13 @@ function LoadFailed({ onRetry }: { onRetry: () => void }) {
   return (
     <View style={styles.failed}>
       <Text style={styles.message}>{message}</Text>
-      <Pressable accessibilityRole="button" accessibilityLabel={message} onPress={onRetry} style={styles.retry} testID="screen-loading-retry">
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={message}
+        onPress={onRetry}
+        style={styles.retry}
+        testID="screen-loading-retry"
+      >
         <AppIcon name="refresh" size={36} color={AppColors.light} />
       </Pressable>
     </View>

@@ -25,6 +25,12 @@ export const registerSharedServices = (): void => {
   locator.registerLazySingleton(PendingPrizeClaim, () => new PendingPrizeClaim());
   locator.registerFactory(BackendClient, () => new BackendClient(backendAddress(), locator.get(LocalStorageService)));
   locator.registerFactory(InstagramService, () => new InstagramService(instagramHosts()));
-  locator.registerFactory(RemoteSettingsService, () => new RemoteSettingsService(locator.get(LocalStorageService), platform()));
-  locator.registerLazySingleton(AdPolicyFactoryKey, () => (host: AdHost) => new AdPolicy(host, locator.get(LocalStorageService), platform()));
+  locator.registerFactory(
+    RemoteSettingsService,
+    () => new RemoteSettingsService(locator.get(LocalStorageService), platform()),
+  );
+  locator.registerLazySingleton(
+    AdPolicyFactoryKey,
+    () => (host: AdHost) => new AdPolicy(host, locator.get(LocalStorageService), platform()),
+  );
 };

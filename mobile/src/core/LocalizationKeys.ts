@@ -219,4 +219,21 @@ export const LocalizationKeys = Object.freeze({
 export type LocalizationKey = (typeof LocalizationKeys)[keyof typeof LocalizationKeys];
 
 /** The keys whose texts carry the "{val1}" placeholder. */
-export const keysWithValue: readonly LocalizationKey[] = ['dailyInfo', 'successSpinEarn', 'warningText21', 'warningText22', 'warningText32', 'nextSpinAt', 'creditsLabel', 'starLabel', 'postBy', 'recoverCodeValidFor', 'recoverTooMany', 'historyBalance', 'takeBackNotice', 'followRetentionWarning', 'followRetentionFaqAnswer', 'takenBackCount'];
+export const keysWithValue: readonly LocalizationKey[] = [
+  'dailyInfo',
+  'successSpinEarn',
+  'warningText21',
+  'warningText22',
+  'warningText32',
+  'nextSpinAt',
+  'creditsLabel',
+  'starLabel',
+  'postBy',
+  'recoverCodeValidFor',
+  'recoverTooMany',
+  'historyBalance',
+  'takeBackNotice',
+  'followRetentionWarning',
+  'followRetentionFaqAnswer',
+  'takenBackCount',
+];

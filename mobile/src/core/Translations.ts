@@ -6,7 +6,10 @@ export interface AppLocale {
   countryCode?: string;
 }
 
-export const supportedLocales: readonly AppLocale[] = [{ languageCode: 'en', countryCode: 'US' }, { languageCode: 'tr' }];
+export const supportedLocales: readonly AppLocale[] = [
+  { languageCode: 'en', countryCode: 'US' },
+  { languageCode: 'tr' },
+];
 
 /** Reads the translation asset "i18n/<code>.json" and gives its decoded content. */
 export type TranslationAssetReader = (assetName: string) => Promise<unknown>;
@@ -25,7 +28,11 @@ export const readBundledAsset: TranslationAssetReader = async (assetName) => {
 
 // A member is used through its text form: 5 reads "5", true reads "true".
 const textForm = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'object' && value !== null ? JSON.stringify(value) : String(value);
+  typeof value === 'string'
+    ? value
+    : typeof value === 'object' && value !== null
+      ? JSON.stringify(value)
+      : String(value);
 
 const PLACEHOLDER = '{val1}';
 

@@ -41,7 +41,9 @@ export class InstagramPageChecks {
         if (liked.toString().includes('true')) return EarnOperationStatus.LIKE_SUCCESS;
       }
       if (occurrences(text, 'cx-PRIVATE-ErrorPage__errorContainer', 2) >= 2) return EarnOperationStatus.LIKE_NOT_PUBLIC;
-      return occurrences(text, 'HttpErrorPage.js', 3) <= 2 ? EarnOperationStatus.NOT_LIKE : EarnOperationStatus.LIKE_NOT_PUBLIC;
+      return occurrences(text, 'HttpErrorPage.js', 3) <= 2
+        ? EarnOperationStatus.NOT_LIKE
+        : EarnOperationStatus.LIKE_NOT_PUBLIC;
     } catch {
       return EarnOperationStatus.ERROR;
     }

@@ -82,7 +82,9 @@ export class InstagramPageParser {
     if (end < 0) return {};
     try {
       const data = JSON.parse(html.slice(start + sharedDataStart.length, end)) as {
-        entry_data?: { PostPage?: { graphql?: { shortcode_media?: { display_url?: unknown; owner?: { username?: unknown } } } }[] };
+        entry_data?: {
+          PostPage?: { graphql?: { shortcode_media?: { display_url?: unknown; owner?: { username?: unknown } } } }[];
+        };
       };
       const media = data.entry_data?.PostPage?.[0]?.graphql?.shortcode_media;
       return { pictureUrl: text(media?.display_url), owner: text(media?.owner?.username) };

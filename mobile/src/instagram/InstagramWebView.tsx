@@ -18,7 +18,9 @@ export function InstagramWebView(props: InstagramWebViewProps) {
     <BaseView
       model={InstagramWebViewModel}
       onModelReady={(model) => model.bind(props)}
-      builder={(model) => <InstagramWebViewBody model={model} initialUrl={props.initialUrl} armed={props.armed ?? false} />}
+      builder={(model) => (
+        <InstagramWebViewBody model={model} initialUrl={props.initialUrl} armed={props.armed ?? false} />
+      )}
     />
   );
 }

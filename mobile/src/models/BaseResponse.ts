@@ -26,7 +26,10 @@ export class BaseResponse {
   ) {}
 
   static fromJson(json: JsonObject, record = 'BaseResponse'): BaseResponse {
-    const r = new BaseResponse(textOrNothing(record, json, 'responseCode'), textOrNothing(record, json, 'responseMessage'));
+    const r = new BaseResponse(
+      textOrNothing(record, json, 'responseCode'),
+      textOrNothing(record, json, 'responseMessage'),
+    );
     r.retryAfter = BaseResponse.readRetryAfter(json, record);
     return r;
   }

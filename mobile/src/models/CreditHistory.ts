@@ -89,7 +89,12 @@ export class CreditHistoryPage extends BaseResponse {
     const ok = base.hasCode('200');
     const history = listOrNothing(R, json, 'history', CreditHistoryItem.fromJson);
     if (ok && history === null) throw new RecordError(R, ['history'], 'is missing', history);
-    const page = new CreditHistoryPage(base.responseCode, base.responseMessage, history ?? [], textOrNothing(R, json, 'nextBefore'));
+    const page = new CreditHistoryPage(
+      base.responseCode,
+      base.responseMessage,
+      history ?? [],
+      textOrNothing(R, json, 'nextBefore'),
+    );
     page.retryAfter = base.retryAfter;
     return page;
   }
@@ -130,7 +135,11 @@ export class PaidFollowList extends BaseResponse {
   static override fromJson(json: JsonObject): PaidFollowList {
     const R = 'PaidFollowList';
     const base = BaseResponse.fromJson(json, R);
-    const list = new PaidFollowList(base.responseCode, base.responseMessage, listOrNothing(R, json, 'follow', PaidFollow.fromJson) ?? []);
+    const list = new PaidFollowList(
+      base.responseCode,
+      base.responseMessage,
+      listOrNothing(R, json, 'follow', PaidFollow.fromJson) ?? [],
+    );
     list.retryAfter = base.retryAfter;
     return list;
   }

@@ -14,7 +14,17 @@ export interface MyCampaignFields {
 }
 
 const R = 'MyCampaign';
-const keys = ['id', 'campaignId', 'i_id', 'mediaId', 'ctype', 'postId', 'postView', 'postViewReported', 'createdDate'] as const;
+const keys = [
+  'id',
+  'campaignId',
+  'i_id',
+  'mediaId',
+  'ctype',
+  'postId',
+  'postView',
+  'postViewReported',
+  'createdDate',
+] as const;
 
 /** One campaign of the signed-in user; every member is text as the backend writes it. */
 export class MyCampaign implements MyCampaignFields {

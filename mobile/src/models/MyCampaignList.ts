@@ -18,6 +18,10 @@ export class MyCampaignList extends BaseResponse {
 
   static override fromJson(json: JsonObject): MyCampaignList {
     const base = BaseResponse.fromJson(json, R);
-    return new MyCampaignList(base.responseCode, base.responseMessage, listOrNothing(R, json, 'campaign', MyCampaign.fromJson));
+    return new MyCampaignList(
+      base.responseCode,
+      base.responseMessage,
+      listOrNothing(R, json, 'campaign', MyCampaign.fromJson),
+    );
   }
 }

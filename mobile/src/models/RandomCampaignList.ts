@@ -18,7 +18,11 @@ export class RandomCampaignList extends BaseResponse {
 
   static override fromJson(json: JsonObject): RandomCampaignList {
     const base = BaseResponse.fromJson(json, R);
-    return new RandomCampaignList(base.responseCode, base.responseMessage, listOrNothing(R, json, 'campaign', RandomCampaign.fromJson));
+    return new RandomCampaignList(
+      base.responseCode,
+      base.responseMessage,
+      listOrNothing(R, json, 'campaign', RandomCampaign.fromJson),
+    );
   }
 
   toJson(): JsonObject {

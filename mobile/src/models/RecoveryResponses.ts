@@ -8,7 +8,8 @@ const secretShape = /^[A-Za-z0-9_-]{16,200}$/;
 
 const secretOrNothing = (record: string, json: JsonObject, key: string): string | null => {
   const value = textOrNothing(record, json, key);
-  if (value !== null && !secretShape.test(value)) throw new RecordError(record, [key], 'must be 16 to 200 letters, digits, "-" or "_"', value);
+  if (value !== null && !secretShape.test(value))
+    throw new RecordError(record, [key], 'must be 16 to 200 letters, digits, "-" or "_"', value);
   return value;
 };
 
@@ -46,10 +47,18 @@ export class RecoveryCodeResponse extends BaseResponse {
     const R = 'RecoveryCodeResponse';
     const base = BaseResponse.fromJson(json, R);
     const code = textOrNothing(R, json, 'recoveryCode');
-    if (code !== null && !/^orv-[A-Z0-9]{4,12}$/.test(code)) throw new RecordError(R, ['recoveryCode'], 'must be "orv-" and 4 to 12 capitals or digits', code);
+    if (code !== null && !/^orv-[A-Z0-9]{4,12}$/.test(code))
+      throw new RecordError(R, ['recoveryCode'], 'must be "orv-" and 4 to 12 capitals or digits', code);
     const expires = intOrNothing(R, json, 'expiresInSeconds');
-    if (expires !== null && expires < 0) throw new RecordError(R, ['expiresInSeconds'], 'must not be negative', expires);
-    const r = new RecoveryCodeResponse(base.responseCode, base.responseMessage, code, expires, secretOrNothing(R, json, 'recoveryKey'));
+    if (expires !== null && expires < 0)
+      throw new RecordError(R, ['expiresInSeconds'], 'must not be negative', expires);
+    const r = new RecoveryCodeResponse(
+      base.responseCode,
+      base.responseMessage,
+      code,
+      expires,
+      secretOrNothing(R, json, 'recoveryKey'),
+    );
     if (r.hasCode('200') && (code === null || expires === null || r.recoveryKey === null)) {
       const missing = code === null ? 'recoveryCode' : expires === null ? 'expiresInSeconds' : 'recoveryKey';
       throw new RecordError(R, [missing], 'must be given with code "200"', undefined);
@@ -76,7 +85,8 @@ export class RecoveryResponse extends BaseResponse {
     const R = 'RecoveryResponse';
     const base = BaseResponse.fromJson(json, R);
     const r = new RecoveryResponse(base.responseCode, base.responseMessage, secretOrNothing(R, json, 'userSecret'));
-    if (r.hasCode('200') && r.userSecret === null) throw new RecordError(R, ['userSecret'], 'must be given with code "200"', undefined);
+    if (r.hasCode('200') && r.userSecret === null)
+      throw new RecordError(R, ['userSecret'], 'must be given with code "200"', undefined);
     return r;
   }
 }

@@ -13,6 +13,10 @@ export class UserInfo {
   ) {}
 
   static fromJson(json: JsonObject): UserInfo {
-    return new UserInfo(textOrNothing(R, json, 'username'), intOrNothing(R, json, 'pk'), textOrNothing(R, json, 'profile_pic_url'));
+    return new UserInfo(
+      textOrNothing(R, json, 'username'),
+      intOrNothing(R, json, 'pk'),
+      textOrNothing(R, json, 'profile_pic_url'),
+    );
   }
 }

@@ -27,7 +27,8 @@ export const integerRule = (record: string, json: JsonObject, key: string): numb
   const value = member(json, key);
   if (value === undefined || value === null) return 0;
   const n = typeof value === 'string' && decimal.test(value) ? Number(value) : typeof value === 'number' ? value : NaN;
-  if (!Number.isSafeInteger(n)) throw new RecordError(record, [key], 'must be a whole number or its decimal text', value);
+  if (!Number.isSafeInteger(n))
+    throw new RecordError(record, [key], 'must be a whole number or its decimal text', value);
   return n;
 };
 

@@ -18,9 +18,18 @@ interface Window {
 }
 
 const windows: Record<AdPlacement, Window> = {
-  [AdPlacement.LIKE_AND_FOLLOWER]: { shown: E.adsActionLikeAndFollowerShowedCount, lastHour: E.adsActionLikeAndFollowerShowedLastHour },
-  [AdPlacement.CREATE_CAMPAIGN]: { shown: E.adsActionCreateCampaignShowedCount, lastHour: E.adsActionCreateCampaignShowedCountLastTime },
-  [AdPlacement.SPINNER_OPEN]: { shown: E.adsActionSpinnerOpenShowedCount, lastHour: E.adsActionSpinnerOpenCountLastTime },
+  [AdPlacement.LIKE_AND_FOLLOWER]: {
+    shown: E.adsActionLikeAndFollowerShowedCount,
+    lastHour: E.adsActionLikeAndFollowerShowedLastHour,
+  },
+  [AdPlacement.CREATE_CAMPAIGN]: {
+    shown: E.adsActionCreateCampaignShowedCount,
+    lastHour: E.adsActionCreateCampaignShowedCountLastTime,
+  },
+  [AdPlacement.SPINNER_OPEN]: {
+    shown: E.adsActionSpinnerOpenShowedCount,
+    lastHour: E.adsActionSpinnerOpenCountLastTime,
+  },
 };
 
 /** Milliseconds until the reload after an event, per host; none: the event only logs. */
@@ -86,7 +95,9 @@ export class AdPolicy {
   requestInterstitial(): void {
     if (this.disposed || !this.store.read(E.isAdsActive)) return;
     this.interstitial?.dispose();
-    const ad = this.facilities.ads.createInterstitial(interstitialAdUnitId(), (event) => this.onInterstitialEvent(ad, event));
+    const ad = this.facilities.ads.createInterstitial(interstitialAdUnitId(), (event) =>
+      this.onInterstitialEvent(ad, event),
+    );
     this.interstitial = ad;
     ad.load();
   }
@@ -143,7 +154,10 @@ export class AdPolicy {
   /** The wheel screen is ready: every other opening loads an ad, which shows as soon as it has loaded. */
   onSpinnerOpened(): void {
     const store = this.store;
-    if (store.read(E.adsActionSpinnerOpenCount) % 2 === 0 && store.read(E.adsActionSpinnerOpenShowedCount) < SPINNER_CAP) {
+    if (
+      store.read(E.adsActionSpinnerOpenCount) % 2 === 0 &&
+      store.read(E.adsActionSpinnerOpenShowedCount) < SPINNER_CAP
+    ) {
       this.requestInterstitial();
     }
     store.increment(E.adsActionSpinnerOpenCount);

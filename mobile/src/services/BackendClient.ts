@@ -34,7 +34,8 @@ const encodeForm = (script: string, form: Form): string =>
 
 const decimal = (script: string, name: string, value: number | string): string => {
   if (typeof value === 'string') return value;
-  if (!Number.isSafeInteger(value)) throw new Error(`${script}: the form field "${name}" must be a whole number, not ${value}`);
+  if (!Number.isSafeInteger(value))
+    throw new Error(`${script}: the form field "${name}" must be a whole number, not ${value}`);
   return String(value);
 };
 
@@ -48,7 +49,10 @@ export interface BackendAddress {
 }
 
 /** The address the build's settings name; start-up registers the client with it. */
-export const backendAddress = (): BackendAddress => ({ baseUrl: settings().backendBaseUrl, apiKey: settings().backendApiKey });
+export const backendAddress = (): BackendAddress => ({
+  baseUrl: settings().backendBaseUrl,
+  apiKey: settings().backendApiKey,
+});
 
 /**
  * The backend's scripts, one operation each. Keeps no state between calls of its own; the user's
@@ -88,7 +92,8 @@ export class BackendClient {
   async saveUser(user: User): Promise<SaveUserResponse> {
     const storage = this.openStorage();
     const i_id = user.i_id ?? '';
-    const proposal = i_id !== '' && storage?.readUserSecret(i_id) === undefined ? storage?.proposeSecret(i_id) : undefined;
+    const proposal =
+      i_id !== '' && storage?.readUserSecret(i_id) === undefined ? storage?.proposeSecret(i_id) : undefined;
     const answer = await this.post(
       'save_user.php',
       [
@@ -109,7 +114,8 @@ export class BackendClient {
   /** The way back: a code for the Instagram biography; the key that ties it to this device is kept in the store. */
   async startRecovery(i_id: string): Promise<RecoveryCodeResponse> {
     const answer = await this.post('start_recovery.php', [['i_id', i_id]], RecoveryCodeResponse.fromJson);
-    if (answer.hasCode('200') && answer.recoveryKey !== null) this.openStorage()?.writeRecoveryKey(i_id, answer.recoveryKey);
+    if (answer.hasCode('200') && answer.recoveryKey !== null)
+      this.openStorage()?.writeRecoveryKey(i_id, answer.recoveryKey);
     return answer;
   }
 
@@ -124,7 +130,15 @@ export class BackendClient {
     const key = storage?.readRecoveryKey(i_id) ?? '';
     const proposal = storage?.proposeSecret(i_id);
     // Never the retired secret as the proposal: nothing when no proposal could be made.
-    const answer = await this.post('finish_recovery.php', [['i_id', i_id], ['recoveryKey', key]], RecoveryResponse.fromJson, proposal ?? null);
+    const answer = await this.post(
+      'finish_recovery.php',
+      [
+        ['i_id', i_id],
+        ['recoveryKey', key],
+      ],
+      RecoveryResponse.fromJson,
+      proposal ?? null,
+    );
     const secret = answer.userSecret ?? proposal;
     if (answer.hasCode('200') && secret !== undefined) {
       storage?.confirmUserSecret(i_id, secret);
@@ -142,19 +156,49 @@ export class BackendClient {
   }
 
   async updateFollowCredit(i_id: string, campaignId: string, postId: string): Promise<BaseResponse> {
-    return this.post('update_follow_credit.php', [['i_id', i_id], ['campaignId', campaignId], ['postId', postId]], BaseResponse.fromJson);
+    return this.post(
+      'update_follow_credit.php',
+      [
+        ['i_id', i_id],
+        ['campaignId', campaignId],
+        ['postId', postId],
+      ],
+      BaseResponse.fromJson,
+    );
   }
 
   async updateLikeCredit(i_id: string, campaignId: string, postId: string): Promise<BaseResponse> {
-    return this.post('update_like_credit.php', [['i_id', i_id], ['campaignId', campaignId], ['postId', postId]], BaseResponse.fromJson);
+    return this.post(
+      'update_like_credit.php',
+      [
+        ['i_id', i_id],
+        ['campaignId', campaignId],
+        ['postId', postId],
+      ],
+      BaseResponse.fromJson,
+    );
   }
 
   async errorAndOldFollow(i_id: string, postId: string): Promise<BaseResponse> {
-    return this.post('error_and_old_follow.php', [['i_id', i_id], ['postId', postId]], BaseResponse.fromJson);
+    return this.post(
+      'error_and_old_follow.php',
+      [
+        ['i_id', i_id],
+        ['postId', postId],
+      ],
+      BaseResponse.fromJson,
+    );
   }
 
   async errorAndOldLike(i_id: string, postId: string): Promise<BaseResponse> {
-    return this.post('error_and_old_like.php', [['i_id', i_id], ['postId', postId]], BaseResponse.fromJson);
+    return this.post(
+      'error_and_old_like.php',
+      [
+        ['i_id', i_id],
+        ['postId', postId],
+      ],
+      BaseResponse.fromJson,
+    );
   }
 
   async notPublic(postId: string): Promise<BaseResponse> {
@@ -168,7 +212,14 @@ export class BackendClient {
   /** `credit` is the prize won on the wheel. */
   async updateSpinnerCredit(i_id: string, credit: string | number): Promise<BaseResponse> {
     const script = 'update_spinner_credit.php';
-    return this.post(script, [['i_id', i_id], ['credit', decimal(script, 'credit', credit)]], BaseResponse.fromJson);
+    return this.post(
+      script,
+      [
+        ['i_id', i_id],
+        ['credit', decimal(script, 'credit', credit)],
+      ],
+      BaseResponse.fromJson,
+    );
   }
 
   async getMyCampaign(i_id: string): Promise<MyCampaignList> {
@@ -177,7 +228,14 @@ export class BackendClient {
 
   /** `campaignID` is the backend row id of the user's campaign. */
   async deleteMyCampaign(campaignID: string, i_id: string): Promise<BaseResponse> {
-    return this.post('delete_my_campaign.php', [['i_id', i_id], ['campaignID', campaignID]], BaseResponse.fromJson);
+    return this.post(
+      'delete_my_campaign.php',
+      [
+        ['i_id', i_id],
+        ['campaignID', campaignID],
+      ],
+      BaseResponse.fromJson,
+    );
   }
 
   async saveCampaign(request: CampaignSaveRequest): Promise<BaseResponse> {
@@ -199,7 +257,15 @@ export class BackendClient {
   /** One page of the user's credit movements, newest first; `before` is the previous page's `nextBefore` ("" for the first). */
   async getCreditHistory(i_id: string, before: string, limit: number): Promise<CreditHistoryPage> {
     const script = 'get_credit_history.php';
-    return this.post(script, [['i_id', i_id], ['before', before], ['limit', decimal(script, 'limit', limit)]], CreditHistoryPage.fromJson);
+    return this.post(
+      script,
+      [
+        ['i_id', i_id],
+        ['before', before],
+        ['limit', decimal(script, 'limit', limit)],
+      ],
+      CreditHistoryPage.fromJson,
+    );
   }
 
   /** The follows the user was paid for that are still inside the retention window. */
@@ -209,14 +275,26 @@ export class BackendClient {
 
   /** Reports that the user no longer follows a profile he was paid for; the backend takes the earning back. */
   async reportUnfollow(i_id: string, campaignId: string): Promise<UnfollowReport> {
-    return this.post('report_unfollow.php', [['i_id', i_id], ['campaignId', campaignId]], UnfollowReport.fromJson);
+    return this.post(
+      'report_unfollow.php',
+      [
+        ['i_id', i_id],
+        ['campaignId', campaignId],
+      ],
+      UnfollowReport.fromJson,
+    );
   }
 
   /**
    * `secretToSend` replaces the stored credential in the header (null: none). By default the i_id's credential,
    * else the secret proposed for it and not yet seen taken (its answer may have been lost).
    */
-  private async post<T>(script: string, form: Form, read: (json: JsonObject) => T, secretToSend?: string | null): Promise<T> {
+  private async post<T>(
+    script: string,
+    form: Form,
+    read: (json: JsonObject) => T,
+    secretToSend?: string | null,
+  ): Promise<T> {
     const body = encodeForm(script, form);
     const i_id = form.find(([name]) => name === 'i_id')?.[1] ?? undefined;
     let secret = secretToSend ?? undefined;

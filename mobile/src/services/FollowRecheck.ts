@@ -24,10 +24,17 @@ const readLog = (json: JsonObject | undefined): Map<string, number> => {
  * The follows to look at now: inside the window, those checked longest ago (or never) first, and of
  * those the oldest paid first; at most `count`.
  */
-export const pickFollows = (follows: readonly PaidFollow[], now: number, log: ReadonlyMap<string, number>, count: number): PaidFollow[] =>
+export const pickFollows = (
+  follows: readonly PaidFollow[],
+  now: number,
+  log: ReadonlyMap<string, number>,
+  count: number,
+): PaidFollow[] =>
   follows
     .filter((f) => f.keepUntil.getTime() > now)
-    .sort((a, b) => (log.get(a.campaignId) ?? 0) - (log.get(b.campaignId) ?? 0) || a.paidAt.getTime() - b.paidAt.getTime())
+    .sort(
+      (a, b) => (log.get(a.campaignId) ?? 0) - (log.get(b.campaignId) ?? 0) || a.paidAt.getTime() - b.paidAt.getTime(),
+    )
     .slice(0, Math.max(0, count));
 
 /**
@@ -79,7 +86,10 @@ export class FollowRecheck {
       if (wait > 0) await clock.delay(Math.min(wait, recheckSpacingMs));
       if (this.stopped) break;
       store.write(E.followRecheckLastAt, clock.now());
-      const status = await Promise.race([this.check(follow), clock.delay(recheckTimeoutMs).then(() => EarnOperationStatus.ERROR)]);
+      const status = await Promise.race([
+        this.check(follow),
+        clock.delay(recheckTimeoutMs).then(() => EarnOperationStatus.ERROR),
+      ]);
       log.set(follow.campaignId, clock.now());
       // Only the follows still listed are kept, so the log never grows past the window.
       const kept: JsonObject = {};

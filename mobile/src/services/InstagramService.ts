@@ -20,7 +20,10 @@ export interface InstagramHosts {
 }
 
 /** The hosts the build's settings name; start-up registers the service with them. */
-export const instagramHosts = (): InstagramHosts => ({ webHost: settings().instagramWebHost, apiHost: settings().instagramApiHost });
+export const instagramHosts = (): InstagramHosts => ({
+  webHost: settings().instagramWebHost,
+  apiHost: settings().instagramApiHost,
+});
 
 /** The two JSON lookups of Instagram accounts: a profile page by user name, user info by numeric id. */
 export class InstagramService {

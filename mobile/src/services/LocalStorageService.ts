@@ -80,7 +80,8 @@ const keySpecs = {
   [ClientSharedEnum.followRecheckLog]: { type: 'json', ops: 'rw' },
   [ClientSharedEnum.followRecheckLastAt]: { type: 'int', default: 0, ops: 'rw' },
   [ClientSharedEnum.isTakeBackNoticeShown]: { type: 'bool', default: false, ops: 'mr' },
-  [ClientSharedEnum.pendingTakeBackNotice]: { type: 'text', ops: 'drw' },} as const satisfies Record<ClientSharedEnum, KeySpec>;
+  [ClientSharedEnum.pendingTakeBackNotice]: { type: 'text', ops: 'drw' },
+} as const satisfies Record<ClientSharedEnum, KeySpec>;
 
 type Specs = typeof keySpecs;
 type KeysWhere<Cond> = { [K in ClientSharedEnum]: Specs[K] extends Cond ? K : never }[ClientSharedEnum];
@@ -103,14 +104,19 @@ export type ValueOf<K extends ClientSharedEnum> = K extends BoolKey
         : JsonObject | undefined;
 
 /** Writing nothing to a text key removes it. */
-type WriteValue<K extends ClientSharedEnum> = K extends TextKey ? string | null | undefined : K extends JsonKey ? JsonObject : ValueOf<K>;
+type WriteValue<K extends ClientSharedEnum> = K extends TextKey
+  ? string | null | undefined
+  : K extends JsonKey
+    ? JsonObject
+    : ValueOf<K>;
 
 export type WritableKey = Exclude<WithOp<'w'>, JsonKey>;
 export type RemovableKey = WithOp<'d'>;
 export type IncrementKey = WithOp<'i'>;
 export type MarkKey = WithOp<'m'>;
 export type StoredUserKey = typeof ClientSharedEnum.myUser | typeof ClientSharedEnum.tempUser;
-export type StoredCampaignsKey = typeof ClientSharedEnum.randomFollowCampaigns | typeof ClientSharedEnum.randomLikeCampaigns;
+export type StoredCampaignsKey =
+  typeof ClientSharedEnum.randomFollowCampaigns | typeof ClientSharedEnum.randomLikeCampaigns;
 
 const storeKey = (key: ClientSharedEnum): string => `ClientSharedEnum.${key}`;
 
@@ -292,7 +298,9 @@ export class LocalStorageService {
   }
 
   private discard(key: ClientSharedEnum, stored: string, problem: string): void {
-    logger.warn(`LocalStorageService: the stored value of ${storeKey(key)} ${problem}; it is removed. value: ${stored}`);
+    logger.warn(
+      `LocalStorageService: the stored value of ${storeKey(key)} ${problem}; it is removed. value: ${stored}`,
+    );
     this.handle().remove(storeKey(key));
   }
 

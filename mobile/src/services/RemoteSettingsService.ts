@@ -15,7 +15,12 @@ interface RemoteKey {
   store?: ClientSharedEnum;
 }
 
-const row = (key: string, type: RemoteType, fallback: RemoteValue | (() => RemoteValue), store?: ClientSharedEnum): RemoteKey => ({
+const row = (
+  key: string,
+  type: RemoteType,
+  fallback: RemoteValue | (() => RemoteValue),
+  store?: ClientSharedEnum,
+): RemoteKey => ({
   key,
   type,
   fallback: typeof fallback === 'function' ? fallback : () => fallback,

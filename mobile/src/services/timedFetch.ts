@@ -37,11 +37,18 @@ export async function fetchText(url: string, init: JsonRequest): Promise<string>
   const transportError = (cause: unknown) =>
     timedOut
       ? new RequestError('timeout', `No answer within ${limitMs / 1000} seconds`, url, undefined, { cause })
-      : new RequestError('transport', cause instanceof Error ? cause.message : String(cause), url, undefined, { cause });
+      : new RequestError('transport', cause instanceof Error ? cause.message : String(cause), url, undefined, {
+          cause,
+        });
   try {
     let response: Response;
     try {
-      response = await fetch(url, { method: init.method, headers: init.headers, body: init.body, signal: controller.signal });
+      response = await fetch(url, {
+        method: init.method,
+        headers: init.headers,
+        body: init.body,
+        signal: controller.signal,
+      });
     } catch (e) {
       throw transportError(e);
     }

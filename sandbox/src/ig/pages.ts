@@ -1,53 +1,67 @@
 // Page writers of the stand-in. A page is data (status, html class, head and body) so that a test
 // can take the exact text the app reads: the raw innerHTML, or its JSON-quoted forms.
-import { createHash, randomBytes } from 'node:crypto'
-import type { Account, Post, Session } from './model.ts'
-import { hexToken } from './model.ts'
-import { type Json, type Viewing, mediaUrl, profilePageJson, profilePicUrl, shortcodeMediaJson, viewerJson } from './shapes.ts'
+import { createHash, randomBytes } from 'node:crypto';
+import type { Account, Post, Session } from './model.ts';
+import { hexToken } from './model.ts';
+import {
+  type Json,
+  type Viewing,
+  mediaUrl,
+  profilePageJson,
+  profilePicUrl,
+  shortcodeMediaJson,
+  viewerJson,
+} from './shapes.ts';
 
 export interface Page {
-  status: number
-  htmlClass: string
-  head: string
-  body: string
+  status: number;
+  htmlClass: string;
+  head: string;
+  body: string;
 }
 
-export type PageKind = 'login' | 'feed' | 'onetap' | 'profile' | 'post' | 'error' | 'edit'
+export type PageKind = 'login' | 'feed' | 'onetap' | 'profile' | 'post' | 'error' | 'edit';
 
 export interface PageContext extends Viewing {
-  session: Session | null
+  session: Session | null;
   /** Where the page was asked for, for the sign-in form's way back. */
-  path: string
+  path: string;
 }
 
-export type TextForm = 'raw' | 'json' | 'webview'
+export type TextForm = 'raw' | 'json' | 'webview';
 
 /** What evaluating document.documentElement.innerHTML gives for this page. */
 export function pageText(page: Page, form: TextForm = 'raw'): string {
-  return inForm(`<head>${page.head}</head><body>${page.body}</body>`, form)
+  return inForm(`<head>${page.head}</head><body>${page.body}</body>`, form);
 }
 
 /** The page text as a platform's script evaluation hands it over. */
 export function inForm(inner: string, form: TextForm): string {
-  if (form === 'raw') return inner
-  const quoted = JSON.stringify(inner)
-  if (form === 'json') return quoted
+  if (form === 'raw') return inner;
+  const quoted = JSON.stringify(inner);
+  if (form === 'json') return quoted;
   // Chromium-based web views also escape "<" and the two line separators in their JSON.
-  return quoted.replace(/</g, '\\u003C').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029')
+  return quoted
+    .replace(/</g, '\\u003C')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
 }
 
 export function documentHtml(page: Page): string {
   // No white space between the html, head and body tags: the browser would keep it in innerHTML.
-  return `<!DOCTYPE html>\n<html lang="en" class="${page.htmlClass}"><head>${page.head}</head><body>${page.body}</body></html>\n`
+  return `<!DOCTYPE html>\n<html lang="en" class="${page.htmlClass}"><head>${page.head}</head><body>${page.body}</body></html>\n`;
 }
 
 export function escapeHtml(s: string): string {
-  return s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
+  return s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 }
 
 /** JSON for inside a script element. */
 export function scriptJson(value: Json): string {
-  return JSON.stringify(value).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029')
+  return JSON.stringify(value)
+    .replace(/</g, '\\u003c')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
 }
 
 const containers = [
@@ -57,16 +71,16 @@ const containers = [
   'LandingPage.js',
   'OneTapUpsell.js',
   'HttpErrorPage.js',
-] as const
-const common = ['Vendor.js', 'en_US.js', 'ConsumerLibCommons.js', 'ConsumerUICommons.js', 'Consumer.js']
+] as const;
+const common = ['Vendor.js', 'en_US.js', 'ConsumerLibCommons.js', 'ConsumerUICommons.js', 'Consumer.js'];
 
 export function bundleHash(name: string): string {
-  return createHash('sha1').update(name).digest('hex').slice(0, 12)
+  return createHash('sha1').update(name).digest('hex').slice(0, 12);
 }
 
 export function bundlePath(name: string): string {
-  const ext = name.endsWith('.css') ? 'css' : 'js'
-  return `/ig/static/bundles/es6/${name}/${bundleHash(name)}.${ext}`
+  const ext = name.endsWith('.css') ? 'css' : 'js';
+  return `/ig/static/bundles/es6/${name}/${bundleHash(name)}.${ext}`;
 }
 
 const containerOf: Record<PageKind, string> = {
@@ -77,7 +91,7 @@ const containerOf: Record<PageKind, string> = {
   post: 'PostPageContainer.js',
   error: 'HttpErrorPage.js',
   edit: 'SettingsPages.js',
-}
+};
 
 // Real pages' inline bootstrap, which the post check looks for on signed-in pages.
 const bootstrap = [
@@ -91,10 +105,10 @@ const bootstrap = [
   'window.__pendingAdditionalData=function(paths){for(var i=0;i<paths.length;++i){window.__additionalData[paths[i]]={pending:true,waiting:[]};}};',
   'window.__additionalDataLoaded=function(path,data){if(path in window.__additionalData){notifyLoaded(window.__additionalData[path],data);}else{console.error("Unexpected additional data loaded \\""+path+"\\"");}};',
   'window.__additionalDataError=function(path,msg,code){if(path in window.__additionalData){notifyError(window.__additionalData[path],msg,code);}else{console.error("Unexpected additional data encountered an error \\""+path+"\\": "+msg);}};',
-].join('')
+].join('');
 
 function sharedData(ctx: PageContext, entryData: Json): Json {
-  const viewer = ctx.viewer
+  const viewer = ctx.viewer;
   return {
     config: {
       csrf_token: ctx.session?.csrf ?? hexToken(16),
@@ -118,41 +132,48 @@ function sharedData(ctx: PageContext, entryData: Json): Json {
     rollout_hash: '1a2b3c4d5e6f',
     bundle_variant: 'es6',
     frontend_env: 'prod',
-  }
+  };
 }
 
 interface Frame {
-  kind: PageKind
-  status: number
-  title: string
-  entryData: Json
-  main: string
+  kind: PageKind;
+  status: number;
+  title: string;
+  entryData: Json;
+  main: string;
 }
 
 function frame(ctx: PageContext, f: Frame): Page {
-  const signedIn = ctx.viewer !== null
-  const loaded = [...common, containerOf[f.kind]]
-  const lazy: Record<string, string> = {}
-  for (const c of containers) if (!loaded.includes(c)) lazy[c] = bundleHash(c)
+  const signedIn = ctx.viewer !== null;
+  const loaded = [...common, containerOf[f.kind]];
+  const lazy: Record<string, string> = {};
+  for (const c of containers) if (!loaded.includes(c)) lazy[c] = bundleHash(c);
   const head =
     '<meta charset="utf-8">' +
     '<meta name="viewport" content="width=device-width, initial-scale=1, minimum-scale=1, maximum-scale=1, viewport-fit=cover">' +
     `<title>${escapeHtml(f.title)}</title>` +
     `<link rel="stylesheet" href="${bundlePath('ConsumerUICommons.css')}">` +
-    loaded.map((b) => `<link rel="preload" href="${bundlePath(b)}" as="script" type="text/javascript" crossorigin="anonymous">`).join('') +
-    (signedIn ? `<script type="text/javascript">${bootstrap}</script>` : '')
+    loaded
+      .map(
+        (b) =>
+          `<link rel="preload" href="${bundlePath(b)}" as="script" type="text/javascript" crossorigin="anonymous">`,
+      )
+      .join('') +
+    (signedIn ? `<script type="text/javascript">${bootstrap}</script>` : '');
   const body =
     `<script type="text/javascript">window._sharedData = ${scriptJson(sharedData(ctx, f.entryData))};</script>` +
     `<span id="react-root">${signedIn ? nav(ctx) : ''}<main class="page page-${f.kind}">${f.main}</main></span>` +
     `<script type="text/javascript">window.__bundleMap = ${scriptJson({ loaded: loaded.map(bundlePath), lazy })};</script>` +
-    loaded.map((b) => `<script type="text/javascript" src="${bundlePath(b)}" crossorigin="anonymous"></script>`).join('')
-  const htmlClass = signedIn ? 'js logged-in client-root' : 'js not-logged-in client-root'
-  return { status: f.status, htmlClass, head, body }
+    loaded
+      .map((b) => `<script type="text/javascript" src="${bundlePath(b)}" crossorigin="anonymous"></script>`)
+      .join('');
+  const htmlClass = signedIn ? 'js logged-in client-root' : 'js not-logged-in client-root';
+  return { status: f.status, htmlClass, head, body };
 }
 
 function nav(ctx: PageContext): string {
-  const v = ctx.viewer
-  if (!v) return ''
+  const v = ctx.viewer;
+  if (!v) return '';
   return (
     '<nav class="top-nav">' +
     '<a class="wordmark coreSpriteDesktopNavLogoAndWordmark" href="/ig/">Instagram</a>' +
@@ -160,11 +181,11 @@ function nav(ctx: PageContext): string {
     `<a class="me" href="/ig/${escapeHtml(v.username)}/">@${escapeHtml(v.username)}</a>` +
     `<form method="post" action="/ig/accounts/logout/">${csrfField(ctx)}<button type="submit" class="link">Log out</button></form>` +
     '</nav>'
-  )
+  );
 }
 
 function csrfField(ctx: PageContext): string {
-  return ctx.session ? `<input type="hidden" name="csrfmiddlewaretoken" value="${ctx.session.csrf}">` : ''
+  return ctx.session ? `<input type="hidden" name="csrfmiddlewaretoken" value="${ctx.session.csrf}">` : '';
 }
 
 function actionForm(ctx: PageContext, action: string, label: string, cls: string, testId: string): string {
@@ -172,20 +193,20 @@ function actionForm(ctx: PageContext, action: string, label: string, cls: string
     `<form method="post" action="${escapeHtml(action)}" class="action">${csrfField(ctx)}` +
     `<input type="hidden" name="next" value="${escapeHtml(ctx.path)}">` +
     `<button type="submit" class="${cls}" data-testid="${testId}">${label}</button></form>`
-  )
+  );
 }
 
 export function shareToken(): string {
-  return randomBytes(8).readBigUInt64BE().toString(36).padStart(13, '0').slice(0, 13)
+  return randomBytes(8).readBigUInt64BE().toString(36).padStart(13, '0').slice(0, 13);
 }
 
 export function profileShareLink(username: string, token = shareToken()): string {
-  return `https://www.instagram.com/${username}?igshid=${token}`
+  return `https://www.instagram.com/${username}?igshid=${token}`;
 }
 
 export function postShareLink(p: Post, token = shareToken()): string {
-  const dir = p.kind === 'reel' ? 'reel' : p.kind === 'igtv' ? 'tv' : 'p'
-  return `https://www.instagram.com/${dir}/${p.shortcode}/?igshid=${token}`
+  const dir = p.kind === 'reel' ? 'reel' : p.kind === 'igtv' ? 'tv' : 'p';
+  return `https://www.instagram.com/${dir}/${p.shortcode}/?igshid=${token}`;
 }
 
 function shareBox(id: string, link: string): string {
@@ -194,11 +215,11 @@ function shareBox(id: string, link: string): string {
     `<div class="share-sheet" id="${id}" hidden><p>Copy this link to share</p>` +
     `<input class="share-link" readonly value="${escapeHtml(link)}" data-testid="share-link">` +
     '<button type="button" class="copy-link">Copy link</button></div>'
-  )
+  );
 }
 
 export function loginPage(ctx: PageContext, options: { next?: string; error?: string; username?: string } = {}): Page {
-  const next = options.next ?? ctx.path
+  const next = options.next ?? ctx.path;
   const main =
     '<section class="login">' +
     '<h1 class="NXVPg Szr5J coreSpriteLoggedOutWordmark">Instagram</h1>' +
@@ -209,62 +230,73 @@ export function loginPage(ctx: PageContext, options: { next?: string; error?: st
     '<button type="submit" data-testid="login-submit">Log In</button>' +
     '</form>' +
     (options.error ? `<p class="error" role="alert" data-testid="login-error">${escapeHtml(options.error)}</p>` : '') +
-    '</section>'
+    '</section>';
   return frame(ctx, {
     kind: 'login',
     status: 200,
     title: 'Login • Instagram',
-    entryData: { LandingPage: [{ captcha: { enabled: false, key: '' }, gdpr_required: false, tos_version: 'row', username_hint: '' }] },
+    entryData: {
+      LandingPage: [
+        { captcha: { enabled: false, key: '' }, gdpr_required: false, tos_version: 'row', username_hint: '' },
+      ],
+    },
     main,
-  })
+  });
 }
 
 export function onetapPage(ctx: PageContext, next: string): Page {
   const main =
     '<section class="onetap"><h2>Save Your Login Info?</h2>' +
-    '<p>We can save your login info on this browser so you don\'t need to enter it again.</p>' +
+    "<p>We can save your login info on this browser so you don't need to enter it again.</p>" +
     `<form method="get" action="${escapeHtml(next)}"><button type="submit" data-testid="onetap-save">Save Info</button></form>` +
-    `<a class="link" href="${escapeHtml(next)}" data-testid="onetap-not-now">Not Now</a></section>`
-  return frame(ctx, { kind: 'onetap', status: 200, title: 'Instagram', entryData: { OneTapUpsell: [{}] }, main })
+    `<a class="link" href="${escapeHtml(next)}" data-testid="onetap-not-now">Not Now</a></section>`;
+  return frame(ctx, { kind: 'onetap', status: 200, title: 'Instagram', entryData: { OneTapUpsell: [{}] }, main });
 }
 
 function tile(ctx: PageContext, p: Post): string {
-  const dir = p.kind === 'reel' ? 'reel' : p.kind === 'igtv' ? 'tv' : 'p'
-  const badge = p.kind === 'reel' ? '<span class="badge">Reel</span>' : p.kind === 'igtv' ? '<span class="badge">IGTV</span>' : ''
-  return `<a class="tile" href="/ig/${dir}/${p.shortcode}/"><img src="${escapeHtml(mediaUrl(ctx.origin, p))}" alt="">${badge}</a>`
+  const dir = p.kind === 'reel' ? 'reel' : p.kind === 'igtv' ? 'tv' : 'p';
+  const badge =
+    p.kind === 'reel' ? '<span class="badge">Reel</span>' : p.kind === 'igtv' ? '<span class="badge">IGTV</span>' : '';
+  return `<a class="tile" href="/ig/${dir}/${p.shortcode}/"><img src="${escapeHtml(mediaUrl(ctx.origin, p))}" alt="">${badge}</a>`;
 }
 
 export function feedPage(ctx: PageContext): Page {
-  const v = ctx.viewer
-  if (!v) return loginPage(ctx)
-  const followed = new Set(ctx.world.followingIds(v.id))
+  const v = ctx.viewer;
+  if (!v) return loginPage(ctx);
+  const followed = new Set(ctx.world.followingIds(v.id));
   const feed = ctx.world
     .allAccounts()
     .filter((a) => followed.has(a.id))
     .flatMap((a) => ctx.world.postsOf(a.id).filter((p) => ctx.world.canSee(v.id, p)))
     .sort((a, b) => b.takenAt - a.takenAt)
-    .slice(0, 30)
+    .slice(0, 30);
   const people = ctx.world
     .allAccounts()
     .filter((a) => a.id !== v.id)
-    .map((a) => `<li><a href="/ig/${escapeHtml(a.username)}/">@${escapeHtml(a.username)}</a> ${escapeHtml(a.fullName)}${a.isPrivate ? ' (private)' : ''}</li>`)
-    .join('')
+    .map(
+      (a) =>
+        `<li><a href="/ig/${escapeHtml(a.username)}/">@${escapeHtml(a.username)}</a> ${escapeHtml(a.fullName)}${a.isPrivate ? ' (private)' : ''}</li>`,
+    )
+    .join('');
   const main =
     `<section class="feed"><h2>Your feed</h2>${feed.length ? `<div class="grid">${feed.map((p) => tile(ctx, p)).join('')}</div>` : '<p>Follow accounts to see their posts here.</p>'}</section>` +
-    `<section class="people"><h2>Accounts</h2><ul>${people}</ul></section>`
-  return frame(ctx, { kind: 'feed', status: 200, title: 'Instagram', entryData: { FeedPage: [{}] }, main })
+    `<section class="people"><h2>Accounts</h2><ul>${people}</ul></section>`;
+  return frame(ctx, { kind: 'feed', status: 200, title: 'Instagram', entryData: { FeedPage: [{}] }, main });
 }
 
 export function profilePage(ctx: PageContext, a: Account): Page {
-  const v = ctx.viewer
-  if (!v) return loginPage(ctx)
-  const state = v.id === a.id ? 'self' : ctx.world.followState(v.id, a.id)
-  let button = state === 'self' ? '<a class="link" href="/ig/accounts/edit/" data-testid="edit-profile">Edit profile</a>' : ''
-  if (state === 'none') button = actionForm(ctx, `/ig/web/friendships/${a.id}/follow/`, 'Follow', 'primary', 'follow')
-  else if (state === 'following') button = actionForm(ctx, `/ig/web/friendships/${a.id}/unfollow/`, 'Following', 'secondary', 'unfollow')
-  else if (state === 'requested') button = actionForm(ctx, `/ig/web/friendships/${a.id}/unfollow/`, 'Requested', 'secondary', 'withdraw')
-  const visible = ctx.world.canSeeProfileMedia(v.id, a)
-  const posts = ctx.world.postsOf(a.id).filter((p) => ctx.world.canSee(v.id, p))
+  const v = ctx.viewer;
+  if (!v) return loginPage(ctx);
+  const state = v.id === a.id ? 'self' : ctx.world.followState(v.id, a.id);
+  let button =
+    state === 'self' ? '<a class="link" href="/ig/accounts/edit/" data-testid="edit-profile">Edit profile</a>' : '';
+  if (state === 'none') button = actionForm(ctx, `/ig/web/friendships/${a.id}/follow/`, 'Follow', 'primary', 'follow');
+  else if (state === 'following')
+    button = actionForm(ctx, `/ig/web/friendships/${a.id}/unfollow/`, 'Following', 'secondary', 'unfollow');
+  else if (state === 'requested')
+    button = actionForm(ctx, `/ig/web/friendships/${a.id}/unfollow/`, 'Requested', 'secondary', 'withdraw');
+  const visible = ctx.world.canSeeProfileMedia(v.id, a);
+  const posts = ctx.world.postsOf(a.id).filter((p) => ctx.world.canSee(v.id, p));
   const main =
     '<header class="profile">' +
     `<img class="avatar" src="${escapeHtml(profilePicUrl(ctx.origin, a, 320))}" alt="">` +
@@ -274,22 +306,25 @@ export function profilePage(ctx: PageContext, a: Account): Page {
     `<div class="buttons">${button}${shareBox(`share-${a.id}`, profileShareLink(a.username))}</div></div></header>` +
     (visible
       ? `<div class="grid">${posts.map((p) => tile(ctx, p)).join('')}</div>`
-      : '<section class="private-note"><h3>This Account is Private</h3><p>Follow to see their photos and videos.</p></section>')
+      : '<section class="private-note"><h3>This Account is Private</h3><p>Follow to see their photos and videos.</p></section>');
   return frame(ctx, {
     kind: 'profile',
     status: 200,
     title: `${a.fullName} (@${a.username}) • Instagram photos and videos`,
     entryData: { ProfilePage: [profilePageJson(ctx, a)] },
     main,
-  })
+  });
 }
 
-export const biographyLimit = 150
+export const biographyLimit = 150;
 
 /** The signed-in user's own profile settings: here only the biography. */
-export function editProfilePage(ctx: PageContext, options: { biography?: string; error?: string; saved?: boolean } = {}): Page {
-  const v = ctx.viewer
-  if (!v) return loginPage(ctx)
+export function editProfilePage(
+  ctx: PageContext,
+  options: { biography?: string; error?: string; saved?: boolean } = {},
+): Page {
+  const v = ctx.viewer;
+  if (!v) return loginPage(ctx);
   const main =
     '<section class="edit"><h2>Edit profile</h2>' +
     `<p><a href="/ig/${escapeHtml(v.username)}/">@${escapeHtml(v.username)}</a></p>` +
@@ -300,23 +335,29 @@ export function editProfilePage(ctx: PageContext, options: { biography?: string;
     '</form>' +
     (options.error ? `<p class="error" role="alert" data-testid="edit-error">${escapeHtml(options.error)}</p>` : '') +
     (options.saved ? '<p class="saved" role="status" data-testid="edit-saved">Profile saved.</p>' : '') +
-    '</section>'
-  return frame(ctx, { kind: 'edit', status: options.error ? 400 : 200, title: 'Edit Profile • Instagram', entryData: { SettingsPages: [{}] }, main })
+    '</section>';
+  return frame(ctx, {
+    kind: 'edit',
+    status: options.error ? 400 : 200,
+    title: 'Edit Profile • Instagram',
+    entryData: { SettingsPages: [{}] },
+    main,
+  });
 }
 
 export function postTitle(owner: Account, p: Post): string {
-  return p.caption ? `${owner.fullName} on Instagram: “${p.caption}”` : `Instagram post by ${owner.fullName}`
+  return p.caption ? `${owner.fullName} on Instagram: “${p.caption}”` : `Instagram post by ${owner.fullName}`;
 }
 
 export function postPage(ctx: PageContext, p: Post): Page {
-  const v = ctx.viewer
-  if (!v) return loginPage(ctx)
-  const owner = ctx.world.accountById(p.ownerId)
-  if (!owner || !ctx.world.canSee(v.id, p)) return errorPage(ctx)
-  const liked = ctx.world.hasLiked(v.id, p.shortcode)
+  const v = ctx.viewer;
+  if (!v) return loginPage(ctx);
+  const owner = ctx.world.accountById(p.ownerId);
+  if (!owner || !ctx.world.canSee(v.id, p)) return errorPage(ctx);
+  const liked = ctx.world.hasLiked(v.id, p.shortcode);
   const button = liked
     ? actionForm(ctx, `/ig/web/likes/${p.id}/unlike/`, 'Unlike', 'secondary', 'unlike')
-    : actionForm(ctx, `/ig/web/likes/${p.id}/like/`, 'Like', 'primary', 'like')
+    : actionForm(ctx, `/ig/web/likes/${p.id}/like/`, 'Like', 'primary', 'like');
   const main =
     '<article class="post">' +
     `<header><a href="/ig/${escapeHtml(owner.username)}/"><img class="avatar small" src="${escapeHtml(profilePicUrl(ctx.origin, owner))}" alt="">${escapeHtml(owner.username)}</a>` +
@@ -326,23 +367,29 @@ export function postPage(ctx: PageContext, p: Post): Page {
     `<div class="buttons">${button}${shareBox(`share-${p.shortcode}`, postShareLink(p))}</div>` +
     `<p class="likes" data-testid="like-count">${ctx.world.likeCount(p.shortcode)} likes</p>` +
     (p.caption ? `<p class="caption"><b>${escapeHtml(owner.username)}</b> ${escapeHtml(p.caption)}</p>` : '') +
-    '</article>'
+    '</article>';
   return frame(ctx, {
     kind: 'post',
     status: 200,
     title: postTitle(owner, p),
     entryData: { PostPage: [{ graphql: { shortcode_media: shortcodeMediaJson(ctx, p) } }] },
     main,
-  })
+  });
 }
 
 /** Unknown account or post, or a post the viewer can't see. */
 export function errorPage(ctx: PageContext): Page {
-  if (!ctx.viewer) return loginPage(ctx)
+  if (!ctx.viewer) return loginPage(ctx);
   const main =
     '<div class="error-container -cx-PRIVATE-ErrorPage__errorContainer -cx-PRIVATE-ErrorPage__errorContainer__">' +
     "<h2>Sorry, this page isn't available.</h2>" +
     '<p>The link you followed may be broken, or the page may have been removed. <a href="/ig/">Go back to Instagram.</a></p>' +
-    '</div>'
-  return frame(ctx, { kind: 'error', status: 404, title: 'Page Not Found • Instagram', entryData: { HttpErrorPage: [{}] }, main })
+    '</div>';
+  return frame(ctx, {
+    kind: 'error',
+    status: 404,
+    title: 'Page Not Found • Instagram',
+    entryData: { HttpErrorPage: [{}] },
+    main,
+  });
 }

@@ -1,21 +1,21 @@
 // The JSON objects the stand-in's pages and lookups carry. Member order matters: the app's page
 // checks cut text between markers, so every object is built in the order the real pages had.
-import type { Account, FollowState, IgWorld, Post } from './model.ts'
+import type { Account, FollowState, IgWorld, Post } from './model.ts';
 
-export type Json = null | boolean | number | string | Json[] | { [key: string]: Json }
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
 export interface Viewing {
-  world: IgWorld
-  origin: string
-  viewer: Account | null
+  world: IgWorld;
+  origin: string;
+  viewer: Account | null;
 }
 
 export function profilePicUrl(origin: string, a: Account, size: 150 | 320 = 150): string {
-  return `${origin}/ig/pics/${a.id}_${size}.svg`
+  return `${origin}/ig/pics/${a.id}_${size}.svg`;
 }
 
 export function mediaUrl(origin: string, p: Post): string {
-  return `${origin}/ig/media/${p.shortcode}.svg`
+  return `${origin}/ig/media/${p.shortcode}.svg`;
 }
 
 export function viewerJson(v: Viewing, a: Account): Json {
@@ -34,25 +34,28 @@ export function viewerJson(v: Viewing, a: Account): Json {
     username: a.username,
     // Real pages carried this as JSON inside a JSON text, so escaped quotes follow the user name.
     badge_count: JSON.stringify({ seq_id: 0, badge_count: 0, badge_count_at_ms: 1_600_000_000_000 }),
-  }
+  };
 }
 
-function relation(v: Viewing, target: Account): { followed: boolean; requested: boolean; followsViewer: boolean; requestedViewer: boolean } {
+function relation(
+  v: Viewing,
+  target: Account,
+): { followed: boolean; requested: boolean; followsViewer: boolean; requestedViewer: boolean } {
   if (!v.viewer || v.viewer.id === target.id) {
-    return { followed: false, requested: false, followsViewer: false, requestedViewer: false }
+    return { followed: false, requested: false, followsViewer: false, requestedViewer: false };
   }
-  const out: FollowState = v.world.followState(v.viewer.id, target.id)
-  const back: FollowState = v.world.followState(target.id, v.viewer.id)
+  const out: FollowState = v.world.followState(v.viewer.id, target.id);
+  const back: FollowState = v.world.followState(target.id, v.viewer.id);
   return {
     followed: out === 'following',
     requested: out === 'requested',
     followsViewer: back === 'following',
     requestedViewer: back === 'requested',
-  }
+  };
 }
 
 function timelineNode(v: Viewing, p: Post): Json {
-  const video = p.kind !== 'post'
+  const video = p.kind !== 'post';
   return {
     node: {
       __typename: video ? 'GraphVideo' : 'GraphImage',
@@ -69,18 +72,18 @@ function timelineNode(v: Viewing, p: Post): Json {
       taken_at_timestamp: p.takenAt,
       thumbnail_src: mediaUrl(v.origin, p),
     },
-  }
+  };
 }
 
 function productType(p: Post): string {
-  return p.kind === 'reel' ? 'clips' : p.kind === 'igtv' ? 'igtv' : 'feed'
+  return p.kind === 'reel' ? 'clips' : p.kind === 'igtv' ? 'igtv' : 'feed';
 }
 
 /** graphql.user of a profile; an account the viewer may not see gets the head only. */
 export function profileUserJson(v: Viewing, a: Account): Json {
-  const r = relation(v, a)
-  const visible = v.world.canSeeProfileMedia(v.viewer?.id ?? null, a)
-  const posts = v.world.postsOf(a.id).filter((p) => v.world.canSee(v.viewer?.id ?? null, p))
+  const r = relation(v, a);
+  const visible = v.world.canSeeProfileMedia(v.viewer?.id ?? null, a);
+  const posts = v.world.postsOf(a.id).filter((p) => v.world.canSee(v.viewer?.id ?? null, p));
   const head: { [key: string]: Json } = {
     biography: a.biography,
     blocked_by_viewer: false,
@@ -104,10 +107,13 @@ export function profileUserJson(v: Viewing, a: Account): Json {
     profile_pic_url_hd: profilePicUrl(v.origin, a, 320),
     requested_by_viewer: r.requested,
     username: a.username,
-  }
-  const total = v.world.postsOf(a.id).filter((p) => p.isPublic).length
+  };
+  const total = v.world.postsOf(a.id).filter((p) => p.isPublic).length;
   if (!visible) {
-    return { ...head, edge_owner_to_timeline_media: { count: total, page_info: { has_next_page: false, end_cursor: null }, edges: [] } }
+    return {
+      ...head,
+      edge_owner_to_timeline_media: { count: total, page_info: { has_next_page: false, end_cursor: null }, edges: [] },
+    };
   }
   return {
     ...head,
@@ -123,7 +129,7 @@ export function profileUserJson(v: Viewing, a: Account): Json {
     },
     edge_saved_media: { count: 0, page_info: { has_next_page: false, end_cursor: null }, edges: [] },
     edge_media_collections: { count: 0, page_info: { has_next_page: false, end_cursor: null }, edges: [] },
-  }
+  };
 }
 
 /** ProfilePage[0], and the whole answer of the profile's `?__a=1` view. */
@@ -136,15 +142,15 @@ export function profilePageJson(v: Viewing, a: Account): Json {
     toast_content_on_load: null,
     show_view_shop: false,
     profile_pic_edit_sync_props: null,
-  }
+  };
 }
 
 export function shortcodeMediaJson(v: Viewing, p: Post): Json {
-  const owner = v.world.accountById(p.ownerId)
-  if (!owner) throw new Error(`post ${p.shortcode} has no owner`)
-  const r = relation(v, owner)
-  const video = p.kind !== 'post'
-  const likes = v.world.likeCount(p.shortcode)
+  const owner = v.world.accountById(p.ownerId);
+  if (!owner) throw new Error(`post ${p.shortcode} has no owner`);
+  const r = relation(v, owner);
+  const video = p.kind !== 'post';
+  const likes = v.world.likeCount(p.shortcode);
   const media: { [key: string]: Json } = {
     __typename: video ? 'GraphVideo' : 'GraphImage',
     id: p.id,
@@ -155,7 +161,9 @@ export function shortcodeMediaJson(v: Viewing, p: Post): Json {
     edge_media_to_caption: { edges: p.caption ? [{ node: { text: p.caption } }] : [] },
     edge_media_preview_like: { count: likes, edges: [] },
     edge_media_to_sponsor_user: { edges: [] },
-    location: p.location ? { id: p.location.id, has_public_page: p.location.has_public_page, name: p.location.name, slug: p.location.slug } : null,
+    location: p.location
+      ? { id: p.location.id, has_public_page: p.location.has_public_page, name: p.location.name, slug: p.location.slug }
+      : null,
     viewer_has_liked: v.viewer ? v.world.hasLiked(v.viewer.id, p.shortcode) : false,
     viewer_has_saved: false,
     owner: {
@@ -177,12 +185,12 @@ export function shortcodeMediaJson(v: Viewing, p: Post): Json {
     comments_disabled: false,
     edge_media_to_parent_comment: { count: 0, page_info: { has_next_page: false, end_cursor: '' }, edges: [] },
     is_ad: false,
-  }
+  };
   if (video) {
-    media.video_url = mediaUrl(v.origin, p)
-    media.video_view_count = likes * 3
+    media.video_url = mediaUrl(v.origin, p);
+    media.video_view_count = likes * 3;
   }
-  return media
+  return media;
 }
 
 /** The mobile API's user info answer. */
@@ -205,5 +213,5 @@ export function userInfoJson(v: Viewing, a: Account): Json {
       is_business: a.isBusiness,
     },
     status: 'ok',
-  }
+  };
 }

@@ -1,11 +1,11 @@
-import { sql } from 'kysely'
-import type { Db, DialectName } from '../database'
+import { sql } from 'kysely';
+import type { Db, DialectName } from '../database';
 
 export async function up(db: Db, dialect: DialectName): Promise<void> {
-  const serial = dialect === 'postgres' ? sql`bigserial primary key` : sql`integer primary key autoincrement`
-  const ref = dialect === 'postgres' ? sql`bigint` : sql`integer`
+  const serial = dialect === 'postgres' ? sql`bigserial primary key` : sql`integer primary key autoincrement`;
+  const ref = dialect === 'postgres' ? sql`bigint` : sql`integer`;
   // Balances get 64 bits on both (SQLite's integer already is).
-  const money = dialect === 'postgres' ? sql`bigint` : sql`integer`
+  const money = dialect === 'postgres' ? sql`bigint` : sql`integer`;
 
   await sql`create table users (
     id ${serial},
@@ -21,7 +21,7 @@ export async function up(db: Db, dialect: DialectName): Promise<void> {
     earn_count integer not null default 0 check (earn_count >= 0),
     created_at text not null,
     updated_at text not null
-  )`.execute(db)
+  )`.execute(db);
 
   await sql`create table campaigns (
     id ${serial},
@@ -42,12 +42,14 @@ export async function up(db: Db, dialect: DialectName): Promise<void> {
     reports integer not null default 0,
     created_at text not null,
     closed_at text
-  )`.execute(db)
+  )`.execute(db);
   // One running campaign per owner and target; also what makes concurrent duplicate saves fail.
-  await sql`create unique index campaigns_one_active on campaigns (owner_id, ctype, post_key) where status = 'active'`.execute(db)
-  await sql`create index campaigns_offer on campaigns (ctype, status, reached)`.execute(db)
-  await sql`create index campaigns_post on campaigns (ctype, post_key)`.execute(db)
-  await sql`create index campaigns_owner on campaigns (owner_id)`.execute(db)
+  await sql`create unique index campaigns_one_active on campaigns (owner_id, ctype, post_key) where status = 'active'`.execute(
+    db,
+  );
+  await sql`create index campaigns_offer on campaigns (ctype, status, reached)`.execute(db);
+  await sql`create index campaigns_post on campaigns (ctype, post_key)`.execute(db);
+  await sql`create index campaigns_owner on campaigns (owner_id)`.execute(db);
 
   await sql`create table credits (
     id ${serial},
@@ -56,14 +58,14 @@ export async function up(db: Db, dialect: DialectName): Promise<void> {
     post_id text not null,
     created_at text not null,
     unique (user_id, campaign_id)
-  )`.execute(db)
+  )`.execute(db);
 
   await sql`create table reports (
     user_id ${ref} not null references users(id),
     campaign_id ${ref} not null references campaigns(id),
     created_at text not null,
     primary key (user_id, campaign_id)
-  )`.execute(db)
+  )`.execute(db);
 
   await sql`create table not_public_reports (
     campaign_id ${ref} not null references campaigns(id),
@@ -71,7 +73,7 @@ export async function up(db: Db, dialect: DialectName): Promise<void> {
     source text not null,
     created_at text not null,
     primary key (campaign_id, day, source)
-  )`.execute(db)
+  )`.execute(db);
 
   await sql`create table ledger (
     id ${serial},
@@ -81,7 +83,7 @@ export async function up(db: Db, dialect: DialectName): Promise<void> {
     to_account text not null,
     amount ${money} not null check (amount > 0),
     note text
-  )`.execute(db)
-  await sql`create index ledger_from on ledger (from_account)`.execute(db)
-  await sql`create index ledger_to on ledger (to_account)`.execute(db)
+  )`.execute(db);
+  await sql`create index ledger_from on ledger (from_account)`.execute(db);
+  await sql`create index ledger_to on ledger (to_account)`.execute(db);
 }

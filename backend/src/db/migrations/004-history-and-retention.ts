@@ -1,5 +1,5 @@
-import { sql } from 'kysely'
-import type { Db, DialectName } from '../database'
+import { sql } from 'kysely';
+import type { Db, DialectName } from '../database';
 
 /**
  * The user's balance after each ledger movement (for the credit history), and what a take-back
@@ -8,10 +8,10 @@ import type { Db, DialectName } from '../database'
  * what the books guarantee the balance was.
  */
 export async function up(db: Db, dialect: DialectName): Promise<void> {
-  const money = dialect === 'postgres' ? sql`bigint` : sql`integer`
-  await sql`alter table ledger add column user_balance ${money}`.execute(db)
-  await sql`alter table credits add column taken_back_at text`.execute(db)
-  await sql`alter table campaigns add column taken_back integer not null default 0 check (taken_back >= 0)`.execute(db)
+  const money = dialect === 'postgres' ? sql`bigint` : sql`integer`;
+  await sql`alter table ledger add column user_balance ${money}`.execute(db);
+  await sql`alter table credits add column taken_back_at text`.execute(db);
+  await sql`alter table campaigns add column taken_back integer not null default 0 check (taken_back >= 0)`.execute(db);
 
   await sql`update ledger set user_balance = r.balance from (
       select id, sum(delta) over (partition by account order by id rows between unbounded preceding and current row) as balance
@@ -21,12 +21,12 @@ export async function up(db: Db, dialect: DialectName): Promise<void> {
         select id, from_account as account, -amount as delta from ledger where from_account like 'user:%'
       ) as moves
     ) as r
-    where r.id = ledger.id`.execute(db)
+    where r.id = ledger.id`.execute(db);
 
   // A user's rows are read newest first, from either side.
-  await sql`create index ledger_from_id on ledger (from_account, id)`.execute(db)
-  await sql`create index ledger_to_id on ledger (to_account, id)`.execute(db)
-  await sql`drop index ledger_from`.execute(db)
-  await sql`drop index ledger_to`.execute(db)
-  await sql`create index credits_user_time on credits (user_id, created_at)`.execute(db)
+  await sql`create index ledger_from_id on ledger (from_account, id)`.execute(db);
+  await sql`create index ledger_to_id on ledger (to_account, id)`.execute(db);
+  await sql`drop index ledger_from`.execute(db);
+  await sql`drop index ledger_to`.execute(db);
+  await sql`create index credits_user_time on credits (user_id, created_at)`.execute(db);
 }

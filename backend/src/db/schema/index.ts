@@ -1,11 +1,11 @@
-import type * as user from './user'
-import type * as campaign from './campaign'
-import type * as credit from './credit'
-import type * as report from './report'
-import type * as notPublicReport from './notPublicReport'
-import type * as ledger from './ledger'
-import type * as migration from './migration'
-import type * as credential from './credential'
+import type * as user from './user';
+import type * as campaign from './campaign';
+import type * as credit from './credit';
+import type * as report from './report';
+import type * as notPublicReport from './notPublicReport';
+import type * as ledger from './ledger';
+import type * as migration from './migration';
+import type * as credential from './credential';
 
 export type DatabaseSchema = user.PartialDB &
   campaign.PartialDB &
@@ -14,8 +14,8 @@ export type DatabaseSchema = user.PartialDB &
   notPublicReport.PartialDB &
   ledger.PartialDB &
   migration.PartialDB &
-  credential.PartialDB
+  credential.PartialDB;
 
-export type { UserRow } from './user'
-export type { CampaignRow, CampaignStatus } from './campaign'
-export type { LedgerKind, LedgerRow } from './ledger'
+export type { UserRow } from './user';
+export type { CampaignRow, CampaignStatus } from './campaign';
+export type { LedgerKind, LedgerRow } from './ledger';

@@ -1,7 +1,9 @@
 export interface MigrationTable {
-  version: number
-  name: string
-  applied_at: string
+  version: number;
+  name: string;
+  applied_at: string;
 }
 
-export interface PartialDB { schema_migrations: MigrationTable }
+export interface PartialDB {
+  schema_migrations: MigrationTable;
+}

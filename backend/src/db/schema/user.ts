@@ -1,25 +1,27 @@
-import type { ColumnType, Generated, Selectable } from 'kysely'
+import type { ColumnType, Generated, Selectable } from 'kysely';
 
 export interface UserTable {
-  id: Generated<number>
-  i_id: string
-  username: string
-  profile_photo: string | null
-  device_id: string
-  is_ban: number
-  credit: number
+  id: Generated<number>;
+  i_id: string;
+  username: string;
+  profile_photo: string | null;
+  device_id: string;
+  is_ban: number;
+  credit: number;
   /** Day key (settings time zone) of the last daily reward, of the last wheel spin. */
-  daily_day: string | null
-  spinner_day: string | null
+  daily_day: string | null;
+  spinner_day: string | null;
   /** Hour key and number of earnings credited in that hour. */
-  earn_hour: string | null
-  earn_count: number
-  created_at: string
-  updated_at: string
+  earn_hour: string | null;
+  earn_count: number;
+  created_at: string;
+  updated_at: string;
   /** SHA-256 (hex) of the user's secret; null until one is issued (or after the operator retired it). */
-  secret_hash: ColumnType<string | null, string | null | undefined, string | null>
+  secret_hash: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
-export type UserRow = Selectable<UserTable>
-export const userTableName = 'users'
-export interface PartialDB { users: UserTable }
+export type UserRow = Selectable<UserTable>;
+export const userTableName = 'users';
+export interface PartialDB {
+  users: UserTable;
+}

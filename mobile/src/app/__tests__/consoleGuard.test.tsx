@@ -7,11 +7,17 @@ import { expectConsole, installConsoleGuard, takeConsoleFaults } from '../testin
 describe('console guard', () => {
   it('reports what was printed, still prints it, and starts afresh', () => {
     const printed: unknown[][] = [];
-    const target = { error: (...args: unknown[]) => void printed.push(args), warn: (...args: unknown[]) => void printed.push(args) };
+    const target = {
+      error: (...args: unknown[]) => void printed.push(args),
+      warn: (...args: unknown[]) => void printed.push(args),
+    };
     installConsoleGuard(target);
     target.error('Each child in a list should have a unique "%s" prop.', 'key');
     target.warn('No icon named "x"');
-    expect(takeConsoleFaults()).toEqual(['console.error: Each child in a list should have a unique "key" prop.', 'console.warn: No icon named "x"']);
+    expect(takeConsoleFaults()).toEqual([
+      'console.error: Each child in a list should have a unique "key" prop.',
+      'console.warn: No icon named "x"',
+    ]);
     expect(printed).toHaveLength(2);
     expect(takeConsoleFaults()).toEqual([]);
   });

@@ -69,7 +69,9 @@ describe('screens loaded after the first one', () => {
     const code = laterCode();
     resetLaterScreens(code.load);
     // The stand-in part takes a label where the real one takes the splash's model.
-    const Overlays = laterPart('SplashOverlays', () => <Text>waiting</Text>, { startsLoad: false }) as unknown as ComponentType<{ label: string }>;
+    const Overlays = laterPart('SplashOverlays', () => <Text>waiting</Text>, {
+      startsLoad: false,
+    }) as unknown as ComponentType<{ label: string }>;
     render(<Overlays label="overlays" />);
     expect(screen.getByText('waiting')).toBeTruthy();
     expect(code.load).not.toHaveBeenCalled();

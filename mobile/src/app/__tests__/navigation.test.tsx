@@ -11,7 +11,6 @@ import { locator } from '../ServiceRegistry';
 import { usePageArgument } from '../usePageParams';
 import { createTestWorld } from '../testing/testWorld';
 
-
 function ArgumentPage() {
   const argument = usePageArgument();
   const navigation = useNavigation();

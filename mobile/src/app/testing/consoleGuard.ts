@@ -25,7 +25,11 @@ const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /** The current test expects this message: it is not printed, and the test fails if it never comes. */
 export function expectConsole(level: ConsoleLevel, pattern: RegExp | string): void {
-  state.expected.push({ level, pattern: typeof pattern === 'string' ? new RegExp(escape(pattern)) : pattern, seen: false });
+  state.expected.push({
+    level,
+    pattern: typeof pattern === 'string' ? new RegExp(escape(pattern)) : pattern,
+    seen: false,
+  });
 }
 
 /** Replaces console.error and console.warn with recorders that still print what nobody expected. */
@@ -47,7 +51,10 @@ export function installConsoleGuard(target: Pick<Console, ConsoleLevel> = consol
 
 /** What went wrong since the last check (printed messages, expected ones that never came); then starts afresh. */
 export function takeConsoleFaults(): string[] {
-  const faults = [...state.unexpected, ...state.expected.filter((e) => !e.seen).map((e) => `expected console.${e.level} matching ${e.pattern} never came`)];
+  const faults = [
+    ...state.unexpected,
+    ...state.expected.filter((e) => !e.seen).map((e) => `expected console.${e.level} matching ${e.pattern} never came`),
+  ];
   state.unexpected = [];
   state.expected = [];
   return faults;

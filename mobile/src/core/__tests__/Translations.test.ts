@@ -38,7 +38,13 @@ describe('locale choice', () => {
     [[{ languageCode: 'tr', regionCode: null }], 'tr'],
     [[{ languageCode: 'en', regionCode: 'GB' }], 'en'],
     [[{ languageCode: 'de', regionCode: 'DE' }], 'en'],
-    [[{ languageCode: 'de', regionCode: 'DE' }, { languageCode: 'tr', regionCode: 'TR' }], 'tr'],
+    [
+      [
+        { languageCode: 'de', regionCode: 'DE' },
+        { languageCode: 'tr', regionCode: 'TR' },
+      ],
+      'tr',
+    ],
     [[{ languageCode: 'de', regionCode: 'TR' }], 'en'],
     [[], 'en'],
   ])('%j reads the %s file', (preferred, language) => {

@@ -36,11 +36,19 @@ describe.each(textForms)('the page parser on %s page text', (form) => {
 
   it.each([
     ['followed', profilePage({ followed: true }), EarnOperationStatus.FOLLOW_SUCCESS],
-    ['a request pending on a private account', profilePage({ requested: true, isPrivate: true }), EarnOperationStatus.FOLLOW_SUCCESS],
+    [
+      'a request pending on a private account',
+      profilePage({ requested: true, isPrivate: true }),
+      EarnOperationStatus.FOLLOW_SUCCESS,
+    ],
     ['not followed', profilePage(), EarnOperationStatus.NOT_FOLLOW],
     ['"is_private" once', '{"followed_by_viewer":false,"is_private":false}', EarnOperationStatus.ERROR],
     ['no "is_private"', '{"followed_by_viewer":false}', EarnOperationStatus.ERROR],
-    ['"true" only after the value', '{"followed_by_viewer":false,"x":true,"is_private":1,"is_private":2}', EarnOperationStatus.NOT_FOLLOW],
+    [
+      '"true" only after the value',
+      '{"followed_by_viewer":false,"x":true,"is_private":1,"is_private":2}',
+      EarnOperationStatus.NOT_FOLLOW,
+    ],
     ['the signed-out page', signedOutPage(), EarnOperationStatus.ERROR],
     ['a missing profile', errorPage(), EarnOperationStatus.ERROR],
   ])('answers a follow check on a page %s with %s', (_case, raw, expected) => {
@@ -52,12 +60,28 @@ describe.each(textForms)('the page parser on %s page text', (form) => {
     ['not liked', postPage(), EarnOperationStatus.NOT_LIKE],
     ['liked, with a place', postPage({ liked: true, location: true }), EarnOperationStatus.LIKE_SUCCESS],
     ['not liked, with a place', postPage({ location: true }), EarnOperationStatus.NOT_LIKE],
-    ['liked after "has_public_page" only', '{"has_public_page":true,"viewer_has_liked":true,"a":1}', EarnOperationStatus.LIKE_SUCCESS],
-    ['"edge_media_to_sponsor_user" with no "viewer_has_liked" after it', '{"viewer_has_liked":true,"edge_media_to_sponsor_user":{}}', EarnOperationStatus.ERROR],
-    ['"has_public_page" with no "viewer_has_liked" after it', '{"viewer_has_liked":false,"has_public_page":true}', EarnOperationStatus.ERROR],
+    [
+      'liked after "has_public_page" only',
+      '{"has_public_page":true,"viewer_has_liked":true,"a":1}',
+      EarnOperationStatus.LIKE_SUCCESS,
+    ],
+    [
+      '"edge_media_to_sponsor_user" with no "viewer_has_liked" after it',
+      '{"viewer_has_liked":true,"edge_media_to_sponsor_user":{}}',
+      EarnOperationStatus.ERROR,
+    ],
+    [
+      '"has_public_page" with no "viewer_has_liked" after it',
+      '{"viewer_has_liked":false,"has_public_page":true}',
+      EarnOperationStatus.ERROR,
+    ],
     ['not visible (error container twice)', errorPage(), EarnOperationStatus.LIKE_NOT_PUBLIC],
     ['"HttpErrorPage.js" twice', 'HttpErrorPage.js HttpErrorPage.js', EarnOperationStatus.NOT_LIKE],
-    ['"HttpErrorPage.js" three times', 'HttpErrorPage.js HttpErrorPage.js HttpErrorPage.js', EarnOperationStatus.LIKE_NOT_PUBLIC],
+    [
+      '"HttpErrorPage.js" three times',
+      'HttpErrorPage.js HttpErrorPage.js HttpErrorPage.js',
+      EarnOperationStatus.LIKE_NOT_PUBLIC,
+    ],
     ['the signed-out page', signedOutPage(), EarnOperationStatus.NOT_LIKE],
   ])('answers a like check on a page %s with %s', (_case, raw, expected) => {
     expect(InstagramPageChecks.likeStatus(text(raw))).toBe(expected);

@@ -58,7 +58,13 @@ describe('InstagramWebView', () => {
   it('gives each element its own model, and a removed element answers nothing', async () => {
     fake.pageView.text = postPage();
     const answers: string[] = [];
-    const first = render(<InstagramWebView mode={Mode.ADD_LIKE} initialUrl="https://ig.test/p/Bx1/" onPostStatus={(s) => answers.push(s)} />);
+    const first = render(
+      <InstagramWebView
+        mode={Mode.ADD_LIKE}
+        initialUrl="https://ig.test/p/Bx1/"
+        onPostStatus={(s) => answers.push(s)}
+      />,
+    );
     const page = fake.pageView.current;
     act(() => page.finish());
     first.unmount();
@@ -66,7 +72,13 @@ describe('InstagramWebView', () => {
     await settle();
     expect(page.controller.evaluations).toBe(0);
 
-    render(<InstagramWebView mode={Mode.ADD_LIKE} initialUrl="https://ig.test/p/Bx1/" onPostStatus={(s) => answers.push(s)} />);
+    render(
+      <InstagramWebView
+        mode={Mode.ADD_LIKE}
+        initialUrl="https://ig.test/p/Bx1/"
+        onPostStatus={(s) => answers.push(s)}
+      />,
+    );
     const fresh = fake.pageView.current;
     act(() => fresh.finish());
     act(() => fresh.finish());

@@ -25,7 +25,11 @@ interface Setup {
   answers: string[];
 }
 
-const setup = async (mode: Mode, text: FakePageText, o: { armed?: boolean; stored?: Record<string, string> } = {}): Promise<Setup> => {
+const setup = async (
+  mode: Mode,
+  text: FakePageText,
+  o: { armed?: boolean; stored?: Record<string, string> } = {},
+): Promise<Setup> => {
   world = await createTestWorld({ stored: o.stored ?? {}, screens: false });
   const fake = world.platform;
   const storage = world.store;
@@ -72,7 +76,10 @@ describe('InstagramWebViewModel, the sign-in check', () => {
   });
 
   it('checks 2 seconds after the event, stores the user and answers LOGGED once', async () => {
-    const { model, page, fake, storage, answers } = await setup(Mode.LOGIN, feedPage({ username: 'ann.lee', id: '77', isPrivate: true }));
+    const { model, page, fake, storage, answers } = await setup(
+      Mode.LOGIN,
+      feedPage({ username: 'ann.lee', id: '77', isPrivate: true }),
+    );
     await finish(model);
     await finish(model);
     await fake.clock.advance(1999);
@@ -99,7 +106,9 @@ describe('InstagramWebViewModel, the sign-in check', () => {
   });
 
   it('answers NOT_LOGGED on every signed-out page and removes the user name each time, also after LOGGED', async () => {
-    const { model, page, fake, storage, answers } = await setup(Mode.LOGIN_CONTROL, feedPage(), { stored: { 'ClientSharedEnum.username': 'old' } });
+    const { model, page, fake, storage, answers } = await setup(Mode.LOGIN_CONTROL, feedPage(), {
+      stored: { 'ClientSharedEnum.username': 'old' },
+    });
     await finish(model);
     await finish(model);
     await fake.clock.advance(2000);
@@ -115,7 +124,9 @@ describe('InstagramWebViewModel, the sign-in check', () => {
   });
 
   it('takes a page that can not be read as signed out', async () => {
-    const { model, page, fake, storage, answers } = await setup(Mode.LOGIN_CONTROL, '', { stored: { 'ClientSharedEnum.username': 'old' } });
+    const { model, page, fake, storage, answers } = await setup(Mode.LOGIN_CONTROL, '', {
+      stored: { 'ClientSharedEnum.username': 'old' },
+    });
     page.text = new Error('no page');
     await finish(model);
     await finish(model);
@@ -125,7 +136,10 @@ describe('InstagramWebViewModel, the sign-in check', () => {
   });
 
   it('answers LOGGED with nothing stored when the page has "username" but no "csrf_token"', async () => {
-    const { model, fake, storage, answers } = await setup(Mode.LOGIN, '<body>{"username":"bob","has_tabbed_inbox":false,"id":"1","is_private":false}</body>');
+    const { model, fake, storage, answers } = await setup(
+      Mode.LOGIN,
+      '<body>{"username":"bob","has_tabbed_inbox":false,"id":"1","is_private":false}</body>',
+    );
     await finish(model);
     await finish(model);
     await fake.clock.advance(2000);
@@ -135,7 +149,10 @@ describe('InstagramWebViewModel, the sign-in check', () => {
   });
 
   it('keeps the user name when the temporary user can not be cut', async () => {
-    const { model, fake, storage, answers } = await setup(Mode.LOGIN, '{"csrf_token":"c","viewer":{"id":"5","username":"bob.b"}}');
+    const { model, fake, storage, answers } = await setup(
+      Mode.LOGIN,
+      '{"csrf_token":"c","viewer":{"id":"5","username":"bob.b"}}',
+    );
     await finish(model);
     await finish(model);
     await fake.clock.advance(2000);
@@ -170,7 +187,9 @@ describe('InstagramWebViewModel, the sign-in check', () => {
   });
 
   it('leaves storage alone and answers nothing once the element has gone', async () => {
-    const { model, page, fake, storage, answers } = await setup(Mode.LOGIN, signedOutPage(), { stored: { 'ClientSharedEnum.username': 'kept' } });
+    const { model, page, fake, storage, answers } = await setup(Mode.LOGIN, signedOutPage(), {
+      stored: { 'ClientSharedEnum.username': 'kept' },
+    });
     await finish(model);
     await finish(model);
     model.dispose();
@@ -260,7 +279,9 @@ describe('InstagramWebViewModel, the action checks', () => {
   });
 
   it('answers NOT_EXIST for a page with no profile, leaving the stored id', async () => {
-    const { model, storage, answers } = await setup(Mode.ADD_SUBSCRIBE, errorPage(), { stored: { 'ClientSharedEnum.searchedUserID': '999' } });
+    const { model, storage, answers } = await setup(Mode.ADD_SUBSCRIBE, errorPage(), {
+      stored: { 'ClientSharedEnum.searchedUserID': '999' },
+    });
     await finish(model);
     await finish(model);
     expect(answers).toEqual(['NOT_EXIST']);
@@ -268,7 +289,10 @@ describe('InstagramWebViewModel, the action checks', () => {
   });
 
   it('counts an empty id as found', async () => {
-    const { model, storage, answers } = await setup(Mode.ADD_SUBSCRIBE, '{"followed_by_viewer":false,"has_requested_viewer":false,"id":"","x":1}');
+    const { model, storage, answers } = await setup(
+      Mode.ADD_SUBSCRIBE,
+      '{"followed_by_viewer":false,"has_requested_viewer":false,"id":"","x":1}',
+    );
     await finish(model);
     await finish(model);
     expect(answers).toEqual(['EXIST']);
@@ -280,7 +304,12 @@ describe('InstagramWebViewModel, the action checks', () => {
     ['a post whose title has no ": "', postPage({ title: 'Instagram post by Ann' }), 'EXIST', 'Instagram post by Ann'],
     ['a post page without a title', postPage({ title: null }), 'EXIST', '-'],
     ['a missing post', errorPage(), 'NOT_EXIST', undefined],
-    ['a title without "__pendingAdditionalData"', '<head><title>Ann on Instagram: “x”</title></head>', 'NOT_EXIST', undefined],
+    [
+      'a title without "__pendingAdditionalData"',
+      '<head><title>Ann on Instagram: “x”</title></head>',
+      'NOT_EXIST',
+      undefined,
+    ],
   ])('checks %s: %s, title %j', async (_case, text, expected, title) => {
     const { model, storage, answers } = await setup(Mode.ADD_LIKE, text);
     await finish(model);

@@ -42,13 +42,17 @@ describe('PageCut', () => {
     // Long runs of filler now and then, so that pieces outgrow the search windows.
     const alphabet = ['a', 'b', ',', '"', ':', 'ab', 'ba', '\\', 'x'.repeat(700), 'y'.repeat(2500)];
     const markers = ['a', 'b', ',', 'ab', 'ba', 'aba', '"', ':', '\\', 'bb'];
-    const pick = <T,>(xs: T[]) => xs[Math.floor(random() * xs.length)]!;
+    const pick = <T>(xs: T[]) => xs[Math.floor(random() * xs.length)]!;
     for (let round = 0; round < 3000; round++) {
       const text = Array.from({ length: Math.floor(random() * 30) }, () => pick(alphabet)).join('');
-      const steps = Array.from({ length: 1 + Math.floor(random() * 4) }, () => [pick(markers), Math.floor(random() * 3)] as const);
+      const steps = Array.from(
+        { length: 1 + Math.floor(random() * 4) },
+        () => [pick(markers), Math.floor(random() * 3)] as const,
+      );
       const expected = outcome(() => steps.reduce((t, [m, n]) => splitPiece(t, m, n), text));
       const actual = outcome(() => steps.reduce((cut, [m, n]) => cut.piece(m, n), PageCut.of(text)).toString());
-      if (actual !== expected) throw new Error(`${JSON.stringify(text)} ${JSON.stringify(steps)}: ${actual} != ${expected}`);
+      if (actual !== expected)
+        throw new Error(`${JSON.stringify(text)} ${JSON.stringify(steps)}: ${actual} != ${expected}`);
       const probe = pick(markers);
       const cut = (() => {
         try {

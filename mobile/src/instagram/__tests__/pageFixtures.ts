@@ -22,10 +22,13 @@ export const viewer = (o: { username?: string; id?: string; isPrivate?: boolean 
 const page = (title: string | null, head: string, body: string) =>
   `<head><meta charset="utf-8">${title === null ? '' : `<title>${title}</title>`}${head}</head><body>${body}</body>`;
 
-const bootstrap = '<script type="text/javascript">window.__additionalData={};window.__pendingAdditionalData=function(paths){};</script>';
+const bootstrap =
+  '<script type="text/javascript">window.__additionalData={};window.__pendingAdditionalData=function(paths){};</script>';
 
 const bundles = (...names: string[]) =>
-  names.map((n) => `<script type="text/javascript" src="/ig/static/bundles/es6/${n}/0a1b2c3d4e5f.js"></script>`).join('');
+  names
+    .map((n) => `<script type="text/javascript" src="/ig/static/bundles/es6/${n}/0a1b2c3d4e5f.js"></script>`)
+    .join('');
 
 export const signedOutPage = () =>
   page(
@@ -36,7 +39,11 @@ export const signedOutPage = () =>
   );
 
 export const feedPage = (o: { username?: string; id?: string; isPrivate?: boolean } = {}) =>
-  page('Instagram', bootstrap, sharedData(`{"csrf_token":"c0ffee42","viewer":${viewer(o)},"viewerId":"${o.id ?? '1001'}"}`, '{"FeedPage":[{}]}'));
+  page(
+    'Instagram',
+    bootstrap,
+    sharedData(`{"csrf_token":"c0ffee42","viewer":${viewer(o)},"viewerId":"${o.id ?? '1001'}"}`, '{"FeedPage":[{}]}'),
+  );
 
 export interface Relation {
   followed?: boolean;
@@ -53,7 +60,10 @@ export const profilePage = (r: Relation = {}) =>
   page(
     'Ann Lee (@ann_lee) • Instagram photos and videos',
     bootstrap,
-    sharedData(`{"csrf_token":"c0ffee42","viewer":${viewer()},"viewerId":"1001"}`, `{"ProfilePage":[{"graphql":{"user":${profileUser(r)}}}]}`) +
+    sharedData(
+      `{"csrf_token":"c0ffee42","viewer":${viewer()},"viewerId":"1001"}`,
+      `{"ProfilePage":[{"graphql":{"user":${profileUser(r)}}}]}`,
+    ) +
       bundles('ProfilePageContainer.js') +
       `<script>window.__bundleMap = {"lazy":{"HttpErrorPage.js":"0a1b"}};</script>`,
   );
@@ -74,7 +84,10 @@ export const postPage = (p: PostShape = {}) =>
   page(
     p.title === undefined ? 'Ann Lee on Instagram: “Sunset”' : p.title,
     bootstrap,
-    sharedData(`{"csrf_token":"c0ffee42","viewer":${viewer()},"viewerId":"1001"}`, `{"PostPage":[{"graphql":{"shortcode_media":${shortcodeMedia(p)}}}]}`) +
+    sharedData(
+      `{"csrf_token":"c0ffee42","viewer":${viewer()},"viewerId":"1001"}`,
+      `{"PostPage":[{"graphql":{"shortcode_media":${shortcodeMedia(p)}}}]}`,
+    ) +
       bundles('PostPageContainer.js') +
       `<script>window.__bundleMap = {"lazy":{"HttpErrorPage.js":"0a1b"}};</script>`,
   );

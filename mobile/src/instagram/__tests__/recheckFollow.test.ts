@@ -5,7 +5,6 @@ import { InstagramWebViewModel } from '../InstagramWebViewModel';
 import { errorPage, profilePage, signedOutPage } from './pageFixtures';
 import { createTestWorld } from '../../app/testing/testWorld';
 
-
 const setup = async (text: string | Error) => {
   await createTestWorld({ stored: { 'ClientSharedEnum.i_id': '1001' }, screens: false });
   const answers: string[] = [];

@@ -21,11 +21,21 @@ let base: string;
 beforeAll(async () => {
   sandbox = await startSandbox();
   base = sandbox.url.replace(/\/$/, '');
-  await control('POST', '/accounts', { username: 'viewer.one', password: 'pw-viewer', fullName: 'Viewer One', id: '5550001' });
+  await control('POST', '/accounts', {
+    username: 'viewer.one',
+    password: 'pw-viewer',
+    fullName: 'Viewer One',
+    id: '5550001',
+  });
   await control('POST', '/accounts', { username: 'open_ann', fullName: 'Ann Open' });
   await control('POST', '/accounts', { username: 'closed_cem', fullName: 'Cem Closed', isPrivate: true });
   await control('POST', '/posts', { owner: 'open_ann', shortcode: 'AnnPost1', caption: 'Sunset at the pier' });
-  await control('POST', '/posts', { owner: 'open_ann', shortcode: 'AnnPlace', caption: 'Lunch', location: { id: '9', has_public_page: true, name: 'Izmir', slug: 'izmir' } });
+  await control('POST', '/posts', {
+    owner: 'open_ann',
+    shortcode: 'AnnPlace',
+    caption: 'Lunch',
+    location: { id: '9', has_public_page: true, name: 'Izmir', slug: 'izmir' },
+  });
   await control('POST', '/posts', { owner: 'open_ann', shortcode: 'AnnNoCap' });
   await control('POST', '/posts', { owner: 'open_ann', shortcode: 'AnnHidden', caption: 'hidden', isPublic: false });
   await control('POST', '/posts', { owner: 'closed_cem', shortcode: 'CemPost1', caption: 'Only friends' });
@@ -48,13 +58,19 @@ interface Visitor {
 }
 
 const signIn = async (username: string): Promise<Visitor> => {
-  const s = (await control('POST', '/sessions', { username })) as { cookie: { name: string; value: string }; csrf: string };
+  const s = (await control('POST', '/sessions', { username })) as {
+    cookie: { name: string; value: string };
+    csrf: string;
+  };
   return { cookie: `${s.cookie.name}=${s.cookie.value}`, csrf: s.csrf };
 };
 
 /** What document.documentElement.innerHTML gives for the page at the path. */
 const pageText = async (path: string, visitor: Visitor = {}): Promise<string> => {
-  const res = await fetch(`${base}${path}`, { headers: visitor.cookie ? { cookie: visitor.cookie } : {}, redirect: 'follow' });
+  const res = await fetch(`${base}${path}`, {
+    headers: visitor.cookie ? { cookie: visitor.cookie } : {},
+    redirect: 'follow',
+  });
   const html = await res.text();
   const start = html.indexOf('<head>');
   const end = html.lastIndexOf('</html>');
@@ -91,7 +107,11 @@ const loginCheck = async (text: string) => {
   void model.onPageFinished(`${base}/ig/`);
   await flushMicrotasks();
   await fake.clock.advance(2000);
-  return { answers, username: storage.read(K.username), temp: fake.preferences.persisted.get('ClientSharedEnum.tempUser') };
+  return {
+    answers,
+    username: storage.read(K.username),
+    temp: fake.preferences.persisted.get('ClientSharedEnum.tempUser'),
+  };
 };
 
 describe.each(textForms)('the checks on the stand-in pages, in %s text', (form) => {
@@ -104,7 +124,11 @@ describe.each(textForms)('the checks on the stand-in pages, in %s text', (form) 
     const signedIn = await loginCheck(await page('/ig/', viewer));
     expect(signedIn.answers).toEqual(['LOGGED']);
     expect(signedIn.username).toBe('viewer.one');
-    expect(JSON.parse(signedIn.temp ?? '{}')).toMatchObject({ i_id: '5550001', username: 'viewerone', isPrivate: false });
+    expect(JSON.parse(signedIn.temp ?? '{}')).toMatchObject({
+      i_id: '5550001',
+      username: 'viewerone',
+      isPrivate: false,
+    });
     // The save-login page after signing in is a signed-in page too.
     expect((await loginCheck(await page('/ig/accounts/onetap/?next=%2Fig%2F', viewer))).username).toBe('viewer.one');
   });
@@ -156,7 +180,9 @@ describe.each(textForms)('the checks on the stand-in pages, in %s text', (form) 
     expect(InstagramPageChecks.postTitle(post)).toBe('“Sunset at the pier”');
     const noCaption = await page('/ig/p/AnnNoCap/', viewer);
     expect(InstagramPageChecks.postExists(noCaption)).toBe(true);
-    expect(InstagramPageChecks.postTitle(noCaption)).toBe(form === 'webview' ? 'Instagram post by Ann Open\\u003C/' : 'Instagram post by Ann Open');
+    expect(InstagramPageChecks.postTitle(noCaption)).toBe(
+      form === 'webview' ? 'Instagram post by Ann Open\\u003C/' : 'Instagram post by Ann Open',
+    );
     expect(InstagramPageChecks.postExists(await page('/ig/p/AnnPost1/'))).toBe(false);
   });
 
@@ -165,7 +191,9 @@ describe.each(textForms)('the checks on the stand-in pages, in %s text', (form) 
     const ann = await page('/ig/open_ann/', viewer);
     expect(InstagramPageChecks.mayHaveProfile(ann)).toBe(true);
     expect(InstagramPageParser.parseProfileId(ann)).toBe(await accountId('open_ann'));
-    expect(InstagramPageParser.parseProfileId(await page('/ig/closed_cem/', viewer))).toBe(await accountId('closed_cem'));
+    expect(InstagramPageParser.parseProfileId(await page('/ig/closed_cem/', viewer))).toBe(
+      await accountId('closed_cem'),
+    );
     expect(InstagramPageChecks.mayHaveProfile(await page('/ig/no_such_user/', viewer))).toBe(false);
   });
 });

@@ -27,7 +27,11 @@ describe('User.fromJson', () => {
   });
 
   it('applies the integer rule to isBan, dailyPoint and spinnerCredit too', () => {
-    expect(read({ isBan: '1', dailyPoint: 0, spinnerCredit: null })).toMatchObject({ isBan: 1, dailyPoint: 0, spinnerCredit: 0 });
+    expect(read({ isBan: '1', dailyPoint: 0, spinnerCredit: null })).toMatchObject({
+      isBan: 1,
+      dailyPoint: 0,
+      spinnerCredit: 0,
+    });
     expect(() => read({ dailyPoint: 'yes' })).toThrow(/"dailyPoint"/);
   });
 
@@ -83,7 +87,15 @@ describe('User.fromJson', () => {
     });
     const json = user.toJson();
     expect(Object.keys(json)).toEqual([
-      'i_id', 'username', 'isPrivate', 'credit', 'deviceId', 'isBan', 'dailyPoint', 'spinnerCredit', 'profilePhoto',
+      'i_id',
+      'username',
+      'isPrivate',
+      'credit',
+      'deviceId',
+      'isBan',
+      'dailyPoint',
+      'spinnerCredit',
+      'profilePhoto',
     ]);
     expect(JSON.stringify(json)).toBe(
       '{"i_id":"17841","username":"ayse","isPrivate":true,"credit":750,"deviceId":"dev-9","isBan":0,"dailyPoint":1,"spinnerCredit":1,"profilePhoto":"https://pics/1.jpg"}',

@@ -29,7 +29,11 @@ const profileJson = {
 describe('ProfilePage.fromJson', () => {
   it('reads a whole profile page', () => {
     const page = ProfilePage.fromJson(profileJson);
-    expect(page).toMatchObject({ loggingPageId: 'profilePage_101', showSuggestedProfiles: false, showFollowDialog: true });
+    expect(page).toMatchObject({
+      loggingPageId: 'profilePage_101',
+      showSuggestedProfiles: false,
+      showFollowDialog: true,
+    });
     expect(page.graphql?.user).toMatchObject({
       edgeFollowedBy: { count: 12 },
       followedByViewer: true,
@@ -50,15 +54,27 @@ describe('ProfilePage.fromJson', () => {
     ['without graphql', {}, (p: ProfilePage) => p.graphql],
     ['with graphql null', { graphql: null }, (p: ProfilePage) => p.graphql],
     ['without a user', { graphql: {} }, (p: ProfilePage) => p.graphql?.user],
-    ['without follower counts', { graphql: { user: { id: '1', edge_followed_by: null } } }, (p: ProfilePage) => p.graphql?.user?.edgeFollowedBy],
+    [
+      'without follower counts',
+      { graphql: { user: { id: '1', edge_followed_by: null } } },
+      (p: ProfilePage) => p.graphql?.user?.edgeFollowedBy,
+    ],
   ])('leaves a missing part empty: %s', (_, json, part) => {
     expect(part(ProfilePage.fromJson(json))).toBeNull();
   });
 
   it.each([
     ['a numeric id', { graphql: { user: { id: 101 } } }, 'ProfilePage: the member "graphql.user.id" must be text'],
-    ['is_private as text', { graphql: { user: { is_private: 'true' } } }, '"graphql.user.is_private" must be true or false'],
-    ['a count as text', { graphql: { user: { edge_follow: { count: '3' } } } }, '"graphql.user.edge_follow.count" must be a whole number'],
+    [
+      'is_private as text',
+      { graphql: { user: { is_private: 'true' } } },
+      '"graphql.user.is_private" must be true or false',
+    ],
+    [
+      'a count as text',
+      { graphql: { user: { edge_follow: { count: '3' } } } },
+      '"graphql.user.edge_follow.count" must be a whole number',
+    ],
     ['graphql as a list', { graphql: [] }, '"graphql" must be a JSON object'],
     ['logging_page_id as a number', { logging_page_id: 5 }, '"logging_page_id" must be text'],
   ])('fails on %s, naming the member', (_, json, message) => {
@@ -69,7 +85,10 @@ describe('ProfilePage.fromJson', () => {
 
 describe('UserInfoResponse.fromJson', () => {
   it('reads the user and the status', () => {
-    const r = UserInfoResponse.fromJson({ user: { pk: 101, username: 'ayse', profile_pic_url: 'https://pics/101.jpg', is_private: true }, status: 'ok' });
+    const r = UserInfoResponse.fromJson({
+      user: { pk: 101, username: 'ayse', profile_pic_url: 'https://pics/101.jpg', is_private: true },
+      status: 'ok',
+    });
     expect(r).toEqual({ user: { pk: 101, username: 'ayse', profilePicUrl: 'https://pics/101.jpg' }, status: 'ok' });
   });
 

@@ -17,7 +17,9 @@ describe('BaseResponse', () => {
   });
 
   it('fails on a code that is not text', () => {
-    expect(() => BaseResponse.fromJson({ responseCode: 200 })).toThrow(/BaseResponse: the member "responseCode" must be text/);
+    expect(() => BaseResponse.fromJson({ responseCode: 200 })).toThrow(
+      /BaseResponse: the member "responseCode" must be text/,
+    );
   });
 });
 
@@ -62,8 +64,16 @@ describe.each([
   it.each([
     ['an object', { campaign: { id: '1' } }, `${name}: the member "campaign" must be a list`],
     ['a text', { campaign: '[]' }, `${name}: the member "campaign" must be a list`],
-    ['a list holding a text', { campaign: [{ id: '1' }, 'x'] }, `${name}: the member "campaign[1]" must be a JSON object`],
-    ['a list whose item has a number id', { campaign: [{ id: 7 }] }, `${name}: the member "campaign[0].id" must be text`],
+    [
+      'a list holding a text',
+      { campaign: [{ id: '1' }, 'x'] },
+      `${name}: the member "campaign[1]" must be a JSON object`,
+    ],
+    [
+      'a list whose item has a number id',
+      { campaign: [{ id: 7 }] },
+      `${name}: the member "campaign[0].id" must be text`,
+    ],
   ])('fails on a campaign member that is %s', (_, json, message) => {
     expect(() => read(json)).toThrow(RecordError);
     expect(() => read(json)).toThrow(message);
@@ -72,7 +82,9 @@ describe.each([
 
 describe('RandomCampaignList writing', () => {
   it('writes the campaign member only when there is a list, items in their member order', () => {
-    expect(JSON.stringify(new RandomCampaignList('209', 'limit', null).toJson())).toBe('{"responseCode":"209","responseMessage":"limit"}');
+    expect(JSON.stringify(new RandomCampaignList('209', 'limit', null).toJson())).toBe(
+      '{"responseCode":"209","responseMessage":"limit"}',
+    );
     const list = new RandomCampaignList('200', 'OK', [
       new RandomCampaign({ searchedUserID: '99', postId: 'ayse', campaignId: 'c-1', id: '3' }),
     ]);
@@ -80,21 +92,34 @@ describe('RandomCampaignList writing', () => {
       '{"responseCode":"200","responseMessage":"OK","campaign":[{"id":"3","campaignId":"c-1","postId":"ayse","searchedUserID":"99"}]}',
     );
     expect(RandomCampaignList.fromJson(JSON.parse(JSON.stringify(list.toJson())))).toEqual(list);
-    expect(new RandomCampaignList('200', null, []).toJson()).toEqual({ responseCode: '200', responseMessage: null, campaign: [] });
+    expect(new RandomCampaignList('200', null, []).toJson()).toEqual({
+      responseCode: '200',
+      responseMessage: null,
+      campaign: [],
+    });
   });
 });
 
 describe('MyCampaign', () => {
   it('reads every member as text', () => {
     const json = {
-      id: '12', campaignId: 'c', i_id: '5', mediaId: null, ctype: '0', postId: 'reel/Abc',
-      postView: '100', postViewReported: '3', createdDate: '2026-12-20T10:00:00.000Z',
+      id: '12',
+      campaignId: 'c',
+      i_id: '5',
+      mediaId: null,
+      ctype: '0',
+      postId: 'reel/Abc',
+      postView: '100',
+      postViewReported: '3',
+      createdDate: '2026-12-20T10:00:00.000Z',
     };
     const c = MyCampaignList.fromJson({ campaign: [json] }).campaign?.[0];
     expect(c).toMatchObject(json);
   });
 
   it('fails on a count sent as a number', () => {
-    expect(() => MyCampaignList.fromJson({ campaign: [{ postView: 100 }] })).toThrow(/"campaign\[0\].postView" must be text/);
+    expect(() => MyCampaignList.fromJson({ campaign: [{ postView: 100 }] })).toThrow(
+      /"campaign\[0\].postView" must be text/,
+    );
   });
 });

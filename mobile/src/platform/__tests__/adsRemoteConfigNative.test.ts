@@ -12,7 +12,8 @@ interface MockAd {
   show: jest.Mock;
   emit(event: { type: string }): void;
 }
-const created = (): MockAd[] => (jest.requireMock('react-native-google-mobile-ads') as { MockAd: { created: MockAd[] } }).MockAd.created;
+const created = (): MockAd[] =>
+  (jest.requireMock('react-native-google-mobile-ads') as { MockAd: { created: MockAd[] } }).MockAd.created;
 const last = () => created()[created().length - 1]!;
 
 describe('native ad form', () => {

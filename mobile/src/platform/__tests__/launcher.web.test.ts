@@ -22,7 +22,10 @@ describe('the browser form of the launcher', () => {
   ] as const)('share with %s answers %s', async (_name, outcome, hasShare) => {
     const writeText = jest.fn().mockResolvedValue(undefined);
     Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText } });
-    Object.defineProperty(navigator, 'share', { configurable: true, value: hasShare ? jest.fn().mockResolvedValue(undefined) : undefined });
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: hasShare ? jest.fn().mockResolvedValue(undefined) : undefined,
+    });
     await expect(launcher.share('Get Orvanta')).resolves.toBe(outcome);
     expect(writeText).toHaveBeenCalledTimes(hasShare ? 0 : 1);
   });

@@ -12,7 +12,6 @@ import { createFakePlatform } from '../testing/fakePlatform';
 import { nodeFetch, putJson } from './support/nodeFetch';
 import { createTestWorld } from '../../app/testing/testWorld';
 
-
 jest.setTimeout(90_000);
 
 let sandbox: Running;
@@ -53,7 +52,11 @@ describe('browser remote config on the sandbox', () => {
     expect(remoteConfig.getInt('dailyPointAmount')).toBe(300);
     expect(remoteConfig.getBool('isAdsActive')).toBe(false);
     expect(remoteConfig.getText('onlyADefault')).toBe('kept');
-    expect([remoteConfig.getBool('nowhere'), remoteConfig.getInt('nowhere'), remoteConfig.getText('nowhere')]).toEqual([false, 0, '']);
+    expect([remoteConfig.getBool('nowhere'), remoteConfig.getInt('nowhere'), remoteConfig.getText('nowhere')]).toEqual([
+      false,
+      0,
+      '',
+    ]);
   });
 
   it('keeps the last activation for the next page load when the fetch fails', async () => {
@@ -94,7 +97,9 @@ describe('browser ads on the sandbox test network', () => {
 
   /** What the ad page posts to the app, as the sandbox's page does. */
   const pagePosts = (adId: string, kind: string, event: string, from = origin) =>
-    window.dispatchEvent(new MessageEvent('message', { origin: from, data: { type: 'orvanta-sandbox-ad', adId, kind, event } }));
+    window.dispatchEvent(
+      new MessageEvent('message', { origin: from, data: { type: 'orvanta-sandbox-ad', adId, kind, event } }),
+    );
 
   const adFrame = () => document.querySelector('iframe[data-testid="sandbox-ad"]') as HTMLIFrameElement | null;
 
@@ -114,7 +119,8 @@ describe('browser ads on the sandbox test network', () => {
     const adId = src.searchParams.get('adId')!;
     pagePosts(adId, 'interstitial', 'opened', 'http://elsewhere.example');
     pagePosts('another-ad', 'interstitial', 'opened');
-    for (const event of ['opened', 'impression', 'clicked', 'leftApplication', 'closed']) pagePosts(adId, 'interstitial', event);
+    for (const event of ['opened', 'impression', 'clicked', 'leftApplication', 'closed'])
+      pagePosts(adId, 'interstitial', event);
     expect(events).toEqual(['loaded', 'opened', 'impression', 'clicked', 'leftApplication', 'closed']);
     expect(adFrame()).toBeNull();
     await expect(ad.show()).rejects.toThrow();

@@ -2,17 +2,11 @@ export interface AdsInitOptions {
   appId: string;
 }
 
-export type InterstitialEvent = 'loaded' | 'failedToLoad' | 'clicked' | 'impression' | 'opened' | 'leftApplication' | 'closed';
+export type InterstitialEvent =
+  'loaded' | 'failedToLoad' | 'clicked' | 'impression' | 'opened' | 'leftApplication' | 'closed';
 
 export type RewardedEvent =
-  | 'loaded'
-  | 'failedToLoad'
-  | 'opened'
-  | 'started'
-  | 'completed'
-  | 'rewarded'
-  | 'leftApplication'
-  | 'closed';
+  'loaded' | 'failedToLoad' | 'opened' | 'started' | 'completed' | 'rewarded' | 'leftApplication' | 'closed';
 
 /** One full-screen ad for one unit; its events go to the listener it was created with. */
 export interface InterstitialAd {

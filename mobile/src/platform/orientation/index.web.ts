@@ -5,8 +5,7 @@ import type { OrientationFacility } from './types';
 export const orientation = {
   async lockPortrait() {
     const screenOrientation = window.screen?.orientation as
-      | (ScreenOrientation & { lock?: (o: string) => Promise<void> })
-      | undefined;
+      (ScreenOrientation & { lock?: (o: string) => Promise<void> }) | undefined;
     try {
       await screenOrientation?.lock?.('portrait');
     } catch {

@@ -47,9 +47,7 @@ export class FakeClock implements ClockFacility {
   async advance(ms: number): Promise<void> {
     const end = this.current + ms;
     for (;;) {
-      const next = this.timers
-        .filter((t) => !t.cancelled && t.due <= end)
-        .sort((a, b) => a.due - b.due)[0];
+      const next = this.timers.filter((t) => !t.cancelled && t.due <= end).sort((a, b) => a.due - b.due)[0];
       if (!next) break;
       this.current = next.due;
       if (next.period === undefined) this.timers.splice(this.timers.indexOf(next), 1);

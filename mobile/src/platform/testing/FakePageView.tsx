@@ -53,7 +53,12 @@ export class FakePageView implements PageViewFacility {
   }
 }
 
-function FakePage({ initialUrl, onControllerReady, onPageFinished, facility }: PageViewProps & { facility: FakePageView }) {
+function FakePage({
+  initialUrl,
+  onControllerReady,
+  onPageFinished,
+  facility,
+}: PageViewProps & { facility: FakePageView }) {
   const handlers = useRef({ onControllerReady, onPageFinished });
   handlers.current = { onControllerReady, onPageFinished };
   useEffect(() => {

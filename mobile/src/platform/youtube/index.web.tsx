@@ -77,7 +77,10 @@ function Player({ videoId, size, options, listener }: YouTubePlayerProps) {
 
   // The player posts its events only after the page said it is listening.
   const onLoad = () =>
-    frame.current?.contentWindow?.postMessage(JSON.stringify({ event: 'listening', id: 1, channel: 'widget' }), EMBED_ORIGIN);
+    frame.current?.contentWindow?.postMessage(
+      JSON.stringify({ event: 'listening', id: 1, channel: 'widget' }),
+      EMBED_ORIGIN,
+    );
 
   return createElement('iframe', {
     ref: frame,

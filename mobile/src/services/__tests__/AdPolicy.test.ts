@@ -15,7 +15,10 @@ let world: TestWorld;
 const key = (k: K) => `ClientSharedEnum.${k}`;
 
 /** A start-up of the app: a fresh process on what the last one persisted, in the given hour. */
-const startUp = async (stored: Record<string, string> = {}, hour = 12): Promise<{ fake: FakePlatform; store: LocalStorageService }> => {
+const startUp = async (
+  stored: Record<string, string> = {},
+  hour = 12,
+): Promise<{ fake: FakePlatform; store: LocalStorageService }> => {
   world = await createTestWorld({ stored, screens: false });
   const fake = world.platform;
   fake.clock.hour = hour;
@@ -173,7 +176,10 @@ describe('prize wheel interstitial', () => {
     policy.onSpinnerOpened();
     await flushMicrotasks();
     await fake.clock.advance(50);
-    const result = { requested: fake.ads.interstitials.length > before.requests, shown: fake.ads.shown.length > before.shows };
+    const result = {
+      requested: fake.ads.interstitials.length > before.requests,
+      shown: fake.ads.shown.length > before.shows,
+    };
     if (result.shown) fake.ads.latest()!.emit('closed');
     policy.onSpinnerClosed();
     return result;

@@ -7,7 +7,6 @@ import { Devices } from './support/credential';
 import { backendApiKey, type Running, startBackend, withRealFetch } from './support/loopback';
 import { createTestWorld } from '../../app/testing/testWorld';
 
-
 // Every script as the app sends it, against the real backend on a fresh SQLite file.
 withRealFetch();
 jest.setTimeout(60_000);
@@ -34,19 +33,28 @@ const register = async (client: BackendClient, user: User) => {
   return saved;
 };
 
-const ok = (r: { responseCode: string | null; responseMessage: string | null }) => expect([r.responseCode, r.responseMessage]).toEqual(['200', expect.any(String)]);
+const ok = (r: { responseCode: string | null; responseMessage: string | null }) =>
+  expect([r.responseCode, r.responseMessage]).toEqual(['200', expect.any(String)]);
 
 describe('BackendClient against the backend', () => {
   it('registers a user with a non-ASCII name and reads him back', async () => {
     const client = locator.get(BackendClient);
     expect((await client.getUser('9001')).responseCode).toBe('302');
-    const saved = await client.saveUser(new User({ i_id: '9001', username: 'Çağrı_ü', profilePhoto: 'https://pics/9001.jpg', deviceId: 'device-Ä' }));
+    const saved = await client.saveUser(
+      new User({ i_id: '9001', username: 'Çağrı_ü', profilePhoto: 'https://pics/9001.jpg', deviceId: 'device-Ä' }),
+    );
     ok(saved);
     expect(saved.userSecret).toMatch(/^[A-Za-z0-9_-]{43}$/);
     const r = await client.getUser('9001');
     ok(r);
     expect(r.user).toEqual(
-      new User({ i_id: '9001', username: 'Çağrı_ü', profilePhoto: 'https://pics/9001.jpg', deviceId: 'device-Ä', credit: 100_000 }),
+      new User({
+        i_id: '9001',
+        username: 'Çağrı_ü',
+        profilePhoto: 'https://pics/9001.jpg',
+        deviceId: 'device-Ä',
+        credit: 100_000,
+      }),
     );
   });
 
@@ -55,12 +63,36 @@ describe('BackendClient against the backend', () => {
     ok(await register(client, new User({ i_id: '1002', username: 'earner', profilePhoto: '', deviceId: 'd2' })));
     ok(await register(client, new User({ i_id: '1001', username: 'owner', profilePhoto: '', deviceId: 'd1' })));
 
-    ok(await client.saveCampaign(new CampaignSaveRequest({ campaignId: 'aaaa-1', i_id: '1001', postId: 'owner', postView: 20, ctype: 1, searchedUserID: '1001' })));
-    ok(await client.saveCampaign(new CampaignSaveRequest({ campaignId: 'bbbb-2', i_id: '1001', postId: 'reel/Cx_9', postView: 30, ctype: 0, searchedUserID: null })));
+    ok(
+      await client.saveCampaign(
+        new CampaignSaveRequest({
+          campaignId: 'aaaa-1',
+          i_id: '1001',
+          postId: 'owner',
+          postView: 20,
+          ctype: 1,
+          searchedUserID: '1001',
+        }),
+      ),
+    );
+    ok(
+      await client.saveCampaign(
+        new CampaignSaveRequest({
+          campaignId: 'bbbb-2',
+          i_id: '1001',
+          postId: 'reel/Cx_9',
+          postView: 30,
+          ctype: 0,
+          searchedUserID: null,
+        }),
+      ),
+    );
 
     const mine = await client.getMyCampaign('1001');
     ok(mine);
-    expect(mine.campaign?.map((c) => [c.campaignId, c.ctype, c.postId, c.postView, c.postViewReported, c.i_id])).toEqual([
+    expect(
+      mine.campaign?.map((c) => [c.campaignId, c.ctype, c.postId, c.postView, c.postViewReported, c.i_id]),
+    ).toEqual([
       ['bbbb-2', '0', 'reel/Cx_9', '30', '0', '1001'],
       ['aaaa-1', '1', 'owner', '20', '0', '1001'],
     ]);
@@ -68,7 +100,9 @@ describe('BackendClient against the backend', () => {
     devices.use('1002');
     const follows = await client.getRandomFollowCampaign('1002');
     ok(follows);
-    expect(follows.campaign?.map((c) => [c.campaignId, c.postId, c.searchedUserID])).toEqual([['aaaa-1', 'owner', '1001']]);
+    expect(follows.campaign?.map((c) => [c.campaignId, c.postId, c.searchedUserID])).toEqual([
+      ['aaaa-1', 'owner', '1001'],
+    ]);
     const likes = await client.getRandomLikeCampaign('1002');
     expect(likes.campaign?.map((c) => [c.campaignId, c.postId])).toEqual([['bbbb-2', 'reel/Cx_9']]);
 
@@ -89,8 +123,30 @@ describe('BackendClient against the backend', () => {
     const client = locator.get(BackendClient);
     ok(await register(client, new User({ i_id: '2001', username: 'spinner', profilePhoto: '', deviceId: 'd' })));
     ok(await register(client, new User({ i_id: '2002', username: 'poster', profilePhoto: '', deviceId: 'd' })));
-    ok(await client.saveCampaign(new CampaignSaveRequest({ campaignId: 'cccc-3', i_id: '2002', postId: 'poster', postView: 20, ctype: 1, searchedUserID: '2002' })));
-    ok(await client.saveCampaign(new CampaignSaveRequest({ campaignId: 'dddd-4', i_id: '2002', postId: 'Px_1', postView: 20, ctype: 0, searchedUserID: null })));
+    ok(
+      await client.saveCampaign(
+        new CampaignSaveRequest({
+          campaignId: 'cccc-3',
+          i_id: '2002',
+          postId: 'poster',
+          postView: 20,
+          ctype: 1,
+          searchedUserID: '2002',
+        }),
+      ),
+    );
+    ok(
+      await client.saveCampaign(
+        new CampaignSaveRequest({
+          campaignId: 'dddd-4',
+          i_id: '2002',
+          postId: 'Px_1',
+          postView: 20,
+          ctype: 0,
+          searchedUserID: null,
+        }),
+      ),
+    );
 
     devices.use('2001');
     ok(await client.errorAndOldFollow('2001', 'poster'));
@@ -125,15 +181,24 @@ describe('BackendClient against the backend', () => {
     ['no key', { backendApiKey: '' }],
   ])('fails with "Failed to load post" for %s (HTTP 401)', async (_, change) => {
     overrideSettings(change);
-    await expect(locator.get(BackendClient).getUser('9001')).rejects.toMatchObject({ message: 'Failed to load post', status: 401 });
+    await expect(locator.get(BackendClient).getUser('9001')).rejects.toMatchObject({
+      message: 'Failed to load post',
+      status: 401,
+    });
   });
 
   it('fails with "Failed to load post" for a script the backend does not have (HTTP 404)', async () => {
     overrideSettings({ backendBaseUrl: `${backend.url}elsewhere/` });
-    await expect(locator.get(BackendClient).getUser('9001')).rejects.toMatchObject({ message: 'Failed to load post', status: 404 });
+    await expect(locator.get(BackendClient).getUser('9001')).rejects.toMatchObject({
+      message: 'Failed to load post',
+      status: 404,
+    });
   });
 
   it('fails with "Failed to load post" for a form the backend refuses (HTTP 400)', async () => {
-    await expect(locator.get(BackendClient).getUser('not an id!')).rejects.toMatchObject({ message: 'Failed to load post', status: 400 });
+    await expect(locator.get(BackendClient).getUser('not an id!')).rejects.toMatchObject({
+      message: 'Failed to load post',
+      status: 400,
+    });
   });
 });

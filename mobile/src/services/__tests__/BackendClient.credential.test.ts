@@ -50,7 +50,11 @@ describe('the user credential', () => {
     expect(saved.userSecret).toBe(secretA);
     // It proposed one of its own; a backend that makes its own secret is followed.
     expect(sentSecret(0)).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    expect([storage.read(K.userSecret), storage.read(K.userSecretOwner), storage.read(K.pendingSecret)]).toEqual([secretA, '11', '']);
+    expect([storage.read(K.userSecret), storage.read(K.userSecretOwner), storage.read(K.pendingSecret)]).toEqual([
+      secretA,
+      '11',
+      '',
+    ]);
 
     const client = locator.get(BackendClient);
     await client.getUser('11');
@@ -62,7 +66,11 @@ describe('the user credential', () => {
 
   it('never sends a stored secret of one user for another, and keeps none from a refused save', async () => {
     storage.writeUserSecret('11', secretA);
-    answers['save_user.php'] = { responseCode: '440', responseMessage: 'The credential of this user is missing or wrong', userSecret: secretB };
+    answers['save_user.php'] = {
+      responseCode: '440',
+      responseMessage: 'The credential of this user is missing or wrong',
+      userSecret: secretB,
+    };
     const bob = new User({ i_id: '12', username: 'bob', profilePhoto: '', deviceId: 'd' });
     const refused = await locator.get(BackendClient).saveUser(bob);
     expect(refused.isCredentialRefused).toBe(true);
@@ -94,7 +102,10 @@ describe('the user credential', () => {
     });
 
     it('is adopted from the answer that echoes it, and a refused save keeps it pending', async () => {
-      answers['save_user.php'] = { responseCode: '440', responseMessage: 'The credential of this user is missing or wrong' };
+      answers['save_user.php'] = {
+        responseCode: '440',
+        responseMessage: 'The credential of this user is missing or wrong',
+      };
       await locator.get(BackendClient).saveUser(alice);
       const mine = storage.readPendingSecret('11')!;
       answers['save_user.php'] = { responseCode: '200', responseMessage: 'User registered', userSecret: mine };
@@ -106,8 +117,14 @@ describe('the user credential', () => {
     it('is one per id: another id signing in gets its own', async () => {
       answers['save_user.php'] = 'lose';
       const bob = new User({ i_id: '12', username: 'bob', profilePhoto: '', deviceId: 'd' });
-      await locator.get(BackendClient).saveUser(alice).catch(() => undefined);
-      await locator.get(BackendClient).saveUser(bob).catch(() => undefined);
+      await locator
+        .get(BackendClient)
+        .saveUser(alice)
+        .catch(() => undefined);
+      await locator
+        .get(BackendClient)
+        .saveUser(bob)
+        .catch(() => undefined);
       expect(sentSecret(1)).not.toBe(sentSecret(0));
       expect([storage.readPendingSecret('11'), storage.readPendingSecret('12')]).toEqual([undefined, sentSecret(1)]);
     });
@@ -124,7 +141,11 @@ describe('the user credential', () => {
       answers['finish_recovery.php'] = { responseCode: '200', responseMessage: 'OK', userSecret: mine };
       await locator.get(BackendClient).finishRecovery('11');
       expect([sentSecret(1), stub.requests[1]?.body]).toEqual([mine, `i_id=11&recoveryKey=${'k'.repeat(43)}`]);
-      expect([storage.readUserSecret('11'), storage.read(K.pendingSecret), storage.readRecoveryKey('11')]).toEqual([mine, '', undefined]);
+      expect([storage.readUserSecret('11'), storage.read(K.pendingSecret), storage.readRecoveryKey('11')]).toEqual([
+        mine,
+        '',
+        undefined,
+      ]);
     });
 
     it('is not made without a secure random source: nothing proposed, the backend makes the secret', async () => {
@@ -145,7 +166,10 @@ describe('the user credential', () => {
     const seen: string[] = [];
     BackendClient.onCredentialRefused = (i_id, script) => seen.push(`${i_id} ${script}`);
     try {
-      answers['get_my_campaign.php'] = { responseCode: '440', responseMessage: 'The credential of this user is missing or wrong' };
+      answers['get_my_campaign.php'] = {
+        responseCode: '440',
+        responseMessage: 'The credential of this user is missing or wrong',
+      };
       const r = await locator.get(BackendClient).getMyCampaign('11');
       expect([r.refusal, r.campaign]).toEqual(['credential', null]);
       await locator.get(BackendClient).getUser('11');
@@ -156,7 +180,11 @@ describe('the user credential', () => {
   });
 
   it('reads "429" with the seconds to wait on any script', async () => {
-    answers['update_daily_credit.php'] = { responseCode: '429', responseMessage: 'Too many attempts; try again in 60 seconds', retryAfter: 60 };
+    answers['update_daily_credit.php'] = {
+      responseCode: '429',
+      responseMessage: 'Too many attempts; try again in 60 seconds',
+      retryAfter: 60,
+    };
     const r = await locator.get(BackendClient).updateDailyCredit('11');
     expect([r.refusal, r.retryAfter]).toEqual(['tooManyAttempts', 60]);
   });
@@ -171,7 +199,13 @@ describe('the user credential', () => {
 
   it('walks the way back: the code, its device key sent with the check, the new secret stored', async () => {
     storage.writeUserSecret('11', secretA);
-    answers['start_recovery.php'] = { responseCode: '200', responseMessage: 'OK', recoveryCode: 'orv-7K3Q9M', expiresInSeconds: 900, recoveryKey: 'k'.repeat(43) };
+    answers['start_recovery.php'] = {
+      responseCode: '200',
+      responseMessage: 'OK',
+      recoveryCode: 'orv-7K3Q9M',
+      expiresInSeconds: 900,
+      recoveryKey: 'k'.repeat(43),
+    };
     const started = await locator.get(BackendClient).startRecovery('11');
     expect([started.recoveryCode, started.expiresInSeconds]).toEqual(['orv-7K3Q9M', 900]);
     expect(stub.requests[0]?.body).toBe('i_id=11');
@@ -197,14 +231,49 @@ describe('the user credential', () => {
   });
 
   it.each<[string, string, unknown, RegExp]>([
-    ['save_user.php', 'a secret that is not text', { responseCode: '200', userSecret: 42 }, /SaveUserResponse: the member "userSecret" must be text/],
-    ['save_user.php', 'a secret with a line break', { responseCode: '200', userSecret: `${secretA}\n` }, /"userSecret" must be 16 to 200/],
-    ['start_recovery.php', 'a code of another shape', { responseCode: '200', recoveryCode: '<b>', expiresInSeconds: 900, recoveryKey: secretA }, /"recoveryCode" must be/],
-    ['start_recovery.php', 'a "200" without the time', { responseCode: '200', recoveryCode: 'orv-7K3Q9M', recoveryKey: secretA }, /"expiresInSeconds" must be given/],
-    ['start_recovery.php', 'a time as text', { responseCode: '200', recoveryCode: 'orv-7K3Q9M', expiresInSeconds: '900s', recoveryKey: secretA }, /"expiresInSeconds" must be a whole number/],
-    ['finish_recovery.php', 'a "200" without a secret', { responseCode: '200', responseMessage: 'OK' }, /"userSecret" must be given/],
+    [
+      'save_user.php',
+      'a secret that is not text',
+      { responseCode: '200', userSecret: 42 },
+      /SaveUserResponse: the member "userSecret" must be text/,
+    ],
+    [
+      'save_user.php',
+      'a secret with a line break',
+      { responseCode: '200', userSecret: `${secretA}\n` },
+      /"userSecret" must be 16 to 200/,
+    ],
+    [
+      'start_recovery.php',
+      'a code of another shape',
+      { responseCode: '200', recoveryCode: '<b>', expiresInSeconds: 900, recoveryKey: secretA },
+      /"recoveryCode" must be/,
+    ],
+    [
+      'start_recovery.php',
+      'a "200" without the time',
+      { responseCode: '200', recoveryCode: 'orv-7K3Q9M', recoveryKey: secretA },
+      /"expiresInSeconds" must be given/,
+    ],
+    [
+      'start_recovery.php',
+      'a time as text',
+      { responseCode: '200', recoveryCode: 'orv-7K3Q9M', expiresInSeconds: '900s', recoveryKey: secretA },
+      /"expiresInSeconds" must be a whole number/,
+    ],
+    [
+      'finish_recovery.php',
+      'a "200" without a secret',
+      { responseCode: '200', responseMessage: 'OK' },
+      /"userSecret" must be given/,
+    ],
     ['get_user.php', 'a negative wait', { responseCode: '429', retryAfter: -5 }, /"retryAfter" must not be negative/],
-    ['get_user.php', 'a wait as text', { responseCode: '429', retryAfter: 'soon' }, /"retryAfter" must be a whole number/],
+    [
+      'get_user.php',
+      'a wait as text',
+      { responseCode: '429', retryAfter: 'soon' },
+      /"retryAfter" must be a whole number/,
+    ],
   ])('%s: %s is a reading error and nothing is stored', async (script, _label, body, message) => {
     answers[script] = body;
     const client = locator.get(BackendClient);

@@ -27,9 +27,28 @@ beforeEach(() => {
   overrideSettings({ ...defaults, backendBaseUrl: stub.url, backendApiKey: 'key-123', requestTimeoutMs: 30_000 });
 });
 
-const user = new User({ i_id: '4711', username: 'Çağrı ü', profilePhoto: 'https://pics/a b.jpg?x=1&y=2', deviceId: 'dev-1' });
-const follower = new CampaignSaveRequest({ campaignId: 'f-1', i_id: '4711', postId: 'ayse', postView: 20, ctype: 1, searchedUserID: '101' });
-const like = new CampaignSaveRequest({ campaignId: 'l-1', i_id: '4711', postId: 'reel/Cx_1', postView: 50, ctype: 0, searchedUserID: null });
+const user = new User({
+  i_id: '4711',
+  username: 'Çağrı ü',
+  profilePhoto: 'https://pics/a b.jpg?x=1&y=2',
+  deviceId: 'dev-1',
+});
+const follower = new CampaignSaveRequest({
+  campaignId: 'f-1',
+  i_id: '4711',
+  postId: 'ayse',
+  postView: 20,
+  ctype: 1,
+  searchedUserID: '101',
+});
+const like = new CampaignSaveRequest({
+  campaignId: 'l-1',
+  i_id: '4711',
+  postId: 'reel/Cx_1',
+  postView: 50,
+  ctype: 0,
+  searchedUserID: null,
+});
 
 describe('BackendClient wire format', () => {
   it.each<[string, (c: BackendClient) => Promise<unknown>, string]>([
@@ -41,8 +60,16 @@ describe('BackendClient wire format', () => {
     ],
     ['get_random_follow_campaign.php', (c) => c.getRandomFollowCampaign('4711'), 'i_id=4711'],
     ['get_random_like_campaign.php', (c) => c.getRandomLikeCampaign('4711'), 'i_id=4711'],
-    ['update_follow_credit.php', (c) => c.updateFollowCredit('4711', 'c-9', 'ayse'), 'i_id=4711&campaignId=c-9&postId=ayse'],
-    ['update_like_credit.php', (c) => c.updateLikeCredit('4711', 'c-9', 'tv/Abc'), 'i_id=4711&campaignId=c-9&postId=tv%2FAbc'],
+    [
+      'update_follow_credit.php',
+      (c) => c.updateFollowCredit('4711', 'c-9', 'ayse'),
+      'i_id=4711&campaignId=c-9&postId=ayse',
+    ],
+    [
+      'update_like_credit.php',
+      (c) => c.updateLikeCredit('4711', 'c-9', 'tv/Abc'),
+      'i_id=4711&campaignId=c-9&postId=tv%2FAbc',
+    ],
     ['error_and_old_follow.php', (c) => c.errorAndOldFollow('4711', 'ayse'), 'i_id=4711&postId=ayse'],
     ['error_and_old_like.php', (c) => c.errorAndOldLike('4711', 'Abc'), 'i_id=4711&postId=Abc'],
     ['not_public.php', (c) => c.notPublic('Abc'), 'postId=Abc'],
@@ -91,7 +118,11 @@ describe('BackendClient wire format', () => {
 
 describe('BackendClient answers', () => {
   it('reads a 200 answer into its record', async () => {
-    answer.body = JSON.stringify({ responseCode: '200', responseMessage: 'OK', user: { i_id: '4711', credit: '150', isPrivate: 0 } });
+    answer.body = JSON.stringify({
+      responseCode: '200',
+      responseMessage: 'OK',
+      user: { i_id: '4711', credit: '150', isPrivate: 0 },
+    });
     const r = await new BackendClient(backendAddress()).getUser('4711');
     expect(r.hasCode('200')).toBe(true);
     expect(r.user).toMatchObject({ i_id: '4711', credit: 150, isPrivate: true, deviceId: 'null' });
@@ -138,7 +169,11 @@ describe('BackendClient answers', () => {
     overrideSettings({ backendBaseUrl: `${stub.url}silent/`, requestTimeoutMs: 300 });
     const started = Date.now();
     const error = await new BackendClient(backendAddress()).getUser('1').catch((e: unknown) => e);
-    expect(error).toMatchObject({ kind: 'timeout', isConnectionProblem: true, message: 'No answer within 0.3 seconds' });
+    expect(error).toMatchObject({
+      kind: 'timeout',
+      isConnectionProblem: true,
+      message: 'No answer within 0.3 seconds',
+    });
     expect(Date.now() - started).toBeLessThan(5_000);
   });
 

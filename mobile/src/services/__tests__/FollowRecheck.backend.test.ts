@@ -53,10 +53,23 @@ const setUp = async (run: string, stored: Record<string, string> = {}) => {
   const targets = ['anna', 'bert', 'cleo', 'dave', 'emma'].map((name) => `${name}${run}`);
   for (const postId of [...targets, `like${run}`]) {
     const ctype = postId.startsWith('like') ? 0 : 1;
-    ok(await client.saveCampaign(new CampaignSaveRequest({ campaignId: `${run}-${postId}`, i_id: run + owner, postId, postView: 2, ctype, searchedUserID: null })));
+    ok(
+      await client.saveCampaign(
+        new CampaignSaveRequest({
+          campaignId: `${run}-${postId}`,
+          i_id: run + owner,
+          postId,
+          postView: 2,
+          ctype,
+          searchedUserID: null,
+        }),
+      ),
+    );
   }
   // The earner's own credential replaces the owner's in the store: from here on the phone is his.
-  ok(await client.saveUser(new User({ i_id: run + earner, username: `earner${run}`, profilePhoto: '', deviceId: 'd' })));
+  ok(
+    await client.saveUser(new User({ i_id: run + earner, username: `earner${run}`, profilePhoto: '', deviceId: 'd' })),
+  );
   for (const postId of targets) ok(await client.updateFollowCredit(run + earner, `${run}-${postId}`, postId));
   ok(await client.updateLikeCredit(run + earner, `${run}-like${run}`, `like${run}`));
   return { client, targets };
@@ -90,10 +103,15 @@ describe('the re-check of paid follows on the real backend', () => {
     ageCredit(`r1-${targets[0]}`, 4); // anna: paid four days ago, outside the window
     const checked: { postId: string; at: number }[] = [];
     const gone = new Set([targets[1]]);
-    const recheck = new FollowRecheck(async (f: PaidFollow) => {
-      checked.push({ postId: f.postId, at: fake.clock.now() });
-      return gone.has(f.postId) ? EarnOperationStatus.NOT_FOLLOW : EarnOperationStatus.FOLLOW_SUCCESS;
-    }, storage, locator.get(BackendClient), fake.clock);
+    const recheck = new FollowRecheck(
+      async (f: PaidFollow) => {
+        checked.push({ postId: f.postId, at: fake.clock.now() });
+        return gone.has(f.postId) ? EarnOperationStatus.NOT_FOLLOW : EarnOperationStatus.FOLLOW_SUCCESS;
+      },
+      storage,
+      locator.get(BackendClient),
+      fake.clock,
+    );
     const creditBefore = ok(await client.getUser('r1' + earner)).user!.credit;
 
     const taken = await runToEnd(recheck);
@@ -114,23 +132,46 @@ describe('the re-check of paid follows on the real backend', () => {
     expect(history.filter((h) => h.kind === 'takeBack').map((h) => [h.target, h.amount])).toEqual([[targets[1], -40]]);
   });
 
-  it.each([EarnOperationStatus.ERROR, EarnOperationStatus.FOLLOW_SUCCESS])('reports nothing when the check answers %s', async (status) => {
-    const run = status === EarnOperationStatus.ERROR ? 'r2' : 'r3';
-    const { client } = await setUp(run, { 'ClientSharedEnum.followRecheckCount': '5' });
-    let checks = 0;
-    const taken = await runToEnd(new FollowRecheck(async () => (checks++, status), storage, locator.get(BackendClient), fake.clock));
-    expect(checks).toBe(5);
-    expect(taken).toEqual([]);
-    expect(ok(await client.getPaidFollows(run + earner)).follow).toHaveLength(5);
-  });
+  it.each([EarnOperationStatus.ERROR, EarnOperationStatus.FOLLOW_SUCCESS])(
+    'reports nothing when the check answers %s',
+    async (status) => {
+      const run = status === EarnOperationStatus.ERROR ? 'r2' : 'r3';
+      const { client } = await setUp(run, { 'ClientSharedEnum.followRecheckCount': '5' });
+      let checks = 0;
+      const taken = await runToEnd(
+        new FollowRecheck(async () => (checks++, status), storage, locator.get(BackendClient), fake.clock),
+      );
+      expect(checks).toBe(5);
+      expect(taken).toEqual([]);
+      expect(ok(await client.getPaidFollows(run + earner)).follow).toHaveLength(5);
+    },
+  );
 
   it('does nothing when the window is switched off or nothing is to be re-checked', async () => {
     await setUp('r4', { 'ClientSharedEnum.followRetentionDays': '0' });
     let checks = 0;
-    expect(await runToEnd(new FollowRecheck(async () => (checks++, EarnOperationStatus.NOT_FOLLOW), storage, locator.get(BackendClient), fake.clock))).toEqual([]);
+    expect(
+      await runToEnd(
+        new FollowRecheck(
+          async () => (checks++, EarnOperationStatus.NOT_FOLLOW),
+          storage,
+          locator.get(BackendClient),
+          fake.clock,
+        ),
+      ),
+    ).toEqual([]);
     storage.write(E.followRetentionDays, 3);
     storage.write(E.followRecheckCount, 0);
-    expect(await runToEnd(new FollowRecheck(async () => (checks++, EarnOperationStatus.NOT_FOLLOW), storage, locator.get(BackendClient), fake.clock))).toEqual([]);
+    expect(
+      await runToEnd(
+        new FollowRecheck(
+          async () => (checks++, EarnOperationStatus.NOT_FOLLOW),
+          storage,
+          locator.get(BackendClient),
+          fake.clock,
+        ),
+      ),
+    ).toEqual([]);
     expect(checks).toBe(0);
   });
 });

@@ -26,7 +26,12 @@ beforeAll(async () => {
 });
 afterAll(() => sandbox?.stop());
 beforeEach(() =>
-  overrideSettings({ ...defaults, instagramWebHost: `${sandbox.url}/ig`, instagramApiHost: `${sandbox.url}/ig-api`, requestTimeoutMs: 30_000 }),
+  overrideSettings({
+    ...defaults,
+    instagramWebHost: `${sandbox.url}/ig`,
+    instagramApiHost: `${sandbox.url}/ig-api`,
+    requestTimeoutMs: 30_000,
+  }),
 );
 
 describe('InstagramService against the sandbox', () => {
@@ -42,7 +47,9 @@ describe('InstagramService against the sandbox', () => {
       edgeFollowedBy: { count: 0 },
       profilePicUrlHd: expect.stringMatching(/^http/),
     });
-    expect((await new InstagramService(instagramHosts()).getProfilePage('open_one')).graphql?.user?.isPrivate).toBe(false);
+    expect((await new InstagramService(instagramHosts()).getProfilePage('open_one')).graphql?.user?.isPrivate).toBe(
+      false,
+    );
   });
 
   it('reads the user info of an id, sending the Instagram user agent', async () => {
@@ -55,7 +62,11 @@ describe('InstagramService against the sandbox', () => {
     ['profile page of a missing user', (s: InstagramService) => s.getProfilePage('nobody_here')],
     ['user info of a missing id', (s: InstagramService) => s.getUserInfo('999999')],
   ])('fails with "Failed to load post" for the %s (HTTP 404)', async (_, lookup) => {
-    await expect(lookup(new InstagramService(instagramHosts()))).rejects.toMatchObject({ message: 'Failed to load post', kind: 'status', status: 404 });
+    await expect(lookup(new InstagramService(instagramHosts()))).rejects.toMatchObject({
+      message: 'Failed to load post',
+      kind: 'status',
+      status: 404,
+    });
   });
 
   it('still asks for an empty user name, which the stand-in answers with 404', async () => {

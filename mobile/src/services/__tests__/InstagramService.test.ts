@@ -20,7 +20,12 @@ afterAll(() => stub.stop());
 beforeEach(() => {
   stub.requests.length = 0;
   answer = { status: 200, body: '{}' };
-  overrideSettings({ ...defaults, instagramWebHost: `${stub.url}web`, instagramApiHost: `${stub.url}api/`, requestTimeoutMs: 30_000 });
+  overrideSettings({
+    ...defaults,
+    instagramWebHost: `${stub.url}web`,
+    instagramApiHost: `${stub.url}api/`,
+    requestTimeoutMs: 30_000,
+  });
 });
 
 describe('InstagramService requests', () => {
@@ -54,7 +59,12 @@ describe('InstagramService answers', () => {
   it('gives a page without a graph for an answer without "graphql"', async () => {
     answer.body = '{"logging_page_id":"profilePage_1","show_suggested_profiles":false}';
     const page = await new InstagramService(instagramHosts()).getProfilePage('ayse');
-    expect(page).toMatchObject({ loggingPageId: 'profilePage_1', showSuggestedProfiles: false, showFollowDialog: null, graphql: null });
+    expect(page).toMatchObject({
+      loggingPageId: 'profilePage_1',
+      showSuggestedProfiles: false,
+      showFollowDialog: null,
+      graphql: null,
+    });
   });
 
   it('gives no user for a user-info answer holding only a status', async () => {
@@ -64,14 +74,24 @@ describe('InstagramService answers', () => {
 
   it.each([404, 500, 429])('fails with "Failed to load post" on HTTP %i', async (status) => {
     answer = { status, body: '{"status":"fail"}' };
-    await expect(new InstagramService(instagramHosts()).getUserInfo('1')).rejects.toMatchObject({ message: 'Failed to load post', status });
-    await expect(new InstagramService(instagramHosts()).getProfilePage('a')).rejects.toMatchObject({ message: 'Failed to load post', status });
+    await expect(new InstagramService(instagramHosts()).getUserInfo('1')).rejects.toMatchObject({
+      message: 'Failed to load post',
+      status,
+    });
+    await expect(new InstagramService(instagramHosts()).getProfilePage('a')).rejects.toMatchObject({
+      message: 'Failed to load post',
+      status,
+    });
   });
 
   it.each([
     ['an HTML page', '<!DOCTYPE html><html></html>', { kind: 'decoding' }],
     ['a JSON list', '[]', { kind: 'decoding' }],
-    ['a user whose id is a number', '{"graphql":{"user":{"id":7001}}}', { record: 'ProfilePage', path: ['graphql', 'user', 'id'] }],
+    [
+      'a user whose id is a number',
+      '{"graphql":{"user":{"id":7001}}}',
+      { record: 'ProfilePage', path: ['graphql', 'user', 'id'] },
+    ],
   ])('fails with the decoding error itself on a 200 with %s', async (_, body, shape) => {
     answer.body = body;
     const error = await new InstagramService(instagramHosts()).getProfilePage('ayse').catch((e: unknown) => e);

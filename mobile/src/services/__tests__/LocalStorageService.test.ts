@@ -15,8 +15,7 @@ const open = async (stored: Record<string, string> = {}) => {
   return { storage, fake };
 };
 
-const traces = () =>
-  loggedLines().filter((line) => line.startsWith('(TRACE)'));
+const traces = () => loggedLines().filter((line) => line.startsWith('(TRACE)'));
 
 describe('LocalStorageService', () => {
   it('is one instance for the process', async () => {
@@ -48,7 +47,11 @@ describe('LocalStorageService', () => {
       'ClientSharedEnum.i_id': '1234',
     });
     const { storage } = await open(Object.fromEntries(first.fake.preferences.persisted));
-    expect([storage.read(K.smartWaiting), storage.read(K.isAdsActive), storage.read(K.i_id)]).toEqual([25, false, '1234']);
+    expect([storage.read(K.smartWaiting), storage.read(K.isAdsActive), storage.read(K.i_id)]).toEqual([
+      25,
+      false,
+      '1234',
+    ]);
   });
 
   it('gives the default back after a remove, and adds 2 over two increments', async () => {

@@ -23,14 +23,37 @@ describe('loadRemoteSettings', () => {
     await locator.get(RemoteSettingsService).loadRemoteSettings();
     expect(fake.remoteConfig.calls).toEqual(['setDefaults', 'fetch 100', 'activate']);
     expect(fake.remoteConfig.defaults.map(([k]) => k)).toEqual([
-      'version', 'isNotAvailable', 'introduction_video_url', 'perLikeCreditAmount', 'perFollowCreditAmount',
-      'dailyPointAmount', 'perLikeCreditEarn', 'perFollowCreditEarn', 'isIntrdocutionVideoActive',
-      'isMaincontentStatus', 'isDailyPointActive', 'isSpinnerPageActive', 'isAdsActive', 'smartWaitingActive',
-      'isLikeCampaignActive', 'isFollowerCampaignActive', 'isWarningErrorSystemActive', 'followActive', 'likeActive',
-      'otherAppActive', 'isVideoAdsActive', 'adsActionLikeAndFollowerCountValue',
-      'adsActionLikeAndFollowerShowedCountValue', 'adsActionCreateCampaignCountValue',
-      'adsActionCreateCampaignShowedCountValue', 'smartWaiting', 'smartWaitingPerAction', 'newAppUrl', 'newAppActive',
-      'followRetentionDays', 'followRecheckCount',
+      'version',
+      'isNotAvailable',
+      'introduction_video_url',
+      'perLikeCreditAmount',
+      'perFollowCreditAmount',
+      'dailyPointAmount',
+      'perLikeCreditEarn',
+      'perFollowCreditEarn',
+      'isIntrdocutionVideoActive',
+      'isMaincontentStatus',
+      'isDailyPointActive',
+      'isSpinnerPageActive',
+      'isAdsActive',
+      'smartWaitingActive',
+      'isLikeCampaignActive',
+      'isFollowerCampaignActive',
+      'isWarningErrorSystemActive',
+      'followActive',
+      'likeActive',
+      'otherAppActive',
+      'isVideoAdsActive',
+      'adsActionLikeAndFollowerCountValue',
+      'adsActionLikeAndFollowerShowedCountValue',
+      'adsActionCreateCampaignCountValue',
+      'adsActionCreateCampaignShowedCountValue',
+      'smartWaiting',
+      'smartWaitingPerAction',
+      'newAppUrl',
+      'newAppActive',
+      'followRetentionDays',
+      'followRecheckCount',
     ]);
   });
 
@@ -53,7 +76,10 @@ describe('loadRemoteSettings', () => {
   });
 
   it('a server defining only dailyPointAmount 300 leaves every other key at its remote default', async () => {
-    const { fake, store } = await start({ 'ClientSharedEnum.isAdsActive': 'false', 'ClientSharedEnum.smartWaiting': '99' });
+    const { fake, store } = await start({
+      'ClientSharedEnum.isAdsActive': 'false',
+      'ClientSharedEnum.smartWaiting': '99',
+    });
     fake.remoteConfig.server = { dailyPointAmount: 300 };
     await locator.get(RemoteSettingsService).loadRemoteSettings();
     expect(store.read(K.dailyPointAmount)).toBe(300);
@@ -66,7 +92,10 @@ describe('loadRemoteSettings', () => {
 
   it('a failed fetch keeps the values of the last activation on this device', async () => {
     const { fake, store } = await start();
-    fake.remoteConfig.activated = new Map<string, boolean | string>([['isAdsActive', false], ['version', '1.4.0']]);
+    fake.remoteConfig.activated = new Map<string, boolean | string>([
+      ['isAdsActive', false],
+      ['version', '1.4.0'],
+    ]);
     fake.remoteConfig.server = undefined;
     const outcome = await locator.get(RemoteSettingsService).loadRemoteSettings();
     expect(store.read(K.isAdsActive)).toBe(false);
@@ -75,7 +104,11 @@ describe('loadRemoteSettings', () => {
 
   it('reads only the key spelled exactly like the store key', async () => {
     const { fake, store } = await start();
-    fake.remoteConfig.server = { isIntroductionVideoActive: false, isIntrdocutionVideoActive: true, isNotAvailable: true };
+    fake.remoteConfig.server = {
+      isIntroductionVideoActive: false,
+      isIntrdocutionVideoActive: true,
+      isNotAvailable: true,
+    };
     const outcome = await locator.get(RemoteSettingsService).loadRemoteSettings();
     expect(store.read(K.isIntrdocutionVideoActive)).toBe(true);
     expect(outcome.isNotAvailable).toBe(true);

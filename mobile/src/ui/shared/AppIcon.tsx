@@ -10,7 +10,14 @@ import { iconGlyphs, isIconName } from './iconGlyphs';
 export function AppIcon({ name, size = 12, color = '#000000', style, testID, pointerEvents }: AppIconProps) {
   if (!isIconName(name) && __DEV__) console.warn(`No icon named "${name}" in iconGlyphs`);
   return (
-    <Svg width={size} height={size} viewBox="0 0 24 24" style={[iconBoxStyle(style)]} testID={testID} pointerEvents={pointerEvents}>
+    <Svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      style={[iconBoxStyle(style)]}
+      testID={testID}
+      pointerEvents={pointerEvents}
+    >
       {isIconName(name) ? <Path d={iconGlyphs[name]} fill={color} /> : null}
     </Svg>
   );

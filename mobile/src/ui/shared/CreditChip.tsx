@@ -19,7 +19,10 @@ export function CreditChip() {
       style={styles.row}
       testID="credit-chip"
       accessible
-      accessibilityLabel={Translations.currentOrNothing()?.translateWithValue(LocalizationKeys.creditsLabel, String(credit ?? '')) ?? String(credit ?? '')}
+      accessibilityLabel={
+        Translations.currentOrNothing()?.translateWithValue(LocalizationKeys.creditsLabel, String(credit ?? '')) ??
+        String(credit ?? '')
+      }
     >
       <Text style={styles.credit}>{`${credit ?? ''} `}</Text>
       <Image source={coinIcon} style={{ width: size, height: size }} accessibilityIgnoresInvertColors />

@@ -60,7 +60,9 @@ export function FeatureTourHost({ onFinish, overlayOpacity = 0.75, children }: F
 
   const dim = { backgroundColor: `rgba(0,0,0,${overlayOpacity})` };
   const below = hole !== undefined && hole.y + hole.height / 2 < frame.height / 2;
-  const arrowLeft = hole ? Math.min(Math.max(hole.x + hole.width / 2 - ARROW, 16), Math.max(frame.width - 16 - 2 * ARROW, 16)) : 0;
+  const arrowLeft = hole
+    ? Math.min(Math.max(hole.x + hole.width / 2 - ARROW, 16), Math.max(frame.width - 16 - 2 * ARROW, 16))
+    : 0;
 
   return (
     <FeatureTourContext.Provider value={tour}>
@@ -78,10 +80,23 @@ export function FeatureTourHost({ onFinish, overlayOpacity = 0.75, children }: F
               <>
                 <View style={[styles.dim, dim, { top: 0, left: 0, right: 0, height: Math.max(hole.y, 0) }]} />
                 <View style={[styles.dim, dim, { top: hole.y + hole.height, left: 0, right: 0, bottom: 0 }]} />
-                <View style={[styles.dim, dim, { top: hole.y, left: 0, width: Math.max(hole.x, 0), height: hole.height }]} />
-                <View style={[styles.dim, dim, { top: hole.y, left: hole.x + hole.width, right: 0, height: hole.height }]} />
+                <View
+                  style={[styles.dim, dim, { top: hole.y, left: 0, width: Math.max(hole.x, 0), height: hole.height }]}
+                />
+                <View
+                  style={[styles.dim, dim, { top: hole.y, left: hole.x + hole.width, right: 0, height: hole.height }]}
+                />
                 <Animated.View
-                  style={[styles.ring, { top: hole.y - 3, left: hole.x - 3, width: hole.width + 6, height: hole.height + 6, opacity: pulse }]}
+                  style={[
+                    styles.ring,
+                    {
+                      top: hole.y - 3,
+                      left: hole.x - 3,
+                      width: hole.width + 6,
+                      height: hole.height + 6,
+                      opacity: pulse,
+                    },
+                  ]}
                 />
               </>
             ) : (
@@ -113,7 +128,14 @@ const styles = StyleSheet.create({
   root: { flex: 1 },
   dim: { position: 'absolute' },
   ring: { position: 'absolute', borderWidth: 2, borderColor: AppColors.light, borderRadius: 8 },
-  tooltip: { position: 'absolute', left: 16, right: 16, backgroundColor: AppColors.light, borderRadius: 8, padding: 12 },
+  tooltip: {
+    position: 'absolute',
+    left: 16,
+    right: 16,
+    backgroundColor: AppColors.light,
+    borderRadius: 8,
+    padding: 12,
+  },
   centred: { top: '40%' },
   title: { color: '#000000', fontWeight: '700', marginBottom: 4 },
   description: { color: '#000000' },

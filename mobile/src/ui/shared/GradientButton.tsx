@@ -16,7 +16,14 @@ interface GradientButtonProps {
 }
 
 /** The app's main button: the label in bold light text on the button gradient. */
-export function GradientButton({ label, onTap, innerSpacing = 30, outerSpacing = 0, fullWidth = false, testID }: GradientButtonProps) {
+export function GradientButton({
+  label,
+  onTap,
+  innerSpacing = 30,
+  outerSpacing = 0,
+  fullWidth = false,
+  testID,
+}: GradientButtonProps) {
   return (
     <Pressable
       accessibilityRole="button"

@@ -24,12 +24,26 @@ interface ScreenAppBarProps {
 }
 
 /** The bar at the top of a screen: back, the title and, where the screen shows it, the balance. */
-export function ScreenAppBar({ title, onBack, backLabel, backTestID, withCredit, gradient, titleIsHeading }: ScreenAppBarProps) {
+export function ScreenAppBar({
+  title,
+  onBack,
+  backLabel,
+  backTestID,
+  withCredit,
+  gradient,
+  titleIsHeading,
+}: ScreenAppBarProps) {
   const insets = useSafeAreaInsets();
   const style = [styles.appBar, withCredit && styles.withCredit, { paddingTop: insets.top }];
   const content: ReactNode = (
     <>
-      <IconButton icon="arrow-left" iconColor={AppColors.light} accessibilityLabel={backLabel} onPress={onBack} testID={backTestID} />
+      <IconButton
+        icon="arrow-left"
+        iconColor={AppColors.light}
+        accessibilityLabel={backLabel}
+        onPress={onBack}
+        testID={backTestID}
+      />
       <Text style={styles.title} role={titleIsHeading ? 'heading' : undefined}>
         {title}
       </Text>

@@ -13,8 +13,7 @@ interface StarRatingBarProps {
   starLabel?: (stars: number) => string;
 }
 
-const STAR =
-  'M12 2.5l2.95 6.26 6.8.82-5.02 4.7 1.3 6.77L12 17.7l-6.03 3.35 1.3-6.77-5.02-4.7 6.8-.82z';
+const STAR = 'M12 2.5l2.95 6.26 6.8.82-5.02 4.7 1.3 6.77L12 17.7l-6.03 3.35 1.3-6.77-5.02-4.7 6.8-.82z';
 
 function Star({ kind, size, emptyColor, id }: { kind: StarKind; size: number; emptyColor: string; id: string }) {
   const fill = kind === 'full' ? AppColors.light : kind === 'half' ? `url(#${id})` : 'none';

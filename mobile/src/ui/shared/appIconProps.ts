@@ -11,7 +11,18 @@ export interface AppIconProps {
   pointerEvents?: ViewStyle['pointerEvents'];
 }
 
-const textOnly = new Set(['color', 'fontFamily', 'fontSize', 'fontStyle', 'fontWeight', 'lineHeight', 'letterSpacing', 'textAlign']);
+const textOnly = new Set([
+  'color',
+  'fontFamily',
+  'fontSize',
+  'fontStyle',
+  'fontWeight',
+  'lineHeight',
+  'letterSpacing',
+  'textAlign',
+]);
 
 export const iconBoxStyle = (style: StyleProp<TextStyle>): ViewStyle =>
-  Object.fromEntries(Object.entries(StyleSheet.flatten(style) ?? {}).filter(([key]) => !textOnly.has(key))) as ViewStyle;
+  Object.fromEntries(
+    Object.entries(StyleSheet.flatten(style) ?? {}).filter(([key]) => !textOnly.has(key)),
+  ) as ViewStyle;

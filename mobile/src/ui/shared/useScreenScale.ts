@@ -8,6 +8,8 @@ import { ScreenScale } from './ScreenScale';
 export const useScreenScale = (): typeof ScreenScale => {
   const window = useWindowDimensions();
   const frame = useContext(FrameSizeContext);
-  ScreenScale.capture(frame === undefined ? window : { width: frame.width, height: frame.height, fontScale: window.fontScale });
+  ScreenScale.capture(
+    frame === undefined ? window : { width: frame.width, height: frame.height, fontScale: window.fontScale },
+  );
   return ScreenScale;
 };

@@ -30,7 +30,11 @@ export const nodeFetch = (url: string, init: Init = {}): Promise<Response> =>
   });
 
 export const putJson = async (url: string, body: unknown): Promise<unknown> => {
-  const answer = await nodeFetch(url, { method: 'PUT', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const answer = await nodeFetch(url, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   if (answer.status !== 200) throw new Error(`PUT ${url}: HTTP ${answer.status} ${await answer.text()}`);
   return answer.json();
 };

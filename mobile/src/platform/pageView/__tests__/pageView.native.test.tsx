@@ -28,7 +28,10 @@ const runInPage = (script: string, html: string | Error): string[] => {
       return html;
     },
   };
-  new Function('window', 'document', script)({ ReactNativeWebView: { postMessage: (m: string) => posted.push(m) } }, { documentElement });
+  new Function('window', 'document', script)(
+    { ReactNativeWebView: { postMessage: (m: string) => posted.push(m) } },
+    { documentElement },
+  );
   return posted;
 };
 
@@ -44,7 +47,13 @@ describe('the native form of the page view', () => {
   const mount = () => {
     const finished: string[] = [];
     let controller: PageViewController | undefined;
-    render(<pageView.PageView initialUrl="https://ig.test/" onControllerReady={(c) => (controller = c)} onPageFinished={(u) => finished.push(u)} />);
+    render(
+      <pageView.PageView
+        initialUrl="https://ig.test/"
+        onControllerReady={(c) => (controller = c)}
+        onPageFinished={(u) => finished.push(u)}
+      />,
+    );
     if (!controller || !mockWebView.props) throw new Error('not mounted');
     return { controller, finished, props: mockWebView.props };
   };
@@ -61,7 +70,9 @@ describe('the native form of the page view', () => {
       incognito: false,
       webviewDebuggingEnabled: false,
     });
-    expect((props.onShouldStartLoadWithRequest as (r: unknown) => boolean)({ url: 'https://elsewhere.test/' })).toBe(true);
+    expect((props.onShouldStartLoadWithRequest as (r: unknown) => boolean)({ url: 'https://elsewhere.test/' })).toBe(
+      true,
+    );
     expect(props.userAgent).toBeUndefined();
   });
 

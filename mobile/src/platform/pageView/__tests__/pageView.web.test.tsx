@@ -31,7 +31,11 @@ describe('the browser form of the page view', () => {
     let controller: PageViewController | undefined;
     act(() => {
       root.render(
-        <pageView.PageView initialUrl="about:blank#first" onControllerReady={(c) => (controller = c)} onPageFinished={(url) => finished.push(url)} />,
+        <pageView.PageView
+          initialUrl="about:blank#first"
+          onControllerReady={(c) => (controller = c)}
+          onPageFinished={(url) => finished.push(url)}
+        />,
       );
     });
     const frame = host.querySelector('iframe');
@@ -45,7 +49,9 @@ describe('the browser form of the page view', () => {
     // jsdom loads nothing by itself: the test writes the page and fires its load event.
     const doc = frame.contentDocument!;
     doc.open();
-    doc.write('<html><head><title>Instagram</title></head><body><script>var x = {"config":{"csrf_token":"abc"}};</script><p>"quoted"</p></body></html>');
+    doc.write(
+      '<html><head><title>Instagram</title></head><body><script>var x = {"config":{"csrf_token":"abc"}};</script><p>"quoted"</p></body></html>',
+    );
     doc.close();
     act(() => void frame.dispatchEvent(new Event('load')));
     expect(finished).toEqual([frame.contentWindow!.location.href]);
@@ -57,7 +63,10 @@ describe('the browser form of the page view', () => {
   it('reloads the page in the frame, after the event that asked for it', () => {
     const { frame, controller } = mount();
     const reload = jest.fn();
-    Object.defineProperty(frame.contentWindow!, 'location', { value: { reload, href: 'about:blank' }, configurable: true });
+    Object.defineProperty(frame.contentWindow!, 'location', {
+      value: { reload, href: 'about:blank' },
+      configurable: true,
+    });
     jest.useFakeTimers();
     try {
       controller.reload();

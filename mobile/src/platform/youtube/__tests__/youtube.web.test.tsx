@@ -24,7 +24,13 @@ describe('the browser YouTube player', () => {
     expect(frame.hasAttribute('allowfullscreen')).toBe(true);
     const url = new URL(frame.src);
     expect(url.pathname).toBe('/embed/M7lc1UVf-VE');
-    expect(Object.fromEntries(url.searchParams)).toMatchObject({ autoplay: '1', controls: '1', start: '0', fs: '1', enablejsapi: '1' });
+    expect(Object.fromEntries(url.searchParams)).toMatchObject({
+      autoplay: '1',
+      controls: '1',
+      start: '0',
+      fs: '1',
+      enablejsapi: '1',
+    });
     act(() => root.unmount());
     host.remove();
   });

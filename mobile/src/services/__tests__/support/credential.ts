@@ -18,7 +18,9 @@ export class Devices {
   /** The store entries of this user's secret, for a store about to be opened. */
   stored(i_id: string | null | undefined): Record<string, string> {
     const secret = i_id ? this.secrets.get(i_id) : undefined;
-    return secret === undefined || !i_id ? {} : { 'ClientSharedEnum.userSecret': secret, 'ClientSharedEnum.userSecretOwner': i_id };
+    return secret === undefined || !i_id
+      ? {}
+      : { 'ClientSharedEnum.userSecret': secret, 'ClientSharedEnum.userSecretOwner': i_id };
   }
 
   /** Acts as this user from now on: his secret in the open store. */

@@ -50,13 +50,16 @@ const startChild = (script: string, env: NodeJS.ProcessEnv, ready: RegExp, dataD
     };
     child.stdout?.on('data', onData);
     child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
-    child.once('exit', (code) => give(() => fail(new Error(`${script} ended with ${code} before it was ready:\n${output}`))));
+    child.once('exit', (code) =>
+      give(() => fail(new Error(`${script} ended with ${code} before it was ready:\n${output}`))),
+    );
   });
 
 const cleanEnv = (extra: Record<string, string>): NodeJS.ProcessEnv => {
   // The client tests want a fresh SQLite file whatever the surrounding CI has set.
   const env: NodeJS.ProcessEnv = { ...process.env };
-  for (const name of ['DATABASE_URL', 'ORVANTA_API_KEY', 'ORVANTA_SETTINGS', 'SQLITE_FILE', 'NODE_OPTIONS']) delete env[name];
+  for (const name of ['DATABASE_URL', 'ORVANTA_API_KEY', 'ORVANTA_SETTINGS', 'SQLITE_FILE', 'NODE_OPTIONS'])
+    delete env[name];
   return { ...env, ...extra };
 };
 
@@ -66,7 +69,10 @@ export const backendApiKey = 'client-test-key-0123456789';
  * The backend on a fresh SQLite file; new users start with `signupCredit` so they can pay for campaigns.
  * `extra` adds backend settings; `sqliteFile` lets a test set up what only time could (old rows).
  */
-export const startBackend = async (signupCredit = 100_000, extra: Record<string, unknown> = {}): Promise<Running & { sqliteFile: string }> => {
+export const startBackend = async (
+  signupCredit = 100_000,
+  extra: Record<string, unknown> = {},
+): Promise<Running & { sqliteFile: string }> => {
   const dir = mkdtempSync(join(tmpdir(), 'orvanta-client-'));
   const settingsFile = join(dir, 'settings.json');
   writeFileSync(settingsFile, JSON.stringify({ apiKey: backendApiKey, signupCredit, ...extra }));
@@ -132,7 +138,8 @@ export const withRealFetch = (): void => {
   const g = globalThis as { fetch: typeof fetch; originalfetch?: typeof fetch };
   let before: typeof fetch;
   beforeAll(() => {
-    if (typeof g.originalfetch !== 'function') throw new Error("Node's fetch is not reachable in this jest environment");
+    if (typeof g.originalfetch !== 'function')
+      throw new Error("Node's fetch is not reachable in this jest environment");
     before = g.fetch;
     g.fetch = g.originalfetch;
   });
@@ -161,7 +168,13 @@ export const startFaultyProxy = async (
     if (fault) faults.delete(script);
     if (fault === 'failBefore') return void req.socket.destroy();
     const upstream = http.request(
-      { host: base.hostname, port: base.port, path: req.url, method: req.method, headers: { ...req.headers, host: base.host } },
+      {
+        host: base.hostname,
+        port: base.port,
+        path: req.url,
+        method: req.method,
+        headers: { ...req.headers, host: base.host },
+      },
       (answer) => {
         if (fault === 'loseAnswer') {
           answer.resume();

@@ -18,7 +18,8 @@ const sourceFiles = (dir: string): string[] =>
 const namesInUse = (): Map<string, string> => {
   const names = new Map<string, string>();
   for (const file of sourceFiles(join(__dirname, '..', '..', '..'))) {
-    for (const m of readFileSync(file, 'utf8').matchAll(/\bicon(?:=|:\s*)["']([a-z0-9-]+)["']/g)) names.set(m[1]!, file);
+    for (const m of readFileSync(file, 'utf8').matchAll(/\bicon(?:=|:\s*)["']([a-z0-9-]+)["']/g))
+      names.set(m[1]!, file);
   }
   return names;
 };

@@ -17,7 +17,10 @@ const drawn = (node: ReactNode) => {
   document.body.appendChild(container);
   const root = createRoot(container);
   act(() => root.render(<PaperProvider>{node}</PaperProvider>));
-  const paths = Array.from(container.querySelectorAll('svg path')).map((p) => ({ d: p.getAttribute('d'), fill: p.getAttribute('fill') }));
+  const paths = Array.from(container.querySelectorAll('svg path')).map((p) => ({
+    d: p.getAttribute('d'),
+    fill: p.getAttribute('fill'),
+  }));
   const text = container.textContent;
   act(() => root.unmount());
   container.remove();
@@ -27,7 +30,11 @@ const drawn = (node: ReactNode) => {
 describe('the app icon set in the browser', () => {
   it.each([
     ['an icon button', <IconButton key="b" icon="arrow-left" iconColor="#FFFFFF" />, iconGlyphs['arrow-left']],
-    ['a checked checkbox', <Checkbox.Android key="c" status="checked" color="#FFFFFF" />, iconGlyphs['checkbox-marked']],
+    [
+      'a checked checkbox',
+      <Checkbox.Android key="c" status="checked" color="#FFFFFF" />,
+      iconGlyphs['checkbox-marked'],
+    ],
   ])('%s is a plain SVG path in its colour, no font glyph', (_, node, d) => {
     const { paths, text } = drawn(node);
     expect(paths.map((p) => p.d)).toEqual([d]);

@@ -10,10 +10,13 @@ describe('backend times', () => {
     expect(formatBackendTime(text, lang, zone)).toMatch(expected);
   });
 
-  it.each(['', 'yesterday', '2026-02-31 10:00:00', '2026-12-21 25:00:00', '2026-12-21'])('%j is shown as sent', (text) => {
-    expect(parseBackendTime(text)).toBeUndefined();
-    expect(formatBackendTime(text, 'en', 'UTC')).toBe(text);
-  });
+  it.each(['', 'yesterday', '2026-02-31 10:00:00', '2026-12-21 25:00:00', '2026-12-21'])(
+    '%j is shown as sent',
+    (text) => {
+      expect(parseBackendTime(text)).toBeUndefined();
+      expect(formatBackendTime(text, 'en', 'UTC')).toBe(text);
+    },
+  );
 
   it('the next spin is due at the next UTC midnight', () => {
     expect(nextDayBoundary(Date.UTC(2026, 11, 31, 23, 59)).toISOString()).toBe('2027-01-01T00:00:00.000Z');

@@ -35,7 +35,11 @@ describe('BusyIndicator', () => {
 
 describe('StarRatingBar', () => {
   const kinds = () =>
-    [0, 1, 2, 3, 4].map((k) => ['full', 'half', 'empty'].find((kind) => within(screen.getByTestId(`star-${k}`)).queryByTestId(`star-kind-${kind}`)));
+    [0, 1, 2, 3, 4].map((k) =>
+      ['full', 'half', 'empty'].find((kind) =>
+        within(screen.getByTestId(`star-${k}`)).queryByTestId(`star-kind-${kind}`),
+      ),
+    );
 
   it.each([
     [0, ['empty', 'empty', 'empty', 'empty', 'empty']],
@@ -57,10 +61,16 @@ describe('StarRatingBar', () => {
     expect(onRated).toHaveBeenCalledTimes(1);
   });
 
-  it('names each star for a screen reader, the rating\'s star checked', () => {
-    render(<StarRatingBar rating={2} onRated={jest.fn()} emptyColor="#9E9E9E" size={40} starLabel={(n) => `${n} stars`} />);
+  it("names each star for a screen reader, the rating's star checked", () => {
+    render(
+      <StarRatingBar rating={2} onRated={jest.fn()} emptyColor="#9E9E9E" size={40} starLabel={(n) => `${n} stars`} />,
+    );
     expect(screen.getByLabelText('3 stars')).toBeTruthy();
-    expect([0, 1, 2].map((k) => screen.getByTestId(`star-${k}`).props.accessibilityState?.checked)).toEqual([false, true, false]);
+    expect([0, 1, 2].map((k) => screen.getByTestId(`star-${k}`).props.accessibilityState?.checked)).toEqual([
+      false,
+      true,
+      false,
+    ]);
   });
 });
 
@@ -210,7 +220,13 @@ describe('AppTextField', () => {
     const onChangeText = jest.fn();
     const { rerender } = render(
       <PaperProvider>
-        <AppTextField label="Link" value="instagram.com/p/abc" onChangeText={onChangeText} onSubmitted={onSubmitted} testID="field" />
+        <AppTextField
+          label="Link"
+          value="instagram.com/p/abc"
+          onChangeText={onChangeText}
+          onSubmitted={onSubmitted}
+          testID="field"
+        />
       </PaperProvider>,
     );
     fireEvent(screen.getByTestId('field'), 'submitEditing');
@@ -232,7 +248,15 @@ describe('TileButton', () => {
     [false, ['Free credit']],
   ])('large %s shows %j and taps through', (large, texts) => {
     const onTap = jest.fn();
-    render(<TileButton title={large ? '1200\n' : 'Free credit'} subtitle="Wallet balance" large={large} onTap={onTap} testID="tile" />);
+    render(
+      <TileButton
+        title={large ? '1200\n' : 'Free credit'}
+        subtitle="Wallet balance"
+        large={large}
+        onTap={onTap}
+        testID="tile"
+      />,
+    );
     for (const text of texts) expect(screen.getByText(text, { exact: false })).toBeTruthy();
     if (!large) expect(screen.queryByText('Wallet balance', { exact: false })).toBeNull();
     fireEvent.press(screen.getByTestId('tile'));

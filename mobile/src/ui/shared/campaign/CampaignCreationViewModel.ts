@@ -228,10 +228,18 @@ export abstract class CampaignCreationViewModel extends BaseViewModel {
     const i_id = this.storage.read(E.i_id) ?? '';
     const retry = this.failedAttempt;
     const isSameCampaign =
-      retry !== undefined && retry.postId === target.postId && retry.searchedUserID === target.searchedUserID && retry.count === this.count;
+      retry !== undefined &&
+      retry.postId === target.postId &&
+      retry.searchedUserID === target.searchedUserID &&
+      retry.count === this.count;
     const campaignId = isSameCampaign ? retry.campaignId : this.uuid.v1();
     this.campaignIds.push(campaignId);
-    this.failedAttempt = { campaignId, postId: target.postId, searchedUserID: target.searchedUserID, count: this.count };
+    this.failedAttempt = {
+      campaignId,
+      postId: target.postId,
+      searchedUserID: target.searchedUserID,
+      count: this.count,
+    };
     const request = new CampaignSaveRequest({
       i_id,
       campaignId,

@@ -55,7 +55,10 @@ export function CampaignScreen({ model, texts, name, check, accepted }: Campaign
       <FeatureTourHost onFinish={() => model.markTourShown()} overlayOpacity={0.75}>
         {(tour) => (
           <>
-            <TourStarter running={model.isTourRunning} start={() => tour.start([model.pasteTourKey, model.searchTourKey])} />
+            <TourStarter
+              running={model.isTourRunning}
+              start={() => tour.start([model.pasteTourKey, model.searchTourKey])}
+            />
             <ScreenAppBar
               title={t(texts.title)}
               backLabel={t(K.close)}
@@ -67,12 +70,18 @@ export function CampaignScreen({ model, texts, name, check, accepted }: Campaign
             <View style={styles.body}>
               {model.isSearching ? (
                 // Alive and loading, but never seen or touched: the column below is drawn over the white box.
-                <View style={StyleSheet.absoluteFill} importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+                <View
+                  style={StyleSheet.absoluteFill}
+                  importantForAccessibility="no-hide-descendants"
+                  accessibilityElementsHidden
+                >
                   {check}
                   <View style={[StyleSheet.absoluteFill, styles.cover]} />
                 </View>
               ) : null}
-              <ScrollView contentContainerStyle={{ paddingHorizontal: ScreenScale.scaleWidth(40), paddingVertical: space }}>
+              <ScrollView
+                contentContainerStyle={{ paddingHorizontal: ScreenScale.scaleWidth(40), paddingVertical: space }}
+              >
                 {model.isBannerShown ? (
                   <View style={[styles.banner, { padding: space, marginBottom: space }]} testID={`${name}-banner`}>
                     <Text style={styles.bannerText}>{t(K.likeAndFollowerActiveCampaignText)}</Text>
@@ -88,13 +97,33 @@ export function CampaignScreen({ model, texts, name, check, accepted }: Campaign
                 />
                 <View style={[styles.row, { marginTop: space }]}>
                   <View style={styles.half}>
-                    <TourTarget tourKey={model.pasteTourKey} title={t(texts.pasteTour[0])} description={t(texts.pasteTour[1])}>
-                      <GradientButton label={t(K.paste)} fullWidth outerSpacing={10} onTap={() => void model.paste()} testID={`${name}-paste`} />
+                    <TourTarget
+                      tourKey={model.pasteTourKey}
+                      title={t(texts.pasteTour[0])}
+                      description={t(texts.pasteTour[1])}
+                    >
+                      <GradientButton
+                        label={t(K.paste)}
+                        fullWidth
+                        outerSpacing={10}
+                        onTap={() => void model.paste()}
+                        testID={`${name}-paste`}
+                      />
                     </TourTarget>
                   </View>
                   <View style={styles.half}>
-                    <TourTarget tourKey={model.searchTourKey} title={t(texts.searchTour[0])} description={t(texts.searchTour[1])}>
-                      <GradientButton label={t(K.search)} fullWidth outerSpacing={10} onTap={() => model.search()} testID={`${name}-search`} />
+                    <TourTarget
+                      tourKey={model.searchTourKey}
+                      title={t(texts.searchTour[0])}
+                      description={t(texts.searchTour[1])}
+                    >
+                      <GradientButton
+                        label={t(K.search)}
+                        fullWidth
+                        outerSpacing={10}
+                        onTap={() => model.search()}
+                        testID={`${name}-search`}
+                      />
                     </TourTarget>
                   </View>
                 </View>
@@ -129,7 +158,12 @@ export function CampaignScreen({ model, texts, name, check, accepted }: Campaign
                 </View>
                 {!model.isSaving ? (
                   <View style={[styles.box, { padding: space }]}>
-                    <GradientButton label={t(K.createCampaign)} fullWidth onTap={() => model.confirmCreate()} testID={`${name}-create`} />
+                    <GradientButton
+                      label={t(K.createCampaign)}
+                      fullWidth
+                      onTap={() => model.confirmCreate()}
+                      testID={`${name}-create`}
+                    />
                   </View>
                 ) : null}
               </ScrollView>
@@ -169,5 +203,10 @@ const styles = StyleSheet.create({
   box: { borderColor: AppColors.accent, borderWidth: 0.5, borderRadius: 12 },
   slider: { alignSelf: 'stretch', height: 40 },
   total: { textAlign: 'right' },
-  dim: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.588)', alignItems: 'center', justifyContent: 'center' },
+  dim: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: 'rgba(0,0,0,0.588)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

@@ -9,7 +9,15 @@ interface EarnCampaignCardProps {
   /** A line under the heading (the follow screen's keep-the-follow warning); nothing draws none. */
   note?: string;
   /** Nothing draws an empty box in place of the card. */
-  card?: { image: ImageSourcePropType; imageWidth: number; imageHeight: number; name: string; badge: string; imageLabel?: string; owner?: string };
+  card?: {
+    image: ImageSourcePropType;
+    imageWidth: number;
+    imageHeight: number;
+    name: string;
+    badge: string;
+    imageLabel?: string;
+    owner?: string;
+  };
   buttonLabel: string;
   onButton: () => void;
   isSmartWaiting: boolean;

@@ -191,7 +191,10 @@ export abstract class EarnCampaignViewModel extends BaseViewModel {
 
   /** The action was not seen on the page: the message names the account that should have done it. */
   protected messageWithUser(key: LocalizationKey): void {
-    this.messageBar.show(this.screenKey, this.translateWithValue(key, this.storage.readStoredUser(E.myUser)?.username ?? ''));
+    this.messageBar.show(
+      this.screenKey,
+      this.translateWithValue(key, this.storage.readStoredUser(E.myUser)?.username ?? ''),
+    );
   }
 
   protected async creditCampaign(): Promise<void> {

@@ -50,7 +50,9 @@ export function SimpleEarnPageBody({ model, title, instruction }: SimpleEarnPage
             </Text>
           ) : (
             <>
-              {model.operation === EarnOperation.BUSY ? <BusyIndicator color={AppColors.accent} viewState={ViewState.Busy} /> : null}
+              {model.operation === EarnOperation.BUSY ? (
+                <BusyIndicator color={AppColors.accent} viewState={ViewState.Busy} />
+              ) : null}
               <Text aria-live="polite" style={styles.text} testID="simple-earn-instruction">
                 {t(instruction)}
               </Text>
@@ -58,11 +60,20 @@ export function SimpleEarnPageBody({ model, title, instruction }: SimpleEarnPage
           )}
           <View style={styles.actions}>
             {model.isOpenFailed ? (
-              <Button mode="contained" buttonColor={AppColors.accent} onPress={() => void model.openTarget()} testID="simple-earn-open-again">
+              <Button
+                mode="contained"
+                buttonColor={AppColors.accent}
+                onPress={() => void model.openTarget()}
+                testID="simple-earn-open-again"
+              >
                 {t(K.openInstagramAgain)}
               </Button>
             ) : null}
-            <Button textColor={AppColors.accent} onPress={() => model.navigationService.goBack()} testID="simple-earn-cancel">
+            <Button
+              textColor={AppColors.accent}
+              onPress={() => model.navigationService.goBack()}
+              testID="simple-earn-cancel"
+            >
               {t(K.cancel)}
             </Button>
           </View>
@@ -75,7 +86,13 @@ export function SimpleEarnPageBody({ model, title, instruction }: SimpleEarnPage
 const styles = StyleSheet.create({
   frame: { flex: 1, backgroundColor: AppColors.light },
   body: { flex: 1 },
-  cover: { ...StyleSheet.absoluteFill, backgroundColor: AppColors.light, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  cover: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: AppColors.light,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
   text: { marginTop: 16, textAlign: 'center', fontSize: 18, color: AppColors.text },
   actions: { marginTop: 24, alignItems: 'center', gap: 8 },
 });

@@ -23,7 +23,11 @@ const languageCode = () => Translations.currentOrNothing()?.locale.languageCode 
 export function CreditHistoryView() {
   useScreenScale();
   return (
-    <BaseView model={CreditHistoryViewModel} onModelReady={(model) => model.onScreenReady()} builder={(model) => <HistoryBody model={model} />} />
+    <BaseView
+      model={CreditHistoryViewModel}
+      onModelReady={(model) => model.onScreenReady()}
+      builder={(model) => <HistoryBody model={model} />}
+    />
   );
 }
 
@@ -32,7 +36,9 @@ function HistoryBody({ model }: { model: CreditHistoryViewModel }) {
   const footer = () => {
     switch (model.load) {
       case HistoryLoad.more:
-        return <GradientButton label={t(K.historyLoadMore)} onTap={() => void model.loadPage()} testID="history-more" />;
+        return (
+          <GradientButton label={t(K.historyLoadMore)} onTap={() => void model.loadPage()} testID="history-more" />
+        );
       case HistoryLoad.loadingMore:
         return <ActivityIndicator color={AppColors.accent} style={styles.footer} />;
       case HistoryLoad.failed:

@@ -56,7 +56,11 @@ export class CreditHistoryViewModel extends BaseViewModel {
     this.load = this.items.length === 0 ? HistoryLoad.loading : HistoryLoad.loadingMore;
     this.notifyListeners();
     try {
-      const page = await this.backendClient.getCreditHistory(this.storage.read(E.i_id) ?? '', this.nextBefore, historyPageSize);
+      const page = await this.backendClient.getCreditHistory(
+        this.storage.read(E.i_id) ?? '',
+        this.nextBefore,
+        historyPageSize,
+      );
       if (!page.hasCode('200')) throw new Error(`get_credit_history answered ${page.responseCode}`);
       // A row already shown is never shown twice, whatever the pages overlap.
       const seen = new Set(this.items.map((i) => i.id));

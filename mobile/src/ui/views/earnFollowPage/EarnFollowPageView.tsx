@@ -13,7 +13,9 @@ export function EarnFollowPageView() {
     <BaseView
       model={EarnFollowPageViewModel}
       onModelReady={(model) => model.onScreenReady(username)}
-      builder={(model) => <SimpleEarnPageBody model={model} title={K.followAndEarn} instruction={K.followThenComeBack} />}
+      builder={(model) => (
+        <SimpleEarnPageBody model={model} title={K.followAndEarn} instruction={K.followThenComeBack} />
+      )}
     />
   );
 }

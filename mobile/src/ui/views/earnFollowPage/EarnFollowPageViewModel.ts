@@ -3,7 +3,10 @@ import { WebViewControlStatus } from '../../../models/WebViewControlStatus';
 import { instagramWebRoot } from '../../../settings';
 import { SimpleEarnPageViewModel } from '../../shared/earn/SimpleEarnPageViewModel';
 
-const passed: ReadonlySet<EarnOperationStatus> = new Set([EarnOperationStatus.FOLLOW_SUCCESS, EarnOperationStatus.NOT_FOLLOW]);
+const passed: ReadonlySet<EarnOperationStatus> = new Set([
+  EarnOperationStatus.FOLLOW_SUCCESS,
+  EarnOperationStatus.NOT_FOLLOW,
+]);
 
 /** The follow page: the target's profile opened outside the app, the follow checked on return. */
 export class EarnFollowPageViewModel extends SimpleEarnPageViewModel {

@@ -55,8 +55,10 @@ function EarnFollowBody({ model }: { model: EarnFollowPageJustViewModel }) {
 
 function EarnFollowState({ model, t }: { model: EarnFollowPageJustViewModel; t: (key: LocalizationKey) => string }) {
   const busy = <BusyIndicator color={AppColors.accent} viewState={ViewState.Busy} />;
-  if (!model.isInitialLoadDone || model.serviceStatus === ServiceOperationStatus.BUSY) return <View style={styles.centre}>{busy}</View>;
-  if (model.isLimitReached) return <LimitView limitText={t(K.warningText26)} continueText={t(K.warningText25)} nextHour={model.nextFullHour} />;
+  if (!model.isInitialLoadDone || model.serviceStatus === ServiceOperationStatus.BUSY)
+    return <View style={styles.centre}>{busy}</View>;
+  if (model.isLimitReached)
+    return <LimitView limitText={t(K.warningText26)} continueText={t(K.warningText25)} nextHour={model.nextFullHour} />;
   if (model.campaigns === undefined) {
     return <NoCampaignsView t={t} loadFailed={model.loadFailed} onRetry={() => void model.loadNextCampaign()} />;
   }

@@ -50,7 +50,8 @@ function EarnLikeBody({ model }: { model: EarnLikePostJustViewModel }) {
 
 function EarnLikeState({ model, t }: { model: EarnLikePostJustViewModel; t: (key: LocalizationKey) => string }) {
   if (!model.isInitialLoadDone) return <Busy />;
-  if (model.isLimitReached) return <LimitView limitText={t(K.warningText24)} continueText={t(K.warningText25)} nextHour={model.nextFullHour} />;
+  if (model.isLimitReached)
+    return <LimitView limitText={t(K.warningText24)} continueText={t(K.warningText25)} nextHour={model.nextFullHour} />;
   if (model.campaigns === undefined) {
     return <NoCampaignsView t={t} loadFailed={model.loadFailed} onRetry={() => void model.loadNextCampaign()} />;
   }

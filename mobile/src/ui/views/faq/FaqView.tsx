@@ -10,7 +10,13 @@ import { FaqViewModel } from './FaqViewModel';
 
 export function FaqView() {
   useScreenScale();
-  return <BaseView model={FaqViewModel} onModelReady={(model) => model.onScreenReady()} builder={(model) => <FaqBody model={model} />} />;
+  return (
+    <BaseView
+      model={FaqViewModel}
+      onModelReady={(model) => model.onScreenReady()}
+      builder={(model) => <FaqBody model={model} />}
+    />
+  );
 }
 
 function FaqBody({ model }: { model: FaqViewModel }) {

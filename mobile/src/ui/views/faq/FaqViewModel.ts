@@ -19,7 +19,8 @@ export class FaqViewModel extends BaseViewModel {
 
   onScreenReady(): void {
     this.entries = faqKeys.map(
-      ([question, answer]) => new FaqEntry(this.translate(question) ?? '', [new FaqEntry(this.translate(answer) ?? '')]),
+      ([question, answer]) =>
+        new FaqEntry(this.translate(question) ?? '', [new FaqEntry(this.translate(answer) ?? '')]),
     );
     // Follows that must stay: told only while the operator has the window switched on.
     const days = locator.get(LocalStorageService).read(E.followRetentionDays);

@@ -22,7 +22,12 @@ export const usernameOf = (text: string): string | undefined => {
   if (isShareLink(text)) {
     const at = text.indexOf('.com/');
     if (at < 0) return undefined;
-    return text.slice(at + '.com/'.length).split('?')[0]!.replaceAll('/', '') || undefined;
+    return (
+      text
+        .slice(at + '.com/'.length)
+        .split('?')[0]!
+        .replaceAll('/', '') || undefined
+    );
   }
   return text.replaceAll('/', '') || undefined;
 };
@@ -122,7 +127,8 @@ export class FollowerCampaignViewModel extends CampaignCreationViewModel {
   }
 
   protected kindRefusalText(code: string): string | undefined {
-    if (codeContains(code, '408')) return this.translateWithValue(LocalizationKeys.warningText32, this.searchedUsername);
+    if (codeContains(code, '408'))
+      return this.translateWithValue(LocalizationKeys.warningText32, this.searchedUsername);
     if (codeContains(code, '405')) return this.translate(LocalizationKeys.warningText17) ?? '';
     return undefined;
   }

@@ -74,7 +74,10 @@ function HomeBody({ model }: { model: HomeViewModel }) {
       <FeatureTourHost onFinish={() => model.markTourShown()}>
         {(tour) => (
           <>
-            <TourStarter running={model.isTourRunning} start={() => tour.start([model.tourKeyFreeCredit, model.tourKeyCreate])} />
+            <TourStarter
+              running={model.isTourRunning}
+              start={() => tour.start([model.tourKeyFreeCredit, model.tourKeyCreate])}
+            />
             <AppBar
               title={t(K.mainPage)}
               onMenu={() => setDrawerOpen(true)}
@@ -88,9 +91,22 @@ function HomeBody({ model }: { model: HomeViewModel }) {
                 <View style={[styles.box, { borderRadius: ScreenScale.scaleHeight(20) }]}>
                   {storage.read(E.isMaincontentStatus) ? (
                     <View style={styles.tiles}>
-                      <TileButton large title={`${model.credit}\n`} subtitle={t(K.walletBalance)} testID="home-balance" />
-                      <TourTarget tourKey={model.tourKeyFreeCredit} title={t(K.showMainCase1)} description={t(K.showMainCase4)}>
-                        <TileButton title={t(K.freeCredit)} onTap={() => model.openFreeCreditDialog()} testID="home-free-credit" />
+                      <TileButton
+                        large
+                        title={`${model.credit}\n`}
+                        subtitle={t(K.walletBalance)}
+                        testID="home-balance"
+                      />
+                      <TourTarget
+                        tourKey={model.tourKeyFreeCredit}
+                        title={t(K.showMainCase1)}
+                        description={t(K.showMainCase4)}
+                      >
+                        <TileButton
+                          title={t(K.freeCredit)}
+                          onTap={() => model.openFreeCreditDialog()}
+                          testID="home-free-credit"
+                        />
                       </TourTarget>
                     </View>
                   ) : null}
@@ -118,7 +134,13 @@ function HomeBody({ model }: { model: HomeViewModel }) {
                   </TourTarget>
                 </View>
                 <View style={{ height: ScreenScale.scaleHeight(20) }} />
-                <View style={[styles.box, styles.campaignBox, { borderRadius: ScreenScale.scaleHeight(20), padding: ScreenScale.scaleHeight(20) }]}>
+                <View
+                  style={[
+                    styles.box,
+                    styles.campaignBox,
+                    { borderRadius: ScreenScale.scaleHeight(20), padding: ScreenScale.scaleHeight(20) },
+                  ]}
+                >
                   <CampaignBox model={model} t={t} />
                 </View>
               </View>
@@ -146,7 +168,13 @@ function HomeBody({ model }: { model: HomeViewModel }) {
       <HomeDialogs model={model} t={t} />
       {model.recheckTarget ? (
         // The re-check of a paid follow: Instagram's page loads out of sight and out of reach.
-        <View style={styles.recheck} pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants" testID="home-recheck">
+        <View
+          style={styles.recheck}
+          pointerEvents="none"
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+          testID="home-recheck"
+        >
           <InstagramWebView
             key={model.recheckTarget.run}
             mode={WebViewControlStatus.RECHECK_SUBSCRIBE}
@@ -172,9 +200,21 @@ function AppBar({ title, onMenu, menuLabel, onCredit, creditLabel }: AppBarProps
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.appBar, { paddingTop: insets.top }]}>
-      <IconButton icon="menu" iconColor={AppColors.light} onPress={onMenu} accessibilityLabel={menuLabel} testID="home-menu" />
+      <IconButton
+        icon="menu"
+        iconColor={AppColors.light}
+        onPress={onMenu}
+        accessibilityLabel={menuLabel}
+        testID="home-menu"
+      />
       <Text style={styles.appBarTitle}>{title}</Text>
-      <Pressable style={styles.chip} onPress={onCredit} accessibilityRole="button" accessibilityHint={creditLabel} testID="home-credit-chip">
+      <Pressable
+        style={styles.chip}
+        onPress={onCredit}
+        accessibilityRole="button"
+        accessibilityHint={creditLabel}
+        testID="home-credit-chip"
+      >
         <CreditChip />
       </Pressable>
     </View>
@@ -214,7 +254,13 @@ function CampaignRow({ model, campaign, t }: { model: HomeViewModel; campaign: M
       testID={`campaign-${campaign.id ?? ''}`}
       style={[styles.row, { paddingVertical: ScreenScale.scaleHeight(20) }]}
     >
-      <View style={[styles.circle, { width: circle, height: circle, borderRadius: circle / 2 }, isLike ? styles.likeCircle : styles.followCircle]}>
+      <View
+        style={[
+          styles.circle,
+          { width: circle, height: circle, borderRadius: circle / 2 },
+          isLike ? styles.likeCircle : styles.followCircle,
+        ]}
+      >
         <Text style={styles.circleText}>{t(isLike ? K.theLike : K.justFollow)}</Text>
       </View>
       <View style={styles.gap5} />
@@ -241,9 +287,20 @@ function CampaignRow({ model, campaign, t }: { model: HomeViewModel; campaign: M
 function RateCard({ model, t }: { model: HomeViewModel; t: Translate }) {
   return (
     <View style={styles.rateLayer} testID="home-rate-card" role="dialog" aria-label={t(K.rateTitle)}>
-      <View style={[styles.rateCard, { marginHorizontal: ScreenScale.scaleWidth(40), height: ScreenScale.scaleHeight(900) }]}>
+      <View
+        style={[
+          styles.rateCard,
+          { marginHorizontal: ScreenScale.scaleWidth(40), height: ScreenScale.scaleHeight(900) },
+        ]}
+      >
         <View style={[styles.rateClose, { padding: ScreenScale.scaleHeight(40) }]}>
-          <IconButton icon="close" iconColor={AppColors.light} onPress={() => model.closeRateCard()} accessibilityLabel={t(K.close)} testID="home-rate-close" />
+          <IconButton
+            icon="close"
+            iconColor={AppColors.light}
+            onPress={() => model.closeRateCard()}
+            accessibilityLabel={t(K.close)}
+            testID="home-rate-close"
+          />
         </View>
         <Text style={[styles.rateTitle, { fontSize: ScreenScale.scaleFont(48) }]}>{t(K.rateTitle)}</Text>
         <StarRatingBar
@@ -274,15 +331,34 @@ function Drawer({ model, t, close }: { model: HomeViewModel; t: Translate; close
     { key: K.share, icon: 'share-variant', run: () => model.shareApp() },
     { key: K.report, icon: 'email-outline', run: () => model.reportByMail() },
   ];
-  if (model.storage.read(E.otherAppActive)) entries.push({ key: K.otherApp, icon: 'apps', run: () => model.openOtherApps() });
+  if (model.storage.read(E.otherAppActive))
+    entries.push({ key: K.otherApp, icon: 'apps', run: () => model.openOtherApps() });
   const focusRef = useDialogFocus(true);
   return (
     <View style={StyleSheet.absoluteFill}>
-      <Pressable style={styles.drawerScrim} onPress={close} accessibilityRole="button" accessibilityLabel={t(K.close)} testID="home-drawer-scrim" />
-      <View ref={focusRef} role="dialog" aria-modal aria-label={t(K.menu)} style={[styles.drawer, { paddingTop: insets.top }]} testID="home-drawer">
-        <LinearGradient {...AppGradients.headerGradient} style={[styles.drawerHeader, { height: ScreenScale.scaleHeight(420) }]}>
+      <Pressable
+        style={styles.drawerScrim}
+        onPress={close}
+        accessibilityRole="button"
+        accessibilityLabel={t(K.close)}
+        testID="home-drawer-scrim"
+      />
+      <View
+        ref={focusRef}
+        role="dialog"
+        aria-modal
+        aria-label={t(K.menu)}
+        style={[styles.drawer, { paddingTop: insets.top }]}
+        testID="home-drawer"
+      >
+        <LinearGradient
+          {...AppGradients.headerGradient}
+          style={[styles.drawerHeader, { height: ScreenScale.scaleHeight(420) }]}
+        >
           <Text style={[styles.drawerName, { fontSize: ScreenScale.scaleFont(80) }]}>Orvanta</Text>
-          <Text style={[styles.drawerUser, { fontSize: ScreenScale.scaleFont(40) }]}>{`- ${model.storage.read(E.username) ?? ''} -`}</Text>
+          <Text
+            style={[styles.drawerUser, { fontSize: ScreenScale.scaleFont(40) }]}
+          >{`- ${model.storage.read(E.username) ?? ''} -`}</Text>
         </LinearGradient>
         {entries.map((entry) => (
           <List.Item
@@ -312,7 +388,9 @@ function HomeDialogs({ model, t }: { model: HomeViewModel; t: Translate }) {
         visible={model.isDailyDialogShown}
         title={t(K.dailyTitle)}
         content={model.isDailyDialogShown ? model.dailyInfoText : ''}
-        actions={[{ label: t(K.dailyBuy), onPress: () => void model.confirmDailyReward(), testID: 'home-daily-collect' }]}
+        actions={[
+          { label: t(K.dailyBuy), onPress: () => void model.confirmDailyReward(), testID: 'home-daily-collect' },
+        ]}
       />
       <ConfirmationDialog
         visible={campaign !== undefined}
@@ -328,7 +406,9 @@ function HomeDialogs({ model, t }: { model: HomeViewModel; t: Translate }) {
         visible={model.notification !== undefined}
         title={model.notification?.title ?? ''}
         content={model.notification?.body ?? ''}
-        actions={[{ label: t(K.close), onPress: () => model.closeNotificationDialog(), testID: 'home-notification-close' }]}
+        actions={[
+          { label: t(K.close), onPress: () => model.closeNotificationDialog(), testID: 'home-notification-close' },
+        ]}
       />
       <Portal>
         <Modal visible={model.isFreeCreditDialogShown} onDismiss={() => model.closeFreeCreditDialog()}>
@@ -337,18 +417,41 @@ function HomeDialogs({ model, t }: { model: HomeViewModel; t: Translate }) {
             role="dialog"
             aria-modal
             aria-label={t(K.freeCredit)}
-            style={[styles.freeCredit, { marginHorizontal: ScreenScale.scaleHeight(100), padding: ScreenScale.scaleHeight(100) }]}
+            style={[
+              styles.freeCredit,
+              { marginHorizontal: ScreenScale.scaleHeight(100), padding: ScreenScale.scaleHeight(100) },
+            ]}
           >
-            <Pressable style={styles.choice} onPress={() => void model.chooseEarn(true)} accessibilityRole="button" testID="home-earn-like">
-              <Image source={images.like} style={styles.choiceIcon} accessibilityElementsHidden importantForAccessibility="no" />
+            <Pressable
+              style={styles.choice}
+              onPress={() => void model.chooseEarn(true)}
+              accessibilityRole="button"
+              testID="home-earn-like"
+            >
+              <Image
+                source={images.like}
+                style={styles.choiceIcon}
+                accessibilityElementsHidden
+                importantForAccessibility="no"
+              />
               <Text style={[styles.choiceText, { fontSize: ScreenScale.scaleFont(60) }]}>{upper(t(K.like))}</Text>
             </Pressable>
             <View style={[styles.dividerBox, { height: ScreenScale.scaleHeight(100) }]}>
               <Divider style={styles.divider} />
             </View>
-            <Pressable style={styles.choice} onPress={() => void model.chooseEarn(false)} accessibilityRole="button" testID="home-earn-follow">
+            <Pressable
+              style={styles.choice}
+              onPress={() => void model.chooseEarn(false)}
+              accessibilityRole="button"
+              testID="home-earn-follow"
+            >
               <Text style={[styles.choiceText, { fontSize: ScreenScale.scaleFont(60) }]}>{upper(t(K.justFollow))}</Text>
-              <Image source={images.follow} style={styles.choiceIcon} accessibilityElementsHidden importantForAccessibility="no" />
+              <Image
+                source={images.follow}
+                style={styles.choiceIcon}
+                accessibilityElementsHidden
+                importantForAccessibility="no"
+              />
             </Pressable>
           </View>
         </Modal>
@@ -359,7 +462,13 @@ function HomeDialogs({ model, t }: { model: HomeViewModel; t: Translate }) {
 
 const styles = StyleSheet.create({
   frame: { flex: 1, backgroundColor: AppColors.light },
-  appBar: { flexDirection: 'row', alignItems: 'center', backgroundColor: AppColors.accent, minHeight: 56, paddingRight: 12 },
+  appBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: AppColors.accent,
+    minHeight: 56,
+    paddingRight: 12,
+  },
   appBarTitle: { flex: 1, color: AppColors.light, fontSize: 20, fontWeight: '500' },
   chip: { paddingHorizontal: 8, paddingVertical: 4, borderRadius: 16, backgroundColor: AppColors.light },
   body: { flex: 1 },
@@ -387,13 +496,34 @@ const styles = StyleSheet.create({
   rateTitle: { color: AppColors.light, fontWeight: '900', textAlign: 'center' },
   rateButtonBox: { backgroundColor: AppColors.light, borderRadius: 4, paddingHorizontal: 16, paddingVertical: 8 },
   rateButton: { color: '#D51C23', fontWeight: '700' },
-  busyLayer: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.7)', alignItems: 'center', justifyContent: 'center' },
-  fab: { position: 'absolute', right: 16, bottom: 24, backgroundColor: AppColors.accent, alignItems: 'center', justifyContent: 'center', elevation: 6 },
+  busyLayer: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: 'rgba(0,0,0,0.7)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  fab: {
+    position: 'absolute',
+    right: 16,
+    bottom: 24,
+    backgroundColor: AppColors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 6,
+  },
   fabLabel: { color: AppColors.light, fontWeight: '900', textAlign: 'center' },
   recheck: { position: 'absolute', left: 0, top: 0, width: 360, height: 640, opacity: 0, zIndex: -1 },
   takenBack: { color: AppColors.blueGrey, marginTop: 4 },
   drawerScrim: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.4)' },
-  drawer: { position: 'absolute', top: 0, bottom: 0, left: 0, width: '78%', backgroundColor: AppColors.light, elevation: 16 },
+  drawer: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    left: 0,
+    width: '78%',
+    backgroundColor: AppColors.light,
+    elevation: 16,
+  },
   drawerHeader: { justifyContent: 'space-evenly', alignItems: 'center' },
   drawerName: { color: AppColors.light, fontWeight: '900' },
   drawerUser: { color: AppColors.light, fontWeight: '700' },

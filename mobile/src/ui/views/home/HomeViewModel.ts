@@ -28,7 +28,6 @@ export const campaignNotCompleteIcon = 'ic_not_complete';
 /** The re-check of paid follows waits this long after home opens, so the screen's own requests go first. */
 export const recheckStartDelayMs = 5000;
 
-
 const asInteger = (text: string | null): number => {
   const n = Number.parseInt(text ?? '', 10);
   return Number.isNaN(n) ? 0 : n;
@@ -77,7 +76,12 @@ export class HomeViewModel extends BaseViewModel {
   private removePushListener: (() => void) | undefined;
   /** The paid follow the hidden web view checks now; `run` gives every check a fresh element. */
   recheckTarget: { follow: PaidFollow; run: number } | undefined;
-  readonly followRecheck = new FollowRecheck((follow) => this.checkInBackground(follow), this.storage, this.backendClient, platform().clock);
+  readonly followRecheck = new FollowRecheck(
+    (follow) => this.checkInBackground(follow),
+    this.storage,
+    this.backendClient,
+    platform().clock,
+  );
   private recheckAnswer: ((status: EarnOperationStatus) => void) | undefined;
   private recheckRuns = 0;
   private disposed = false;
@@ -108,7 +112,10 @@ export class HomeViewModel extends BaseViewModel {
 
   async onScreenReady(): Promise<void> {
     const store = this.storage;
-    if (store.read(E.isAdsActive) && store.read(E.adsActionCreateCampaignShowedCount) < store.read(E.adsActionCreateCampaignShowedCountValue)) {
+    if (
+      store.read(E.isAdsActive) &&
+      store.read(E.adsActionCreateCampaignShowedCount) < store.read(E.adsActionCreateCampaignShowedCountValue)
+    ) {
       this.adPolicy.prepareInterstitial(AdPlacement.CREATE_CAMPAIGN);
     }
     void this.loadMyCampaigns();
@@ -123,7 +130,9 @@ export class HomeViewModel extends BaseViewModel {
       return;
     }
     const videoDue =
-      !store.read(E.isShowIntroductionVideoView) && store.read(E.isIntrdocutionVideoActive) && store.read(E.isMainShowLikeCase);
+      !store.read(E.isShowIntroductionVideoView) &&
+      store.read(E.isIntrdocutionVideoActive) &&
+      store.read(E.isMainShowLikeCase);
     if (videoDue) {
       void clock.delay(1000).then(() => this.navigationService.navigateTo(Pages.IntroductionVideo));
     } else if (store.read(E.isDailyPointActive) && this.user.dailyPoint === 0) {
@@ -305,7 +314,11 @@ export class HomeViewModel extends BaseViewModel {
     return this.createCampaign(E.likeActive, Pages.LikeCampaign, LocalizationKeys.inActiveLike);
   }
 
-  private async createCampaign(switchKey: typeof E.followActive | typeof E.likeActive, page: Pages, inactive: LocalizationKey): Promise<void> {
+  private async createCampaign(
+    switchKey: typeof E.followActive | typeof E.likeActive,
+    page: Pages,
+    inactive: LocalizationKey,
+  ): Promise<void> {
     if (!this.storage.read(switchKey)) {
       this.message(inactive);
       return;
@@ -431,7 +444,9 @@ export class HomeViewModel extends BaseViewModel {
     this.notifyListeners();
     if (this.isDailyDialogDue) {
       this.isDailyDialogDue = false;
-      void platform().clock.delay(500).then(() => this.showDailyDialog());
+      void platform()
+        .clock.delay(500)
+        .then(() => this.showDailyDialog());
     } else {
       this.showQueuedNotification();
     }

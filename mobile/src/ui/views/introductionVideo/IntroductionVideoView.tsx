@@ -75,7 +75,12 @@ function IntroductionBody({ model }: { model: IntroductionVideoViewModel }) {
         onDismiss={() => model.dismissDialog()}
         actions={[
           { label: t(K.yes), onPress: () => model.leave(), testID: 'introduction-yes' },
-          { label: t(K.dontShowAgain), onPress: () => model.leaveForGood(), dimmed: true, testID: 'introduction-dont-show' },
+          {
+            label: t(K.dontShowAgain),
+            onPress: () => model.leaveForGood(),
+            dimmed: true,
+            testID: 'introduction-dont-show',
+          },
         ]}
       />
     </View>

@@ -33,11 +33,20 @@ function LikeCampaignBody({ model }: { model: LikeCampaignViewModel }) {
       texts={texts}
       name="like"
       check={
-        <InstagramWebView mode={model.webViewMode} initialUrl={model.postUrl} onPostStatus={(status) => model.onSearchResult(status)} />
+        <InstagramWebView
+          mode={model.webViewMode}
+          initialUrl={model.postUrl}
+          onPostStatus={(status) => model.onSearchResult(status)}
+        />
       }
       accepted={
         <>
-          <GradientButton label={model.translate(K.seeOnInstagram) ?? ''} fullWidth onTap={() => void model.openPost()} testID="like-open-post" />
+          <GradientButton
+            label={model.translate(K.seeOnInstagram) ?? ''}
+            fullWidth
+            onTap={() => void model.openPost()}
+            testID="like-open-post"
+          />
           <Image source={likeIcon} style={[styles.icon, { width: icon, height: icon }]} />
           <Text style={styles.title} numberOfLines={2} testID="like-post-title">
             {model.postTitle}

@@ -42,7 +42,8 @@ export class LikeCampaignViewModel extends CampaignCreationViewModel {
 
   override setInput(text: string): void {
     // The field no longer names the checked post: nothing unchecked may be saved.
-    if (this.postStatus === InstagramPostStatus.EXIST && text !== this.checkedText) this.postStatus = InstagramPostStatus.NOT_EXIST;
+    if (this.postStatus === InstagramPostStatus.EXIST && text !== this.checkedText)
+      this.postStatus = InstagramPostStatus.NOT_EXIST;
     super.setInput(text);
   }
 

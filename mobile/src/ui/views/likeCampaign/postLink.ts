@@ -4,7 +4,8 @@ export type PostKind = 'reel' | 'tv' | 'p';
 /** Codes of 21 characters or more are not Instagram's. */
 export const maxPostCodeLength = 20;
 
-export const postKindOf = (text: string): PostKind => (text.includes('.com/reel') ? 'reel' : text.includes('.com/tv') ? 'tv' : 'p');
+export const postKindOf = (text: string): PostKind =>
+  text.includes('.com/reel') ? 'reel' : text.includes('.com/tv') ? 'tv' : 'p';
 
 /**
  * The post code of a link: after the host's "com", after "/<kind>/", up to the next "/".

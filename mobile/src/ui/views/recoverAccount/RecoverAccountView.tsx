@@ -45,9 +45,16 @@ function RecoverAccountBody({ model }: { model: RecoverAccountViewModel }) {
               {model.code}
             </Text>
             {model.expiresInMinutes !== undefined ? (
-              <Text style={styles.small}>{model.translateWithValue(K.recoverCodeValidFor, String(model.expiresInMinutes))}</Text>
+              <Text style={styles.small}>
+                {model.translateWithValue(K.recoverCodeValidFor, String(model.expiresInMinutes))}
+              </Text>
             ) : null}
-            <Pressable accessibilityRole="button" onPress={() => void model.copyCode()} style={styles.linkButton} testID="recover-copy">
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => void model.copyCode()}
+              style={styles.linkButton}
+              testID="recover-copy"
+            >
               <Text style={styles.linkText}>{t(K.recoverCopyCode)}</Text>
             </Pressable>
           </View>
@@ -59,24 +66,56 @@ function RecoverAccountBody({ model }: { model: RecoverAccountViewModel }) {
             </Text>
           </View>
         ) : null}
-        {model.viewState === ViewState.Busy ? <BusyIndicator color={AppColors.light} viewState={model.viewState} /> : null}
+        {model.viewState === ViewState.Busy ? (
+          <BusyIndicator color={AppColors.light} viewState={model.viewState} />
+        ) : null}
         <View style={styles.buttons} pointerEvents={model.isWorking ? 'none' : 'auto'}>
           {model.code !== undefined && !model.recovered ? (
-            <GradientButton label={t(K.recoverOpenInstagram)} onTap={() => void model.openInstagram()} fullWidth innerSpacing={24} testID="recover-open-instagram" />
+            <GradientButton
+              label={t(K.recoverOpenInstagram)}
+              onTap={() => void model.openInstagram()}
+              fullWidth
+              innerSpacing={24}
+              testID="recover-open-instagram"
+            />
           ) : null}
           {model.canCheck || model.recovered ? (
-            <GradientButton label={t(K.recoverCheck)} onTap={() => void model.check()} fullWidth innerSpacing={24} testID="recover-check" />
+            <GradientButton
+              label={t(K.recoverCheck)}
+              onTap={() => void model.check()}
+              fullWidth
+              innerSpacing={24}
+              testID="recover-check"
+            />
           ) : null}
           {model.canAskNewCode && (model.code === undefined || model.problem === 'expired') ? (
-            <GradientButton label={t(K.recoverNewCode)} onTap={() => void model.requestCode()} fullWidth innerSpacing={24} testID="recover-new-code" />
+            <GradientButton
+              label={t(K.recoverNewCode)}
+              onTap={() => void model.requestCode()}
+              fullWidth
+              innerSpacing={24}
+              testID="recover-new-code"
+            />
           ) : null}
-          {model.code !== undefined && !model.recovered ? <Text style={styles.small}>{t(K.recoverRemoveLater)}</Text> : null}
+          {model.code !== undefined && !model.recovered ? (
+            <Text style={styles.small}>{t(K.recoverRemoveLater)}</Text>
+          ) : null}
           {model.canAskNewCode && model.code !== undefined && model.problem !== 'expired' ? (
-            <Pressable accessibilityRole="button" onPress={() => void model.requestCode()} style={styles.linkButton} testID="recover-new-code-link">
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => void model.requestCode()}
+              style={styles.linkButton}
+              testID="recover-new-code-link"
+            >
               <Text style={styles.linkText}>{t(K.recoverNewCode)}</Text>
             </Pressable>
           ) : null}
-          <Pressable accessibilityRole="button" onPress={() => model.startOver()} style={styles.linkButton} testID="recover-start-over">
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => model.startOver()}
+            style={styles.linkButton}
+            testID="recover-start-over"
+          >
             <Text style={styles.linkText}>{t(K.recoverStartOver)}</Text>
           </Pressable>
         </View>

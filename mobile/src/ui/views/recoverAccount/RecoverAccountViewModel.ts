@@ -16,14 +16,7 @@ import { logger } from '../../../logger';
 
 /** What went wrong last; each has its own message and its own ways on. */
 export type RecoverProblem =
-  | 'notInBiography'
-  | 'expired'
-  | 'unreadable'
-  | 'tooManyAttempts'
-  | 'unknownUser'
-  | 'banned'
-  | 'failed'
-  | 'noAccount';
+  'notInBiography' | 'expired' | 'unreadable' | 'tooManyAttempts' | 'unknownUser' | 'banned' | 'failed' | 'noAccount';
 
 const problemTexts: Record<RecoverProblem, LocalizationKey> = {
   notInBiography: K.recoverNotInBio,
@@ -92,7 +85,13 @@ export class RecoverAccountViewModel extends BaseViewModel {
 
   /** Check is offered while a code is shown and the credential is not back yet. */
   get canCheck(): boolean {
-    return !this.recovered && this.code !== undefined && this.problem !== 'expired' && this.problem !== 'unknownUser' && this.problem !== 'noAccount';
+    return (
+      !this.recovered &&
+      this.code !== undefined &&
+      this.problem !== 'expired' &&
+      this.problem !== 'unknownUser' &&
+      this.problem !== 'noAccount'
+    );
   }
 
   get canAskNewCode(): boolean {

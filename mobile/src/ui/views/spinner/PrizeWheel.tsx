@@ -16,7 +16,10 @@ interface PrizeWheelProps {
 
 // SVG text takes no font from the page: on the web it would fall back to a serif face. This is the
 // stack the browser draws the app's other texts in; the phones' SVG text already uses the system face.
-export const wheelFontFamily = Platform.OS === 'web' ? '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif' : undefined;
+export const wheelFontFamily =
+  Platform.OS === 'web'
+    ? '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif'
+    : undefined;
 
 /** A point at `turn` of a turn clockwise from the top, `radius` from the centre. */
 const pointAt = (center: number, radius: number, turn: number) => ({
@@ -41,17 +44,31 @@ export function PrizeWheel({ position, offset, segments, size }: PrizeWheelProps
     <View style={{ width: size, height: size }} testID="prize-wheel">
       <Svg width={size} height={size} viewBox={`0 0 ${size} ${size}`}>
         {/* Gradients declared in place: the web typing of Defs takes no children. */}
-          <RadialGradient id="wheel-shadow" cx="50%" cy="50%" r="50%">
-            <Stop offset="0.85" stopColor="#000000" stopOpacity={0.35} />
-            <Stop offset="1" stopColor="#000000" stopOpacity={0} />
-          </RadialGradient>
-          {segments.map((segment, i) => (
-            <LinearGradient key={i} id={`wheel-fade-${i}`} x1="0" y1="0" x2="0" y2={String(size)} gradientUnits="userSpaceOnUse">
-              <Stop offset="0" stopColor={segment.color} stopOpacity={1} />
-              <Stop offset="1" stopColor={segment.color} stopOpacity={0.25} />
-            </LinearGradient>
-          ))}
-        <Circle cx={center} cy={center + size * 0.012} r={radius * 1.06} fill="url(#wheel-shadow)" testID="wheel-shadow" />
+        <RadialGradient id="wheel-shadow" cx="50%" cy="50%" r="50%">
+          <Stop offset="0.85" stopColor="#000000" stopOpacity={0.35} />
+          <Stop offset="1" stopColor="#000000" stopOpacity={0} />
+        </RadialGradient>
+        {segments.map((segment, i) => (
+          <LinearGradient
+            key={i}
+            id={`wheel-fade-${i}`}
+            x1="0"
+            y1="0"
+            x2="0"
+            y2={String(size)}
+            gradientUnits="userSpaceOnUse"
+          >
+            <Stop offset="0" stopColor={segment.color} stopOpacity={1} />
+            <Stop offset="1" stopColor={segment.color} stopOpacity={0.25} />
+          </LinearGradient>
+        ))}
+        <Circle
+          cx={center}
+          cy={center + size * 0.012}
+          r={radius * 1.06}
+          fill="url(#wheel-shadow)"
+          testID="wheel-shadow"
+        />
         <Circle cx={center} cy={center} r={radius} fill="#FFFFFF" />
         <G transform={`rotate(${rotation} ${center} ${center})`} testID="wheel-board">
           {segments.map((segment, i) => {

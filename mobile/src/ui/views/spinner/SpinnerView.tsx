@@ -48,7 +48,12 @@ function SpinnerBody({ model }: { model: SpinnerViewModel }) {
       />
       <View style={styles.body}>
         <View style={{ width: size, height: size }}>
-          <PrizeWheel position={model.progress * model.turns} offset={model.offset} segments={model.segments} size={size} />
+          <PrizeWheel
+            position={model.progress * model.turns}
+            offset={model.offset}
+            segments={model.segments}
+            size={size}
+          />
           <View style={styles.centre} pointerEvents="box-none">
             <Pressable
               accessibilityRole="button"
@@ -105,7 +110,16 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.light },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  button: { backgroundColor: AppColors.light, alignItems: 'center', justifyContent: 'center', elevation: 6, shadowColor: '#000', shadowOpacity: 0.3, shadowRadius: 6, shadowOffset: { width: 0, height: 2 } },
+  button: {
+    backgroundColor: AppColors.light,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 6,
+    shadowColor: '#000',
+    shadowOpacity: 0.3,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+  },
   buttonLabel: { fontWeight: '900', color: AppColors.accent },
   result: { marginTop: 24, minHeight: 120, alignItems: 'center', paddingHorizontal: 24 },
   prize: { fontSize: 22, fontWeight: '700', textAlign: 'center' },

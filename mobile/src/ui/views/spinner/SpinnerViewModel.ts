@@ -186,7 +186,8 @@ export class SpinnerViewModel extends BaseViewModel {
         logger.warn('Bir hata meydana geldi', error);
         continue;
       }
-      if (code === SUCCESS || (attempt > 1 && code === ALREADY_PAID)) this.storage.write(ClientSharedEnum.isNeedNotifyMainUserData, true);
+      if (code === SUCCESS || (attempt > 1 && code === ALREADY_PAID))
+        this.storage.write(ClientSharedEnum.isNeedNotifyMainUserData, true);
       await this.refreshUser();
       return;
     }

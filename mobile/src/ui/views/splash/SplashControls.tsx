@@ -50,11 +50,21 @@ function Controls({ model }: { model: SplashViewModel }) {
           testID="splash-terms"
         />
         {/* The label ticks the box, as a checkbox label does; the box already carries it as its name. */}
-        <Pressable onPress={() => model.toggleTerms()} style={styles.termsLabel} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+        <Pressable
+          onPress={() => model.toggleTerms()}
+          style={styles.termsLabel}
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+        >
           <Text style={styles.white}>{t(K.acceptTermInfo)}</Text>
         </Pressable>
       </View>
-      <Pressable onPress={() => void model.openTerms()} accessibilityRole="link" style={styles.termsLink} testID="splash-terms-link">
+      <Pressable
+        onPress={() => void model.openTerms()}
+        accessibilityRole="link"
+        style={styles.termsLink}
+        testID="splash-terms-link"
+      >
         <Text style={[styles.white, styles.underline]}>{t(K.termsLink)}</Text>
       </Pressable>
       <View style={styles.infoBox}>

@@ -36,7 +36,9 @@ function SplashDialogs({ model, t }: { model: SplashViewModel; t: Translate }) {
         title={t(K.nowLogin)}
         content={t(K.youMustLoginInfo2)}
         onDismiss={() => model.dismissDialog()}
-        actions={[{ label: t(K.login), onPress: () => void model.openLoginPage(), testID: 'splash-login-dialog-button' }]}
+        actions={[
+          { label: t(K.login), onPress: () => void model.openLoginPage(), testID: 'splash-login-dialog-button' },
+        ]}
       />
       <ConfirmationDialog
         visible={shown('termsWarning')}

@@ -20,7 +20,9 @@ const appIcon = require('../../../../assets/images/app_icon.png');
 
 // What the splash shows after its check (the login controls, a retry, the dialogs, the message bar)
 // comes with the later screens' code, which loads while the check runs.
-const Controls = laterPart('SplashControls', () => <BusyIndicator color={AppColors.light} viewState={ViewState.Busy} />);
+const Controls = laterPart('SplashControls', () => (
+  <BusyIndicator color={AppColors.light} viewState={ViewState.Busy} />
+));
 // No dialog or message comes before the sign-in check answers, seconds after that code began to load
 // (a dialog due while it is still missing loads it).
 const Overlays = laterPart('SplashOverlays', () => null, { startsLoad: false });
@@ -52,7 +54,13 @@ function SplashBody({ model }: { model: SplashViewModel }) {
       </View>
       <LinearGradient {...AppGradients.backgroundGradient} style={StyleSheet.absoluteFill} />
       <View style={styles.column}>
-        <Image source={appIcon} style={styles.icon} onLoad={firstScreenDrawn} onError={firstScreenDrawn} accessibilityIgnoresInvertColors />
+        <Image
+          source={appIcon}
+          style={styles.icon}
+          onLoad={firstScreenDrawn}
+          onError={firstScreenDrawn}
+          accessibilityIgnoresInvertColors
+        />
         <Text style={[styles.name, { fontSize: ScreenScale.scaleFont(80) }]}>Orvanta</Text>
         {model.isChecking && model.failure === undefined ? (
           <BusyIndicator color={AppColors.light} viewState={model.viewState} />

@@ -134,7 +134,10 @@ export class SplashViewModel extends BaseViewModel {
 
   async runStartChecks(): Promise<void> {
     const outcome = await this.remoteSettings.loadRemoteSettings();
-    if (this.storage.read(ClientSharedEnum.newAppActive) && (this.storage.read(ClientSharedEnum.newAppUrl) ?? '') !== '') {
+    if (
+      this.storage.read(ClientSharedEnum.newAppActive) &&
+      (this.storage.read(ClientSharedEnum.newAppUrl) ?? '') !== ''
+    ) {
       this.openDialog('newApp');
       return;
     }

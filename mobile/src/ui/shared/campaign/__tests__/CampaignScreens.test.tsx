@@ -21,7 +21,12 @@ let kit: Kit;
 let stub: Running;
 beforeAll(async () => {
   stub = await startStub((_req, _body, res) =>
-    res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ user: { pk: 2002, username: 'ann_lee', profile_pic_url: 'https://pics/2002.jpg' }, status: 'ok' })),
+    res.writeHead(200, { 'content-type': 'application/json' }).end(
+      JSON.stringify({
+        user: { pk: 2002, username: 'ann_lee', profile_pic_url: 'https://pics/2002.jpg' },
+        status: 'ok',
+      }),
+    ),
   );
 });
 afterAll(() => stub?.stop());

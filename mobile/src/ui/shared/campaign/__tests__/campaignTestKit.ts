@@ -23,13 +23,16 @@ export interface Kit {
 /** A signed-in user with the credit given; `stored` adds or overrides store entries. */
 export const setUpCampaign = async (credit: number, stored: Record<string, string> = {}): Promise<Kit> => {
   const user = new User({ i_id: '5005', username: 'owner', credit, deviceId: 'device-1' });
-  const world = await createTestWorld({ stored: {
-    'ClientSharedEnum.i_id': '5005',
-    'ClientSharedEnum.myUser': JSON.stringify(user.toJson()),
-    'ClientSharedEnum.isShowFollowCase': 'true',
-    'ClientSharedEnum.isShowLikeCase': 'true',
-    ...stored,
-  }, translations: en });
+  const world = await createTestWorld({
+    stored: {
+      'ClientSharedEnum.i_id': '5005',
+      'ClientSharedEnum.myUser': JSON.stringify(user.toJson()),
+      'ClientSharedEnum.isShowFollowCase': 'true',
+      'ClientSharedEnum.isShowLikeCase': 'true',
+      ...stored,
+    },
+    translations: en,
+  });
   const fake = world.platform;
   const storage = world.store;
   overrideSettings({ ...defaults });

@@ -5,12 +5,16 @@ import { EarnOperationStatus as S } from '../../../../models/EarnOperationStatus
 import { User } from '../../../../models/User';
 import { BackendClient, backendAddress } from '../../../../services/BackendClient';
 import { ClientSharedEnum as E } from '../../../../services/ClientSharedEnum';
-import { type Running, startFaultyProxy, startSandbox, withRealFetch } from '../../../../services/__tests__/support/loopback';
+import {
+  type Running,
+  startFaultyProxy,
+  startSandbox,
+  withRealFetch,
+} from '../../../../services/__tests__/support/loopback';
 import { overrideSettings } from '../../../../settings';
 import { EarnLikePostJustViewModel } from '../../../views/earnLikePostJust/EarnLikePostJustViewModel';
 import { EarnFollowPageJustViewModel } from '../../../views/earnFollowPageJust/EarnFollowPageJustViewModel';
 import { defaults, earnWith, en, type Harness, pointAt, setUp, until } from './earnHarness';
-
 
 withRealFetch();
 jest.setTimeout(90_000);
@@ -42,7 +46,14 @@ const account = async (username: string, credit: number) => {
 
 const saveCampaign = async (owner: { i_id: string }, postId: string, ctype: number, searchedUserID: string | null) => {
   const answer = await new BackendClient(backendAddress()).saveCampaign(
-    new CampaignSaveRequest({ campaignId: `c-${postId.replace(/[^A-Za-z0-9]/g, '')}-${ctype}`, i_id: owner.i_id, postId, postView: 20, ctype, searchedUserID }),
+    new CampaignSaveRequest({
+      campaignId: `c-${postId.replace(/[^A-Za-z0-9]/g, '')}-${ctype}`,
+      i_id: owner.i_id,
+      postId,
+      postView: 20,
+      ctype,
+      searchedUserID,
+    }),
   );
   expect(answer.responseCode).toBe('200');
 };
@@ -50,7 +61,9 @@ const saveCampaign = async (owner: { i_id: string }, postId: string, ctype: numb
 const signIn = async (earner: { i_id: string; username: string; credit: number }): Promise<Harness> => {
   const h = await setUp({
     'ClientSharedEnum.i_id': earner.i_id,
-    'ClientSharedEnum.myUser': JSON.stringify(new User({ i_id: earner.i_id, username: earner.username, credit: earner.credit }).toJson()),
+    'ClientSharedEnum.myUser': JSON.stringify(
+      new User({ i_id: earner.i_id, username: earner.username, credit: earner.credit }).toJson(),
+    ),
   });
   pointAt(sandbox.url);
   return h;
@@ -66,7 +79,10 @@ describe('earning on the sandbox', () => {
     const h = await signIn(earner);
     const model = locator.get(EarnFollowPageJustViewModel);
     await model.onScreenReady();
-    await until(() => model.viewState === ViewState.Idle && model.profilePictureUrl !== undefined, 'the profile lookup');
+    await until(
+      () => model.viewState === ViewState.Idle && model.profilePictureUrl !== undefined,
+      'the profile lookup',
+    );
     expect(model.currentCampaign?.postId).toBe('sb_owner_f');
     expect(model.profilePictureUrl).toContain(`/ig/pics/${owner.id}`);
 
@@ -134,7 +150,9 @@ describe('earning on the sandbox', () => {
       expect(h.storage.readStoredUser(E.myUser)?.credit).toBe(earner.credit + 40);
       expect(await balance(earner.i_id)).toBe(earner.credit + 40);
       expect(model.currentCampaign?.postId).not.toBe(first);
-      expect(h.storage.readStoredCampaigns(E.randomFollowCampaigns)?.campaign?.map((c) => c.postId)).not.toContain(first);
+      expect(h.storage.readStoredCampaigns(E.randomFollowCampaigns)?.campaign?.map((c) => c.postId)).not.toContain(
+        first,
+      );
       expect(h.storage.read(E.adsActionLikeAndFollowerCount)).toBe(1);
     });
 
@@ -144,7 +162,11 @@ describe('earning on the sandbox', () => {
       const other = await account('sb_owner_rf2', 5000);
       const earner = await account('sb_earner_rf', 10);
       const post = await control<{ postId: string }>('/posts', { owner: owner.username, kind: 'post', caption: 'One' });
-      const post2 = await control<{ postId: string }>('/posts', { owner: other.username, kind: 'post', caption: 'Two' });
+      const post2 = await control<{ postId: string }>('/posts', {
+        owner: other.username,
+        kind: 'post',
+        caption: 'Two',
+      });
       await saveCampaign(owner, post.postId, 0, null);
       await saveCampaign(other, post2.postId, 0, null);
       const h = await signInThroughProxy(earner);

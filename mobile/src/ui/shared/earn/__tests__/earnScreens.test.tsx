@@ -11,7 +11,17 @@ import { EarnLikePostJustView } from '../../../views/earnLikePostJust/EarnLikePo
 import { EarnLikePostJustViewModel } from '../../../views/earnLikePostJust/EarnLikePostJustViewModel';
 import { EarnFollowPageJustView } from '../../../views/earnFollowPageJust/EarnFollowPageJustView';
 import { EarnFollowPageJustViewModel } from '../../../views/earnFollowPageJust/EarnFollowPageJustViewModel';
-import { defaults, earnWith, en, type Harness, pointAt, type ScriptedServer, setUp, startScripted, until } from './earnHarness';
+import {
+  defaults,
+  earnWith,
+  en,
+  type Harness,
+  pointAt,
+  type ScriptedServer,
+  setUp,
+  startScripted,
+  until,
+} from './earnHarness';
 
 withRealFetch();
 jest.setTimeout(30_000);
@@ -42,16 +52,26 @@ beforeEach(async () => {
 });
 
 const metrics = { frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-const show = (element: React.ReactElement) => render(<SafeAreaProvider initialMetrics={metrics}>{element}</SafeAreaProvider>);
-const settled = (model: () => { isInitialLoadDone: boolean } | undefined) => act(() => until(() => model()?.isInitialLoadDone === true));
+const show = (element: React.ReactElement) =>
+  render(<SafeAreaProvider initialMetrics={metrics}>{element}</SafeAreaProvider>);
+const settled = (model: () => { isInitialLoadDone: boolean } | undefined) =>
+  act(() => until(() => model()?.isInitialLoadDone === true));
 const items = (n: number) =>
-  Array.from({ length: n }, (_, i) => ({ id: String(i), campaignId: `c-${i}`, postId: `target_${i}`, searchedUserID: null }));
+  Array.from({ length: n }, (_, i) => ({
+    id: String(i),
+    campaignId: `c-${i}`,
+    postId: `target_${i}`,
+    searchedUserID: null,
+  }));
 
 describe('the earn screens on screen', () => {
   it('the follow screen: campaign, countdown on the button, then the error help view', async () => {
     scripted.answers['get_random_follow_campaign.php'] = { responseCode: '200', campaign: items(6) };
     scripted.answers['update_follow_credit.php'] = { responseCode: '200' };
-    scripted.answers['get_user.php'] = { responseCode: '200', user: { i_id: '42', username: 'bob.smith', credit: 140 } };
+    scripted.answers['get_user.php'] = {
+      responseCode: '200',
+      user: { i_id: '42', username: 'bob.smith', credit: 140 },
+    };
     scripted.answers['error_and_old_follow.php'] = { responseCode: '200' };
     h.storage.write(E.adsActionLikeAndFollowerCount, 5);
     show(<EarnFollowPageJustView />);
@@ -84,7 +104,9 @@ describe('the earn screens on screen', () => {
     h.fake.clock.hour = 23;
     show(<EarnFollowPageJustView />);
     await settled(() => follow);
-    expect(screen.getByTestId('earn-limit')).toHaveTextContent('You have reached your follow limit for now.\n\n You can continue at:\n 00:00');
+    expect(screen.getByTestId('earn-limit')).toHaveTextContent(
+      'You have reached your follow limit for now.\n\n You can continue at:\n 00:00',
+    );
   });
 
   it('the like screen: no campaigns after a failed batch, then the retry shows the post', async () => {
@@ -92,7 +114,10 @@ describe('the earn screens on screen', () => {
     show(<EarnLikePostJustView />);
     await settled(() => like);
     expect(screen.getByText('There are no campaigns right now. Please check back later.')).toBeTruthy();
-    scripted.answers['get_random_like_campaign.php'] = { responseCode: '200', campaign: [{ id: '1', campaignId: 'c-1', postId: 'tv/Dt9Vd', searchedUserID: null }] };
+    scripted.answers['get_random_like_campaign.php'] = {
+      responseCode: '200',
+      campaign: [{ id: '1', campaignId: 'c-1', postId: 'tv/Dt9Vd', searchedUserID: null }],
+    };
     fireEvent.press(screen.getByTestId('earn-retry'));
     await act(() => until(() => like?.currentCampaign !== undefined));
     expect(screen.getByTestId('earn-target')).toHaveTextContent('tv/Dt9Vd');
@@ -105,6 +130,8 @@ describe('the earn screens on screen', () => {
     h.fake.clock.hour = 8;
     show(<EarnLikePostJustView />);
     await settled(() => like);
-    expect(screen.getByTestId('earn-limit')).toHaveTextContent('You have reached your like limit for now.\n\n You can continue at:\n 9:00');
+    expect(screen.getByTestId('earn-limit')).toHaveTextContent(
+      'You have reached your like limit for now.\n\n You can continue at:\n 9:00',
+    );
   });
 });

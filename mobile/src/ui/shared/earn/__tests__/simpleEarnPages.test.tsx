@@ -44,7 +44,9 @@ const modelOf = (kind: PageKind): SimpleEarnPageViewModel =>
 
 /** Opens the page from an opener, as the earn screens do; answers the opener's promise. */
 const openPage = (kind: PageKind, argument: string) => {
-  const result = locator.get(NavigationService).navigateTo(kind === 'follow' ? ('EarnFollowPage' as never) : ('EarnLikePost' as never), argument);
+  const result = locator
+    .get(NavigationService)
+    .navigateTo(kind === 'follow' ? ('EarnFollowPage' as never) : ('EarnLikePost' as never), argument);
   const model = modelOf(kind);
   model.onScreenReady(argument);
   return { model, result };
@@ -190,23 +192,26 @@ describe('the simple earn page on screen', () => {
   it.each([
     ['follow', 'ann_lee', 'Follow on Instagram, then come back'],
     ['like', 'Cq7Rl', 'Like on Instagram, then come back'],
-  ] as const)('%s page: says what to do; a refused opening says so at once, opens again on a tap, and cancel leaves', async (kind, argument, instruction) => {
-    fake.launcher.refuseOpen = true;
-    const { model, result } = show(kind, argument);
-    expect(screen.getByText(instruction)).toBeTruthy();
-    await act(() => fake.clock.advance(1000));
-    expect(model.isOpenFailed).toBe(true);
-    expect(screen.getByText('Instagram could not be opened. Please try again.')).toBeTruthy();
-    expect(screen.queryByText(instruction)).toBeNull();
+  ] as const)(
+    '%s page: says what to do; a refused opening says so at once, opens again on a tap, and cancel leaves',
+    async (kind, argument, instruction) => {
+      fake.launcher.refuseOpen = true;
+      const { model, result } = show(kind, argument);
+      expect(screen.getByText(instruction)).toBeTruthy();
+      await act(() => fake.clock.advance(1000));
+      expect(model.isOpenFailed).toBe(true);
+      expect(screen.getByText('Instagram could not be opened. Please try again.')).toBeTruthy();
+      expect(screen.queryByText(instruction)).toBeNull();
 
-    fake.launcher.refuseOpen = false;
-    fireEvent.press(screen.getByTestId('simple-earn-open-again'));
-    await settle();
-    expect(fake.launcher.opened).toHaveLength(1);
-    expect(screen.getByText(instruction)).toBeTruthy();
+      fake.launcher.refuseOpen = false;
+      fireEvent.press(screen.getByTestId('simple-earn-open-again'));
+      await settle();
+      expect(fake.launcher.opened).toHaveLength(1);
+      expect(screen.getByText(instruction)).toBeTruthy();
 
-    fireEvent.press(screen.getByTestId('simple-earn-cancel'));
-    await settle();
-    await expect(result).resolves.toBeUndefined();
-  });
+      fireEvent.press(screen.getByTestId('simple-earn-cancel'));
+      await settle();
+      await expect(result).resolves.toBeUndefined();
+    },
+  );
 });

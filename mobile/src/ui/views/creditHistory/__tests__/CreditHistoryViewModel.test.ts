@@ -4,11 +4,15 @@ import { CampaignSaveRequest } from '../../../../models/CampaignSaveRequest';
 import { User } from '../../../../models/User';
 import { BackendClient } from '../../../../services/BackendClient';
 import { LocalStorageService } from '../../../../services/LocalStorageService';
-import { backendApiKey, type Running, startBackend, withRealFetch } from '../../../../services/__tests__/support/loopback';
+import {
+  backendApiKey,
+  type Running,
+  startBackend,
+  withRealFetch,
+} from '../../../../services/__tests__/support/loopback';
 import { overrideSettings, settings } from '../../../../settings';
 import { CreditHistoryViewModel, HistoryLoad, historyPageSize } from '../CreditHistoryViewModel';
 import { createTestWorld } from '../../../../app/testing/testWorld';
-
 
 withRealFetch();
 jest.setTimeout(60_000);
@@ -44,7 +48,16 @@ describe('CreditHistoryViewModel on the real backend', () => {
     // Sign-up, then twelve campaigns charged and deleted: 25 movements.
     for (let i = 0; i < 12; i++) {
       const campaignId = `hist-${i}`;
-      await client.saveCampaign(new CampaignSaveRequest({ campaignId, i_id: '8101', postId: `p${i}`, postView: 1, ctype: 0, searchedUserID: null }));
+      await client.saveCampaign(
+        new CampaignSaveRequest({
+          campaignId,
+          i_id: '8101',
+          postId: `p${i}`,
+          postView: 1,
+          ctype: 0,
+          searchedUserID: null,
+        }),
+      );
       await client.deleteMyCampaign(campaignId, '8101');
     }
     const model = locator.get(CreditHistoryViewModel);
@@ -58,7 +71,10 @@ describe('CreditHistoryViewModel on the real backend', () => {
     expect(model.items).toHaveLength(25);
     const ids = model.items.map((i) => Number(i.id));
     expect([...ids].sort((a, b) => b - a)).toEqual(ids);
-    expect(model.items.map((i) => model.title(i)).slice(0, 2)).toEqual([en.translate('historyCampaignRefunded'), en.translate('historyCampaignCharged')]);
+    expect(model.items.map((i) => model.title(i)).slice(0, 2)).toEqual([
+      en.translate('historyCampaignRefunded'),
+      en.translate('historyCampaignCharged'),
+    ]);
     expect(model.title(model.items[24]!)).toBe(en.translate('historySignup'));
     expect(model.items.slice(0, 2).map((i) => model.amountText(i))).toEqual(['+50', '\u221250']);
     expect(model.balanceText(model.items[0]!)).toBe(en.translateWithValue('historyBalance', '500'));
@@ -73,7 +89,9 @@ describe('CreditHistoryViewModel on the real backend', () => {
     try {
       await setUp('8102');
       overrideSettings({ ...defaults, backendBaseUrl: empty.url, backendApiKey });
-      await locator.get(BackendClient).saveUser(new User({ i_id: '8102', username: 'u', profilePhoto: '', deviceId: 'd' }));
+      await locator
+        .get(BackendClient)
+        .saveUser(new User({ i_id: '8102', username: 'u', profilePhoto: '', deviceId: 'd' }));
       const model = locator.get(CreditHistoryViewModel);
       await model.loadPage();
       expect([model.load, model.items]).toEqual([HistoryLoad.done, []]);

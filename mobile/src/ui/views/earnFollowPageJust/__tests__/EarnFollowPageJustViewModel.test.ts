@@ -49,11 +49,21 @@ const campaign = (n: number, postId = `target_${n}`, searchedUserID: string | nu
   postId,
   searchedUserID,
 });
-const batch = (...items: ReturnType<typeof campaign>[]) => ({ responseCode: '200', responseMessage: 'ok', campaign: items });
+const batch = (...items: ReturnType<typeof campaign>[]) => ({
+  responseCode: '200',
+  responseMessage: 'ok',
+  campaign: items,
+});
 const me = (credit: number) => ({ responseCode: '200', user: { i_id: '42', username: 'bob.smith', credit } });
 
 const cached = (...items: ReturnType<typeof campaign>[]) =>
-  JSON.stringify(new RandomCampaignList('200', 'ok', items.map((i) => new RandomCampaign(i))).toJson());
+  JSON.stringify(
+    new RandomCampaignList(
+      '200',
+      'ok',
+      items.map((i) => new RandomCampaign(i)),
+    ).toJson(),
+  );
 
 const signedIn = (extra: Record<string, string> = {}) => ({
   'ClientSharedEnum.i_id': '42',
@@ -70,7 +80,8 @@ const open = async (stored: Record<string, string> = {}) => {
   return model;
 };
 
-const follow = (m: EarnFollowPageJustViewModel, outcome: S | undefined) => earnWith(h, () => m.startFollow(), '/earnFollowPage', outcome);
+const follow = (m: EarnFollowPageJustViewModel, outcome: S | undefined) =>
+  earnWith(h, () => m.startFollow(), '/earnFollowPage', outcome);
 const scripts = () => seen.map((s) => s.script);
 
 beforeEach(() => {
@@ -99,7 +110,10 @@ describe('EarnFollowPageJustViewModel', () => {
     expect(m.serviceStatus).toBe(ServiceOperationStatus.IDLE);
     expect(m.currentCampaign?.postId).toBe('target_2');
     expect(h.storage.readStoredUser(E.myUser)?.credit).toBe(140);
-    expect(h.storage.readStoredCampaigns(E.randomFollowCampaigns)?.campaign?.map((c) => c.postId)).toEqual(['target_2', 'target_3']);
+    expect(h.storage.readStoredCampaigns(E.randomFollowCampaigns)?.campaign?.map((c) => c.postId)).toEqual([
+      'target_2',
+      'target_3',
+    ]);
     expect(m.creditsBadge).toBe('+40 credits');
   });
 
@@ -118,8 +132,14 @@ describe('EarnFollowPageJustViewModel', () => {
 
   it('shows, opens, credits and reports a renamed profile under its new name', async () => {
     answers['get_random_follow_campaign.php'] = batch(campaign(1, 'old_name', '2002'), campaign(2, 'other', '2003'));
-    answers['info 2002'] = { user: { pk: 2002, username: 'new_name', profile_pic_url: 'https://pics.test/2002.jpg' }, status: 'ok' };
-    answers['info 2003'] = { user: { pk: 2003, username: 'other', profile_pic_url: 'https://pics.test/2003.jpg' }, status: 'ok' };
+    answers['info 2002'] = {
+      user: { pk: 2002, username: 'new_name', profile_pic_url: 'https://pics.test/2002.jpg' },
+      status: 'ok',
+    };
+    answers['info 2003'] = {
+      user: { pk: 2003, username: 'other', profile_pic_url: 'https://pics.test/2003.jpg' },
+      status: 'ok',
+    };
     answers['update_follow_credit.php'] = { responseCode: '302' };
     answers['error_and_old_follow.php'] = { responseCode: '200' };
     const m = await open();
@@ -128,7 +148,9 @@ describe('EarnFollowPageJustViewModel', () => {
 
     await follow(m, S.FOLLOW_SUCCESS);
     expect(h.navigator.opened).toEqual(['/earnFollowPage new_name']);
-    expect(seen.find((s) => s.script === 'update_follow_credit.php')?.body).toBe('i_id=42&campaignId=c-1&postId=new_name');
+    expect(seen.find((s) => s.script === 'update_follow_credit.php')?.body).toBe(
+      'i_id=42&campaignId=c-1&postId=new_name',
+    );
     await follow(m, S.ERROR);
     expect(seen.find((s) => s.script === 'error_and_old_follow.php')?.body).toBe('i_id=42&postId=new_name');
     await until(() => m.viewState === ViewState.Idle);
@@ -228,7 +250,10 @@ describe('EarnFollowPageJustViewModel', () => {
     answers['get_random_follow_campaign.php'] = batch(campaign(1), campaign(2));
     answers['update_follow_credit.php'] = { responseCode: '200' };
     answers['get_user.php'] = me(140);
-    const m = await open({ 'ClientSharedEnum.adsActionLikeAndFollowerCount': '5', 'ClientSharedEnum.smartWaitingActive': 'false' });
+    const m = await open({
+      'ClientSharedEnum.adsActionLikeAndFollowerCount': '5',
+      'ClientSharedEnum.smartWaitingActive': 'false',
+    });
     await follow(m, S.FOLLOW_SUCCESS);
     expect(m.isSmartWaiting).toBe(false);
   });
@@ -250,7 +275,7 @@ describe('EarnFollowPageJustViewModel ads', () => {
     expect(h.storage.read(E.adsActionLikeAndFollowerShowedCount)).toBe(1);
   });
 
-  it('no interstitial is loaded once the hour\'s cap is reached', async () => {
+  it("no interstitial is loaded once the hour's cap is reached", async () => {
     answers['get_random_follow_campaign.php'] = batch(campaign(1));
     await open({ 'ClientSharedEnum.adsActionLikeAndFollowerShowedCount': '3' });
     expect(h.fake.calls.filter((c) => c.startsWith('interstitial.load'))).toEqual([]);
@@ -290,25 +315,28 @@ describe('EarnFollowPageJustViewModel recovery', () => {
   it.each([
     ['a dropped connection', 'drop'],
     ['HTTP 500', { httpStatus: 500 }],
-  ] as const)('a credit failing with %s is sent again by the next tap, without another trip to Instagram', async (_, failure) => {
-    answers['get_random_follow_campaign.php'] = batch(campaign(1), campaign(2));
-    answers['update_follow_credit.php'] = failure;
-    answers['get_user.php'] = me(140);
-    const m = await open();
-    await follow(m, S.FOLLOW_SUCCESS);
-    expect(m.serviceStatus).toBe(ServiceOperationStatus.IDLE);
-    expect(m.currentCampaign?.postId).toBe('target_1');
-    expect(messages()).toEqual([text('creditNotConfirmed')]);
-    expect(h.storage.read(E.adsActionLikeAndFollowerCount)).toBe(0);
+  ] as const)(
+    'a credit failing with %s is sent again by the next tap, without another trip to Instagram',
+    async (_, failure) => {
+      answers['get_random_follow_campaign.php'] = batch(campaign(1), campaign(2));
+      answers['update_follow_credit.php'] = failure;
+      answers['get_user.php'] = me(140);
+      const m = await open();
+      await follow(m, S.FOLLOW_SUCCESS);
+      expect(m.serviceStatus).toBe(ServiceOperationStatus.IDLE);
+      expect(m.currentCampaign?.postId).toBe('target_1');
+      expect(messages()).toEqual([text('creditNotConfirmed')]);
+      expect(h.storage.read(E.adsActionLikeAndFollowerCount)).toBe(0);
 
-    answers['update_follow_credit.php'] = { responseCode: '200' };
-    await m.startFollow();
-    expect(h.navigator.opened).toEqual(['/earnFollowPage target_1']);
-    expect(scripts().filter((s) => s === 'update_follow_credit.php')).toHaveLength(2);
-    expect(m.currentCampaign?.postId).toBe('target_2');
-    expect(h.storage.readStoredUser(E.myUser)?.credit).toBe(140);
-    expect(h.storage.read(E.adsActionLikeAndFollowerCount)).toBe(1);
-  });
+      answers['update_follow_credit.php'] = { responseCode: '200' };
+      await m.startFollow();
+      expect(h.navigator.opened).toEqual(['/earnFollowPage target_1']);
+      expect(scripts().filter((s) => s === 'update_follow_credit.php')).toHaveLength(2);
+      expect(m.currentCampaign?.postId).toBe('target_2');
+      expect(h.storage.readStoredUser(E.myUser)?.credit).toBe(140);
+      expect(h.storage.read(E.adsActionLikeAndFollowerCount)).toBe(1);
+    },
+  );
 
   it('a credit refused with a code the app does not know keeps the campaign; the next try opens it again', async () => {
     answers['get_random_follow_campaign.php'] = batch(campaign(1), campaign(2));
@@ -338,7 +366,9 @@ describe('EarnFollowPageJustViewModel recovery', () => {
     expect(messages()).toEqual([text(key)]);
     expect(m.serviceStatus).toBe(ServiceOperationStatus.IDLE);
     expect(m.currentCampaign?.postId).toBe('target_2');
-    expect(h.storage.readStoredCampaigns(E.randomFollowCampaigns)?.campaign?.map((c) => c.postId)).toEqual(['target_2']);
+    expect(h.storage.readStoredCampaigns(E.randomFollowCampaigns)?.campaign?.map((c) => c.postId)).toEqual([
+      'target_2',
+    ]);
     expect(h.storage.read(E.adsActionLikeAndFollowerCount)).toBe(0);
     expect(scripts()).not.toContain('error_and_old_follow.php');
   });
@@ -381,7 +411,9 @@ describe('EarnFollowPageJustViewModel recovery', () => {
     expect(m.currentCampaign?.postId).toBe('target_1');
     expect(messages()).toEqual([text('warningText7')]);
     // Out of the stored batch already: a visit that starts now never offers it.
-    expect(h.storage.readStoredCampaigns(E.randomFollowCampaigns)?.campaign?.map((c) => c.postId)).toEqual(['target_2']);
+    expect(h.storage.readStoredCampaigns(E.randomFollowCampaigns)?.campaign?.map((c) => c.postId)).toEqual([
+      'target_2',
+    ]);
 
     answers['get_user.php'] = me(140);
     await m.startFollow();

@@ -50,8 +50,17 @@ beforeEach(() => {
   model = undefined;
 });
 
-const campaign = (n: number, postId = `Post${n}`) => ({ id: String(n), campaignId: `c-${n}`, postId, searchedUserID: null });
-const batch = (...items: ReturnType<typeof campaign>[]) => ({ responseCode: '200', responseMessage: 'ok', campaign: items });
+const campaign = (n: number, postId = `Post${n}`) => ({
+  id: String(n),
+  campaignId: `c-${n}`,
+  postId,
+  searchedUserID: null,
+});
+const batch = (...items: ReturnType<typeof campaign>[]) => ({
+  responseCode: '200',
+  responseMessage: 'ok',
+  campaign: items,
+});
 const me = (credit: number) => ({ responseCode: '200', user: { i_id: '42', username: 'bob.smith', credit } });
 
 const signedIn = (extra: Record<string, string> = {}) => ({
@@ -68,7 +77,8 @@ const open = async (stored: Record<string, string> = {}, keep = false) => {
   return model;
 };
 
-const like = (m: EarnLikePostJustViewModel, outcome: S | undefined) => earnWith(h, () => m.startLike(), '/earnLikePost', outcome);
+const like = (m: EarnLikePostJustViewModel, outcome: S | undefined) =>
+  earnWith(h, () => m.startLike(), '/earnLikePost', outcome);
 const scripts = () => seen.map((s) => s.script);
 
 describe('EarnLikePostJustViewModel', () => {
@@ -87,16 +97,24 @@ describe('EarnLikePostJustViewModel', () => {
       ['get_user.php', 'Busy'],
     ]);
     // Each shown post's page is read for its picture and owner, under its own address (not awaited by the flow).
-    for (let i = 0; i < 50 && scripts().filter((s) => s.startsWith('page ')).length < 2; i++) await new Promise((r) => setTimeout(r, 10));
+    for (let i = 0; i < 50 && scripts().filter((s) => s.startsWith('page ')).length < 2; i++)
+      await new Promise((r) => setTimeout(r, 10));
     expect(scripts().filter((s) => s.startsWith('page '))).toEqual(['page /reel/Cq7Rl/', 'page /p/Post2/']);
-    expect(seen.find((s) => s.script === 'update_like_credit.php')!.body).toBe('i_id=42&campaignId=c-1&postId=reel%2FCq7Rl');
+    expect(seen.find((s) => s.script === 'update_like_credit.php')!.body).toBe(
+      'i_id=42&campaignId=c-1&postId=reel%2FCq7Rl',
+    );
     expect(m.viewState).toBe(ViewState.Idle);
     expect(m.currentCampaign?.postId).toBe('Post2');
     expect(h.storage.readStoredUser(E.myUser)?.credit).toBe(120);
   });
 
   it.each([
-    ['gives its picture and owner', `<script type="text/javascript">window._sharedData = {"entry_data":{"PostPage":[{"graphql":{"shortcode_media":{"display_url":"https://cdn.test/p1.jpg","owner":{"username":"ann_lee"}}}}]}};</script>`, 'https://cdn.test/p1.jpg', 'ann_lee'],
+    [
+      'gives its picture and owner',
+      `<script type="text/javascript">window._sharedData = {"entry_data":{"PostPage":[{"graphql":{"shortcode_media":{"display_url":"https://cdn.test/p1.jpg","owner":{"username":"ann_lee"}}}}]}};</script>`,
+      'https://cdn.test/p1.jpg',
+      'ann_lee',
+    ],
     ['is a sign-in page', '<html><body>Log in</body></html>', undefined, undefined],
     ['fails', undefined, undefined, undefined],
   ])('the card of a post whose page %s', async (_name, html, picture, owner) => {
@@ -125,7 +143,9 @@ describe('EarnLikePostJustViewModel', () => {
     answers['get_random_like_campaign.php'] = batch(campaign(1));
     const m = await open();
     await like(m, S.NOT_LIKE);
-    expect(messages()).toEqual(["We couldn't see a like from bob.smith. Like the post with this account and try again."]);
+    expect(messages()).toEqual([
+      "We couldn't see a like from bob.smith. Like the post with this account and try again.",
+    ]);
     expect(m.currentCampaign?.postId).toBe('Post1');
   });
 
@@ -153,7 +173,13 @@ describe('EarnLikePostJustViewModel', () => {
   });
 
   it('follows and likes count together for the countdown, across visits', async () => {
-    answers['get_random_follow_campaign.php'] = { responseCode: '200', campaign: [{ id: '9', campaignId: 'f-9', postId: 'ann', searchedUserID: null }, { id: '10', campaignId: 'f-10', postId: 'cem', searchedUserID: null }] };
+    answers['get_random_follow_campaign.php'] = {
+      responseCode: '200',
+      campaign: [
+        { id: '9', campaignId: 'f-9', postId: 'ann', searchedUserID: null },
+        { id: '10', campaignId: 'f-10', postId: 'cem', searchedUserID: null },
+      ],
+    };
     answers['update_follow_credit.php'] = { responseCode: '200' };
     answers['get_random_like_campaign.php'] = batch(campaign(1), campaign(2));
     answers['update_like_credit.php'] = { responseCode: '200' };

@@ -12,7 +12,6 @@ import { FaqView } from '../FaqView';
 import { faqKeys, FaqViewModel } from '../FaqViewModel';
 import { createTestWorld } from '../../../../app/testing/testWorld';
 
-
 const en = new Translations({ languageCode: 'en' });
 const metrics = { frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 

@@ -17,7 +17,16 @@ import { locator } from '../../../../app/ServiceRegistry';
 import { settings } from '../../../../settings';
 import { FollowerCampaignViewModel } from '../FollowerCampaignViewModel';
 import { SearchWebView } from '../../../shared/campaign/SearchWebView';
-import { en, formOf, type Kit, pointAt, setUpCampaign, text, until, uuidV1Form } from '../../../shared/campaign/__tests__/campaignTestKit';
+import {
+  en,
+  formOf,
+  type Kit,
+  pointAt,
+  setUpCampaign,
+  text,
+  until,
+  uuidV1Form,
+} from '../../../shared/campaign/__tests__/campaignTestKit';
 import { currentWorld } from '../../../../app/testing/testWorld';
 
 withRealFetch();
@@ -130,12 +139,17 @@ describe('FollowerCampaignViewModel verdicts', () => {
   let stub: Running & { requests: { url: string; headers: Record<string, unknown> }[] };
   let info: { status: number; body: unknown };
   beforeAll(async () => {
-    stub = await startStub((_req, _body, res) => res.writeHead(info.status, { 'content-type': 'application/json' }).end(JSON.stringify(info.body)));
+    stub = await startStub((_req, _body, res) =>
+      res.writeHead(info.status, { 'content-type': 'application/json' }).end(JSON.stringify(info.body)),
+    );
   });
   afterAll(() => stub?.stop());
   beforeEach(() => {
     stub.requests.length = 0;
-    info = { status: 200, body: { user: { pk: 777, username: 'ayla.kaya', profile_pic_url: 'https://pics/777.jpg' }, status: 'ok' } };
+    info = {
+      status: 200,
+      body: { user: { pk: 777, username: 'ayla.kaya', profile_pic_url: 'https://pics/777.jpg' }, status: 'ok' },
+    };
   });
 
   it('shows the picture of the found profile from the user-info lookup', async () => {
@@ -144,7 +158,11 @@ describe('FollowerCampaignViewModel verdicts', () => {
     const model = locator.get(FollowerCampaignViewModel);
     await accepted(model);
     expect(stub.requests.map((r) => r.url)).toEqual(['/ig-api/api/v1/users/777/info/']);
-    expect([model.postStatus, model.profilePicUrl, model.searchStatus]).toEqual([InstagramPostStatus.EXIST, 'https://pics/777.jpg', SearchWebView.WAITING]);
+    expect([model.postStatus, model.profilePicUrl, model.searchStatus]).toEqual([
+      InstagramPostStatus.EXIST,
+      'https://pics/777.jpg',
+      SearchWebView.WAITING,
+    ]);
   });
 
   it('accepts the profile without a picture when the lookup fails', async () => {
@@ -162,7 +180,11 @@ describe('FollowerCampaignViewModel verdicts', () => {
     model.setInput('https://www.instagram.com/ayla.kaya?igshid=1a2b3c4d5e6f7');
     model.search();
     await model.onSearchResult(InstagramPostStatus.NOT_EXIST);
-    expect([model.postStatus, model.profilePicUrl, model.searchStatus]).toEqual([InstagramPostStatus.EXIST, '', SearchWebView.WAITING]);
+    expect([model.postStatus, model.profilePicUrl, model.searchStatus]).toEqual([
+      InstagramPostStatus.EXIST,
+      '',
+      SearchWebView.WAITING,
+    ]);
     expect(messages()).toEqual([]);
   });
 
@@ -185,7 +207,9 @@ describe('FollowerCampaignViewModel verdicts', () => {
 describe('FollowerCampaignViewModel count and price', () => {
   it('with a price of 75 and 1000 credits runs 0 to 13 from 6.5, and refuses a campaign below 20', async () => {
     const model = await open(1000);
-    expect([model.unitCost, model.maxCount, model.wantedCount, model.count, model.totalCost]).toEqual([75, 13, 6.5, 6, 450]);
+    expect([model.unitCost, model.maxCount, model.wantedCount, model.count, model.totalCost]).toEqual([
+      75, 13, 6.5, 6, 450,
+    ]);
     await accepted(model);
     model.confirmCreate();
     expect(model.isConfirmShown).toBe(true);
@@ -259,7 +283,10 @@ describe('FollowerCampaignViewModel save on a scripted backend', () => {
   afterAll(() => stub?.stop());
 
   const saved = (code: string) => ({ status: 200, body: { responseCode: code, responseMessage: 'x' } });
-  const refreshed = { status: 200, body: { responseCode: '200', responseMessage: 'ok', user: { i_id: '5005', username: 'owner', credit: 100 } } };
+  const refreshed = {
+    status: 200,
+    body: { responseCode: '200', responseMessage: 'ok', user: { i_id: '5005', username: 'owner', credit: 100 } },
+  };
 
   const ready = async () => {
     stub.requests.length = 0;
@@ -279,25 +306,33 @@ describe('FollowerCampaignViewModel save on a scripted backend', () => {
     ['403', saved('403'), () => text(K.accountBlocked)],
     ['405', saved('405'), () => text(K.warningText17)],
     ['HTTP 500', { status: 500, body: {} }, () => text(K.warningText7)],
-  ])('answers %s with its message, fetches the user again and stays usable; a retry of the same campaign keeps its id', async (_what, answer, message) => {
-    answers = { 'save_campaign_v2.php': answer, 'get_user.php': refreshed };
-    const model = await ready();
-    await model.createCampaign();
-    await model.createCampaign();
-    expect(messages()).toEqual([message(), message()]);
-    expect([model.isSaving, model.viewState]).toEqual([false, ViewState.Idle]);
-    expect(stub.requests.map((r) => r.url)).toEqual(['/save_campaign_v2.php', '/get_user.php', '/save_campaign_v2.php', '/get_user.php']);
-    // The balance shown is the backend's, whatever the save did.
-    expect(kit.storage.readStoredUser(E.myUser)?.credit).toBe(100);
-    const forms = stub.requests.filter((r) => r.url === '/save_campaign_v2.php').map((r) => formOf(r.body));
-    expect(forms.map(({ campaignId: _id, ...rest }) => rest)).toEqual([
-      { i_id: '5005', postId: 'ayla.kaya', postView: '20', ctype: '1', searchedUserID: '777' },
-      { i_id: '5005', postId: 'ayla.kaya', postView: '20', ctype: '1', searchedUserID: '777' },
-    ]);
-    expect(forms[0]!.campaignId).toMatch(uuidV1Form);
-    expect(forms[1]!.campaignId).toBe(forms[0]!.campaignId);
-    expect(kit.navigator.stack).toHaveLength(1);
-  });
+  ])(
+    'answers %s with its message, fetches the user again and stays usable; a retry of the same campaign keeps its id',
+    async (_what, answer, message) => {
+      answers = { 'save_campaign_v2.php': answer, 'get_user.php': refreshed };
+      const model = await ready();
+      await model.createCampaign();
+      await model.createCampaign();
+      expect(messages()).toEqual([message(), message()]);
+      expect([model.isSaving, model.viewState]).toEqual([false, ViewState.Idle]);
+      expect(stub.requests.map((r) => r.url)).toEqual([
+        '/save_campaign_v2.php',
+        '/get_user.php',
+        '/save_campaign_v2.php',
+        '/get_user.php',
+      ]);
+      // The balance shown is the backend's, whatever the save did.
+      expect(kit.storage.readStoredUser(E.myUser)?.credit).toBe(100);
+      const forms = stub.requests.filter((r) => r.url === '/save_campaign_v2.php').map((r) => formOf(r.body));
+      expect(forms.map(({ campaignId: _id, ...rest }) => rest)).toEqual([
+        { i_id: '5005', postId: 'ayla.kaya', postView: '20', ctype: '1', searchedUserID: '777' },
+        { i_id: '5005', postId: 'ayla.kaya', postView: '20', ctype: '1', searchedUserID: '777' },
+      ]);
+      expect(forms[0]!.campaignId).toMatch(uuidV1Form);
+      expect(forms[1]!.campaignId).toBe(forms[0]!.campaignId);
+      expect(kit.navigator.stack).toHaveLength(1);
+    },
+  );
 
   it('a retry with another count is another campaign: it gets a new id', async () => {
     answers = { 'save_campaign_v2.php': { status: 500, body: {} }, 'get_user.php': refreshed };
@@ -397,7 +432,9 @@ describe('FollowerCampaignViewModel on the real backend', () => {
     expect((await client.getUser('5005')).user?.credit).toBe(0);
     expect(kit.storage.readStoredUser(E.myUser)?.credit).toBe(0);
     const mine = await client.getMyCampaign('5005');
-    expect(mine.campaign?.map((c) => [c.campaignId, c.postId, c.postView, c.ctype])).toEqual([[model.campaignIds[0], 'ayla.kaya', '20', '1']]);
+    expect(mine.campaign?.map((c) => [c.campaignId, c.postId, c.postView, c.ctype])).toEqual([
+      [model.campaignIds[0], 'ayla.kaya', '20', '1'],
+    ]);
   });
 
   it('a save whose answer was lost: the retry sends the same id, answers "200", closes with "OK"; one campaign, charged once', async () => {
@@ -427,7 +464,9 @@ describe('FollowerCampaignViewModel on the real backend', () => {
       expect(model.campaignIds[1]).toBe(model.campaignIds[0]);
       expect((await client.getUser('6006')).user?.credit).toBe(0);
       const mine = await client.getMyCampaign('6006');
-      expect(mine.campaign?.map((c) => [c.campaignId, c.postId, c.postView])).toEqual([[model.campaignIds[0], 'deniz.kara', '20']]);
+      expect(mine.campaign?.map((c) => [c.campaignId, c.postId, c.postView])).toEqual([
+        [model.campaignIds[0], 'deniz.kara', '20'],
+      ]);
     } finally {
       await proxy.stop();
     }

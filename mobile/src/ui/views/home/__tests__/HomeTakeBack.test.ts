@@ -11,13 +11,17 @@ import { type FakePlatform } from '../../../../platform/testing/fakePlatform';
 import { BackendClient } from '../../../../services/BackendClient';
 import { ClientSharedEnum as E } from '../../../../services/ClientSharedEnum';
 import { LocalStorageService } from '../../../../services/LocalStorageService';
-import { backendApiKey, type Running, startBackend, withRealFetch } from '../../../../services/__tests__/support/loopback';
+import {
+  backendApiKey,
+  type Running,
+  startBackend,
+  withRealFetch,
+} from '../../../../services/__tests__/support/loopback';
 import { overrideSettings, settings } from '../../../../settings';
 import { HomeViewModel, recheckStartDelayMs } from '../HomeViewModel';
 import { createTestWorld, type TestWorld } from '../../../../app/testing/testWorld';
 
 let world: TestWorld;
-
 
 const en = new Translations({ languageCode: 'en' });
 beforeAll(() => en.load());
@@ -25,8 +29,15 @@ afterAll(() => overrideSettings(settings()));
 
 const setUp = async (stored: Record<string, string> = {}) => {
   const me = new User({ i_id: '900', username: 'me', credit: 100, dailyPoint: 1 });
-  world = await createTestWorld({ stored: { 'ClientSharedEnum.i_id': '900', 'ClientSharedEnum.myUser': JSON.stringify(me.toJson()), ...stored }, translations: en });
-  return { model: locator.get(HomeViewModel), navigator: new FakeNavigator(locator.get(NavigationService)), storage: locator.get(LocalStorageService) };
+  world = await createTestWorld({
+    stored: { 'ClientSharedEnum.i_id': '900', 'ClientSharedEnum.myUser': JSON.stringify(me.toJson()), ...stored },
+    translations: en,
+  });
+  return {
+    model: locator.get(HomeViewModel),
+    navigator: new FakeNavigator(locator.get(NavigationService)),
+    storage: locator.get(LocalStorageService),
+  };
 };
 
 describe('home and take-backs', () => {
@@ -78,11 +89,14 @@ describe('home re-checks paid follows on the real backend', () => {
   };
 
   it('a few seconds after it opens, checks each paid follow in its hidden web view and takes back only the one gone', async () => {
-    world = await createTestWorld({ stored: {
-      'ClientSharedEnum.i_id': '9101',
-      'ClientSharedEnum.isMainShowLikeCase': 'true',
-      'ClientSharedEnum.isShowIntroductionVideoView': 'true',
-    }, translations: en });
+    world = await createTestWorld({
+      stored: {
+        'ClientSharedEnum.i_id': '9101',
+        'ClientSharedEnum.isMainShowLikeCase': 'true',
+        'ClientSharedEnum.isShowIntroductionVideoView': 'true',
+      },
+      translations: en,
+    });
     const fake: FakePlatform = world.platform;
     await fake.clock.advance(Date.now() - fake.clock.now());
     const storage = world.store;
@@ -90,7 +104,16 @@ describe('home re-checks paid follows on the real backend', () => {
     const client = locator.get(BackendClient);
     await client.saveUser(new User({ i_id: '9100', username: 'owner', profilePhoto: '', deviceId: 'd' }));
     for (const name of ['kept', 'gone']) {
-      await client.saveCampaign(new CampaignSaveRequest({ campaignId: `home-${name}`, i_id: '9100', postId: name, postView: 2, ctype: 1, searchedUserID: null }));
+      await client.saveCampaign(
+        new CampaignSaveRequest({
+          campaignId: `home-${name}`,
+          i_id: '9100',
+          postId: name,
+          postView: 2,
+          ctype: 1,
+          searchedUserID: null,
+        }),
+      );
     }
     await client.saveUser(new User({ i_id: '9101', username: 'earner', profilePhoto: '', deviceId: 'd' }));
     for (const name of ['kept', 'gone']) await client.updateFollowCredit('9101', `home-${name}`, name);
@@ -109,7 +132,9 @@ describe('home re-checks paid follows on the real backend', () => {
       const target = model.recheckTarget;
       if (target && checked[checked.length - 1] !== target.follow.postId) {
         checked.push(target.follow.postId);
-        model.onRecheckStatus(target.follow.postId === 'gone' ? EarnOperationStatus.NOT_FOLLOW : EarnOperationStatus.FOLLOW_SUCCESS);
+        model.onRecheckStatus(
+          target.follow.postId === 'gone' ? EarnOperationStatus.NOT_FOLLOW : EarnOperationStatus.FOLLOW_SUCCESS,
+        );
       }
     }
     expect(checked).toEqual(['kept', 'gone']);

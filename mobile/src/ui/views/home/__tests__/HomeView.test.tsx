@@ -11,7 +11,6 @@ import { HomeView } from '../HomeView';
 import { HomeViewModel } from '../HomeViewModel';
 import { createTestWorld } from '../../../../app/testing/testWorld';
 
-
 const en = new Translations({ languageCode: 'en' });
 beforeAll(() => en.load());
 
@@ -25,13 +24,18 @@ const settle = () => act(() => jest.runOnlyPendingTimers());
 const metrics = { frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
 const show = async (stored: Record<string, string> = {}) => {
-  await createTestWorld({ stored: {
-    'ClientSharedEnum.myUser': JSON.stringify(new User({ i_id: '1', username: 'ayse', credit: 321, dailyPoint: 1 }).toJson()),
-    'ClientSharedEnum.username': 'ayse',
-    'ClientSharedEnum.isMainShowLikeCase': 'true',
-    'ClientSharedEnum.isShowIntroductionVideoView': 'true',
-    ...stored,
-  }, translations: en });
+  await createTestWorld({
+    stored: {
+      'ClientSharedEnum.myUser': JSON.stringify(
+        new User({ i_id: '1', username: 'ayse', credit: 321, dailyPoint: 1 }).toJson(),
+      ),
+      'ClientSharedEnum.username': 'ayse',
+      'ClientSharedEnum.isMainShowLikeCase': 'true',
+      'ClientSharedEnum.isShowIntroductionVideoView': 'true',
+      ...stored,
+    },
+    translations: en,
+  });
   const model = new HomeViewModel();
   // The opening sequence talks to the backend; these tests look at drawing only.
   model.onScreenReady = async () => undefined;
@@ -63,7 +67,9 @@ describe('HomeView', () => {
     expect(screen.getByText(en.translate('myCreatedCampaign')!)).toBeTruthy();
     expect(screen.queryByText(en.translate('noCampaignYet')!)).toBeNull();
     act(() => {
-      model.myCampaigns = [new MyCampaign({ id: '57', campaignId: 'c-57', ctype: '0', postView: '50', postViewReported: '12' })];
+      model.myCampaigns = [
+        new MyCampaign({ id: '57', campaignId: 'c-57', ctype: '0', postView: '50', postViewReported: '12' }),
+      ];
       model.setRating(5);
     });
     settle();
@@ -98,7 +104,9 @@ describe('HomeView', () => {
     const deleted: string[] = [];
     model.deleteCampaign = async (id: string) => void deleted.push(id);
     act(() => {
-      model.myCampaigns = [new MyCampaign({ id: '3', campaignId: 'c-3', ctype: '1', postView: '20', postViewReported: '0' })];
+      model.myCampaigns = [
+        new MyCampaign({ id: '3', campaignId: 'c-3', ctype: '1', postView: '20', postViewReported: '0' }),
+      ];
       model.setRating(4);
     });
     settle();

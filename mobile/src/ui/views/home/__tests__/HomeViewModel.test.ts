@@ -12,12 +12,17 @@ import { ClientSharedEnum as E } from '../../../../services/ClientSharedEnum';
 import { LocalStorageService } from '../../../../services/LocalStorageService';
 import { overrideSettings, settings } from '../../../../settings';
 import { Devices } from '../../../../services/__tests__/support/credential';
-import { backendApiKey, type Running, startBackend, startStub, withRealFetch } from '../../../../services/__tests__/support/loopback';
+import {
+  backendApiKey,
+  type Running,
+  startBackend,
+  startStub,
+  withRealFetch,
+} from '../../../../services/__tests__/support/loopback';
 import { HomeViewModel } from '../HomeViewModel';
 import { createTestWorld, type TestWorld } from '../../../../app/testing/testWorld';
 
 let world: TestWorld;
-
 
 withRealFetch();
 jest.setTimeout(60_000);
@@ -30,16 +35,20 @@ let fake: FakePlatform;
 let navigator: FakeNavigator;
 let storage: LocalStorageService;
 
-const user = (fields: Partial<User> = {}) => new User({ i_id: '500', username: 'home_user', credit: 1200, dailyPoint: 1, ...fields });
+const user = (fields: Partial<User> = {}) =>
+  new User({ i_id: '500', username: 'home_user', credit: 1200, dailyPoint: 1, ...fields });
 
 const setUp = async (stored: Record<string, string>, me: User = user()) => {
-  world = await createTestWorld({ stored: {
-    'ClientSharedEnum.i_id': me.i_id ?? '',
-    'ClientSharedEnum.myUser': JSON.stringify(me.toJson()),
-    'ClientSharedEnum.isMainShowLikeCase': 'true',
-    'ClientSharedEnum.isShowIntroductionVideoView': 'true',
-    ...stored,
-  }, translations: en });
+  world = await createTestWorld({
+    stored: {
+      'ClientSharedEnum.i_id': me.i_id ?? '',
+      'ClientSharedEnum.myUser': JSON.stringify(me.toJson()),
+      'ClientSharedEnum.isMainShowLikeCase': 'true',
+      'ClientSharedEnum.isShowIntroductionVideoView': 'true',
+      ...stored,
+    },
+    translations: en,
+  });
   fake = world.platform;
   storage = world.store;
   navigator = new FakeNavigator(locator.get(NavigationService));
@@ -152,7 +161,8 @@ describe('HomeViewModel without a backend round trip', () => {
     await model.onScreenReady();
     void model.onFirstFrame();
     await fake.clock.advance(1000);
-    const overlays = () => [model.isTourRunning, model.isDailyDialogShown, model.notification !== undefined].filter(Boolean).length;
+    const overlays = () =>
+      [model.isTourRunning, model.isDailyDialogShown, model.notification !== undefined].filter(Boolean).length;
     expect(model.isTourRunning).toBe(true);
     expect(model.isDailyDialogShown).toBe(false);
     for (const listener of fake.pushListeners) listener({ title: 'Hello', body: 'Push' });
@@ -178,21 +188,27 @@ describe('HomeViewModel without a backend round trip', () => {
     ['/earnFollowPage', 'ClientSharedEnum.followActive', undefined],
     ['/webViewLogin', 'ClientSharedEnum.followActive', undefined],
     ['/homeView', 'ClientSharedEnum.followActive', undefined],
-  ])('a start at the address %s reopens the page over home, without the first-visit overlays', async (path, switchKey, reopened) => {
-    const model0 = await setUp({ [switchKey]: 'true', 'ClientSharedEnum.isMainShowLikeCase': 'false' }, user({ dailyPoint: 0 }));
-    void model0;
-    locator.get(NavigationService).setResumeRoute(path);
-    const model = locator.get(HomeViewModel);
-    await model.onScreenReady();
-    void model.onFirstFrame();
-    await fake.clock.advance(1000);
-    expect(navigator.opened).toEqual(reopened ? [reopened] : []);
-    // Reopened: none of the first visit's overlays; otherwise the first visit as usual, the tour first.
-    expect([model.isTourRunning, model.isDailyDialogShown]).toEqual([!reopened, false]);
-    // Once only.
-    expect(locator.get(NavigationService).takeResumeRoute()).toBeUndefined();
-    model.dispose();
-  });
+  ])(
+    'a start at the address %s reopens the page over home, without the first-visit overlays',
+    async (path, switchKey, reopened) => {
+      const model0 = await setUp(
+        { [switchKey]: 'true', 'ClientSharedEnum.isMainShowLikeCase': 'false' },
+        user({ dailyPoint: 0 }),
+      );
+      void model0;
+      locator.get(NavigationService).setResumeRoute(path);
+      const model = locator.get(HomeViewModel);
+      await model.onScreenReady();
+      void model.onFirstFrame();
+      await fake.clock.advance(1000);
+      expect(navigator.opened).toEqual(reopened ? [reopened] : []);
+      // Reopened: none of the first visit's overlays; otherwise the first visit as usual, the tour first.
+      expect([model.isTourRunning, model.isDailyDialogShown]).toEqual([!reopened, false]);
+      // Once only.
+      expect(locator.get(NavigationService).takeResumeRoute()).toBeUndefined();
+      model.dispose();
+    },
+  );
 
   it.each([
     ['shared', []],
@@ -250,7 +266,10 @@ describe('HomeViewModel against the backend', () => {
   /** Registers the user; a store holding his secret is open afterwards, as on his phone. */
   const register = async (i_id: string) => {
     const client = new BackendClient(backendAddress());
-    devices.keep(i_id, await client.saveUser(new User({ i_id, username: `u${i_id}`, profilePhoto: '', deviceId: 'd' })));
+    devices.keep(
+      i_id,
+      await client.saveUser(new User({ i_id, username: `u${i_id}`, profilePhoto: '', deviceId: 'd' })),
+    );
     world = await createTestWorld({ stored: devices.stored(i_id), screens: false });
     return (await locator.get(BackendClient).getUser(i_id)).user!;
   };
@@ -305,7 +324,14 @@ describe('HomeViewModel against the backend', () => {
 
   it('deletes an own campaign and shows the refunded balance', async () => {
     const me = await register('604');
-    await locator.get(BackendClient).saveCampaign({ campaignId: 'home-del-1', i_id: '604', postId: 'u604', postView: 20, ctype: 1, searchedUserID: '604' } as never);
+    await locator.get(BackendClient).saveCampaign({
+      campaignId: 'home-del-1',
+      i_id: '604',
+      postId: 'u604',
+      postView: 20,
+      ctype: 1,
+      searchedUserID: '604',
+    } as never);
     const model = await setUp(devices.stored(me.i_id), me);
     await model.refreshUser();
     expect(model.user.credit).toBe(5000 - 1500);
@@ -330,7 +356,9 @@ describe('HomeViewModel on a scripted backend', () => {
   let stub: Running;
   let listAnswer: unknown;
   beforeAll(async () => {
-    stub = await startStub((_req, _body, res) => res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(listAnswer)));
+    stub = await startStub((_req, _body, res) =>
+      res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(listAnswer)),
+    );
   });
   afterAll(() => stub?.stop());
 

@@ -109,7 +109,8 @@ describe('IntroductionVideoView', () => {
     expect(screen.getByText(en.translate('introductionText6')!)).toBeTruthy();
     expect(screen.getByText(`\n${en.translate('introductionText1')}`)).toBeTruthy();
     expect(screen.getByText(`\n${en.translate('introductionText2')}\n`)).toBeTruthy();
-    for (const n of [3, 4, 5]) expect(screen.getByText(`- ${en.translate(`introductionText${n}` as never)}`)).toBeTruthy();
+    for (const n of [3, 4, 5])
+      expect(screen.getByText(`- ${en.translate(`introductionText${n}` as never)}`)).toBeTruthy();
   });
 
   it('back opens the dialog instead of leaving; "yes" leaves', async () => {
@@ -142,7 +143,16 @@ describe('IntroductionVideoView in the page stack', () => {
     world = await createTestWorld({ translations: en });
     storage = world.store;
     const navigation = locator.get(NavigationService);
-    render(<AppRoot routes={new Map([['/', StartPage], ['/introductionVideo', IntroductionVideoView]])} />);
+    render(
+      <AppRoot
+        routes={
+          new Map([
+            ['/', StartPage],
+            ['/introductionVideo', IntroductionVideoView],
+          ])
+        }
+      />,
+    );
     await screen.findByText('start page');
     let closed = false;
     act(() => void navigation.navigateTo(Pages.IntroductionVideo).then(() => (closed = true)));

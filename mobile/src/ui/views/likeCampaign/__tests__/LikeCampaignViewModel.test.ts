@@ -6,9 +6,23 @@ import { InstagramPostStatus } from '../../../../models/InstagramPostStatus';
 import { User } from '../../../../models/User';
 import { BackendClient } from '../../../../services/BackendClient';
 import { ClientSharedEnum as E } from '../../../../services/ClientSharedEnum';
-import { backendApiKey, type Running, startBackend, startStub, withRealFetch } from '../../../../services/__tests__/support/loopback';
+import {
+  backendApiKey,
+  type Running,
+  startBackend,
+  startStub,
+  withRealFetch,
+} from '../../../../services/__tests__/support/loopback';
 import { settings } from '../../../../settings';
-import { en, formOf, type Kit, pointAt, setUpCampaign, text, uuidV1Form } from '../../../shared/campaign/__tests__/campaignTestKit';
+import {
+  en,
+  formOf,
+  type Kit,
+  pointAt,
+  setUpCampaign,
+  text,
+  uuidV1Form,
+} from '../../../shared/campaign/__tests__/campaignTestKit';
 import { SearchWebView } from '../../../shared/campaign/SearchWebView';
 import { LikeCampaignViewModel } from '../LikeCampaignViewModel';
 import { currentWorld } from '../../../../app/testing/testWorld';
@@ -28,7 +42,10 @@ const open = async (credit: number, stored: Record<string, string> = {}) => {
   return locator.get(LikeCampaignViewModel);
 };
 
-const accepted = (model: LikeCampaignViewModel, link = 'https://www.instagram.com/p/Bx1cD2eF3gH/?igshid=1a2b3c4d5e6f7') => {
+const accepted = (
+  model: LikeCampaignViewModel,
+  link = 'https://www.instagram.com/p/Bx1cD2eF3gH/?igshid=1a2b3c4d5e6f7',
+) => {
   model.setInput(link);
   model.search();
   kit.storage.write(E.creationLikePostTitle, 'Ayla Kaya on Instagram');
@@ -146,7 +163,9 @@ describe('LikeCampaignViewModel verdicts', () => {
 describe('LikeCampaignViewModel count and price', () => {
   it('with a price of 50 and 1000 credits runs 0 to 20 from 10; 20 likes cost 1000', async () => {
     const model = await open(1000);
-    expect([model.unitCost, model.maxCount, model.wantedCount, model.count, model.totalCost]).toEqual([50, 20, 10, 10, 500]);
+    expect([model.unitCost, model.maxCount, model.wantedCount, model.count, model.totalCost]).toEqual([
+      50, 20, 10, 10, 500,
+    ]);
     accepted(model);
     model.confirmCreate();
     expect(model.confirmTitle).toBe('Creating a campaign..');
@@ -208,14 +227,24 @@ describe('LikeCampaignViewModel save on a scripted backend', () => {
     ['https://www.instagram.com/reel/Cr2eeL_9xYz/?igshid=1a2b3c4d5e6f7', 'reel/Cr2eeL_9xYz'],
     ['https://www.instagram.com/tv/CTv-9aBcDeF/', 'tv/CTv-9aBcDeF'],
   ])('saves %p as the post %p and closes with "OK"', async (link, postId) => {
-    answers = { 'save_campaign_v2.php': saved('200'), 'get_user.php': { status: 200, body: { responseCode: '200', user: { i_id: '5005', credit: 1000 } } } };
+    answers = {
+      'save_campaign_v2.php': saved('200'),
+      'get_user.php': { status: 200, body: { responseCode: '200', user: { i_id: '5005', credit: 1000 } } },
+    };
     const model = await ready(link);
     const opened = model.navigationService.navigateTo(Pages.LikeCampaign);
     model.confirmCreate();
     model.acceptConfirm();
     await expect(opened).resolves.toBe('OK');
     const form = formOf(stub.requests[0]!.body);
-    expect(form).toEqual({ i_id: '5005', campaignId: expect.stringMatching(uuidV1Form), postId, postView: '20', ctype: '0', searchedUserID: '' });
+    expect(form).toEqual({
+      i_id: '5005',
+      campaignId: expect.stringMatching(uuidV1Form),
+      postId,
+      postView: '20',
+      ctype: '0',
+      searchedUserID: '',
+    });
     expect(kit.storage.readStoredUser(E.myUser)?.credit).toBe(1000);
   });
 
@@ -225,14 +254,19 @@ describe('LikeCampaignViewModel save on a scripted backend', () => {
     ['406', saved('406'), K.countTooHigh],
     ['HTTP 500', { status: 500, body: {} }, K.warningText7],
   ])('answers %s with its message; a retry of the same post and count keeps its id', async (_what, answer, key) => {
-    answers = { 'save_campaign_v2.php': answer, 'get_user.php': { status: 200, body: { responseCode: '200', user: { i_id: '5005', credit: 1500 } } } };
+    answers = {
+      'save_campaign_v2.php': answer,
+      'get_user.php': { status: 200, body: { responseCode: '200', user: { i_id: '5005', credit: 1500 } } },
+    };
     const model = await ready();
     await model.createCampaign();
     await model.createCampaign();
     expect(messages()).toEqual([text(key), text(key)]);
     expect([model.isSaving, model.viewState]).toEqual([false, ViewState.Idle]);
     expect(kit.storage.readStoredUser(E.myUser)?.credit).toBe(1500);
-    const [first, second] = stub.requests.filter((r) => r.url === '/save_campaign_v2.php').map((r) => formOf(r.body).campaignId);
+    const [first, second] = stub.requests
+      .filter((r) => r.url === '/save_campaign_v2.php')
+      .map((r) => formOf(r.body).campaignId);
     expect(first).toMatch(uuidV1Form);
     expect(second).toBe(first);
   });

@@ -17,7 +17,6 @@ import { createTestWorld, type TestWorld } from '../../../../app/testing/testWor
 
 let world: TestWorld;
 
-
 withRealFetch();
 jest.setTimeout(60_000);
 
@@ -132,7 +131,14 @@ describe('the way back on the sandbox (real backend, real stand-in)', () => {
     expect(newSecret).toBeTruthy();
     expect(newSecret).not.toBe(firstSecret);
     // The new credential works: the next start goes straight home.
-    await device({ 'ClientSharedEnum.username': 'way_back', 'ClientSharedEnum.userSecret': newSecret!, 'ClientSharedEnum.userSecretOwner': i_id }, sandbox.url);
+    await device(
+      {
+        'ClientSharedEnum.username': 'way_back',
+        'ClientSharedEnum.userSecret': newSecret!,
+        'ClientSharedEnum.userSecretOwner': i_id,
+      },
+      sandbox.url,
+    );
     await signIn();
     expect(navigator.opened).toEqual(['/homeView']);
   });
@@ -166,7 +172,15 @@ describe('the way back on the sandbox (real backend, real stand-in)', () => {
     expect(navigator.opened).toEqual(['/recoverAccount', '/homeView']);
 
     // The first phone still holds the retired secret.
-    await device({ 'ClientSharedEnum.username': 'two_phones', 'ClientSharedEnum.userSecret': firstSecret, 'ClientSharedEnum.userSecretOwner': i_id, 'ClientSharedEnum.i_id': i_id }, sandbox.url);
+    await device(
+      {
+        'ClientSharedEnum.username': 'two_phones',
+        'ClientSharedEnum.userSecret': firstSecret,
+        'ClientSharedEnum.userSecretOwner': i_id,
+        'ClientSharedEnum.i_id': i_id,
+      },
+      sandbox.url,
+    );
     navigator.pushAndRemoveAll('/homeView', { argument: '', pageId: 'home' });
     const client = locator.get(BackendClient);
     const answers = await Promise.all([client.getUser(i_id), client.updateDailyCredit(i_id), client.getUser(i_id)]);
@@ -218,12 +232,20 @@ describe('the way back on a scripted backend (answers the sandbox cannot be made
       const script = (req.url ?? '').split('/').pop() ?? '';
       const answer = answers[script];
       if (answer === undefined) return res.writeHead(500).end('{}');
-      res.writeHead(200, { 'content-type': 'application/json' }).end(typeof answer === 'string' ? answer : JSON.stringify(answer));
+      res
+        .writeHead(200, { 'content-type': 'application/json' })
+        .end(typeof answer === 'string' ? answer : JSON.stringify(answer));
     });
   });
   afterAll(() => stub?.stop());
 
-  const code = { responseCode: '200', responseMessage: 'ok', recoveryCode: 'orv-7K3Q9M', expiresInSeconds: 900, recoveryKey: 'k'.repeat(43) };
+  const code = {
+    responseCode: '200',
+    responseMessage: 'ok',
+    recoveryCode: 'orv-7K3Q9M',
+    expiresInSeconds: 900,
+    recoveryKey: 'k'.repeat(43),
+  };
 
   const opened = async (argument = '42') => {
     await device({}, stub.url);
@@ -236,25 +258,40 @@ describe('the way back on a scripted backend (answers the sandbox cannot be made
 
   it.each([
     ['443', { responseCode: '443', responseMessage: 'profile unreadable' }, 'unreadable', 'recoverUnreadable', true],
-    ['442', { responseCode: '442', responseMessage: 'not in the biography' }, 'notInBiography', 'recoverNotInBio', true],
+    [
+      '442',
+      { responseCode: '442', responseMessage: 'not in the biography' },
+      'notInBiography',
+      'recoverNotInBio',
+      true,
+    ],
     ['441', { responseCode: '441', responseMessage: 'Ask for a new code' }, 'expired', 'recoverExpired', false],
     ['302', { responseCode: '302', responseMessage: 'unknown' }, 'unknownUser', 'recoverUnknownUser', false],
     ['an unknown code', { responseCode: '500', responseMessage: 'down' }, 'failed', 'recoverFailed', true],
     ['a broken answer', '{"responseCode":"200","userSecret":"short"}', 'failed', 'recoverFailed', true],
     ['no answer', undefined, 'failed', 'recoverFailed', true],
-  ])('a check answered with %s gets its own message, and Check again only where it can help', async (_name, answer, problem, text, canCheck) => {
-    answers = { 'start_recovery.php': code, 'finish_recovery.php': answer };
-    const model = await opened();
-    await model.check();
-    expect(model.problem).toBe(problem);
-    expect(model.problemText).toBe(en.translate(text as never));
-    expect(model.canCheck).toBe(canCheck);
-    expect(model.viewState).toBe(ViewState.Idle);
-    expect(navigator.opened).toEqual([]);
-  });
+  ])(
+    'a check answered with %s gets its own message, and Check again only where it can help',
+    async (_name, answer, problem, text, canCheck) => {
+      answers = { 'start_recovery.php': code, 'finish_recovery.php': answer };
+      const model = await opened();
+      await model.check();
+      expect(model.problem).toBe(problem);
+      expect(model.problemText).toBe(en.translate(text as never));
+      expect(model.canCheck).toBe(canCheck);
+      expect(model.viewState).toBe(ViewState.Idle);
+      expect(navigator.opened).toEqual([]);
+    },
+  );
 
   it('turns "429" into whole minutes to wait', async () => {
-    answers = { 'start_recovery.php': { responseCode: '429', responseMessage: 'Too many attempts; try again in 61 seconds', retryAfter: 61 } };
+    answers = {
+      'start_recovery.php': {
+        responseCode: '429',
+        responseMessage: 'Too many attempts; try again in 61 seconds',
+        retryAfter: 61,
+      },
+    };
     const model = await opened();
     expect(model.code).toBeUndefined();
     expect(model.problemText).toBe('Too many attempts. Please try again in 2 minutes.');
@@ -262,13 +299,20 @@ describe('the way back on a scripted backend (answers the sandbox cannot be made
   });
 
   it('when the user cannot be loaded after the check, a second Check loads him without checking the code again', async () => {
-    answers = { 'start_recovery.php': code, 'finish_recovery.php': { responseCode: '200', responseMessage: 'ok', userSecret: 's'.repeat(43) } };
+    answers = {
+      'start_recovery.php': code,
+      'finish_recovery.php': { responseCode: '200', responseMessage: 'ok', userSecret: 's'.repeat(43) },
+    };
     const model = await opened();
     await model.check();
     expect(model.recovered).toBe(true);
     expect(model.problem).toBe('failed');
     stub.requests.length = 0;
-    answers['get_user.php'] = { responseCode: '200', responseMessage: 'ok', user: { i_id: '42', username: 'ayse', credit: 77 } };
+    answers['get_user.php'] = {
+      responseCode: '200',
+      responseMessage: 'ok',
+      user: { i_id: '42', username: 'ayse', credit: 77 },
+    };
     await model.check();
     expect(stub.requests.map((r) => r.url.split('/').pop())).toEqual(['get_user.php']);
     expect(navigator.opened).toEqual(['/homeView']);
@@ -279,7 +323,11 @@ describe('the way back on a scripted backend (answers the sandbox cannot be made
     answers = {
       'start_recovery.php': code,
       'finish_recovery.php': { responseCode: '200', responseMessage: 'ok', userSecret: 's'.repeat(43) },
-      'get_user.php': { responseCode: '200', responseMessage: 'ok', user: { i_id: '42', username: 'ayse', credit: 5, isBan: 1 } },
+      'get_user.php': {
+        responseCode: '200',
+        responseMessage: 'ok',
+        user: { i_id: '42', username: 'ayse', credit: 5, isBan: 1 },
+      },
     };
     const model = await opened();
     await model.check();
@@ -297,7 +345,10 @@ describe('the way back on a scripted backend (answers the sandbox cannot be made
   });
 
   it('runs one request at a time however often the buttons are tapped', async () => {
-    answers = { 'start_recovery.php': code, 'finish_recovery.php': { responseCode: '442', responseMessage: 'not yet' } };
+    answers = {
+      'start_recovery.php': code,
+      'finish_recovery.php': { responseCode: '442', responseMessage: 'not yet' },
+    };
     const model = await opened();
     stub.requests.length = 0;
     await Promise.all([model.check(), model.check(), model.requestCode()]);

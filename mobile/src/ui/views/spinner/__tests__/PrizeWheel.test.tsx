@@ -15,7 +15,10 @@ const numbers = (text: string) => (text.match(/-?\d+(\.\d+)?(e-?\d+)?/g) ?? []).
 type Matrix = [number, number, number, number, number, number];
 
 /** Where a point of the board lands on the screen, through the matrix the board is drawn with. */
-const apply = ([a, b, c, d, e, f]: Matrix, x: number, y: number): [number, number] => [a * x + c * y + e, b * x + d * y + f];
+const apply = ([a, b, c, d, e, f]: Matrix, x: number, y: number): [number, number] => [
+  a * x + c * y + e,
+  b * x + d * y + f,
+];
 
 /** The slice whose drawn edges, carried through the board's matrix, hold the top of the square. */
 const sliceUnderPointer = (): number => {
@@ -75,16 +78,21 @@ describe('PrizeWheel', () => {
     });
   });
 
-  it.each([0, 0.1, 0.25, 0.5, 0.77, 22.37])('at position %d every label lies across its slice and none reads upside down on the screen', (position) => {
-    render(<PrizeWheel offset={0.2} position={position} segments={prizeSegments} size={SIZE} />);
-    const board = numbers(String(screen.UNSAFE_root.findAllByProps({ testID: 'wheel-board' })[0]!.props.transform))[0]!;
-    prizeSegments.forEach((_segment, i) => {
-      const label = screen.UNSAFE_root.findAllByProps({ testID: `wheel-label-${i}` })[0]!;
-      const [angle] = numbers(String(label.props.transform));
-      // Across the slice: the slice's direction, or its opposite.
-      expect(((angle! - i * 30) % 180 + 180) % 180).toBeCloseTo(0, 6);
-      // On the screen the text leans at most a quarter turn either way: never upside down.
-      expect(Math.cos(((angle! + board) * Math.PI) / 180)).toBeGreaterThanOrEqual(-1e-9);
-    });
-  });
+  it.each([0, 0.1, 0.25, 0.5, 0.77, 22.37])(
+    'at position %d every label lies across its slice and none reads upside down on the screen',
+    (position) => {
+      render(<PrizeWheel offset={0.2} position={position} segments={prizeSegments} size={SIZE} />);
+      const board = numbers(
+        String(screen.UNSAFE_root.findAllByProps({ testID: 'wheel-board' })[0]!.props.transform),
+      )[0]!;
+      prizeSegments.forEach((_segment, i) => {
+        const label = screen.UNSAFE_root.findAllByProps({ testID: `wheel-label-${i}` })[0]!;
+        const [angle] = numbers(String(label.props.transform));
+        // Across the slice: the slice's direction, or its opposite.
+        expect((((angle! - i * 30) % 180) + 180) % 180).toBeCloseTo(0, 6);
+        // On the screen the text leans at most a quarter turn either way: never upside down.
+        expect(Math.cos(((angle! + board) * Math.PI) / 180)).toBeGreaterThanOrEqual(-1e-9);
+      });
+    },
+  );
 });

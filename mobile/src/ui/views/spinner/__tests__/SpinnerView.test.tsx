@@ -15,7 +15,6 @@ import { SpinnerView } from '../SpinnerView';
 import { SpinnerViewModel } from '../SpinnerViewModel';
 import { createTestWorld } from '../../../../app/testing/testWorld';
 
-
 withRealFetch();
 
 const en = new Translations({ languageCode: 'en' });
@@ -24,7 +23,10 @@ const defaults = settings();
 beforeAll(() => en.load());
 
 const setUp = async (user: User) => {
-  await createTestWorld({ stored: { 'ClientSharedEnum.myUser': JSON.stringify(user.toJson()), 'ClientSharedEnum.i_id': user.i_id ?? '' }, translations: en });
+  await createTestWorld({
+    stored: { 'ClientSharedEnum.myUser': JSON.stringify(user.toJson()), 'ClientSharedEnum.i_id': user.i_id ?? '' },
+    translations: en,
+  });
   new FakeNavigator(locator.get(NavigationService));
   // The screen gets this model, so the test can reach it.
   const model = new SpinnerViewModel();
@@ -50,7 +52,9 @@ describe('SpinnerView', () => {
     expect(label()).toBe(en.translate('wait'));
     expect(screen.getByText(en.translate('spinEarnedText')!)).toBeTruthy();
     // The fake clock stands at 1 January 2026, 12:00 UTC: the backend's next day starts at midnight UTC.
-    expect(screen.getByTestId('spinner-next')).toHaveTextContent(en.translateWithValue('nextSpinAt', formatDateTime(new Date(Date.UTC(2026, 0, 2)), 'en')));
+    expect(screen.getByTestId('spinner-next')).toHaveTextContent(
+      en.translateWithValue('nextSpinAt', formatDateTime(new Date(Date.UTC(2026, 0, 2)), 'en')),
+    );
     expect(screen.getByTestId('spinner-button').props.accessibilityState?.disabled).toBe(true);
     expect(screen.queryByTestId('spinner-prize')).toBeNull();
     fireEvent.press(screen.getByTestId('spinner-button'));
@@ -69,7 +73,9 @@ describe('SpinnerView', () => {
           return;
         }
         const user = new User({ i_id: '5', credit: 2700, spinnerCredit: 1 });
-        res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ responseCode: '200', user: user.toJson() }));
+        res
+          .writeHead(200, { 'content-type': 'application/json' })
+          .end(JSON.stringify({ responseCode: '200', user: user.toJson() }));
       });
     });
     afterAll(() => stub?.stop());
@@ -155,7 +161,10 @@ describe('AnimatedSpinController', () => {
   it('reports nothing after it was disposed mid-spin', () => {
     const controller = new AnimatedSpinController();
     let completions = 0;
-    controller.forward(() => undefined, () => completions++);
+    controller.forward(
+      () => undefined,
+      () => completions++,
+    );
     jest.advanceTimersByTime(1000);
     controller.dispose();
     jest.advanceTimersByTime(8000);

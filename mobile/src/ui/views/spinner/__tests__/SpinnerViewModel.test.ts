@@ -8,7 +8,13 @@ import { type FakePlatform } from '../../../../platform/testing/fakePlatform';
 import { BackendClient, backendAddress } from '../../../../services/BackendClient';
 import { ClientSharedEnum as E } from '../../../../services/ClientSharedEnum';
 import { LocalStorageService } from '../../../../services/LocalStorageService';
-import { backendApiKey, type Running, startBackend, startStub, withRealFetch } from '../../../../services/__tests__/support/loopback';
+import {
+  backendApiKey,
+  type Running,
+  startBackend,
+  startStub,
+  withRealFetch,
+} from '../../../../services/__tests__/support/loopback';
 import { overrideSettings, settings } from '../../../../settings';
 import { spinEasing } from '../AnimatedSpinController';
 import type { SpinController } from '../SpinController';
@@ -18,7 +24,6 @@ import { Devices } from '../../../../services/__tests__/support/credential';
 import { createTestWorld, type TestWorld } from '../../../../app/testing/testWorld';
 
 let world: TestWorld;
-
 
 withRealFetch();
 jest.setTimeout(60_000);
@@ -135,7 +140,12 @@ describe('SpinnerViewModel on the backend', () => {
   /** A user registered on the backend, stored as the app stores him after the splash (his secret too). */
   const registered = async (): Promise<User> => {
     pointAt(backend.url);
-    const user = new User({ i_id: `9100${n++}${Date.now() % 100000}`, username: `wheel_${n}`, deviceId: 'device-1', profilePhoto: '' });
+    const user = new User({
+      i_id: `9100${n++}${Date.now() % 100000}`,
+      username: `wheel_${n}`,
+      deviceId: 'device-1',
+      profilePhoto: '',
+    });
     devices.keep(user.i_id!, await new BackendClient(backendAddress()).saveUser(user));
     await setUp(undefined, devices.stored(user.i_id));
     const answer = await locator.get(BackendClient).getUser(user.i_id!);
@@ -197,7 +207,10 @@ describe('SpinnerViewModel on the backend', () => {
     await until(() => storage.readStoredUser(E.myUser)?.spinnerCredit === 1, 'the background claim');
     expect(storage.readStoredUser(E.myUser)?.credit).toBe(user.credit + 2000);
     expect(storage.read(E.isNeedNotifyMainUserData)).toBe(true);
-    expect((await locator.get(BackendClient).getUser(user.i_id!)).user).toMatchObject({ credit: user.credit + 2000, spinnerCredit: 1 });
+    expect((await locator.get(BackendClient).getUser(user.i_id!)).user).toMatchObject({
+      credit: user.credit + 2000,
+      spinnerCredit: 1,
+    });
     expect(again.spinUsed).toBe(true);
     const third = open().model;
     expect([third.spinUsed, third.canSpin]).toEqual([true, true]);
@@ -243,7 +256,15 @@ describe('SpinnerViewModel on the backend', () => {
       const script = (req.url ?? '').replace(/^\//, '');
       const isClaim = script === 'update_spinner_credit.php';
       if (isClaim) claims++;
-      void fetch(backend.url + script, { method: 'POST', headers: { apikey: backendApiKey, 'content-type': 'application/x-www-form-urlencoded', 'x-orvanta-secret': String(req.headers['x-orvanta-secret'] ?? '') }, body })
+      void fetch(backend.url + script, {
+        method: 'POST',
+        headers: {
+          apikey: backendApiKey,
+          'content-type': 'application/x-www-form-urlencoded',
+          'x-orvanta-secret': String(req.headers['x-orvanta-secret'] ?? ''),
+        },
+        body,
+      })
         .then((answer) => answer.text())
         .then((text) => {
           if (isClaim && claims === 1) res.socket?.destroy();
@@ -279,7 +300,15 @@ describe('SpinnerViewModel on the backend', () => {
         res.writeHead(503).end('busy');
         return;
       }
-      void fetch(backend.url + script, { method: 'POST', headers: { apikey: backendApiKey, 'content-type': 'application/x-www-form-urlencoded', 'x-orvanta-secret': String(req.headers['x-orvanta-secret'] ?? '') }, body })
+      void fetch(backend.url + script, {
+        method: 'POST',
+        headers: {
+          apikey: backendApiKey,
+          'content-type': 'application/x-www-form-urlencoded',
+          'x-orvanta-secret': String(req.headers['x-orvanta-secret'] ?? ''),
+        },
+        body,
+      })
         .then((answer) => answer.text())
         .then((text) => res.writeHead(200, { 'content-type': 'application/json' }).end(text));
     });

@@ -17,7 +17,6 @@ import { createTestWorld, type TestWorld } from '../../../../app/testing/testWor
 
 let world: TestWorld;
 
-
 withRealFetch();
 jest.setTimeout(60_000);
 
@@ -88,7 +87,11 @@ describe('SplashViewModel on the sandbox', () => {
     // The same device next time: it keeps the credential its registration gave it.
     const secret = storage.readUserSecret(id);
     expect(secret).toBeTruthy();
-    await setUp({ ...signedIn('splash_new'), 'ClientSharedEnum.userSecret': secret!, 'ClientSharedEnum.userSecretOwner': id });
+    await setUp({
+      ...signedIn('splash_new'),
+      'ClientSharedEnum.userSecret': secret!,
+      'ClientSharedEnum.userSecretOwner': id,
+    });
     pointAt(sandbox.url);
     const again = newModel();
     await again.handleLoginStatus(InstagramLoginStatus.LOGGED);
@@ -98,7 +101,7 @@ describe('SplashViewModel on the sandbox', () => {
   });
 
   it.each(['a new user', 'a user registered without a credential'])(
-    'lands %s home when the answer of his first save is lost: the retry is served and the secret is his device\'s',
+    "lands %s home when the answer of his first save is lost: the retry is served and the secret is his device's",
     async (who) => {
       const username = who === 'a new user' ? 'splash_lost' : 'splash_seeded';
       const account = await control('/accounts', { username, password: 'pw' });
@@ -123,7 +126,8 @@ describe('SplashViewModel on the sandbox', () => {
       expect((await locator.get(BackendClient).getUser(id)).responseCode).toBe('200');
       // The next start, from what this device kept, goes straight home and holds the device's secret.
       const kept: Record<string, string> = {};
-      for (const key of [E.userSecret, E.userSecretOwner, E.pendingSecret, E.pendingSecretOwner]) kept[`ClientSharedEnum.${key}`] = String(storage.read(key));
+      for (const key of [E.userSecret, E.userSecretOwner, E.pendingSecret, E.pendingSecretOwner])
+        kept[`ClientSharedEnum.${key}`] = String(storage.read(key));
       await setUp({ ...signedIn(username), ...kept });
       pointAt(sandbox.url);
       await newModel().handleLoginStatus(InstagramLoginStatus.LOGGED);
@@ -138,7 +142,11 @@ describe('SplashViewModel on the sandbox', () => {
     pointAt(sandbox.url);
     await newModel().handleLoginStatus(InstagramLoginStatus.LOGGED);
     expect(navigator.opened).toEqual(['/homeView']);
-    expect(storage.readStoredUser(E.myUser)).toMatchObject({ i_id: '777000111', username: 'gone_user', deviceId: 'device-1' });
+    expect(storage.readStoredUser(E.myUser)).toMatchObject({
+      i_id: '777000111',
+      username: 'gone_user',
+      deviceId: 'device-1',
+    });
   });
 
   it('drops the cached batches and clears ad windows of another hour', async () => {
@@ -222,11 +230,17 @@ describe('SplashViewModel on a scripted backend', () => {
   });
 
   it.each([
-    ['get_user.php', { 'get_user.php': { responseCode: '440', responseMessage: 'The credential of this user is missing or wrong' } }],
-    ['save_user.php (another device registered first)', {
-      'get_user.php': { responseCode: '302', responseMessage: 'no such user' },
-      'save_user.php': { responseCode: '440', responseMessage: 'The credential of this user is missing or wrong' },
-    }],
+    [
+      'get_user.php',
+      { 'get_user.php': { responseCode: '440', responseMessage: 'The credential of this user is missing or wrong' } },
+    ],
+    [
+      'save_user.php (another device registered first)',
+      {
+        'get_user.php': { responseCode: '302', responseMessage: 'no such user' },
+        'save_user.php': { responseCode: '440', responseMessage: 'The credential of this user is missing or wrong' },
+      },
+    ],
   ])('takes the way back when %s answers "440", and stores no user', async (_name, scripted) => {
     Object.assign(answers, scripted);
     const model = newModel();
@@ -256,8 +270,15 @@ describe('SplashViewModel on a scripted backend', () => {
   });
 
   it('takes the way back when the claim is refused, and goes home when it merely fails', async () => {
-    answers['get_user.php'] = { responseCode: '200', responseMessage: 'ok', user: { i_id: '42', username: 'ayse', credit: 5 } };
-    answers['save_user.php'] = { responseCode: '440', responseMessage: 'The credential of this user is missing or wrong' };
+    answers['get_user.php'] = {
+      responseCode: '200',
+      responseMessage: 'ok',
+      user: { i_id: '42', username: 'ayse', credit: 5 },
+    };
+    answers['save_user.php'] = {
+      responseCode: '440',
+      responseMessage: 'The credential of this user is missing or wrong',
+    };
     await newModel().handleLoginStatus(InstagramLoginStatus.LOGGED);
     expect(navigator.opened).toEqual(['/recoverAccount']);
 
@@ -269,7 +290,11 @@ describe('SplashViewModel on a scripted backend', () => {
   });
 
   it('keeps a banned user out with the banned message', async () => {
-    answers['get_user.php'] = { responseCode: '200', responseMessage: 'ok', user: { i_id: '42', username: 'ayse', credit: 5, isBan: 1 } };
+    answers['get_user.php'] = {
+      responseCode: '200',
+      responseMessage: 'ok',
+      user: { i_id: '42', username: 'ayse', credit: 5, isBan: 1 },
+    };
     const model = newModel();
     await model.handleLoginStatus(InstagramLoginStatus.LOGGED);
     expect(messages()).toEqual([en.translate('bannedMessage')]);
@@ -301,7 +326,11 @@ describe('SplashViewModel on a scripted backend', () => {
 
   it('goes on past an announced replacement app without an address, and an older remote version', async () => {
     fake.remoteConfig.server = { newAppActive: true, newAppUrl: '', version: '0.9' };
-    answers['get_user.php'] = { responseCode: '200', responseMessage: 'ok', user: { i_id: '42', username: 'ayse', credit: 5 } };
+    answers['get_user.php'] = {
+      responseCode: '200',
+      responseMessage: 'ok',
+      user: { i_id: '42', username: 'ayse', credit: 5 },
+    };
     await newModel().handleLoginStatus(InstagramLoginStatus.LOGGED);
     expect(navigator.opened).toEqual(['/homeView']);
   });
@@ -322,7 +351,11 @@ describe('SplashViewModel on a scripted backend', () => {
     await model.handleLoginStatus(InstagramLoginStatus.LOGGED);
     expect(model.failure).toBe(en.translate('warningText7'));
     expect(model.viewState).toBe(ViewState.Idle);
-    answers['get_user.php'] = { responseCode: '200', responseMessage: 'ok', user: { i_id: '42', username: 'ayse', credit: 5 } };
+    answers['get_user.php'] = {
+      responseCode: '200',
+      responseMessage: 'ok',
+      user: { i_id: '42', username: 'ayse', credit: 5 },
+    };
     await model.retry();
     expect(model.failure).toBeUndefined();
     expect(navigator.opened).toEqual(['/homeView']);
