@@ -8,6 +8,9 @@ import { NavigationService } from '../NavigationService';
 import { Pages } from '../Pages';
 import { locator } from '../ServiceRegistry';
 import { createTestWorld } from '../testing/testWorld';
+import { warmLaterScreens } from '../testing/warmLaterScreens';
+
+warmLaterScreens();
 
 type LaterScreens = typeof import('../laterScreens');
 

@@ -10,6 +10,9 @@ import { Pages } from '../Pages';
 import { locator } from '../ServiceRegistry';
 import { usePageArgument } from '../usePageParams';
 import { createTestWorld } from '../testing/testWorld';
+import { warmLaterScreens } from '../testing/warmLaterScreens';
+
+warmLaterScreens();
 
 function ArgumentPage() {
   const argument = usePageArgument();

@@ -16,6 +16,9 @@ import { settings } from '../../../../settings';
 import { IntroductionVideoView } from '../IntroductionVideoView';
 import { IntroductionVideoViewModel } from '../IntroductionVideoViewModel';
 import { createTestWorld, type TestWorld } from '../../../../app/testing/testWorld';
+import { warmLaterScreens } from '../../../../app/testing/warmLaterScreens';
+
+warmLaterScreens();
 
 let world: TestWorld;
 
