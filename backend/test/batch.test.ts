@@ -95,7 +95,8 @@ describe.each(kinds)('the batch among 50 000 campaigns on %s', (kind) => {
       )
       .execute();
     await ban(h.ctx, 'banned');
-    await sql`analyze`.execute(db);
+    // On PostgreSQL only this suite's tables: a database-wide analyze meets other suites' schemas being dropped.
+    await (kind === 'postgres' ? sql`analyze campaigns, credits, reports, users` : sql`analyze`).execute(db);
   }, 120_000);
   afterAll(async () => {
     await h.close();
