@@ -52,3 +52,25 @@ export async function signInByCookie(context: BrowserContext, username: string):
 export async function giveCredit(username: string, amount: number): Promise<number> {
   return (await control<{ credit: number }>('/credit', { username, amount })).credit;
 }
+
+// The sandbox's backend key (backend/settings.json), for the set-up calls the app would make itself.
+const apiKey = process.env.ORVANTA_API_KEY ?? 'orvanta-sandbox-key';
+
+/** A backend script called as the app calls it, with the user's secret when given; anything but HTTP 200 fails. */
+export async function backendScript<T = Record<string, unknown>>(
+  script: string,
+  form: Record<string, string>,
+  secret = '',
+): Promise<T> {
+  const res = await fetch(`${sandboxUrl()}/api/${script}`, {
+    method: 'POST',
+    headers: {
+      apikey: apiKey,
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(secret ? { 'x-orvanta-secret': secret } : {}),
+    },
+    body: new URLSearchParams(form).toString(),
+  });
+  if (res.status !== 200) throw new Error(`${script} answered HTTP ${res.status}`);
+  return (await res.json()) as T;
+}

@@ -2,24 +2,14 @@ import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from '../src/appTest.ts';
 import { appText } from '../src/appTexts.ts';
-import { control, giveCredit, newAccount, sandboxUrl, signInByCookie } from '../src/sandbox.ts';
+import { control, giveCredit, newAccount, sandboxUrl, signInByCookie, backendScript } from '../src/sandbox.ts';
 
 // For every person who uses the app in a browser: each screen, dialog and the drawer scanned by axe-core
 // (no serious or critical finding, contrast included), page addresses with browser back, forward and
 // reload, the terms checkbox as a screen reader finds it, Instagram not opening, and home's first visit
 // with one overlay at a time. Runs in English and in Turkish.
 
-const apiKey = process.env.ORVANTA_API_KEY ?? 'orvanta-sandbox-key';
-
-async function api(script: string, form: Record<string, string>): Promise<Record<string, unknown>> {
-  const res = await fetch(`${sandboxUrl()}/api/${script}`, {
-    method: 'POST',
-    headers: { apikey: apiKey, 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(form).toString(),
-  });
-  expect(res.status).toBe(200);
-  return (await res.json()) as Record<string, unknown>;
-}
+const api = (script: string, form: Record<string, string>) => backendScript(script, form);
 
 /** The scan: the app's own page; the stand-ins' frames (Instagram, ads, the video) are not the app. */
 async function expectAccessible(page: Page, where: string) {

@@ -1,20 +1,9 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from '../src/appTest.ts';
 import { appText } from '../src/appTexts.ts';
-import { control, newAccount, sandboxUrl, signInByCookie, type TestAccount } from '../src/sandbox.ts';
+import { control, newAccount, sandboxUrl, signInByCookie, type TestAccount, backendScript } from '../src/sandbox.ts';
 
-// The sandbox's backend key (backend/settings.json), for the set-up calls the app would make itself.
-const apiKey = process.env.ORVANTA_API_KEY ?? 'orvanta-sandbox-key';
-
-async function api(script: string, form: Record<string, string>): Promise<Record<string, unknown>> {
-  const res = await fetch(`${sandboxUrl()}/api/${script}`, {
-    method: 'POST',
-    headers: { apikey: apiKey, 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(form).toString(),
-  });
-  expect(res.status, `${script} answered HTTP ${res.status}`).toBe(200);
-  return (await res.json()) as Record<string, unknown>;
-}
+const api = (script: string, form: Record<string, string>) => backendScript(script, form);
 
 /** A new stand-in account known to the backend, with today's reward taken so home opens no dialog. */
 async function earner(prefix: string): Promise<TestAccount & { i_id: string }> {

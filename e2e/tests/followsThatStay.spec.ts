@@ -1,20 +1,9 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../src/appTest.ts';
 import { appText } from '../src/appTexts.ts';
-import { control, newAccount, sandboxUrl, signInByCookie } from '../src/sandbox.ts';
+import { control, newAccount, sandboxUrl, signInByCookie, backendScript } from '../src/sandbox.ts';
 
-// The sandbox's backend key (backend/settings.json), for the set-up calls the app would make itself.
-const apiKey = process.env.ORVANTA_API_KEY ?? 'orvanta-sandbox-key';
-
-async function api(script: string, form: Record<string, string>): Promise<Record<string, unknown>> {
-  const res = await fetch(`${sandboxUrl()}/api/${script}`, {
-    method: 'POST',
-    headers: { apikey: apiKey, 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(form).toString(),
-  });
-  expect(res.status, `${script} answered HTTP ${res.status}`).toBe(200);
-  return (await res.json()) as Record<string, unknown>;
-}
+const api = (script: string, form: Record<string, string>) => backendScript(script, form);
 
 /** Headless Chromium keeps every tab visible; the app listens for the switch away and back. */
 const setVisibility = (page: Page, state: 'hidden' | 'visible') =>
