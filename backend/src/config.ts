@@ -51,7 +51,13 @@ export interface CredentialAttempts {
 }
 
 export type DatabaseConfig =
-  { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string; schema?: string; poolSize: number };
+  | {
+      kind: 'sqlite';
+      file: string;
+      /** Reader threads of the hot path (plus one writer); 0 runs everything on the event loop's thread. */
+      threads?: number;
+    }
+  | { kind: 'postgres'; url: string; schema?: string; poolSize: number };
 
 export interface BackendConfig {
   settings: Settings;
@@ -313,7 +319,14 @@ export function loadConfig(env: Env = process.env): BackendConfig {
       ...(env.DATABASE_SCHEMA ? { schema: env.DATABASE_SCHEMA } : {}),
     };
   } else {
-    database = { kind: 'sqlite', file: env.SQLITE_FILE ? typedPath(env.SQLITE_FILE, env) : defaultSqliteFile };
+    const threads = env.SQLITE_THREADS ? Number(env.SQLITE_THREADS) : undefined;
+    if (threads !== undefined && (!Number.isInteger(threads) || threads < 0 || threads > 64))
+      throw new ConfigError('SQLITE_THREADS must be a whole number from 0 to 64');
+    database = {
+      kind: 'sqlite',
+      file: env.SQLITE_FILE ? typedPath(env.SQLITE_FILE, env) : defaultSqliteFile,
+      ...(threads !== undefined ? { threads } : {}),
+    };
   }
   return { settings, settingsFile, database, port: envPort(env), host: env.HOST || '127.0.0.1' };
 }

@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect, SqliteDialect, sql, type SelectQueryBuilder } 
 import pg from 'pg';
 import type { DatabaseConfig } from '../config';
 import type { DatabaseSchema } from './schema/index';
+import { SqliteThreads, defaultReaders } from './threads';
 
 export type DialectName = 'sqlite' | 'postgres';
 export type Db = Kysely<DatabaseSchema>;
@@ -16,6 +17,8 @@ export interface Database {
   writeQueue?: Queue;
   /** SQLite: the writes waiting for the next shared transaction (see writeTx). */
   group?: WriteGroup;
+  /** SQLite on a file: the database threads of the hot path (see threads.ts); absent when turned off. */
+  threads?: SqliteThreads;
   close(): Promise<void>;
 }
 
@@ -35,14 +38,19 @@ const sqliteQueues = new Map<string, Queue>();
 const int8Oid = 20;
 const schemaName = /^[a-z_][a-z0-9_]{0,62}$/;
 
+/** Every connection to a SQLite file, on any thread. */
+export function sqlitePragmas(raw: SqliteDatabase.Database): void {
+  raw.pragma('journal_mode = WAL');
+  raw.pragma('synchronous = FULL');
+  raw.pragma('busy_timeout = 5000');
+  raw.pragma('foreign_keys = ON');
+}
+
 export async function openDatabase(config: DatabaseConfig): Promise<Database> {
   if (config.kind === 'sqlite') {
     if (config.file !== ':memory:') mkdirSync(dirname(config.file), { recursive: true });
     const raw = new SqliteDatabase(config.file);
-    raw.pragma('journal_mode = WAL');
-    raw.pragma('synchronous = FULL');
-    raw.pragma('busy_timeout = 5000');
-    raw.pragma('foreign_keys = ON');
+    sqlitePragmas(raw);
     // Kysely prepares every statement anew; the same few statements recur, so keep them.
     const statements = new Map<string, SqliteDatabase.Statement>();
     const database = {
@@ -60,12 +68,18 @@ export async function openDatabase(config: DatabaseConfig): Promise<Database> {
     const kysely = new Kysely<DatabaseSchema>({ dialect: new SqliteDialect({ database }) });
     let writeQueue = sqliteQueues.get(config.file);
     if (!writeQueue) sqliteQueues.set(config.file, (writeQueue = new Queue()));
+    const readers = config.threads ?? defaultReaders();
+    const threads = config.file !== ':memory:' && readers > 0 ? new SqliteThreads(config.file, readers) : undefined;
     return {
       kysely,
       dialect: 'sqlite',
       writeQueue,
-      group: new WriteGroup(kysely, writeQueue),
-      close: () => kysely.destroy(),
+      group: new WriteGroup(kysely, writeQueue, threads),
+      ...(threads ? { threads } : {}),
+      close: async () => {
+        await threads?.close();
+        await kysely.destroy();
+      },
     };
   }
 
@@ -145,13 +159,13 @@ export function isUniqueViolation(e: unknown): boolean {
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }
 
-function isRetryable(e: unknown): boolean {
+export function isRetryable(e: unknown): boolean {
   const code = errorCode(e);
   // serialization failure, deadlock; SQLite busy past the busy timeout
   return code === '40001' || code === '40P01' || code === 'SQLITE_BUSY' || code === 'SQLITE_BUSY_SNAPSHOT';
 }
 
-const maxAttempts = 5;
+export const maxAttempts = 5;
 
 /**
  * Runs fn as one write transaction: everything it wrote is kept, or nothing is (it threw).
@@ -192,6 +206,8 @@ export class WriteGroup {
   constructor(
     private readonly kysely: Db,
     private readonly queue: Queue,
+    /** The database threads' writer, held off the file while a group of this thread writes. */
+    private readonly threads?: SqliteThreads,
   ) {}
 
   run<T>(fn: (trx: Db) => Promise<T>): Promise<T> {
@@ -209,7 +225,18 @@ export class WriteGroup {
         void this.queue.run(async () => {
           // From here on, new writes form the next group.
           if (this.pending === group) this.pending = undefined;
-          await this.commitGroup(group);
+          let release: (() => void) | undefined;
+          try {
+            release = await this.threads?.lease();
+          } catch (e) {
+            for (const item of group) item.reject(e);
+            return;
+          }
+          try {
+            await this.commitGroup(group);
+          } finally {
+            release?.();
+          }
         });
       });
     });

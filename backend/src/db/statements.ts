@@ -44,3 +44,69 @@ function sqliteValue(v: unknown): unknown {
 
 /** Campaigns' random key among equals (the batch walk's order): 0 … 2^31 - 2. */
 export const shuffleRange = 2147483647;
+
+/** One statement a rule asks for; the driver answers with its result. */
+export interface Step {
+  readonly s: Statement;
+  readonly params: readonly unknown[];
+}
+
+/**
+ * A rule written once as a generator over its statements: driven asynchronously through the query
+ * builder's connection (PostgreSQL, or SQLite on this thread), or synchronously on a database thread.
+ */
+export type Rule<T> = Generator<Step, T, QueryResult<unknown>>;
+
+export function* query<R>(
+  s: Statement,
+  params: readonly unknown[],
+): Generator<Step, QueryResult<R>, QueryResult<unknown>> {
+  return (yield { s, params }) as QueryResult<R>;
+}
+
+/** Runs a rule in the given connection or transaction; a failing statement is thrown into the rule. */
+export async function drive<T>(db: Db, rule: Rule<T>): Promise<T> {
+  let next = rule.next();
+  while (!next.done) {
+    let result: QueryResult<unknown>;
+    try {
+      result = await run(db, next.value.s, next.value.params);
+    } catch (e) {
+      next = rule.throw(e);
+      continue;
+    }
+    next = rule.next(result);
+  }
+  return next.value;
+}
+
+/** What a synchronous driver needs of a SQLite connection. */
+export interface SyncStatement {
+  readonly reader: boolean;
+  all(...params: unknown[]): unknown[];
+  run(...params: unknown[]): { changes: number; lastInsertRowid: number | bigint };
+}
+
+/** Runs a rule on a synchronous SQLite connection (a database thread's). */
+export function driveSync<T>(prepare: (text: string) => SyncStatement, rule: Rule<T>): T {
+  let next = rule.next();
+  while (!next.done) {
+    let result: QueryResult<unknown>;
+    try {
+      const { s, params } = next.value;
+      const st = prepare(s.sqlite.text);
+      const values = s.sqlite.order.map((i) => sqliteValue(params[i]));
+      if (st.reader) {
+        result = { rows: st.all(...values) };
+      } else {
+        const info = st.run(...values);
+        result = { rows: [], numAffectedRows: BigInt(info.changes), insertId: BigInt(info.lastInsertRowid) };
+      }
+    } catch (e) {
+      next = rule.throw(e);
+      continue;
+    }
+    next = rule.next(result);
+  }
+  return next.value;
+}

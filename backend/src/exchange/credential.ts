@@ -1,8 +1,8 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { sql } from 'kysely';
-import type { BackendContext } from '../context';
+import type { BackendContext, RuleContext } from '../context';
 import { writeTx } from '../db/database';
-import { run, statement } from '../db/statements';
+import { drive, query, statement, type Rule } from '../db/statements';
 import type { Answer } from './answers';
 
 /** The header that carries the user's secret. */
@@ -62,7 +62,7 @@ interface Window {
   retryAfter: number;
 }
 
-function currentWindow(ctx: BackendContext): Window {
+function currentWindow(ctx: Pick<RuleContext, 'now' | 'settings'>): Window {
   const ms = ctx.settings.credentialAttempts.windowSeconds * 1000;
   const now = ctx.now().getTime();
   const start = Math.floor(now / ms) * ms;
@@ -147,14 +147,30 @@ export async function checkCredential(
   sent: unknown,
   address: string,
 ): Promise<Answer | null> {
+  const threads = ctx.db.threads;
+  const decision = threads
+    ? await threads.read(ctx, 'credential', [iId, sent, address])
+    : await drive(ctx.db.kysely, credentialDecision(ctx, iId, sent, address));
+  if (decision !== countAndRefuse) return decision;
+  await countAttempt(ctx, iId, address);
+  return refused();
+}
+
+/** A wrong secret within the limits: counted (a write), then refused. */
+export const countAndRefuse = 'count';
+
+/** The check's reading part: its answer, or countAndRefuse. */
+export function* credentialDecision(
+  ctx: Pick<RuleContext, 'now' | 'settings'>,
+  iId: string,
+  sent: unknown,
+  address: string,
+): Rule<Answer | null | typeof countAndRefuse> {
   const w = currentWindow(ctx);
-  const state = (
-    await run<{ secret_hash: string | null; by_id: number | null; by_address: number | null }>(
-      ctx.db.kysely,
-      credentialState,
-      [iId, w.start, address],
-    )
-  ).rows[0];
+  const state = (yield* query<{ secret_hash: string | null; by_id: number | null; by_address: number | null }>(
+    credentialState,
+    [iId, w.start, address],
+  )).rows[0];
   const hash = state?.secret_hash;
   const limits = ctx.settings.credentialAttempts;
   const used = hash
@@ -167,8 +183,7 @@ export async function checkCredential(
   if (used?.byAddress) return tooMany(used.retryAfter);
   if (!hash || secretMatches(sent, hash)) return null;
   if (used?.byId) return tooMany(used.retryAfter);
-  await countAttempt(ctx, iId, address);
-  return refused();
+  return countAndRefuse;
 }
 
 export function refused(): Answer {

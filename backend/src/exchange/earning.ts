@@ -1,19 +1,19 @@
 import { randomInt } from 'node:crypto';
 import { hourKey } from '../clock';
-import type { BackendContext } from '../context';
-import { isUniqueViolation, writeTx, type Db } from '../db/database';
-import { isSqlite, run, shuffleRange, statement } from '../db/statements';
+import { ruleContext, type BackendContext, type RuleContext } from '../context';
+import { isUniqueViolation, writeTx } from '../db/database';
+import { drive, query, shuffleRange, statement, type Rule } from '../db/statements';
 import type { CampaignStatus, UserRow } from '../db/schema/index';
 import { Code, Refusal, ok, type Answer } from './answers';
-import { campaignAccount, house, recordMany, userAccount } from './ledger';
+import { campaignAccount, house, recordingMany, userAccount } from './ledger';
 import { FOLLOW, looseKey, type Ctype } from './posts';
-import { findUser, refuseBanned, userList } from './users';
+import { findingUser, refuseBanned, userList } from './users';
 
 function earnedThisHour(user: UserRow, hour: string): number {
   return user.earn_hour === hour ? Number(user.earn_count) : 0;
 }
 
-function refuseOverLimit(ctx: BackendContext, user: UserRow, hour: string): void {
+function refuseOverLimit(ctx: Pick<RuleContext, 'settings'>, user: UserRow, hour: string): void {
   if (earnedThisHour(user, hour) >= ctx.settings.earningsPerHour) {
     throw new Refusal(Code.hourLimit, 'The earning limit for this hour is reached');
   }
@@ -71,12 +71,15 @@ interface OfferRow {
 }
 
 /** One group's offers (at most limit), or undefined when no group is left above `above`. */
-async function walkGroup(db: Db, params: unknown[]): Promise<{ reached: number; offers: OfferRow[] } | undefined> {
-  if (isSqlite(db)) {
-    const offers = (await run<OfferRow>(db, sqliteWalk.first, params)).rows;
+function* walkGroup(
+  ctx: Pick<RuleContext, 'dialect'>,
+  params: unknown[],
+): Rule<{ reached: number; offers: OfferRow[] } | undefined> {
+  if (ctx.dialect === 'sqlite') {
+    const offers = (yield* query<OfferRow>(sqliteWalk.first, params)).rows;
     let reached = offers[0]?.reached;
     if (reached === undefined || reached === null) {
-      const group = (await run<{ reached: number }>(db, sqliteWalk.group, params)).rows[0];
+      const group = (yield* query<{ reached: number }>(sqliteWalk.group, params)).rows[0];
       if (!group) return undefined;
       reached = group.reached;
     }
@@ -85,11 +88,11 @@ async function walkGroup(db: Db, params: unknown[]): Promise<{ reached: number; 
       const inGroup = [...params];
       inGroup[1] = reached;
       inGroup[3] = limit - offers.length;
-      offers.push(...(await run<OfferRow>(db, sqliteWalk.before, inGroup)).rows);
+      offers.push(...(yield* query<OfferRow>(sqliteWalk.before, inGroup)).rows);
     }
     return { reached: Number(reached), offers };
   }
-  const [group, ...offers] = (await run<OfferRow>(db, offerWalk, params)).rows;
+  const [group, ...offers] = (yield* query<OfferRow>(offerWalk, params)).rows;
   if (!group || group.reached === null) return undefined;
   return { reached: Number(group.reached), offers };
 }
@@ -99,8 +102,14 @@ const maxGroups = 50;
 
 /** A batch of campaigns the user may work: least delivered first, ties in random order. */
 export async function randomCampaigns(ctx: BackendContext, ctype: Ctype, iId: string): Promise<Answer> {
-  const db = ctx.db.kysely;
-  const user = await findUser(db, iId);
+  const threads = ctx.db.threads;
+  return threads
+    ? threads.read(ctx, 'batch', [ctype, iId])
+    : drive(ctx.db.kysely, batchOf(ruleContext(ctx), ctype, iId));
+}
+
+export function* batchOf(ctx: RuleContext, ctype: Ctype, iId: string): Rule<Answer> {
+  const user = yield* findingUser(iId);
   if (!user) throw new Refusal(Code.noUser, 'No user with this i_id');
   refuseBanned(user);
   refuseOverLimit(ctx, user, hourKey(ctx.now(), ctx.settings.timeZone));
@@ -109,7 +118,7 @@ export async function randomCampaigns(ctx: BackendContext, ctype: Ctype, iId: st
   const rows: OfferRow[] = [];
   let above = -1;
   for (let groups = 0; rows.length < size && groups < maxGroups; groups++) {
-    const found = await walkGroup(db, [
+    const found = yield* walkGroup(ctx, [
       ctype,
       above,
       randomInt(shuffleRange),
@@ -226,79 +235,10 @@ export async function creditAction(
   campaignId: string,
   postId: string,
 ): Promise<Answer> {
-  const attempt = () =>
-    writeTx(ctx.db, async (trx) => {
-      const now = ctx.now();
-      const hour = hourKey(now, ctx.settings.timeZone);
-      const user = (await run<Earner>(trx, earnerAndCampaign, [iId, campaignId])).rows[0];
-      if (!user) throw new Refusal(Code.noUser, 'No user with this i_id');
-      const campaign = campaignOf(user);
-      const campaignRow = campaign ? Number(campaign.id) : -1;
-      if (!campaign || Number(campaign.ctype) !== ctype) {
-        refuseBanned(user);
-        throw new Refusal(Code.notFound, 'No such campaign');
-      }
-      if (user.credited_post !== null && user.credited_post !== undefined) {
-        // Already credited: the same request again is a replay (the app never saw the first answer)
-        // and gets the first answer, whatever changed since (hour limit, campaign finished, ban).
-        if (looseKey(ctype, user.credited_post) === looseKey(ctype, postId)) return ok('Credited');
-        throw new Refusal(Code.alreadyCredited, 'Already credited for this campaign under another postId');
-      }
-      refuseBanned(user);
-      if (campaign.status === 'deleted') throw new Refusal(Code.notFound, 'No such campaign');
-      if (Number(campaign.owner_id) === user.id) throw new Refusal(Code.notForYou, 'This is your own campaign');
-      if (
-        ctype === FOLLOW &&
-        (campaign.post_key === user.username.toLowerCase() ||
-          (campaign.searched_user_id !== null && campaign.searched_user_id === user.i_id))
-      ) {
-        throw new Refusal(Code.notForYou, 'This campaign is for your own profile');
-      }
-      if (Number(user.reported) > 0) throw new Refusal(Code.notForYou, 'You reported this campaign');
-      const price = Number(campaign.price);
-      if (
-        campaign.status !== 'active' ||
-        Number(campaign.reached) >= Number(campaign.wanted) ||
-        Number(user.owner_ban) >= 1 ||
-        Number(campaign.budget) < price
-      ) {
-        throw new Refusal(Code.finished, 'This campaign needs no more actions');
-      }
-      refuseOverLimit(ctx, user, hour);
-
-      const sentKey = looseKey(ctype, postId);
-      // The target may have renamed his account: keep the name the earner saw, for later reports.
-      const renamed = ctype === FOLLOW && sentKey !== campaign.post_key ? sentKey : null;
-      const earn = Number(campaign.earn);
-      const params = [
-        Number(user.id),
-        campaignRow,
-        postId,
-        now.toISOString(),
-        price,
-        renamed,
-        // A new place among its new equals.
-        randomInt(shuffleRange),
-        earn,
-        hour,
-        earnedThisHour(user, hour) + 1,
-      ];
-      let consumed: number;
-      if (ctx.db.dialect === 'postgres') {
-        consumed = Number((await run<{ consumed: number }>(trx, pgWrites, params)).rows[0]!.consumed);
-      } else {
-        await run(trx, sqliteWrites[0], params);
-        consumed = Number((await run(trx, sqliteWrites[1], params)).numAffectedRows);
-        if (consumed === 1) await run(trx, sqliteWrites[2], params);
-      }
-      if (consumed !== 1) throw new Refusal(Code.finished, 'This campaign needs no more actions');
-      await recordMany(trx, now, [
-        { kind: 'earning', from: campaignAccount(campaignRow), to: userAccount(user.id), amount: earn },
-        { kind: 'fee', from: campaignAccount(campaignRow), to: house, amount: price - earn },
-      ]);
-      return ok('Credited');
-    });
-
+  const threads = ctx.db.threads;
+  if (threads) return threads.write(ctx, 'credit', [ctype, iId, campaignId, postId]);
+  const rc = ruleContext(ctx);
+  const attempt = () => writeTx(ctx.db, (trx) => drive(trx, crediting(rc, ctype, iId, campaignId, postId)));
   try {
     return await attempt();
   } catch (e) {
@@ -307,4 +247,83 @@ export async function creditAction(
     if (isUniqueViolation(e)) return attempt();
     throw e;
   }
+}
+
+/** The credit's rule, inside its write transaction. */
+export function* crediting(
+  ctx: RuleContext,
+  ctype: Ctype,
+  iId: string,
+  campaignId: string,
+  postId: string,
+): Rule<Answer> {
+  const now = ctx.now();
+  const hour = hourKey(now, ctx.settings.timeZone);
+  const user = (yield* query<Earner>(earnerAndCampaign, [iId, campaignId])).rows[0];
+  if (!user) throw new Refusal(Code.noUser, 'No user with this i_id');
+  const campaign = campaignOf(user);
+  const campaignRow = campaign ? Number(campaign.id) : -1;
+  if (!campaign || Number(campaign.ctype) !== ctype) {
+    refuseBanned(user);
+    throw new Refusal(Code.notFound, 'No such campaign');
+  }
+  if (user.credited_post !== null && user.credited_post !== undefined) {
+    // Already credited: the same request again is a replay (the app never saw the first answer)
+    // and gets the first answer, whatever changed since (hour limit, campaign finished, ban).
+    if (looseKey(ctype, user.credited_post) === looseKey(ctype, postId)) return ok('Credited');
+    throw new Refusal(Code.alreadyCredited, 'Already credited for this campaign under another postId');
+  }
+  refuseBanned(user);
+  if (campaign.status === 'deleted') throw new Refusal(Code.notFound, 'No such campaign');
+  if (Number(campaign.owner_id) === user.id) throw new Refusal(Code.notForYou, 'This is your own campaign');
+  if (
+    ctype === FOLLOW &&
+    (campaign.post_key === user.username.toLowerCase() ||
+      (campaign.searched_user_id !== null && campaign.searched_user_id === user.i_id))
+  ) {
+    throw new Refusal(Code.notForYou, 'This campaign is for your own profile');
+  }
+  if (Number(user.reported) > 0) throw new Refusal(Code.notForYou, 'You reported this campaign');
+  const price = Number(campaign.price);
+  if (
+    campaign.status !== 'active' ||
+    Number(campaign.reached) >= Number(campaign.wanted) ||
+    Number(user.owner_ban) >= 1 ||
+    Number(campaign.budget) < price
+  ) {
+    throw new Refusal(Code.finished, 'This campaign needs no more actions');
+  }
+  refuseOverLimit(ctx, user, hour);
+
+  const sentKey = looseKey(ctype, postId);
+  // The target may have renamed his account: keep the name the earner saw, for later reports.
+  const renamed = ctype === FOLLOW && sentKey !== campaign.post_key ? sentKey : null;
+  const earn = Number(campaign.earn);
+  const params = [
+    Number(user.id),
+    campaignRow,
+    postId,
+    now.toISOString(),
+    price,
+    renamed,
+    // A new place among its new equals.
+    randomInt(shuffleRange),
+    earn,
+    hour,
+    earnedThisHour(user, hour) + 1,
+  ];
+  let consumed: number;
+  if (ctx.dialect === 'postgres') {
+    consumed = Number((yield* query<{ consumed: number }>(pgWrites, params)).rows[0]!.consumed);
+  } else {
+    yield* query(sqliteWrites[0], params);
+    consumed = Number((yield* query(sqliteWrites[1], params)).numAffectedRows);
+    if (consumed === 1) yield* query(sqliteWrites[2], params);
+  }
+  if (consumed !== 1) throw new Refusal(Code.finished, 'This campaign needs no more actions');
+  yield* recordingMany(now, [
+    { kind: 'earning', from: campaignAccount(campaignRow), to: userAccount(user.id), amount: earn },
+    { kind: 'fee', from: campaignAccount(campaignRow), to: house, amount: price - earn },
+  ]);
+  return ok('Credited');
 }

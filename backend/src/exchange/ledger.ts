@@ -1,5 +1,5 @@
 import type { Db } from '../db/database';
-import { run, statement, type Statement } from '../db/statements';
+import { drive, query, statement, type Rule, type Statement } from '../db/statements';
 import type { LedgerKind } from '../db/schema/index';
 
 export const house = 'house';
@@ -36,7 +36,7 @@ function insertOf(n: number): Statement {
   return s;
 }
 
-async function insertMovements(trx: Db, at: Date, rows: Movement[], note: string | null): Promise<void> {
+function* insertMovements(at: Date, rows: Movement[], note: string | null): Rule<void> {
   const created = at.toISOString();
   for (let start = 0; start < rows.length; start += rowsPerInsert) {
     const chunk = rows.slice(start, start + rowsPerInsert);
@@ -44,7 +44,7 @@ async function insertMovements(trx: Db, at: Date, rows: Movement[], note: string
     for (const m of chunk) {
       params.push(created, m.kind, m.from, m.to, m.amount, note, userAccountId(m.to) ?? userAccountId(m.from) ?? null);
     }
-    await run(trx, insertOf(chunk.length), params);
+    yield* query(insertOf(chunk.length), params);
   }
 }
 
@@ -61,7 +61,7 @@ export async function record(
   if (amount === 0) return;
   if (!Number.isInteger(amount) || amount < 0)
     throw new Error(`ledger amount must be a positive whole number, got ${amount}`);
-  await insertMovements(trx, at, [{ kind, from, to, amount }], note);
+  await drive(trx, insertMovements(at, [{ kind, from, to, amount }], note));
 }
 
 export interface Movement {
@@ -73,6 +73,11 @@ export interface Movement {
 
 /** Several movements in one statement (up to eight a statement); zero amounts are left out. Each user account on at most one of them. */
 export async function recordMany(trx: Db, at: Date, movements: Movement[], note: string | null = null): Promise<void> {
+  await drive(trx, recordingMany(at, movements, note));
+}
+
+/** recordMany as a step of a rule. */
+export function* recordingMany(at: Date, movements: Movement[], note: string | null = null): Rule<void> {
   const rows = movements.filter((m) => m.amount !== 0);
   for (const m of rows) {
     if (!Number.isInteger(m.amount) || m.amount < 0)
@@ -82,5 +87,5 @@ export async function recordMany(trx: Db, at: Date, movements: Movement[], note:
   const users = rows.map((m) => userAccountId(m.to) ?? userAccountId(m.from)).filter((id) => id !== undefined);
   // Both rows would read the final balance; no caller needs that, so refuse it rather than record it wrong.
   if (new Set(users).size !== users.length) throw new Error('one user account on two movements of one recordMany call');
-  await insertMovements(trx, at, rows, note);
+  yield* insertMovements(at, rows, note);
 }

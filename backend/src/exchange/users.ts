@@ -1,13 +1,13 @@
 import { dayKey } from '../clock';
-import type { BackendContext } from '../context';
+import type { BackendContext, RuleContext } from '../context';
 import { forUpdate, writeTx, type Db } from '../db/database';
-import { run, statement } from '../db/statements';
+import { drive, query, run, statement, type Rule } from '../db/statements';
 import type { UserRow } from '../db/schema/index';
 import { Code, Refusal, ok, type Answer } from './answers';
 import { hashSecret, newSecret, proposedSecret, refused, secretMatches } from './credential';
 import { issued, record, userAccount } from './ledger';
 
-export function userJson(ctx: BackendContext, row: UserRow) {
+export function userJson(ctx: Pick<RuleContext, 'now' | 'settings'>, row: UserRow) {
   const today = dayKey(ctx.now(), ctx.settings.timeZone);
   return {
     i_id: row.i_id,
@@ -45,7 +45,11 @@ const userByIid = statement(`select ${userList} from users u where u.i_id = $1`)
 const userByIidLocked = statement(`select ${userList} from users u where u.i_id = $1`, ' for update');
 
 export async function findUser(db: Db, iId: string): Promise<UserRow | undefined> {
-  return (await run<UserRow>(db, userByIid, [iId])).rows[0];
+  return drive(db, findingUser(iId));
+}
+
+export function* findingUser(iId: string): Rule<UserRow | undefined> {
+  return (yield* query<UserRow>(userByIid, [iId])).rows[0];
 }
 
 /** The user's row, locked for the rest of the transaction; refuses an unknown id. */
@@ -67,8 +71,13 @@ export function refuseBanned(user: UserRow): void {
   if (Number(user.is_ban) >= 1) throw new Refusal(Code.banned, 'This user is banned');
 }
 
-export async function getUser(ctx: BackendContext, iId: string): Promise<Answer> {
-  const row = await findUser(ctx.db.kysely, iId);
+export function getUser(ctx: BackendContext, iId: string): Promise<Answer> {
+  const threads = ctx.db.threads;
+  return threads ? threads.read(ctx, 'getUser', [iId]) : drive(ctx.db.kysely, gettingUser(ctx, iId));
+}
+
+export function* gettingUser(ctx: Pick<RuleContext, 'now' | 'settings'>, iId: string): Rule<Answer> {
+  const row = yield* findingUser(iId);
   if (!row) return { responseCode: Code.noUser, responseMessage: 'No user with this i_id' };
   return ok('OK', { user: userJson(ctx, row) });
 }

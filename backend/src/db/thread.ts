@@ -1,0 +1,184 @@
+// A database thread (see threads.ts): runs the hot rules on its own connections, one per SQLite
+// file, and answers the requests of one turn in one message.
+import { parentPort } from 'node:worker_threads';
+import SqliteDatabase from 'better-sqlite3';
+import type { RuleContext } from '../context';
+import { Refusal } from '../exchange/answers';
+import { hotRules } from '../exchange/hot';
+import { isRetryable, isUniqueViolation, maxAttempts, sqlitePragmas } from './database';
+import { driveSync, type SyncStatement } from './statements';
+import type { Reply, Request } from './threads';
+
+type RuleRequest = Extract<Request, { kind: 'read' | 'write' }>;
+
+interface FileState {
+  raw: SqliteDatabase.Database;
+  prepare(text: string): SyncStatement;
+  queue: RuleRequest[];
+  /** Leases held by the other thread's writes (see threads.ts). */
+  paused: number;
+  scheduled: boolean;
+}
+
+const files = new Map<string, FileState>();
+
+function open(file: string): FileState {
+  let state = files.get(file);
+  if (state) return state;
+  const raw = new SqliteDatabase(file);
+  sqlitePragmas(raw);
+  const statements = new Map<string, SqliteDatabase.Statement>();
+  const prepare = (text: string) => {
+    let st = statements.get(text);
+    if (!st) statements.set(text, (st = raw.prepare(text)));
+    return st as unknown as SyncStatement;
+  };
+  state = { raw, prepare, queue: [], paused: 0, scheduled: false };
+  files.set(file, state);
+  return state;
+}
+
+let outbox: Reply[] = [];
+
+function answer(reply: Reply): void {
+  if (outbox.length === 0) setImmediate(sendAnswers);
+  outbox.push(reply);
+}
+
+function sendAnswers(): void {
+  const replies = outbox;
+  outbox = [];
+  parentPort!.postMessage(replies);
+}
+
+function failure(id: number, e: unknown): Reply {
+  if (e instanceof Refusal) return { id, refusal: { code: e.code, message: e.message } };
+  const error = e instanceof Error ? e : new Error(String(e));
+  const code = (error as { code?: unknown }).code;
+  return { id, error: { message: error.message, ...(typeof code === 'string' ? { code } : {}) } };
+}
+
+function apply(state: FileState, request: RuleRequest): unknown {
+  const rc: RuleContext = { settings: request.settings, now: () => new Date(request.now), dialect: 'sqlite' };
+  const rule = hotRules[request.op] as (rc: RuleContext, ...args: unknown[]) => Parameters<typeof driveSync>[1];
+  return driveSync(state.prepare, rule(rc, ...request.args));
+}
+
+function read(state: FileState, request: RuleRequest): void {
+  // One read transaction: one snapshot, and the file's read lock taken once for all statements.
+  try {
+    state.prepare('begin').run();
+    try {
+      answer({ id: request.id, value: apply(state, request) });
+    } finally {
+      state.prepare('commit').run();
+    }
+  } catch (e) {
+    answer(failure(request.id, e));
+  }
+}
+
+const pause = new Int32Array(new SharedArrayBuffer(4));
+const sleep = (ms: number) => Atomics.wait(pause, 0, 0, ms);
+
+/** One write in its own savepoint: a refusal or failure takes back its writes alone. */
+function writeOne(state: FileState, request: RuleRequest): Reply {
+  for (let tries = 1; ; tries++) {
+    state.prepare('savepoint w').run();
+    try {
+      const value = apply(state, request);
+      state.prepare('release w').run();
+      return { id: request.id, value };
+    } catch (e) {
+      state.prepare('rollback to w').run();
+      state.prepare('release w').run();
+      // Only reachable if the write lock were bypassed; the second run answers as the rows now stand.
+      if (tries === 1 && isUniqueViolation(e)) continue;
+      return failure(request.id, e);
+    }
+  }
+}
+
+/**
+ * Group commit: the writes that came in one turn share one BEGIN IMMEDIATE … COMMIT. Each is
+ * answered only after the COMMIT (synchronous=FULL: on disk); when that fails, all of them fail
+ * and none is kept.
+ */
+function writeGroup(state: FileState): void {
+  state.scheduled = false;
+  if (state.paused > 0 || state.queue.length === 0) return;
+  const group = state.queue;
+  state.queue = [];
+  for (let attempt = 1; ; attempt++) {
+    let replies: Reply[];
+    try {
+      state.prepare('begin immediate').run();
+      try {
+        replies = group.map((request) => writeOne(state, request));
+        state.prepare('commit').run();
+      } catch (e) {
+        try {
+          state.prepare('rollback').run();
+        } catch {
+          // the failed statement may already have ended the transaction
+        }
+        throw e;
+      }
+    } catch (e) {
+      if (attempt < maxAttempts && isRetryable(e)) {
+        // Another process holds the file: the whole group again (nothing of it was kept).
+        sleep(5 * attempt + Math.random() * 20);
+        continue;
+      }
+      for (const request of group) answer(failure(request.id, e));
+      return;
+    }
+    for (const r of replies) answer(r);
+    return;
+  }
+}
+
+function schedule(state: FileState): void {
+  if (state.scheduled || state.paused > 0 || state.queue.length === 0) return;
+  state.scheduled = true;
+  // After this turn's messages: they join the group.
+  setImmediate(() => writeGroup(state));
+}
+
+parentPort!.on('message', (request: Request) => {
+  try {
+    if (request.kind === 'close') {
+      const state = files.get(request.file);
+      if (state) {
+        state.paused = 0;
+        writeGroup(state);
+        state.raw.close();
+        files.delete(request.file);
+      }
+      answer({ id: request.id, value: null });
+      return;
+    }
+    const state = open(request.file);
+    switch (request.kind) {
+      case 'read':
+        read(state, request);
+        return;
+      case 'write':
+        state.queue.push(request);
+        schedule(state);
+        return;
+      case 'pause':
+        // Between groups here: the file is free as soon as this is answered.
+        state.paused++;
+        answer({ id: request.id, value: null });
+        return;
+      case 'resume':
+        state.paused = Math.max(0, state.paused - 1);
+        schedule(state);
+        answer({ id: request.id, value: null });
+        return;
+    }
+  } catch (e) {
+    answer(failure(request.id, e));
+  }
+});

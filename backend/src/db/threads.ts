@@ -1,0 +1,170 @@
+import { availableParallelism } from 'node:os';
+import { Worker } from 'node:worker_threads';
+import { ruleSettings, type BackendContext } from '../context';
+import { Refusal, type ResponseCode } from '../exchange/answers';
+import type { HotRules } from '../exchange/hot';
+import type { Rule } from './statements';
+
+// The hot path on SQLite (batch, credit, user, credential check) runs on database threads: one
+// writer per process, which group-commits the credits of all earners with synchronous=FULL and
+// waits for the disk on its own thread, and a few readers. The event loop only parses, routes and
+// answers. Every other rule keeps running here, on this thread's connection; before it writes it
+// takes the file from the writer (see lease), so the two never wait on each other's lock.
+
+export type HotOp = keyof HotRules;
+type Args<K extends HotOp> = HotRules[K] extends (rc: never, ...args: infer A) => unknown ? A : never;
+type Result<K extends HotOp> = HotRules[K] extends (...args: never[]) => Rule<infer T> ? T : never;
+
+/** What a thread is sent. */
+export type Request =
+  | {
+      id: number;
+      kind: 'read' | 'write';
+      file: string;
+      op: HotOp;
+      args: unknown[];
+      now: number;
+      settings: ReturnType<typeof ruleSettings>;
+    }
+  | { id: number; kind: 'pause' | 'resume' | 'close'; file: string };
+
+/** What a thread answers, one message for several requests. */
+export type Reply =
+  | { id: number; value: unknown }
+  | { id: number; refusal: { code: ResponseCode; message: string } }
+  | { id: number; error: { message: string; code?: string } };
+
+interface Waiter {
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}
+
+class Thread {
+  readonly worker: Worker;
+  private readonly waiting = new Map<number, Waiter>();
+  private failed: Error | undefined;
+
+  constructor(entry: URL, module: string) {
+    this.worker = new Worker(entry, { workerData: { module } });
+    this.worker.unref();
+    this.worker.on('message', (replies: Reply[]) => {
+      for (const r of replies) {
+        const w = this.waiting.get(r.id);
+        if (!w) continue;
+        this.waiting.delete(r.id);
+        if ('value' in r) w.resolve(r.value);
+        else if ('refusal' in r) w.reject(new Refusal(r.refusal.code, r.refusal.message));
+        else w.reject(Object.assign(new Error(r.error.message), r.error.code ? { code: r.error.code } : {}));
+      }
+      if (this.waiting.size === 0) this.worker.unref();
+    });
+    const fail = (e: unknown) => {
+      this.failed = e instanceof Error ? e : new Error(String(e));
+      for (const w of this.waiting.values()) w.reject(this.failed);
+      this.waiting.clear();
+    };
+    this.worker.on('error', fail);
+    this.worker.on('exit', (code) => fail(new Error(`database thread stopped (${code})`)));
+  }
+
+  get load(): number {
+    return this.waiting.size;
+  }
+
+  send(request: Request): Promise<unknown> {
+    if (this.failed) return Promise.reject(this.failed);
+    return new Promise((resolve, reject) => {
+      // Referenced while it owes an answer, so that a caller awaiting one keeps the process alive.
+      if (this.waiting.size === 0) this.worker.ref();
+      this.waiting.set(request.id, { resolve, reject });
+      this.worker.postMessage(request);
+    });
+  }
+}
+
+let nextId = 1;
+
+/** The process's database threads, shared by every SQLite file it opens (tests open many). */
+class Pool {
+  readonly writer: Thread;
+  readonly readers: Thread[];
+  private turn = 0;
+
+  constructor(readers: number) {
+    const entry = new URL('./threadEntry.mjs', import.meta.url);
+    const module = new URL(`./thread${import.meta.url.endsWith('.ts') ? '.ts' : '.js'}`, import.meta.url).href;
+    this.writer = new Thread(entry, module);
+    this.readers = Array.from({ length: readers }, () => new Thread(entry, module));
+  }
+
+  /** The least busy reader, taking turns among equals. */
+  reader(): Thread {
+    let best = this.readers[this.turn++ % this.readers.length]!;
+    for (const t of this.readers) if (t.load < best.load) best = t;
+    return best;
+  }
+}
+
+let pool: Pool | undefined;
+
+/** Readers per process unless SQLITE_THREADS says otherwise: the cores left after this thread and the writer, at most 4. */
+export function defaultReaders(): number {
+  return Math.max(1, Math.min(4, availableParallelism() - 2));
+}
+
+/** One SQLite file's way to the database threads. */
+export class SqliteThreads {
+  private readonly pool: Pool;
+  private closed = false;
+
+  constructor(
+    private readonly file: string,
+    readers: number,
+  ) {
+    pool ??= new Pool(readers);
+    this.pool = pool;
+  }
+
+  async read<K extends HotOp>(ctx: BackendContext, op: K, args: Args<K>): Promise<Result<K>> {
+    return this.pool.reader().send(this.request('read', ctx, op, args)) as Promise<Result<K>>;
+  }
+
+  async write<K extends HotOp>(ctx: BackendContext, op: K, args: Args<K>): Promise<Result<K>> {
+    return this.pool.writer.send(this.request('write', ctx, op, args)) as Promise<Result<K>>;
+  }
+
+  private request(kind: 'read' | 'write', ctx: BackendContext, op: HotOp, args: unknown[]): Request {
+    if (this.closed) throw new Error('The database is closed');
+    return {
+      id: nextId++,
+      kind,
+      file: this.file,
+      op,
+      args,
+      now: ctx.now().getTime(),
+      settings: ruleSettings(ctx.settings),
+    };
+  }
+
+  /**
+   * Holds the writer off this file until the returned release is called: the writer finishes the
+   * group it is in and keeps the credits that come meanwhile for after.
+   */
+  async lease(): Promise<() => void> {
+    await this.pool.writer.send({ id: nextId++, kind: 'pause', file: this.file });
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      void this.pool.writer.send({ id: nextId++, kind: 'resume', file: this.file }).catch(() => undefined);
+    };
+  }
+
+  /** Closes the threads' connections to this file (after the writer's last group). */
+  async close(): Promise<void> {
+    this.closed = true;
+    await Promise.allSettled(
+      [this.pool.writer, ...this.pool.readers].map((t) => t.send({ id: nextId++, kind: 'close', file: this.file })),
+    );
+  }
+}
