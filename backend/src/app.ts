@@ -10,7 +10,8 @@ import Fastify, {
 import type { Settings } from './config';
 import type { BackendContext } from './context';
 import { answering } from './exchange/answers';
-import { checkCredential, secretHeader } from './exchange/credential';
+import type { HotScript } from './exchange/hot';
+import { checkCredential, secretHeader, settle } from './exchange/credential';
 import { FormError, parseForm, readFields } from './http/form';
 import { scripts } from './routes/index';
 
@@ -71,6 +72,24 @@ export const backendPlugin: FastifyPluginAsync<BackendPluginOptions> = async (ap
     const userField = s.user === undefined ? ('i_id' in s.fields ? 'i_id' : null) : s.user;
     app.post(`/${s.name}`, { onRequest: checkKey, bodyLimit }, async (request) => {
       const form = readFields(request.body, s.fields) as Record<string, string>;
+      const threads = context.db.threads;
+      if (userField !== null && s.hot && threads) {
+        const hot = s.hot;
+        const iId = form[userField]!;
+        return answering(async () => {
+          const args: [HotScript, string, unknown, string, unknown[]] = [
+            hot.rule,
+            iId,
+            request.headers[secretHeader],
+            request.ip,
+            hot.args(form),
+          ];
+          const outcome = await (hot.write
+            ? threads.write(context, 'checked', args)
+            : threads.read(context, 'checked', args));
+          return 'answer' in outcome ? outcome.answer : (await settle(context, outcome.credential, iId, request.ip))!;
+        });
+      }
       if (userField !== null) {
         // Every script for one user's data: his secret, once he has one; a refusal changes nothing.
         const refusal = await checkCredential(context, form[userField]!, request.headers[secretHeader], request.ip);

@@ -2,19 +2,19 @@
 // file, and answers the requests of one turn in one message.
 import { parentPort } from 'node:worker_threads';
 import SqliteDatabase from 'better-sqlite3';
-import type { RuleContext } from '../context';
+import type { RuleContext, RuleSettings } from '../context';
 import { Refusal } from '../exchange/answers';
 import { hotRules } from '../exchange/hot';
 import { isRetryable, isUniqueViolation, maxAttempts, sqlitePragmas } from './database';
 import { driveSync, type SyncStatement } from './statements';
-import type { Reply, Request } from './threads';
+import type { Batch, Reply, Request } from './threads';
 
 type RuleRequest = Extract<Request, { kind: 'read' | 'write' }>;
 
 interface FileState {
   raw: SqliteDatabase.Database;
   prepare(text: string): SyncStatement;
-  queue: RuleRequest[];
+  queue: Job[];
   /** Leases held by the other thread's writes (see threads.ts). */
   paused: number;
   scheduled: boolean;
@@ -58,13 +58,16 @@ function failure(id: number, e: unknown): Reply {
   return { id, error: { message: error.message, ...(typeof code === 'string' ? { code } : {}) } };
 }
 
-function apply(state: FileState, request: RuleRequest): unknown {
-  const rc: RuleContext = { settings: request.settings, now: () => new Date(request.now), dialect: 'sqlite' };
+/** A rule request with the settings of its batch. */
+type Job = RuleRequest & { rules: RuleSettings };
+
+function apply(state: FileState, request: Job): unknown {
+  const rc: RuleContext = { settings: request.rules, now: () => new Date(request.now), dialect: 'sqlite' };
   const rule = hotRules[request.op] as (rc: RuleContext, ...args: unknown[]) => Parameters<typeof driveSync>[1];
   return driveSync(state.prepare, rule(rc, ...request.args));
 }
 
-function read(state: FileState, request: RuleRequest): void {
+function read(state: FileState, request: Job): void {
   // One read transaction: one snapshot, and the file's read lock taken once for all statements.
   try {
     state.prepare('begin').run();
@@ -82,7 +85,7 @@ const pause = new Int32Array(new SharedArrayBuffer(4));
 const sleep = (ms: number) => Atomics.wait(pause, 0, 0, ms);
 
 /** One write in its own savepoint: a refusal or failure takes back its writes alone. */
-function writeOne(state: FileState, request: RuleRequest): Reply {
+function writeOne(state: FileState, request: Job): Reply {
   for (let tries = 1; ; tries++) {
     state.prepare('savepoint w').run();
     try {
@@ -145,7 +148,11 @@ function schedule(state: FileState): void {
   setImmediate(() => writeGroup(state));
 }
 
-parentPort!.on('message', (request: Request) => {
+parentPort!.on('message', (batch: Batch) => {
+  for (const request of batch.requests) handle(batch, request);
+});
+
+function handle(batch: Batch, request: Request): void {
   try {
     if (request.kind === 'close') {
       const state = files.get(request.file);
@@ -161,10 +168,10 @@ parentPort!.on('message', (request: Request) => {
     const state = open(request.file);
     switch (request.kind) {
       case 'read':
-        read(state, request);
+        read(state, { ...request, rules: batch.settings[request.settings]! });
         return;
       case 'write':
-        state.queue.push(request);
+        state.queue.push({ ...request, rules: batch.settings[request.settings]! });
         schedule(state);
         return;
       case 'pause':
@@ -181,4 +188,4 @@ parentPort!.on('message', (request: Request) => {
   } catch (e) {
     answer(failure(request.id, e));
   }
-});
+}

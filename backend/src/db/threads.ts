@@ -1,6 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import { ruleSettings, type BackendContext } from '../context';
+import { ruleSettings, type BackendContext, type RuleSettings } from '../context';
 import { Refusal, type ResponseCode } from '../exchange/answers';
 import type { HotRules } from '../exchange/hot';
 import type { Rule } from './statements';
@@ -15,7 +15,7 @@ export type HotOp = keyof HotRules;
 type Args<K extends HotOp> = HotRules[K] extends (rc: never, ...args: infer A) => unknown ? A : never;
 type Result<K extends HotOp> = HotRules[K] extends (...args: never[]) => Rule<infer T> ? T : never;
 
-/** What a thread is sent. */
+/** One request to a thread. */
 export type Request =
   | {
       id: number;
@@ -24,9 +24,16 @@ export type Request =
       op: HotOp;
       args: unknown[];
       now: number;
-      settings: ReturnType<typeof ruleSettings>;
+      /** Index into the batch's settings. */
+      settings: number;
     }
   | { id: number; kind: 'pause' | 'resume' | 'close'; file: string };
+
+/** What a thread is sent: the requests of one turn, and the settings they were made under. */
+export interface Batch {
+  settings: RuleSettings[];
+  requests: Request[];
+}
 
 /** What a thread answers, one message for several requests. */
 export type Reply =
@@ -71,15 +78,51 @@ class Thread {
     return this.waiting.size;
   }
 
-  send(request: Request): Promise<unknown> {
+  private batch: Batch | undefined;
+
+  /**
+   * Queues a request; the requests of one turn go in one message (each message costs the event
+   * loop more than the clone of its contents).
+   */
+  send(request: Request, settings?: RuleSettings): Promise<unknown> {
     if (this.failed) return Promise.reject(this.failed);
     return new Promise((resolve, reject) => {
       // Referenced while it owes an answer, so that a caller awaiting one keeps the process alive.
       if (this.waiting.size === 0) this.worker.ref();
       this.waiting.set(request.id, { resolve, reject });
-      this.worker.postMessage(request);
+      let batch = this.batch;
+      if (!batch) {
+        batch = this.batch = { settings: [], requests: [] };
+        setImmediate(() => this.flush());
+      }
+      if (request.kind === 'read' || request.kind === 'write') {
+        let index = batch.settings.length - 1;
+        if (index < 0 || !sameSettings(batch.settings[index]!, settings!)) {
+          batch.settings.push(ruleSettings(settings!));
+          index++;
+        }
+        request.settings = index;
+      }
+      batch.requests.push(request);
     });
   }
+
+  private flush(): void {
+    const batch = this.batch;
+    this.batch = undefined;
+    if (batch) this.worker.postMessage(batch);
+  }
+}
+
+function sameSettings(a: RuleSettings, b: RuleSettings): boolean {
+  return (
+    a.batchSize === b.batchSize &&
+    a.earningsPerHour === b.earningsPerHour &&
+    a.timeZone === b.timeZone &&
+    a.credentialAttempts.perId === b.credentialAttempts.perId &&
+    a.credentialAttempts.perAddress === b.credentialAttempts.perAddress &&
+    a.credentialAttempts.windowSeconds === b.credentialAttempts.windowSeconds
+  );
 }
 
 let nextId = 1;
@@ -126,11 +169,11 @@ export class SqliteThreads {
   }
 
   async read<K extends HotOp>(ctx: BackendContext, op: K, args: Args<K>): Promise<Result<K>> {
-    return this.pool.reader().send(this.request('read', ctx, op, args)) as Promise<Result<K>>;
+    return this.pool.reader().send(this.request('read', ctx, op, args), ctx.settings) as Promise<Result<K>>;
   }
 
   async write<K extends HotOp>(ctx: BackendContext, op: K, args: Args<K>): Promise<Result<K>> {
-    return this.pool.writer.send(this.request('write', ctx, op, args)) as Promise<Result<K>>;
+    return this.pool.writer.send(this.request('write', ctx, op, args), ctx.settings) as Promise<Result<K>>;
   }
 
   private request(kind: 'read' | 'write', ctx: BackendContext, op: HotOp, args: unknown[]): Request {
@@ -142,7 +185,7 @@ export class SqliteThreads {
       op,
       args,
       now: ctx.now().getTime(),
-      settings: ruleSettings(ctx.settings),
+      settings: 0,
     };
   }
 

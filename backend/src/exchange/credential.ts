@@ -151,10 +151,22 @@ export async function checkCredential(
   const decision = threads
     ? await threads.read(ctx, 'credential', [iId, sent, address])
     : await drive(ctx.db.kysely, credentialDecision(ctx, iId, sent, address));
+  return settle(ctx, decision, iId, address);
+}
+
+/** The check's answer from its decision: a wrong secret is counted before it is refused. */
+export async function settle(
+  ctx: BackendContext,
+  decision: CredentialDecision,
+  iId: string,
+  address: string,
+): Promise<Answer | null> {
   if (decision !== countAndRefuse) return decision;
   await countAttempt(ctx, iId, address);
   return refused();
 }
+
+export type CredentialDecision = Answer | null | typeof countAndRefuse;
 
 /** A wrong secret within the limits: counted (a write), then refused. */
 export const countAndRefuse = 'count';
@@ -165,7 +177,7 @@ export function* credentialDecision(
   iId: string,
   sent: unknown,
   address: string,
-): Rule<Answer | null | typeof countAndRefuse> {
+): Rule<CredentialDecision> {
   const w = currentWindow(ctx);
   const state = (yield* query<{ secret_hash: string | null; by_id: number | null; by_address: number | null }>(
     credentialState,

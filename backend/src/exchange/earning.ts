@@ -218,6 +218,36 @@ type Earner = UserRow & { [K in (typeof campaignColumns)[number] as `c_${K}`]: C
   owner_ban: number | null;
 };
 
+/**
+ * SQLite: the same as three plain lookups, inside the write transaction that already holds the file
+ * (SQLite runs the one-statement form's join several times slower than its parts).
+ */
+const sqliteEarner = {
+  user: statement(`select ${userList} from users u where u.i_id = $1`),
+  campaign: statement(
+    `select ${campaignColumns.map((c) => `c.${c} as c_${c}`).join(', ')},
+      (select o.is_ban from users o where o.id = c.owner_id) as owner_ban
+    from campaigns c where c.campaign_id = $1`,
+  ),
+  marks:
+    statement(`select (select k.post_id from credits k where k.user_id = $1 and k.campaign_id = $2) as credited_post,
+    (select count(*) from reports r where r.user_id = $1 and r.campaign_id = $2) as reported`),
+};
+
+function* earnerOf(ctx: Pick<RuleContext, 'dialect'>, iId: string, campaignId: string): Rule<Earner | undefined> {
+  if (ctx.dialect === 'postgres') return (yield* query<Earner>(earnerAndCampaign, [iId, campaignId])).rows[0];
+  const user = (yield* query<UserRow>(sqliteEarner.user, [iId])).rows[0];
+  if (!user) return undefined;
+  const campaign = (yield* query<Partial<Earner>>(sqliteEarner.campaign, [campaignId])).rows[0];
+  if (!campaign) {
+    const none = Object.fromEntries(campaignColumns.map((c) => [`c_${c}`, null]));
+    return { ...user, ...none, credited_post: null, reported: 0, owner_ban: null } as Earner;
+  }
+  const marks = (yield* query<Pick<Earner, 'credited_post' | 'reported'>>(sqliteEarner.marks, [user.id, campaign.c_id]))
+    .rows[0]!;
+  return { ...user, ...campaign, ...marks } as Earner;
+}
+
 function campaignOf(row: Earner): CampaignState | undefined {
   if (row.c_id === null) return undefined;
   return Object.fromEntries(campaignColumns.map((c) => [c, row[`c_${c}`]])) as unknown as CampaignState;
@@ -259,7 +289,7 @@ export function* crediting(
 ): Rule<Answer> {
   const now = ctx.now();
   const hour = hourKey(now, ctx.settings.timeZone);
-  const user = (yield* query<Earner>(earnerAndCampaign, [iId, campaignId])).rows[0];
+  const user = yield* earnerOf(ctx, iId, campaignId);
   if (!user) throw new Refusal(Code.noUser, 'No user with this i_id');
   const campaign = campaignOf(user);
   const campaignRow = campaign ? Number(campaign.id) : -1;

@@ -1,18 +1,41 @@
 import type { RuleContext } from '../context';
 import type { Rule } from '../db/statements';
-import { credentialDecision } from './credential';
+import type { Answer } from './answers';
+import { credentialDecision, type CredentialDecision } from './credential';
 import { batchOf, crediting } from './earning';
 import type { Ctype } from './posts';
 import { gettingUser } from './users';
 
-/** The rules a database thread runs, by name (see db/threads.ts). */
-export const hotRules = {
+const scripts = {
   getUser: (rc: RuleContext, iId: string) => gettingUser(rc, iId),
   batch: (rc: RuleContext, ctype: Ctype, iId: string) => batchOf(rc, ctype, iId),
-  credential: (rc: RuleContext, iId: string, sent: unknown, address: string) =>
-    credentialDecision(rc, iId, sent, address),
   credit: (rc: RuleContext, ctype: Ctype, iId: string, campaignId: string, postId: string) =>
     crediting(rc, ctype, iId, campaignId, postId),
+};
+
+export type HotScript = keyof typeof scripts;
+
+/** The credential check, then the script's rule only if the check lets it: one visit to a thread. */
+function* checked(
+  rc: RuleContext,
+  script: HotScript,
+  iId: string,
+  sent: unknown,
+  address: string,
+  args: unknown[],
+): Rule<{ credential: Exclude<CredentialDecision, null> } | { answer: Answer }> {
+  const decision = yield* credentialDecision(rc, iId, sent, address);
+  if (decision !== null) return { credential: decision };
+  const rule = scripts[script] as (rc: RuleContext, ...args: unknown[]) => Rule<Answer>;
+  return { answer: yield* rule(rc, ...args) };
+}
+
+/** The rules a database thread runs, by name (see db/threads.ts). */
+export const hotRules = {
+  ...scripts,
+  credential: (rc: RuleContext, iId: string, sent: unknown, address: string) =>
+    credentialDecision(rc, iId, sent, address),
+  checked,
 } satisfies Record<string, (rc: RuleContext, ...args: never[]) => Rule<unknown>>;
 
 export type HotRules = typeof hotRules;

@@ -6,4 +6,5 @@ export default script({
   name: 'get_user.php',
   fields: { i_id: instagramId },
   run: (ctx, f) => getUser(ctx, f.i_id),
+  hot: { rule: 'getUser', args: (f) => [f.i_id] },
 });

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { BackendContext } from '../context';
 import type { Answer } from '../exchange/answers';
+import type { HotScript } from '../exchange/hot';
 import type { Fields } from '../http/form';
 
 /** One backend script: its form fields and the rule it runs. */
@@ -13,6 +14,11 @@ export interface Script<F extends string = string> {
    */
   user?: F | null;
   run(ctx: BackendContext, form: Record<F, string>, request: FastifyRequest): Promise<Answer>;
+  /**
+   * The same rule as run, on SQLite's database threads: its name there, whether it writes, and its
+   * arguments. The route layer sends the credential check along in the same visit.
+   */
+  hot?: { rule: HotScript; write?: boolean; args(form: Record<F, string>): unknown[] };
 }
 
 export function script<F extends string>(s: Script<F>): Script<F> {
