@@ -5,6 +5,7 @@ import * as m002 from './migrations/002-credential';
 import * as m003 from './migrations/003-offer-walk';
 import * as m004 from './migrations/004-history-and-retention';
 import * as m005 from './migrations/005-recovery-replay';
+import * as m006 from './migrations/006-lean-campaign-writes';
 
 interface Migration {
   version: number;
@@ -18,6 +19,7 @@ export const migrations: Migration[] = [
   { version: 3, name: 'offer-walk', up: m003.up },
   { version: 4, name: 'history-and-retention', up: m004.up },
   { version: 5, name: 'recovery-replay', up: m005.up },
+  { version: 6, name: 'lean-campaign-writes', up: m006.up },
 ];
 
 /** Applies the missing migrations in order, each in its own transaction; safe with several instances starting at once. */
