@@ -27,7 +27,9 @@ if (cluster.isPrimary && workers > 1) {
     process.exit(0);
   });
 } else {
-  const app = mode === 'bare' ? Fastify() : await buildApp(await openContext(loadConfig()));
+  const context = mode === 'bare' ? undefined : await openContext(loadConfig());
+  await context?.db.threads?.ready();
+  const app = context ? await buildApp(context) : Fastify();
   if (mode === 'bare') {
     await app.register(formbody);
     app.post('/bare', async () => ({ responseCode: '200', responseMessage: 'OK' }));

@@ -6,6 +6,8 @@ async function main(): Promise<void> {
   const config = loadConfig();
   refuseSandboxKey(config);
   const context = await openContext(config);
+  // SQLite's database threads load now, so that a server that cannot run them says so at once.
+  await context.db.threads?.ready();
   const app = await buildApp(context, { logger: process.env.ORVANTA_LOG !== '0' });
   app.server.requestTimeout = 30_000;
   app.server.keepAliveTimeout = 65_000;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ban, grant, totals, unban } from '../src/exchange/operator';
-import { kinds, startHarness, type Harness } from './harness';
+import { everyKind, startHarness, type Harness } from './harness';
 
 /** Small deterministic generator, so a failing run can be repeated. */
 function prng(seed: number) {
@@ -14,7 +14,7 @@ function prng(seed: number) {
   };
 }
 
-describe.each(kinds)('the books after a random mixed workload on %s', (kind) => {
+describe.each(everyKind)('the books after a random mixed workload on %s', (kind) => {
   let h: Harness;
   const granted: Record<string, number> = { signup: 0, grant: 0, daily: 0, wheel: 0 };
   const codes = new Map<string, number>();

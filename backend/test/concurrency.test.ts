@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { totals } from '../src/exchange/operator';
-import { countCodes, httpPost, kinds, startHarness, type Harness } from './harness';
+import { countCodes, httpPost, everyKind, startHarness, type Harness } from './harness';
 
-describe.each(kinds)('simultaneous requests on real sockets, %s', (kind) => {
+describe.each(everyKind)('simultaneous requests on real sockets, %s', (kind) => {
   let h: Harness;
   let url: string;
   let second: { url: string; close(): Promise<void> };

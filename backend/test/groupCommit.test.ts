@@ -7,12 +7,12 @@ import { LIKE } from '../src/exchange/posts';
 import { startHarness, type Harness } from './harness';
 
 // Writes that start in one event-loop turn share one SQLite transaction.
-describe('group commit on sqlite', () => {
+describe.each(['sqlite', 'sqlite-inline'] as const)('group commit on %s', (kind) => {
   let h: Harness;
   let campaign: string;
   const earners = Array.from({ length: 10 }, (_, i) => `g${i}`);
   beforeEach(async () => {
-    h = await startHarness('sqlite', { earningsPerHour: 1000 });
+    h = await startHarness(kind, { earningsPerHour: 1000 });
     await h.user('owner', { credit: 10_000 });
     for (const e of earners) await h.user(e);
     campaign = await h.campaign('owner', { ctype: LIKE, postId: 'Group1', count: 50 });

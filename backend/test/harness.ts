@@ -10,10 +10,14 @@ import { parseSettings, type BackendConfig, type DatabaseConfig, type Settings }
 import { closeContext, openContext, type BackendContext } from '../src/context';
 import { grant } from '../src/exchange/operator';
 
-export type Kind = 'sqlite' | 'postgres';
+/** 'sqlite-inline': SQLite with everything on the event loop's thread (SQLITE_THREADS=0). */
+export type Kind = 'sqlite' | 'sqlite-inline' | 'postgres';
 
 /** SQLite always; PostgreSQL too when DATABASE_URL is set. */
 export const kinds: Kind[] = process.env.DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+
+/** The same, and SQLite without its database threads: for the suites that guard money and races. */
+export const everyKind: Kind[] = [...kinds, 'sqlite-inline'];
 
 export const apiKey = 'test-key-0123456789';
 
@@ -24,10 +28,10 @@ export interface TestDatabase {
 
 /** A fresh SQLite file in a temporary folder, or a fresh PostgreSQL schema. */
 export async function freshDatabase(kind: Kind): Promise<TestDatabase> {
-  if (kind === 'sqlite') {
+  if (kind === 'sqlite' || kind === 'sqlite-inline') {
     const dir = mkdtempSync(join(tmpdir(), 'orvanta-test-'));
     return {
-      database: { kind: 'sqlite', file: join(dir, 'test.sqlite') },
+      database: { kind: 'sqlite', file: join(dir, 'test.sqlite'), ...(kind === 'sqlite-inline' ? { threads: 0 } : {}) },
       drop: async () => rmSync(dir, { recursive: true, force: true }),
     };
   }

@@ -1,11 +1,11 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { totals } from '../src/exchange/operator';
-import { countCodes, httpPost, kinds, postAndLose, startHarness, type Harness, type Loss } from './harness';
+import { countCodes, httpPost, everyKind, postAndLose, startHarness, type Harness, type Loss } from './harness';
 
 const losses: Loss[] = ['once the answer starts', 'while the first is in flight'];
 
-describe.each(kinds)('repeats after a lost answer, on real sockets, %s', (kind) => {
+describe.each(everyKind)('repeats after a lost answer, on real sockets, %s', (kind) => {
   let h: Harness;
   let url: string;
   beforeEach(async () => {

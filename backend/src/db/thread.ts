@@ -154,6 +154,10 @@ parentPort!.on('message', (batch: Batch) => {
 
 function handle(batch: Batch, request: Request): void {
   try {
+    if (request.kind === 'ping') {
+      answer({ id: request.id, value: null });
+      return;
+    }
     if (request.kind === 'close') {
       const state = files.get(request.file);
       if (state) {

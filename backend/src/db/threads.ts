@@ -27,7 +27,7 @@ export type Request =
       /** Index into the batch's settings. */
       settings: number;
     }
-  | { id: number; kind: 'pause' | 'resume' | 'close'; file: string };
+  | { id: number; kind: 'pause' | 'resume' | 'close' | 'ping'; file: string };
 
 /** What a thread is sent: the requests of one turn, and the settings they were made under. */
 export interface Batch {
@@ -47,15 +47,23 @@ interface Waiter {
 }
 
 class Thread {
-  readonly worker: Worker;
+  private worker: Worker | undefined;
   private readonly waiting = new Map<number, Waiter>();
-  private failed: Error | undefined;
 
-  constructor(entry: URL, module: string) {
-    this.worker = new Worker(entry, { workerData: { module } });
-    this.worker.unref();
-    this.worker.on('message', (replies: Reply[]) => {
-      for (const r of replies) {
+  constructor(
+    private readonly entry: URL,
+    private readonly module: string,
+  ) {}
+
+  /** Started on first use, and again after it stopped (a crash): its files reopen on demand. */
+  private started(): Worker {
+    if (this.worker) return this.worker;
+    const worker = new Worker(this.entry, { workerData: { module: this.module } });
+    this.worker = worker;
+    worker.unref();
+    worker.on('message', (message: Reply[] | 'ready') => {
+      if (message === 'ready') return;
+      for (const r of message) {
         const w = this.waiting.get(r.id);
         if (!w) continue;
         this.waiting.delete(r.id);
@@ -63,19 +71,34 @@ class Thread {
         else if ('refusal' in r) w.reject(new Refusal(r.refusal.code, r.refusal.message));
         else w.reject(Object.assign(new Error(r.error.message), r.error.code ? { code: r.error.code } : {}));
       }
-      if (this.waiting.size === 0) this.worker.unref();
+      if (this.waiting.size === 0) worker.unref();
     });
-    const fail = (e: unknown) => {
-      this.failed = e instanceof Error ? e : new Error(String(e));
-      for (const w of this.waiting.values()) w.reject(this.failed);
+    const stopped = (e: unknown) => {
+      if (this.worker !== worker) return;
+      this.worker = undefined;
+      this.batch = undefined;
+      const error = new Error(
+        `A database thread stopped (${e instanceof Error ? e.message : String(e)}); SQLITE_THREADS=0 runs without them`,
+      );
+      for (const w of this.waiting.values()) w.reject(error);
       this.waiting.clear();
     };
-    this.worker.on('error', fail);
-    this.worker.on('exit', (code) => fail(new Error(`database thread stopped (${code})`)));
+    worker.on('error', stopped);
+    worker.on('exit', (code) => stopped(`exit code ${code}`));
+    return worker;
   }
 
   get load(): number {
     return this.waiting.size;
+  }
+
+  get running(): boolean {
+    return this.worker !== undefined;
+  }
+
+  /** Answers once the thread has loaded its code (or fails with why it could not). */
+  ready(): Promise<void> {
+    return this.send({ id: nextId++, kind: 'ping', file: '' }).then(() => undefined);
   }
 
   private batch: Batch | undefined;
@@ -85,10 +108,10 @@ class Thread {
    * loop more than the clone of its contents).
    */
   send(request: Request, settings?: RuleSettings): Promise<unknown> {
-    if (this.failed) return Promise.reject(this.failed);
+    const worker = this.started();
     return new Promise((resolve, reject) => {
       // Referenced while it owes an answer, so that a caller awaiting one keeps the process alive.
-      if (this.waiting.size === 0) this.worker.ref();
+      if (this.waiting.size === 0) worker.ref();
       this.waiting.set(request.id, { resolve, reject });
       let batch = this.batch;
       if (!batch) {
@@ -110,7 +133,7 @@ class Thread {
   private flush(): void {
     const batch = this.batch;
     this.batch = undefined;
-    if (batch) this.worker.postMessage(batch);
+    if (batch) this.worker?.postMessage(batch);
   }
 }
 
@@ -194,6 +217,8 @@ export class SqliteThreads {
    * group it is in and keeps the credits that come meanwhile for after.
    */
   async lease(): Promise<() => void> {
+    // A writer not yet started holds nothing; should it start meanwhile, SQLite's lock still orders the two.
+    if (!this.pool.writer.running) return () => {};
     await this.pool.writer.send({ id: nextId++, kind: 'pause', file: this.file });
     let released = false;
     return () => {
@@ -207,7 +232,18 @@ export class SqliteThreads {
   async close(): Promise<void> {
     this.closed = true;
     await Promise.allSettled(
-      [this.pool.writer, ...this.pool.readers].map((t) => t.send({ id: nextId++, kind: 'close', file: this.file })),
+      this.threads()
+        .filter((t) => t.running)
+        .map((t) => t.send({ id: nextId++, kind: 'close', file: this.file })),
     );
+  }
+
+  /** Starts the threads and answers once all have loaded their code: the standalone server fails fast. */
+  async ready(): Promise<void> {
+    await Promise.all(this.threads().map((t) => t.ready()));
+  }
+
+  private threads(): Thread[] {
+    return [this.pool.writer, ...this.pool.readers];
   }
 }
