@@ -4,7 +4,7 @@
 // (one new connection, one request) are timed during the closed 256-connection phase. Prints req/s, p50, p99, server CPU µs per
 // request and the ratio to the bare route. It only prints: it never fails on a figure.
 //   npm run bench -w backend                       (PostgreSQL cases need DATABASE_URL)
-//   BENCH_SECONDS=5 BENCH_CAMPAIGNS=500,50000 BENCH_WORKERS=1,2,4 BENCH_CONNECTIONS=64,256 BENCH_PROFILE=<dir>
+//   BENCH_SECONDS=5 BENCH_CAMPAIGNS=500,50000 BENCH_WORKERS=1,2,4 BENCH_CONNECTIONS=64,256 BENCH_DATABASES=sqlite,postgres BENCH_PROFILE=<dir>
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomInt } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -29,6 +29,7 @@ const [lowConnections, highConnections] = (process.env.BENCH_CONNECTIONS ?? '64,
 ];
 const workerCounts = (process.env.BENCH_WORKERS ?? '1,2,4').split(',').map(Number);
 const campaignSizes = (process.env.BENCH_CAMPAIGNS ?? '500,50000').split(',').map(Number);
+const databases = new Set((process.env.BENCH_DATABASES ?? 'sqlite,postgres').split(','));
 /** Users per campaign: 5 000 users over 500 campaigns, 500 000 over 50 000. */
 const usersPerCampaign = 10;
 const apiKey = 'bench-key';
@@ -606,18 +607,20 @@ async function main(): Promise<void> {
     for (const campaigns of campaignSizes) {
       const userCount = campaigns * usersPerCampaign;
       const sqliteFile = join(dir, `bench-${campaigns}.sqlite`);
-      await seed({ kind: 'sqlite', file: sqliteFile }, campaigns, userCount);
-      rows.push(
-        ...(await measure(
-          `SQLite, ${campaigns} campaigns`,
-          'backend',
-          { ...base, SQLITE_FILE: sqliteFile },
-          userCount,
-        )),
-      );
-      rmSync(sqliteFile, { force: true });
+      if (databases.has('sqlite')) {
+        await seed({ kind: 'sqlite', file: sqliteFile }, campaigns, userCount);
+        rows.push(
+          ...(await measure(
+            `SQLite, ${campaigns} campaigns`,
+            'backend',
+            { ...base, SQLITE_FILE: sqliteFile },
+            userCount,
+          )),
+        );
+        rmSync(sqliteFile, { force: true });
+      }
 
-      if (url) {
+      if (url && databases.has('postgres')) {
         const schema = `bench_${process.pid}_${campaigns}`;
         schemas.push(schema);
         await seed({ kind: 'postgres', url, schema, poolSize: 10 }, campaigns, userCount);

@@ -9,7 +9,7 @@ import Fastify, {
 } from 'fastify';
 import type { Settings } from './config';
 import type { BackendContext } from './context';
-import { answering } from './exchange/answers';
+import { answering, type Answer } from './exchange/answers';
 import type { HotScript } from './exchange/hot';
 import { checkCredential, secretHeader, settle } from './exchange/credential';
 import { FormError, parseForm, readFields } from './http/form';
@@ -70,13 +70,13 @@ export const backendPlugin: FastifyPluginAsync<BackendPluginOptions> = async (ap
 
   for (const s of scripts) {
     const userField = s.user === undefined ? ('i_id' in s.fields ? 'i_id' : null) : s.user;
-    app.post(`/${s.name}`, { onRequest: checkKey, bodyLimit }, async (request) => {
+    app.post(`/${s.name}`, { onRequest: checkKey, bodyLimit }, async (request, reply) => {
       const form = readFields(request.body, s.fields) as Record<string, string>;
       const threads = context.db.threads;
       if (userField !== null && s.hot && threads) {
         const hot = s.hot;
         const iId = form[userField]!;
-        return answering(async () => {
+        return answering<Answer | string>(async () => {
           const args: [HotScript, string, unknown, string, unknown[]] = [
             hot.rule,
             iId,
@@ -87,7 +87,11 @@ export const backendPlugin: FastifyPluginAsync<BackendPluginOptions> = async (ap
           const outcome = await (hot.write
             ? threads.write(context, 'checked', args)
             : threads.read(context, 'checked', args));
-          return 'answer' in outcome ? outcome.answer : (await settle(context, outcome.credential, iId, request.ip))!;
+          if ('json' in outcome) {
+            reply.header('content-type', 'application/json; charset=utf-8');
+            return outcome.json;
+          }
+          return (await settle(context, outcome.credential, iId, request.ip))!;
         });
       }
       if (userField !== null) {

@@ -47,7 +47,7 @@ export class Refusal extends Error {
 }
 
 /** Runs a rule and turns its refusal into the answer. */
-export async function answering(rule: () => Promise<Answer>): Promise<Answer> {
+export async function answering<T = Answer>(rule: () => Promise<T>): Promise<T | Answer> {
   try {
     return await rule();
   } catch (e) {

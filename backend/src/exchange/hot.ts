@@ -15,7 +15,10 @@ const scripts = {
 
 export type HotScript = keyof typeof scripts;
 
-/** The credential check, then the script's rule only if the check lets it: one visit to a thread. */
+/**
+ * The credential check, then the script's rule only if the check lets it: one visit to a thread.
+ * The answer comes back as its JSON text, written on the thread that made it.
+ */
 function* checked(
   rc: RuleContext,
   script: HotScript,
@@ -23,11 +26,11 @@ function* checked(
   sent: unknown,
   address: string,
   args: unknown[],
-): Rule<{ credential: Exclude<CredentialDecision, null> } | { answer: Answer }> {
+): Rule<{ credential: Exclude<CredentialDecision, null> } | { json: string }> {
   const decision = yield* credentialDecision(rc, iId, sent, address);
   if (decision !== null) return { credential: decision };
   const rule = scripts[script] as (rc: RuleContext, ...args: unknown[]) => Rule<Answer>;
-  return { answer: yield* rule(rc, ...args) };
+  return { json: JSON.stringify(yield* rule(rc, ...args)) };
 }
 
 /** The rules a database thread runs, by name (see db/threads.ts). */
