@@ -56,6 +56,19 @@ describe('loadConfig', () => {
   });
 
   it.each([
+    ['0', 0],
+    ['3', 3],
+    ['-1', 'error'],
+    ['two', 'error'],
+    ['1.5', 'error'],
+    ['65', 'error'],
+  ] as const)('reads SQLITE_THREADS=%s', (value, wanted) => {
+    const env = { ORVANTA_SETTINGS: settingsFile('{}'), SQLITE_FILE: '/tmp/x.sqlite', SQLITE_THREADS: value };
+    if (wanted === 'error') expect(() => loadConfig(env)).toThrow(/SQLITE_THREADS/);
+    else expect(loadConfig(env).database).toEqual({ kind: 'sqlite', file: '/tmp/x.sqlite', threads: wanted });
+  });
+
+  it.each([
     ['the directory it was typed in (INIT_CWD, kept by npm)', (d: string) => ({ INIT_CWD: d }), (d: string) => d],
     ['the working directory outside npm', () => ({}), () => process.cwd()],
   ])('reads a relative SQLITE_FILE and ORVANTA_SETTINGS against %s', (_label, extra, base) => {
