@@ -2,7 +2,8 @@
 // bare Fastify route, in one run. For each server: a closed loop at 64 and at 256 connections, then an
 // open loop at a fixed offered rate of half its measured maximum over up to 256 connections; newcomers
 // (one new connection, one request) are timed during the closed 256-connection phase. Prints req/s, p50, p99, server CPU µs per
-// request and the ratio to the bare route. It only prints: it never fails on a figure.
+// request (every thread of the server's processes) and the ratio to the bare route's closed loops measured again just
+// before each case (the machine's other load moves both alike). It only prints: it never fails on a figure.
 //   npm run bench -w backend                       (PostgreSQL cases need DATABASE_URL)
 //   BENCH_SECONDS=5 BENCH_CAMPAIGNS=500,50000 BENCH_WORKERS=1,2,4 BENCH_CONNECTIONS=64,256 BENCH_DATABASES=sqlite,postgres BENCH_PROFILE=<dir>
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
@@ -226,6 +227,8 @@ interface Figures {
   newcomerMax?: number;
   errors: number;
   refusals: number;
+  /** The bare route's closed loops measured just before this case, for its ratios. */
+  baseline?: Figures[];
 }
 
 const headers = (iId: string) => ({
@@ -508,6 +511,7 @@ async function measure(
   env: NodeJS.ProcessEnv,
   userCount: number,
   workers = 1,
+  closedOnly = false,
 ): Promise<Figures[]> {
   const port = await freePort();
   const server = await startServer(mode, env, workers, port);
@@ -539,6 +543,7 @@ async function measure(
       undefined,
       true,
     );
+    if (closedOnly) return [low, high];
     const half = Math.max(low.rps, high.rps) / 2;
     const fixed = await openLoad(
       name,
@@ -561,20 +566,29 @@ const num = (x: number | undefined, digits = 0) => (x === undefined || Number.is
 
 function print(rows: Figures[], bare: Figures[]): void {
   console.log(
-    `\n${pad('case', 38)}${pad('load', 16)}${pad('req/s', 9)}${pad('p50 ms', 8)}${pad('p99 ms', 8)}${pad('CPU µs/req', 12)}${pad('vs bare', 9)}${pad('new p50/max ms', 16)}errors/refusals`,
+    `\n${pad('case', 38)}${pad('load', 16)}${pad('req/s', 9)}${pad('p50 ms', 8)}${pad('p99 ms', 8)}${pad('CPU µs/req', 12)}${pad('vs bare (req/s)', 18)}${pad('new p50/max ms', 16)}errors/refusals`,
   );
   for (const r of rows) {
-    const baseline = bare.find(
+    const baseline = (r.baseline ?? bare).find(
       (b) =>
         b.phase.split(' ')[1] === r.phase.split(' ')[1] &&
         b.phase.startsWith('closed') === r.phase.startsWith('closed'),
     );
-    const ratio = r.phase.startsWith('closed') && baseline ? (r.rps / baseline.rps).toFixed(3) : '-';
+    const ratio =
+      r.phase.startsWith('closed') && baseline ? `${(r.rps / baseline.rps).toFixed(3)} of ${num(baseline.rps)}` : '-';
     const newcomers = r.newcomerP50 === undefined ? '-' : `${num(r.newcomerP50, 1)}/${num(r.newcomerMax, 1)}`;
     console.log(
-      `${pad(r.name, 38)}${pad(r.phase, 16)}${pad(num(r.rps), 9)}${pad(String(r.p50), 8)}${pad(String(r.p99), 8)}${pad(num(r.cpuPerRequest), 12)}${pad(ratio, 9)}${pad(newcomers, 16)}${r.errors}/${r.refusals}`,
+      `${pad(r.name, 38)}${pad(r.phase, 16)}${pad(num(r.rps), 9)}${pad(String(r.p50), 8)}${pad(String(r.p99), 8)}${pad(num(r.cpuPerRequest), 12)}${pad(ratio, 18)}${pad(newcomers, 16)}${r.errors}/${r.refusals}`,
     );
   }
+}
+
+/** A case and, just before it, the bare route's closed loops again: the machine's other load moves both alike. */
+async function beside(base: NodeJS.ProcessEnv, run: () => Promise<Figures[]>): Promise<Figures[]> {
+  const baseline = await measure('bare Fastify route', 'bare', base, 1, 1, true);
+  const figures = await run();
+  for (const f of figures) f.baseline = baseline;
+  return figures;
 }
 
 async function dropSchema(url: string, schema: string): Promise<void> {
@@ -610,11 +624,8 @@ async function main(): Promise<void> {
       if (databases.has('sqlite')) {
         await seed({ kind: 'sqlite', file: sqliteFile }, campaigns, userCount);
         rows.push(
-          ...(await measure(
-            `SQLite, ${campaigns} campaigns`,
-            'backend',
-            { ...base, SQLITE_FILE: sqliteFile },
-            userCount,
+          ...(await beside(base, () =>
+            measure(`SQLite, ${campaigns} campaigns`, 'backend', { ...base, SQLITE_FILE: sqliteFile }, userCount),
           )),
         );
         rmSync(sqliteFile, { force: true });
@@ -628,7 +639,9 @@ async function main(): Promise<void> {
         for (const n of workerCounts) {
           // Cores other work keeps busy (load average before the case), so the free ones can be told.
           const busy = loadavg()[0]!;
-          const figures = await measure(`PostgreSQL ${n} proc, ${campaigns} campaigns`, 'backend', pgEnv, userCount, n);
+          const figures = await beside(base, () =>
+            measure(`PostgreSQL ${n} proc, ${campaigns} campaigns`, 'backend', pgEnv, userCount, n),
+          );
           rows.push(...figures);
           scaling.push({ campaigns, workers: n, rps: Math.max(figures[0]!.rps, figures[1]!.rps), busy });
         }

@@ -10,7 +10,7 @@ import Fastify, {
 import type { Settings } from './config';
 import type { BackendContext } from './context';
 import { answering, type Answer } from './exchange/answers';
-import type { HotScript } from './exchange/hot';
+import { runChecked } from './exchange/hot';
 import { checkCredential, secretHeader, settle } from './exchange/credential';
 import { FormError, parseForm, readFields } from './http/form';
 import { scripts } from './routes/index';
@@ -72,21 +72,17 @@ export const backendPlugin: FastifyPluginAsync<BackendPluginOptions> = async (ap
     const userField = s.user === undefined ? ('i_id' in s.fields ? 'i_id' : null) : s.user;
     app.post(`/${s.name}`, { onRequest: checkKey, bodyLimit }, async (request, reply) => {
       const form = readFields(request.body, s.fields) as Record<string, string>;
-      const threads = context.db.threads;
-      if (userField !== null && s.hot && threads) {
+      if (userField !== null && s.hot) {
         const hot = s.hot;
         const iId = form[userField]!;
         return answering<Answer | string>(async () => {
-          const args: [HotScript, string, unknown, string, unknown[]] = [
+          const outcome = await runChecked(context, hot.write === true, [
             hot.rule,
             iId,
             request.headers[secretHeader],
             request.ip,
             hot.args(form),
-          ];
-          const outcome = await (hot.write
-            ? threads.write(context, 'checked', args)
-            : threads.read(context, 'checked', args));
+          ]);
           if ('json' in outcome) {
             reply.header('content-type', 'application/json; charset=utf-8');
             return outcome.json;

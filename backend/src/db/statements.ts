@@ -1,5 +1,5 @@
 import { CompiledQuery, SqliteAdapter, type QueryResult } from 'kysely';
-import { statementNames, type Db } from './database';
+import { isUniqueViolation, statementNames, writeTx, type Database, type Db } from './database';
 
 /**
  * A fixed SQL text for the hot path, written once with PostgreSQL's $1…$n placeholders. It skips
@@ -78,6 +78,25 @@ export async function drive<T>(db: Db, rule: Rule<T>): Promise<T> {
     next = rule.next(result);
   }
   return next.value;
+}
+
+/**
+ * Runs a rule as one write transaction. A unique-key violation is only reachable if the row locks
+ * were bypassed; the key still holds, and the second run answers as the rows now stand.
+ */
+export async function writeRule<T>(db: Database, make: () => Rule<T>): Promise<T> {
+  const attempt = () => writeTx(db, (trx) => drive(trx, make()));
+  try {
+    return await attempt();
+  } catch (e) {
+    if (isUniqueViolation(e)) return attempt();
+    throw e;
+  }
+}
+
+/** Runs a rule that only reads, on one connection of the pool for all its statements. */
+export function readRule<T>(db: Database, rule: Rule<T>): Promise<T> {
+  return db.kysely.connection().execute((conn) => drive(conn, rule));
 }
 
 /** What a synchronous driver needs of a SQLite connection. */

@@ -1,8 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { hourKey } from '../clock';
 import { ruleContext, type BackendContext, type RuleContext } from '../context';
-import { isUniqueViolation, writeTx } from '../db/database';
-import { drive, query, shuffleRange, statement, type Rule } from '../db/statements';
+import { drive, query, shuffleRange, statement, writeRule, type Rule } from '../db/statements';
 import type { CampaignStatus, UserRow } from '../db/schema/index';
 import { Code, Refusal, ok, type Answer } from './answers';
 import { campaignAccount, house, recordingMany, userAccount } from './ledger';
@@ -267,16 +266,7 @@ export async function creditAction(
 ): Promise<Answer> {
   const threads = ctx.db.threads;
   if (threads) return threads.write(ctx, 'credit', [ctype, iId, campaignId, postId]);
-  const rc = ruleContext(ctx);
-  const attempt = () => writeTx(ctx.db, (trx) => drive(trx, crediting(rc, ctype, iId, campaignId, postId)));
-  try {
-    return await attempt();
-  } catch (e) {
-    // Only reachable if the row locks were bypassed; the unique key still holds, and the second
-    // run answers as the credit now stands.
-    if (isUniqueViolation(e)) return attempt();
-    throw e;
-  }
+  return writeRule(ctx.db, () => crediting(ruleContext(ctx), ctype, iId, campaignId, postId));
 }
 
 /** The credit's rule, inside its write transaction. */

@@ -1,5 +1,5 @@
-import type { RuleContext } from '../context';
-import type { Rule } from '../db/statements';
+import { ruleContext, type BackendContext, type RuleContext } from '../context';
+import { readRule, writeRule, type Rule } from '../db/statements';
 import type { Answer } from './answers';
 import { credentialDecision, type CredentialDecision } from './credential';
 import { batchOf, crediting } from './earning';
@@ -31,6 +31,16 @@ function* checked(
   if (decision !== null) return { credential: decision };
   const rule = scripts[script] as (rc: RuleContext, ...args: unknown[]) => Rule<Answer>;
   return { json: JSON.stringify(yield* rule(rc, ...args)) };
+}
+
+export type CheckedArgs = [script: HotScript, iId: string, sent: unknown, address: string, args: unknown[]];
+
+/** A hot script with its credential check: on SQLite's database threads, else here on one connection. */
+export function runChecked(ctx: BackendContext, write: boolean, args: CheckedArgs) {
+  const threads = ctx.db.threads;
+  if (threads) return write ? threads.write(ctx, 'checked', args) : threads.read(ctx, 'checked', args);
+  const rc = ruleContext(ctx);
+  return write ? writeRule(ctx.db, () => checked(rc, ...args)) : readRule(ctx.db, checked(rc, ...args));
 }
 
 /** The rules a database thread runs, by name (see db/threads.ts). */

@@ -15,8 +15,9 @@ export interface Script<F extends string = string> {
   user?: F | null;
   run(ctx: BackendContext, form: Record<F, string>, request: FastifyRequest): Promise<Answer>;
   /**
-   * The same rule as run, on SQLite's database threads: its name there, whether it writes, and its
-   * arguments. The route layer sends the credential check along in the same visit.
+   * The same rule as run, by its name in exchange/hot.ts, whether it writes, and its arguments: the
+   * route layer runs the credential check and the rule in one visit (to a database thread on
+   * SQLite, on one connection or in one transaction otherwise).
    */
   hot?: { rule: HotScript; write?: boolean; args(form: Record<F, string>): unknown[] };
 }
