@@ -129,11 +129,23 @@ export async function countAttempt(ctx: BackendContext, iId: string, address: st
 
 // ---- the check every user script goes through ----------------------------------------------
 
+/** This window's two counts beside a users row (u): what the check reads. */
+export const attemptColumns = `(select a.count from credential_attempts a where a.scope = 'id' and a.subject = $1 and a.window_start = $2) as by_id,
+    (select a.count from credential_attempts a where a.scope = 'address' and a.subject = $3 and a.window_start = $2) as by_address`;
+
 // Every script runs this, so it is one statement: the stored hash and this window's two counts.
-const credentialState = statement(`select u.secret_hash,
-    (select a.count from credential_attempts a where a.scope = 'id' and a.subject = $1 and a.window_start = $2) as by_id,
-    (select a.count from credential_attempts a where a.scope = 'address' and a.subject = $3 and a.window_start = $2) as by_address
-  from users u where u.i_id = $1`);
+const credentialState = statement(`select u.secret_hash, ${attemptColumns} from users u where u.i_id = $1`);
+
+/** What the check reads, and the parameters of a statement that reads it ($1 i_id, $2 window, $3 address). */
+export interface CredentialState {
+  secret_hash: string | null;
+  by_id: number | null;
+  by_address: number | null;
+}
+
+export function credentialParams(ctx: Pick<RuleContext, 'now' | 'settings'>, iId: string, address: string): unknown[] {
+  return [iId, currentWindow(ctx).start, address];
+}
 
 /**
  * Nothing when the script may run for this i_id: an unknown user (the script answers "302"), a user
@@ -178,11 +190,17 @@ export function* credentialDecision(
   sent: unknown,
   address: string,
 ): Rule<CredentialDecision> {
+  const state = (yield* query<CredentialState>(credentialState, credentialParams(ctx, iId, address))).rows[0];
+  return decide(ctx, state, sent);
+}
+
+/** The check on what it read (no row: an unknown user). */
+export function decide(
+  ctx: Pick<RuleContext, 'now' | 'settings'>,
+  state: CredentialState | undefined,
+  sent: unknown,
+): CredentialDecision {
   const w = currentWindow(ctx);
-  const state = (yield* query<{ secret_hash: string | null; by_id: number | null; by_address: number | null }>(
-    credentialState,
-    [iId, w.start, address],
-  )).rows[0];
   const hash = state?.secret_hash;
   const limits = ctx.settings.credentialAttempts;
   const used = hash

@@ -4,9 +4,17 @@ import { ruleContext, type BackendContext, type RuleContext } from '../context';
 import { drive, query, shuffleRange, statement, writeRule, type Rule } from '../db/statements';
 import type { CampaignStatus, UserRow } from '../db/schema/index';
 import { Code, Refusal, ok, type Answer } from './answers';
+import {
+  attemptColumns,
+  credentialDecision,
+  credentialParams,
+  decide,
+  type CredentialDecision,
+  type CredentialState,
+} from './credential';
 import { campaignAccount, house, recordingMany, userAccount } from './ledger';
 import { FOLLOW, looseKey, type Ctype } from './posts';
-import { findingUser, refuseBanned, userList } from './users';
+import { findingUser, refuseBanned, userList, type Known } from './users';
 
 function earnedThisHour(user: UserRow, hour: string): number {
   return user.earn_hour === hour ? Number(user.earn_count) : 0;
@@ -107,8 +115,8 @@ export async function randomCampaigns(ctx: BackendContext, ctype: Ctype, iId: st
     : drive(ctx.db.kysely, batchOf(ruleContext(ctx), ctype, iId));
 }
 
-export function* batchOf(ctx: RuleContext, ctype: Ctype, iId: string): Rule<Answer> {
-  const user = yield* findingUser(iId);
+export function* batchOf(ctx: RuleContext, ctype: Ctype, iId: string, known?: Known): Rule<Answer> {
+  const user = known ? known.row : yield* findingUser(iId);
   if (!user) throw new Refusal(Code.noUser, 'No user with this i_id');
   refuseBanned(user);
   refuseOverLimit(ctx, user, hourKey(ctx.now(), ctx.settings.timeZone));
@@ -170,15 +178,15 @@ const campaignColumns = [
  * One round trip for what the checks need: the earner, locked; the campaign as it stands (unlocked,
  * its columns prefixed c_, null when there is none); his credit and report on it; its owner's ban.
  */
-const earnerAndCampaign = statement(
-  `select ${userList}, ${campaignColumns.map((c) => `c.${c} as c_${c}`).join(', ')},
+const earnerSelect = (
+  campaignParam: string,
+) => `select ${userList}, ${campaignColumns.map((c) => `c.${c} as c_${c}`).join(', ')},
     (select k.post_id from credits k where k.user_id = u.id and k.campaign_id = c.id) as credited_post,
     (select count(*) from reports r where r.user_id = u.id and r.campaign_id = c.id) as reported,
     (select o.is_ban from users o where o.id = c.owner_id) as owner_ban
-  from users u left join campaigns c on c.campaign_id = $2
-  where u.i_id = $1`,
-  ' for update of u',
-);
+  from users u left join campaigns c on c.campaign_id = ${campaignParam}
+  where u.i_id = $1`;
+const earnerAndCampaign = statement(earnerSelect('$2'), ' for update of u');
 // The writes share one parameter list: $1 user row, $2 campaign row, $3 postId, $4 time, $5 price,
 // $6 the name the earner saw when the target renamed (else null), $7 new shuffle key, $8 earning, $9 hour, $10 count this hour.
 const insertCredit = `insert into credits (user_id, campaign_id, post_id, created_at) values ($1, $2, $3, $4)`;
@@ -269,6 +277,37 @@ export async function creditAction(
   return writeRule(ctx.db, () => crediting(ruleContext(ctx), ctype, iId, campaignId, postId));
 }
 
+/**
+ * PostgreSQL: the credential check's counts in the earner's own statement, so that a checked credit
+ * costs no round trip of its own for the check. $1 i_id, $2 window, $3 address, $4 campaignId.
+ */
+const earnerChecked = statement(
+  earnerSelect('$4').replace(' from users u', `, ${attemptColumns} from users u`),
+  ' for update of u',
+);
+
+/** The credit with its credential check (see hot.ts): the check first, the credit only if it lets it. */
+export function* checkedCredit(
+  ctx: RuleContext,
+  sent: unknown,
+  address: string,
+  ctype: Ctype,
+  iId: string,
+  campaignId: string,
+  postId: string,
+): Rule<{ credential: Exclude<CredentialDecision, null> } | { answer: Answer }> {
+  if (ctx.dialect !== 'postgres') {
+    const decision = yield* credentialDecision(ctx, iId, sent, address);
+    if (decision !== null) return { credential: decision };
+    return { answer: yield* crediting(ctx, ctype, iId, campaignId, postId) };
+  }
+  const [i, window, from] = credentialParams(ctx, iId, address);
+  const row = (yield* query<Earner & CredentialState>(earnerChecked, [i, window, from, campaignId])).rows[0];
+  const decision = decide(ctx, row, sent);
+  if (decision !== null) return { credential: decision };
+  return { answer: yield* crediting(ctx, ctype, iId, campaignId, postId, row) };
+}
+
 /** The credit's rule, inside its write transaction. */
 export function* crediting(
   ctx: RuleContext,
@@ -276,10 +315,12 @@ export function* crediting(
   iId: string,
   campaignId: string,
   postId: string,
+  /** The earner row the caller has read (and locked) in this transaction already. */
+  earner?: Earner,
 ): Rule<Answer> {
   const now = ctx.now();
   const hour = hourKey(now, ctx.settings.timeZone);
-  const user = yield* earnerOf(ctx, iId, campaignId);
+  const user = earner ?? (yield* earnerOf(ctx, iId, campaignId));
   if (!user) throw new Refusal(Code.noUser, 'No user with this i_id');
   const campaign = campaignOf(user);
   const campaignRow = campaign ? Number(campaign.id) : -1;

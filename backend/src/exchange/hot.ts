@@ -1,19 +1,30 @@
 import { ruleContext, type BackendContext, type RuleContext } from '../context';
-import { readRule, writeRule, type Rule } from '../db/statements';
+import { query, readRule, statement, writeRule, type Rule } from '../db/statements';
+import type { UserRow } from '../db/schema/index';
 import type { Answer } from './answers';
-import { credentialDecision, type CredentialDecision } from './credential';
-import { batchOf, crediting } from './earning';
+import {
+  attemptColumns,
+  credentialDecision,
+  credentialParams,
+  decide,
+  type CredentialDecision,
+  type CredentialState,
+} from './credential';
+import { batchOf, checkedCredit, crediting } from './earning';
 import type { Ctype } from './posts';
-import { gettingUser } from './users';
+import { gettingUser, userColumns, userList, type Known } from './users';
 
 const scripts = {
-  getUser: (rc: RuleContext, iId: string) => gettingUser(rc, iId),
-  batch: (rc: RuleContext, ctype: Ctype, iId: string) => batchOf(rc, ctype, iId),
+  getUser: (rc: RuleContext, iId: string, known?: Known) => gettingUser(rc, iId, known),
+  batch: (rc: RuleContext, ctype: Ctype, iId: string, known?: Known) => batchOf(rc, ctype, iId, known),
   credit: (rc: RuleContext, ctype: Ctype, iId: string, campaignId: string, postId: string) =>
     crediting(rc, ctype, iId, campaignId, postId),
 };
 
 export type HotScript = keyof typeof scripts;
+
+/** The reading scripts get the user with the check's own statement (its columns include the secret's hash). */
+const userAndCredential = statement(`select ${userList}, ${attemptColumns} from users u where u.i_id = $1`);
 
 /**
  * The credential check, then the script's rule only if the check lets it: one visit to a thread.
@@ -27,10 +38,28 @@ function* checked(
   address: string,
   args: unknown[],
 ): Rule<{ credential: Exclude<CredentialDecision, null> } | { json: string }> {
-  const decision = yield* credentialDecision(rc, iId, sent, address);
-  if (decision !== null) return { credential: decision };
-  const rule = scripts[script] as (rc: RuleContext, ...args: unknown[]) => Rule<Answer>;
-  return { json: JSON.stringify(yield* rule(rc, ...args)) };
+  let answer: Answer;
+  if (script === 'credit') {
+    const [ctype, , campaignId, postId] = args as [Ctype, string, string, string];
+    const outcome = yield* checkedCredit(rc, sent, address, ctype, iId, campaignId, postId);
+    if ('credential' in outcome) return outcome;
+    answer = outcome.answer;
+  } else {
+    const state = (yield* query<UserRow & CredentialState>(userAndCredential, credentialParams(rc, iId, address)))
+      .rows[0];
+    const decision = decide(rc, state, sent);
+    if (decision !== null) return { credential: decision };
+    const known = { row: state && userRow(state) };
+    answer =
+      script === 'getUser'
+        ? yield* scripts.getUser(rc, args[0] as string, known)
+        : yield* scripts.batch(rc, args[0] as Ctype, args[1] as string, known);
+  }
+  return { json: JSON.stringify(answer) };
+}
+
+function userRow(state: UserRow & CredentialState): UserRow {
+  return Object.fromEntries(userColumns.map((c) => [c, state[c]])) as unknown as UserRow;
 }
 
 export type CheckedArgs = [script: HotScript, iId: string, sent: unknown, address: string, args: unknown[]];
@@ -45,7 +74,9 @@ export function runChecked(ctx: BackendContext, write: boolean, args: CheckedArg
 
 /** The rules a database thread runs, by name (see db/threads.ts). */
 export const hotRules = {
-  ...scripts,
+  getUser: (rc: RuleContext, iId: string) => gettingUser(rc, iId),
+  batch: (rc: RuleContext, ctype: Ctype, iId: string) => batchOf(rc, ctype, iId),
+  credit: scripts.credit,
   credential: (rc: RuleContext, iId: string, sent: unknown, address: string) =>
     credentialDecision(rc, iId, sent, address),
   checked,

@@ -76,8 +76,11 @@ export function getUser(ctx: BackendContext, iId: string): Promise<Answer> {
   return threads ? threads.read(ctx, 'getUser', [iId]) : drive(ctx.db.kysely, gettingUser(ctx, iId));
 }
 
-export function* gettingUser(ctx: Pick<RuleContext, 'now' | 'settings'>, iId: string): Rule<Answer> {
-  const row = yield* findingUser(iId);
+/** A user row the caller has read already, in the same visit (absent: read it here). */
+export type Known = { row: UserRow | undefined } | undefined;
+
+export function* gettingUser(ctx: Pick<RuleContext, 'now' | 'settings'>, iId: string, known?: Known): Rule<Answer> {
+  const row = known ? known.row : yield* findingUser(iId);
   if (!row) return { responseCode: Code.noUser, responseMessage: 'No user with this i_id' };
   return ok('OK', { user: userJson(ctx, row) });
 }
