@@ -1,6 +1,6 @@
 // A database thread (see threads.ts): runs the hot rules on its own connections, one per SQLite
 // file, and answers the requests of one turn in one message.
-import { parentPort } from 'node:worker_threads';
+import { parentPort, workerData } from 'node:worker_threads';
 import SqliteDatabase from 'better-sqlite3';
 import type { RuleContext, RuleSettings } from '../context';
 import { Refusal } from '../exchange/answers';
@@ -12,13 +12,20 @@ import type { Batch, Reply, Request } from './threads';
 type RuleRequest = Extract<Request, { kind: 'read' | 'write' }>;
 
 interface FileState {
+  file: string;
   raw: SqliteDatabase.Database;
   prepare(text: string): SyncStatement;
   queue: Job[];
   /** Leases held by the other thread's writes (see threads.ts). */
   paused: number;
   scheduled: boolean;
+  /** The writer: when it last asked a reader for a checkpoint. */
+  askedCheckpoint: number;
 }
+
+const writer = (workerData as { role?: string }).role === 'writer';
+/** How often the writer has its WAL checkpointed while it writes. */
+const checkpointEveryMs = 100;
 
 const files = new Map<string, FileState>();
 
@@ -27,13 +34,15 @@ function open(file: string): FileState {
   if (state) return state;
   const raw = new SqliteDatabase(file);
   sqlitePragmas(raw);
+  // The writer's commits never checkpoint (a reader does it, see writeGroup).
+  if (writer) raw.pragma('wal_autocheckpoint = 0');
   const statements = new Map<string, SqliteDatabase.Statement>();
   const prepare = (text: string) => {
     let st = statements.get(text);
     if (!st) statements.set(text, (st = raw.prepare(text)));
     return st as unknown as SyncStatement;
   };
-  state = { raw, prepare, queue: [], paused: 0, scheduled: false };
+  state = { file, raw, prepare, queue: [], paused: 0, scheduled: false, askedCheckpoint: 0 };
   files.set(file, state);
   return state;
 }
@@ -137,6 +146,11 @@ function writeGroup(state: FileState): void {
       return;
     }
     for (const r of replies) answer(r);
+    const now = Date.now();
+    if (now - state.askedCheckpoint >= checkpointEveryMs) {
+      state.askedCheckpoint = now;
+      answer({ id: 0, checkpoint: state.file });
+    }
     return;
   }
 }
@@ -155,6 +169,12 @@ parentPort!.on('message', (batch: Batch) => {
 function handle(batch: Batch, request: Request): void {
   try {
     if (request.kind === 'ping') {
+      answer({ id: request.id, value: null });
+      return;
+    }
+    if (request.kind === 'checkpoint') {
+      // PASSIVE: copies what it can without waiting for anyone; the writer goes on meanwhile.
+      open(request.file).raw.pragma('wal_checkpoint(PASSIVE)');
       answer({ id: request.id, value: null });
       return;
     }

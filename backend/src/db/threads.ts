@@ -27,7 +27,7 @@ export type Request =
       /** Index into the batch's settings. */
       settings: number;
     }
-  | { id: number; kind: 'pause' | 'resume' | 'close' | 'ping'; file: string };
+  | { id: number; kind: 'pause' | 'resume' | 'close' | 'ping' | 'checkpoint'; file: string };
 
 /** What a thread is sent: the requests of one turn, and the settings they were made under. */
 export interface Batch {
@@ -35,8 +35,9 @@ export interface Batch {
   requests: Request[];
 }
 
-/** What a thread answers, one message for several requests. */
+/** What a thread answers, one message for several requests; the writer also asks for checkpoints. */
 export type Reply =
+  | { id: 0; checkpoint: string }
   | { id: number; value: unknown }
   | { id: number; refusal: { code: ResponseCode; message: string } }
   | { id: number; error: { message: string; code?: string } };
@@ -53,17 +54,24 @@ class Thread {
   constructor(
     private readonly entry: URL,
     private readonly module: string,
+    private readonly role: 'writer' | 'reader',
+    /** Where the writer's requests for a checkpoint go. */
+    private readonly onCheckpoint: (file: string) => void = () => {},
   ) {}
 
   /** Started on first use, and again after it stopped (a crash): its files reopen on demand. */
   private started(): Worker {
     if (this.worker) return this.worker;
-    const worker = new Worker(this.entry, { workerData: { module: this.module } });
+    const worker = new Worker(this.entry, { workerData: { module: this.module, role: this.role } });
     this.worker = worker;
     worker.unref();
     worker.on('message', (message: Reply[] | 'ready') => {
       if (message === 'ready') return;
       for (const r of message) {
+        if ('checkpoint' in r) {
+          this.onCheckpoint(r.checkpoint);
+          continue;
+        }
         const w = this.waiting.get(r.id);
         if (!w) continue;
         this.waiting.delete(r.id);
@@ -154,13 +162,20 @@ let nextId = 1;
 class Pool {
   readonly writer: Thread;
   readonly readers: Thread[];
+  /** Files with an open context, and how many: only those get checkpoints. */
+  readonly open = new Map<string, number>();
   private turn = 0;
 
   constructor(readers: number) {
     const entry = new URL('./threadEntry.mjs', import.meta.url);
     const module = new URL(`./thread${import.meta.url.endsWith('.ts') ? '.ts' : '.js'}`, import.meta.url).href;
-    this.writer = new Thread(entry, module);
-    this.readers = Array.from({ length: readers }, () => new Thread(entry, module));
+    // The writer leaves its WAL's checkpoints to the first reader: copying pages back into the file
+    // and waiting for the disk there keeps them off the one thread every credit goes through.
+    this.writer = new Thread(entry, module, 'writer', (file) => {
+      if (!this.open.has(file)) return;
+      void this.readers[0]!.send({ id: nextId++, kind: 'checkpoint', file }).catch(() => undefined);
+    });
+    this.readers = Array.from({ length: readers }, () => new Thread(entry, module, 'reader'));
   }
 
   /** The least busy reader, taking turns among equals. */
@@ -189,6 +204,7 @@ export class SqliteThreads {
   ) {
     pool ??= new Pool(readers);
     this.pool = pool;
+    pool.open.set(file, (pool.open.get(file) ?? 0) + 1);
   }
 
   async read<K extends HotOp>(ctx: BackendContext, op: K, args: Args<K>): Promise<Result<K>> {
@@ -230,7 +246,11 @@ export class SqliteThreads {
 
   /** Closes the threads' connections to this file (after the writer's last group). */
   async close(): Promise<void> {
+    if (this.closed) return;
     this.closed = true;
+    const left = (this.pool.open.get(this.file) ?? 1) - 1;
+    if (left > 0) this.pool.open.set(this.file, left);
+    else this.pool.open.delete(this.file);
     await Promise.allSettled(
       this.threads()
         .filter((t) => t.running)
