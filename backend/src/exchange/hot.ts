@@ -12,16 +12,10 @@ import {
 } from './credential';
 import { batchOf, checkedCredit, crediting } from './earning';
 import type { Ctype } from './posts';
-import { gettingUser, userColumns, userList, type Known } from './users';
+import { gettingUser, userColumns, userList } from './users';
 
-const scripts = {
-  getUser: (rc: RuleContext, iId: string, known?: Known) => gettingUser(rc, iId, known),
-  batch: (rc: RuleContext, ctype: Ctype, iId: string, known?: Known) => batchOf(rc, ctype, iId, known),
-  credit: (rc: RuleContext, ctype: Ctype, iId: string, campaignId: string, postId: string) =>
-    crediting(rc, ctype, iId, campaignId, postId),
-};
-
-export type HotScript = keyof typeof scripts;
+/** The scripts the route layer runs with their credential check in one visit (Script.hot). */
+export type HotScript = 'getUser' | 'batch' | 'credit';
 
 /** The reading scripts get the user with the check's own statement (its columns include the secret's hash). */
 const userAndCredential = statement(`select ${userList}, ${attemptColumns} from users u where u.i_id = $1`);
@@ -52,8 +46,8 @@ function* checked(
     const known = { row: state && userRow(state) };
     answer =
       script === 'getUser'
-        ? yield* scripts.getUser(rc, args[0] as string, known)
-        : yield* scripts.batch(rc, args[0] as Ctype, args[1] as string, known);
+        ? yield* gettingUser(rc, args[0] as string, known)
+        : yield* batchOf(rc, args[0] as Ctype, args[1] as string, known);
   }
   return { json: JSON.stringify(answer) };
 }
@@ -76,7 +70,8 @@ export function runChecked(ctx: BackendContext, write: boolean, args: CheckedArg
 export const hotRules = {
   getUser: (rc: RuleContext, iId: string) => gettingUser(rc, iId),
   batch: (rc: RuleContext, ctype: Ctype, iId: string) => batchOf(rc, ctype, iId),
-  credit: scripts.credit,
+  credit: (rc: RuleContext, ctype: Ctype, iId: string, campaignId: string, postId: string) =>
+    crediting(rc, ctype, iId, campaignId, postId),
   credential: (rc: RuleContext, iId: string, sent: unknown, address: string) =>
     credentialDecision(rc, iId, sent, address),
   checked,
