@@ -91,7 +91,8 @@ describe('FollowerCampaignView', () => {
     fireEvent.press(screen.getByTestId('follower-create'));
     expect(screen.getByText(/Total: 450 credits\s+Followers wanted: 6/)).toBeTruthy();
     fireEvent.press(screen.getByTestId('follower-confirm-cancel'));
-    await settle();
+    // The dialog leaves after its fade on real time; waiting inside act keeps that last update in the test.
+    await act(() => until(() => screen.queryByTestId('modal', { includeHiddenElements: true }) === null));
     expect(screen.queryByText(/Total: 450 credits/)).toBeNull();
   });
 
