@@ -214,6 +214,7 @@ export const LocalizationKeys = Object.freeze({
   followRetentionFaq: 'followRetentionFaq',
   followRetentionFaqAnswer: 'followRetentionFaqAnswer',
   takenBackCount: 'takenBackCount',
+  loading: 'loading',
 } as const);
 
 export type LocalizationKey = (typeof LocalizationKeys)[keyof typeof LocalizationKeys];

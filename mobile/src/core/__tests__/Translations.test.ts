@@ -68,7 +68,7 @@ describe('translation files', () => {
     }
   });
 
-  it('has 214 keys', () => {
-    expect(new Set(keys).size).toBe(214);
+  it('has 215 keys', () => {
+    expect(new Set(keys).size).toBe(215);
   });
 });

@@ -1,5 +1,7 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { LocalizationKeys as K } from '../../core/LocalizationKeys';
+import { Translations } from '../../core/Translations';
 import { ViewState } from '../../core/ViewState';
 
 interface BusyIndicatorProps {
@@ -8,12 +10,16 @@ interface BusyIndicatorProps {
   force?: boolean;
 }
 
+// Before the texts load (the first splash), the English word.
+const busyLabel = () => Translations.currentOrNothing()?.translate(K.loading) ?? 'Loading';
+
 /** A spinner while busy; idle, an empty box of the same height so the layout does not jump. */
 export function BusyIndicator({ color, viewState, force = false }: BusyIndicatorProps) {
   if (viewState !== ViewState.Busy && !force) return <View style={styles.idle} testID="busy-indicator-idle" />;
   return (
     <View style={styles.box} testID="busy-indicator">
-      <ActivityIndicator color={color} size="large" />
+      {/* A spinner is a progress bar to assistive technology, and one needs a name. */}
+      <ActivityIndicator color={color} size="large" aria-label={busyLabel()} />
     </View>
   );
 }

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { Translations } from '../../../core/Translations';
 import { ViewState } from '../../../core/ViewState';
 import { User } from '../../../models/User';
 import { ClientSharedEnum } from '../../../services/ClientSharedEnum';
@@ -21,6 +22,9 @@ import { createTestWorld, type TestWorld } from '../../../app/testing/testWorld'
 let world: TestWorld;
 
 describe('BusyIndicator', () => {
+  const before = Translations.currentOrNothing();
+  afterEach(() => Translations.setCurrent(before));
+
   it.each([
     [ViewState.Idle, false, false],
     [ViewState.Busy, false, true],
@@ -30,6 +34,23 @@ describe('BusyIndicator', () => {
     const box = screen.getByTestId(spinning ? 'busy-indicator' : 'busy-indicator-idle');
     expect(box).toHaveStyle({ height: 50 });
     expect(screen.UNSAFE_queryAllByType(require('react-native').ActivityIndicator)).toHaveLength(spinning ? 1 : 0);
+  });
+
+  it.each([
+    ['en', 'Loading'],
+    ['tr', 'Yükleniyor'],
+  ])('the spinner is named in the current language (%s)', async (languageCode, name) => {
+    const translations = new Translations({ languageCode });
+    await translations.load();
+    Translations.setCurrent(translations);
+    render(<BusyIndicator color="#FFFFFF" viewState={ViewState.Busy} />);
+    expect(screen.getByLabelText(name)).toBeTruthy();
+  });
+
+  it('is named in English before any texts are loaded', () => {
+    Translations.setCurrent(undefined);
+    render(<BusyIndicator color="#FFFFFF" viewState={ViewState.Busy} />);
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
   });
 });
 

@@ -40,7 +40,7 @@ function HistoryBody({ model }: { model: CreditHistoryViewModel }) {
           <GradientButton label={t(K.historyLoadMore)} onTap={() => void model.loadPage()} testID="history-more" />
         );
       case HistoryLoad.loadingMore:
-        return <ActivityIndicator color={AppColors.accent} style={styles.footer} />;
+        return <ActivityIndicator color={AppColors.accent} style={styles.footer} aria-label={t(K.loading)} />;
       case HistoryLoad.failed:
         return (
           <View style={styles.failure} testID="history-failed">
