@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { dialogGone } from '../../../../app/testing/dialogGone';
 import { LocalizationKeys as K } from '../../../../core/LocalizationKeys';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -91,8 +92,7 @@ describe('FollowerCampaignView', () => {
     fireEvent.press(screen.getByTestId('follower-create'));
     expect(screen.getByText(/Total: 450 credits\s+Followers wanted: 6/)).toBeTruthy();
     fireEvent.press(screen.getByTestId('follower-confirm-cancel'));
-    // The dialog leaves after its fade on real time; waiting inside act keeps that last update in the test.
-    await act(() => until(() => screen.queryByTestId('modal', { includeHiddenElements: true }) === null));
+    await dialogGone();
     expect(screen.queryByText(/Total: 450 credits/)).toBeNull();
   });
 

@@ -4,6 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppRoot } from '../../../../app/AppRoot';
+import { dialogGone } from '../../../../app/testing/dialogGone';
 import { NavigationService } from '../../../../app/NavigationService';
 import { Pages } from '../../../../app/Pages';
 import { locator } from '../../../../app/ServiceRegistry';
@@ -125,6 +126,7 @@ describe('IntroductionVideoView', () => {
     fireEvent.press(screen.getByTestId('introduction-yes'));
     expect(routes()).toEqual(['/']);
     expect(storage.read(E.isShowIntroductionVideoView)).toBe(false);
+    await dialogGone();
   });
 
   it('"dontShowAgain" stores the flag and leaves', async () => {
@@ -134,6 +136,7 @@ describe('IntroductionVideoView', () => {
     fireEvent.press(await screen.findByTestId('introduction-dont-show'));
     expect(storage.read(E.isShowIntroductionVideoView)).toBe(true);
     expect(routes()).toEqual(['/']);
+    await dialogGone();
   });
 });
 
