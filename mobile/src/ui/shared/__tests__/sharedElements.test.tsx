@@ -39,7 +39,7 @@ describe('BusyIndicator', () => {
   it.each([
     ['en', 'Loading'],
     ['tr', 'Yükleniyor'],
-  ])('the spinner is named in the current language (%s)', async (languageCode, name) => {
+  ] as const)('the spinner is named in the current language (%s)', async (languageCode, name) => {
     const translations = new Translations({ languageCode });
     await translations.load();
     Translations.setCurrent(translations);
