@@ -54,7 +54,7 @@ class Thread {
   constructor(
     private readonly entry: URL,
     private readonly module: string,
-    private readonly role: 'writer' | 'reader',
+    private readonly role: 'writer' | 'reader' | 'checkpointer',
     /** Where the writer's requests for a checkpoint go. */
     private readonly onCheckpoint: (file: string) => void = () => {},
   ) {}
@@ -162,6 +162,7 @@ let nextId = 1;
 class Pool {
   readonly writer: Thread;
   readonly readers: Thread[];
+  readonly checkpointer: Thread;
   /** Files with an open context, and how many: only those get checkpoints. */
   readonly open = new Map<string, number>();
   private turn = 0;
@@ -169,11 +170,13 @@ class Pool {
   constructor(readers: number) {
     const entry = new URL('./threadEntry.mjs', import.meta.url);
     const module = new URL(`./thread${import.meta.url.endsWith('.ts') ? '.ts' : '.js'}`, import.meta.url).href;
-    // The writer leaves its WAL's checkpoints to the first reader: copying pages back into the file
-    // and waiting for the disk there keeps them off the one thread every credit goes through.
+    // The writer leaves its WAL's checkpoints to a thread of their own: copying pages back into the
+    // file and waiting for the disk there keeps them off the one thread every credit goes through,
+    // and off the readers, whose queued requests would wait behind them.
+    this.checkpointer = new Thread(entry, module, 'checkpointer');
     this.writer = new Thread(entry, module, 'writer', (file) => {
       if (!this.open.has(file)) return;
-      void this.readers[0]!.send({ id: nextId++, kind: 'checkpoint', file }).catch(() => undefined);
+      void this.checkpointer.send({ id: nextId++, kind: 'checkpoint', file }).catch(() => undefined);
     });
     this.readers = Array.from({ length: readers }, () => new Thread(entry, module, 'reader'));
   }
@@ -264,6 +267,6 @@ export class SqliteThreads {
   }
 
   private threads(): Thread[] {
-    return [this.pool.writer, ...this.pool.readers];
+    return [this.pool.writer, ...this.pool.readers, this.pool.checkpointer];
   }
 }
