@@ -466,9 +466,12 @@ describe.each(kinds)('scripts on %s', (kind) => {
         for (let i = 0; i < 20; i++) {
           await h.user(`e${i}`);
           expect((await h.post(script, follow(`e${i}`, f, 'target'))).body.responseCode).toBe('200');
+          // Open until the credit that fills it, which closes it at once.
+          if (i === 18) expect(await campaignRow(h, f)).toMatchObject({ status: 'active', closed_at: null });
         }
-        expect((await campaignRow(h, f)).status).toBe('finished');
-        expect((await campaignRow(h, f)).budget).toBe(0);
+        const row = await campaignRow(h, f);
+        expect(row).toMatchObject({ status: 'finished', budget: 0 });
+        expect(row.closed_at).toEqual(expect.any(String));
       }
       if (label === 'an unknown user') form = follow('999', f, 'target');
       if (label === 'a banned user') await ban(h.ctx, '2');

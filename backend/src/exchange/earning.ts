@@ -4,17 +4,10 @@ import { ruleContext, type BackendContext, type RuleContext } from '../context';
 import { drive, query, shuffleRange, statement, writeRule, type Rule } from '../db/statements';
 import type { CampaignStatus, UserRow } from '../db/schema/index';
 import { Code, Refusal, ok, type Answer } from './answers';
-import {
-  attemptColumns,
-  credentialDecision,
-  credentialParams,
-  decide,
-  type CredentialDecision,
-  type CredentialState,
-} from './credential';
+import { attemptColumns, credentialParams, decide, type CredentialDecision, type CredentialState } from './credential';
 import { campaignAccount, house, recordingMany, userAccount } from './ledger';
 import { FOLLOW, looseKey, type Ctype } from './posts';
-import { findingUser, refuseBanned, userList, type Known } from './users';
+import { findingUser, refuseBanned, userAndCredential, userList, type Known } from './users';
 
 function earnedThisHour(user: UserRow, hour: string): number {
   return user.earn_hour === hour ? Number(user.earn_count) : 0;
@@ -197,7 +190,21 @@ const consumeCampaign = `update campaigns set reached = reached + 1, budget = bu
     current_post_key = coalesce($6, current_post_key), shuffle = $7
   where id = $2 and status = 'active' and reached < wanted and budget >= $5`;
 const payEarner = `update users set credit = credit + $8, earn_hour = $9, earn_count = $10, updated_at = $4 where id = $1`;
-const sqliteWrites = [statement(insertCredit), statement(consumeCampaign), statement(payEarner)] as const;
+/**
+ * SQLite: the same writes, the campaign's in two steps. An update that sets status rewrites every
+ * index whose condition reads status (the one-active index too), so status is set only by the
+ * credit that fills the campaign: a second statement, inside the same transaction.
+ */
+const sqliteWrites = {
+  credit: statement(insertCredit),
+  consume: statement(`update campaigns set reached = reached + 1, budget = budget - $5,
+    current_post_key = coalesce($6, current_post_key), shuffle = $7
+  where id = $2 and status = 'active' and reached < wanted and budget >= $5`),
+  finish: statement(
+    `update campaigns set status = 'finished', closed_at = $4 where id = $2 and status = 'active' and reached >= wanted`,
+  ),
+  pay: statement(payEarner),
+};
 /** PostgreSQL: the three writes in one round trip. */
 const pgWrites = statement(`with k as (${insertCredit}),
   c as (${consumeCampaign} returning id),
@@ -241,9 +248,14 @@ const sqliteEarner = {
     (select count(*) from reports r where r.user_id = $1 and r.campaign_id = $2) as reported`),
 };
 
-function* earnerOf(ctx: Pick<RuleContext, 'dialect'>, iId: string, campaignId: string): Rule<Earner | undefined> {
+function* earnerOf(
+  ctx: Pick<RuleContext, 'dialect'>,
+  iId: string,
+  campaignId: string,
+  known?: Known,
+): Rule<Earner | undefined> {
   if (ctx.dialect === 'postgres') return (yield* query<Earner>(earnerAndCampaign, [iId, campaignId])).rows[0];
-  const user = (yield* query<UserRow>(sqliteEarner.user, [iId])).rows[0];
+  const user = known ? known.row : (yield* query<UserRow>(sqliteEarner.user, [iId])).rows[0];
   if (!user) return undefined;
   const campaign = (yield* query<Partial<Earner>>(sqliteEarner.campaign, [campaignId])).rows[0];
   if (!campaign) {
@@ -297,9 +309,12 @@ export function* checkedCredit(
   postId: string,
 ): Rule<{ credential: Exclude<CredentialDecision, null> } | { answer: Answer }> {
   if (ctx.dialect !== 'postgres') {
-    const decision = yield* credentialDecision(ctx, iId, sent, address);
+    // One read of the earner's row for the check and the credit.
+    const state = (yield* query<UserRow & CredentialState>(userAndCredential, credentialParams(ctx, iId, address)))
+      .rows[0];
+    const decision = decide(ctx, state, sent);
     if (decision !== null) return { credential: decision };
-    return { answer: yield* crediting(ctx, ctype, iId, campaignId, postId) };
+    return { answer: yield* crediting(ctx, ctype, iId, campaignId, postId, { row: state }) };
   }
   const [i, window, from] = credentialParams(ctx, iId, address);
   const row = (yield* query<Earner & CredentialState>(earnerChecked, [i, window, from, campaignId])).rows[0];
@@ -315,12 +330,13 @@ export function* crediting(
   iId: string,
   campaignId: string,
   postId: string,
-  /** The earner row the caller has read (and locked) in this transaction already. */
-  earner?: Earner,
+  /** What the caller has read in this transaction already: the whole earner row (locked), or his user row. */
+  earner?: Earner | Known,
 ): Rule<Answer> {
   const now = ctx.now();
   const hour = hourKey(now, ctx.settings.timeZone);
-  const user = earner ?? (yield* earnerOf(ctx, iId, campaignId));
+  const user =
+    earner && !('row' in earner) ? earner : yield* earnerOf(ctx, iId, campaignId, earner as Known | undefined);
   if (!user) throw new Refusal(Code.noUser, 'No user with this i_id');
   const campaign = campaignOf(user);
   const campaignRow = campaign ? Number(campaign.id) : -1;
@@ -377,9 +393,13 @@ export function* crediting(
   if (ctx.dialect === 'postgres') {
     consumed = Number((yield* query<{ consumed: number }>(pgWrites, params)).rows[0]!.consumed);
   } else {
-    yield* query(sqliteWrites[0], params);
-    consumed = Number((yield* query(sqliteWrites[1], params)).numAffectedRows);
-    if (consumed === 1) yield* query(sqliteWrites[2], params);
+    yield* query(sqliteWrites.credit, params);
+    consumed = Number((yield* query(sqliteWrites.consume, params)).numAffectedRows);
+    if (consumed === 1) {
+      // A lookup by id that writes only when this credit filled the campaign.
+      yield* query(sqliteWrites.finish, params);
+      yield* query(sqliteWrites.pay, params);
+    }
   }
   if (consumed !== 1) throw new Refusal(Code.finished, 'This campaign needs no more actions');
   yield* recordingMany(now, [

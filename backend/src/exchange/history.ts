@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { BackendContext } from '../context';
 import type { LedgerRow } from '../db/schema/index';
 import { Code, Refusal, ok, type Answer } from './answers';
@@ -61,9 +62,14 @@ export async function creditHistoryRows(
 ): Promise<{ rows: HistoryRow[]; more: boolean }> {
   const db = ctx.db.kysely;
   const account = userAccount(userId);
-  // One query per side, each along its (account, id) index; merged here.
+  // One query per side, each along its (account, id) index of user accounts; merged here. The
+  // index's own condition, word for word, is what lets both databases use it.
   const side = (column: 'from_account' | 'to_account') => {
-    let q = db.selectFrom('ledger').selectAll().where(column, '=', account);
+    let q = db
+      .selectFrom('ledger')
+      .selectAll()
+      .where(column, '=', account)
+      .where(sql<boolean>`${sql.ref(column)} like 'user:%'`);
     if (before !== undefined) q = q.where('id', '<', before);
     return q
       .orderBy('id', 'desc')

@@ -1,9 +1,8 @@
 import { ruleContext, type BackendContext, type RuleContext } from '../context';
-import { query, readRule, statement, writeRule, type Rule } from '../db/statements';
+import { query, readRule, writeRule, type Rule } from '../db/statements';
 import type { UserRow } from '../db/schema/index';
 import type { Answer } from './answers';
 import {
-  attemptColumns,
   credentialDecision,
   credentialParams,
   decide,
@@ -12,13 +11,10 @@ import {
 } from './credential';
 import { batchOf, checkedCredit, crediting } from './earning';
 import type { Ctype } from './posts';
-import { gettingUser, userColumns, userList } from './users';
+import { gettingUser, userAndCredential, userColumns } from './users';
 
 /** The scripts the route layer runs with their credential check in one visit (Script.hot). */
 export type HotScript = 'getUser' | 'batch' | 'credit';
-
-/** The reading scripts get the user with the check's own statement (its columns include the secret's hash). */
-const userAndCredential = statement(`select ${userList}, ${attemptColumns} from users u where u.i_id = $1`);
 
 /**
  * The credential check, then the script's rule only if the check lets it: one visit to a thread.

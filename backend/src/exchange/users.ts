@@ -4,7 +4,7 @@ import { forUpdate, writeTx, type Db } from '../db/database';
 import { drive, query, run, statement, type Rule } from '../db/statements';
 import type { UserRow } from '../db/schema/index';
 import { Code, Refusal, ok, type Answer } from './answers';
-import { hashSecret, newSecret, proposedSecret, refused, secretMatches } from './credential';
+import { attemptColumns, hashSecret, newSecret, proposedSecret, refused, secretMatches } from './credential';
 import { issued, record, userAccount } from './ledger';
 
 export function userJson(ctx: Pick<RuleContext, 'now' | 'settings'>, row: UserRow) {
@@ -78,6 +78,12 @@ export function getUser(ctx: BackendContext, iId: string): Promise<Answer> {
 
 /** A user row the caller has read already, in the same visit (absent: read it here). */
 export type Known = { row: UserRow | undefined } | undefined;
+
+/**
+ * The user with what the credential check reads ($1 i_id, $2 window, $3 address): the hot scripts
+ * check and then work on the one read of his row.
+ */
+export const userAndCredential = statement(`select ${userList}, ${attemptColumns} from users u where u.i_id = $1`);
 
 export function* gettingUser(ctx: Pick<RuleContext, 'now' | 'settings'>, iId: string, known?: Known): Rule<Answer> {
   const row = known ? known.row : yield* findingUser(iId);
