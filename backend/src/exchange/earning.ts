@@ -5,7 +5,7 @@ import { drive, query, shuffleRange, statement, writeRule, type Rule } from '../
 import type { CampaignStatus, UserRow } from '../db/schema/index';
 import { Code, Refusal, ok, type Answer } from './answers';
 import { attemptColumns, credentialParams, decide, type CredentialDecision, type CredentialState } from './credential';
-import { campaignAccount, house, recordingMany, userAccount } from './ledger';
+import { campaignAccount, house, recordingMany, userAccount, type Movement } from './ledger';
 import { FOLLOW, looseKey, type Ctype } from './posts';
 import { findingUser, refuseBanned, userAndCredential, userList, type Known } from './users';
 
@@ -181,7 +181,8 @@ const earnerSelect = (
   where u.i_id = $1`;
 const earnerAndCampaign = statement(earnerSelect('$2'), ' for update of u');
 // The writes share one parameter list: $1 user row, $2 campaign row, $3 postId, $4 time, $5 price,
-// $6 the name the earner saw when the target renamed (else null), $7 new shuffle key, $8 earning, $9 hour, $10 count this hour.
+// $6 the name the earner saw when the target renamed (else null), $7 new shuffle key, $8 earning, $9 hour, $10 count this hour,
+// $11 and $12 the campaign's and the earner's ledger accounts.
 const insertCredit = `insert into credits (user_id, campaign_id, post_id, created_at) values ($1, $2, $3, $4)`;
 // Conditional on the campaign still needing an action and its budget covering it, whatever the locks did.
 const consumeCampaign = `update campaigns set reached = reached + 1, budget = budget - $5,
@@ -205,11 +206,27 @@ const sqliteWrites = {
   ),
   pay: statement(payEarner),
 };
-/** PostgreSQL: the three writes in one round trip. */
+/**
+ * PostgreSQL: the three writes and the credit's two ledger rows in one round trip. The rows are the
+ * movements creditMovements lists ($11 the campaign's account, $12 the earner's), each left out when
+ * its amount is zero, the earning's balance-after read from the earner's updated row.
+ */
 const pgWrites = statement(`with k as (${insertCredit}),
   c as (${consumeCampaign} returning id),
-  u as (${payEarner} and exists (select 1 from c) returning id)
+  u as (${payEarner} and exists (select 1 from c) returning credit),
+  l as (insert into ledger (created_at, kind, from_account, to_account, amount, note, user_balance)
+    select $4, m.kind, $11, m.to_account, m.amount, null, m.balance
+    from u cross join lateral (values ('earning', $12, $8, u.credit), ('fee', '${house}', $5 - $8, null)) as m (kind, to_account, amount, balance)
+    where m.amount > 0)
   select (select count(*) from c) as consumed`);
+
+/** What a credit moves: the earning to the earner, the rest of the price to the house. */
+function creditMovements(campaignRow: number, userId: number, price: number, earn: number): Movement[] {
+  return [
+    { kind: 'earning', from: campaignAccount(campaignRow), to: userAccount(userId), amount: earn },
+    { kind: 'fee', from: campaignAccount(campaignRow), to: house, amount: price - earn },
+  ];
+}
 
 interface CampaignState {
   id: number;
@@ -388,6 +405,8 @@ export function* crediting(
     earn,
     hour,
     earnedThisHour(user, hour) + 1,
+    campaignAccount(campaignRow),
+    userAccount(user.id),
   ];
   let consumed: number;
   if (ctx.dialect === 'postgres') {
@@ -402,9 +421,6 @@ export function* crediting(
     }
   }
   if (consumed !== 1) throw new Refusal(Code.finished, 'This campaign needs no more actions');
-  yield* recordingMany(now, [
-    { kind: 'earning', from: campaignAccount(campaignRow), to: userAccount(user.id), amount: earn },
-    { kind: 'fee', from: campaignAccount(campaignRow), to: house, amount: price - earn },
-  ]);
+  if (ctx.dialect !== 'postgres') yield* recordingMany(now, creditMovements(campaignRow, user.id, price, earn));
   return ok('Credited');
 }
