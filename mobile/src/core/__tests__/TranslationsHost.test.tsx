@@ -41,14 +41,28 @@ function Greeting() {
   return <Text>{translations?.translate('greeting')}</Text>;
 }
 
+const pause = (ms: number) => act(async () => new Promise((resolve) => setTimeout(resolve, ms)));
+
+/**
+ * Waits on real time, in steps each inside act, until the condition holds (the tries and their short
+ * waits run out, however slow the machine), then lets what they started finish.
+ */
+const settle = async (done: () => boolean) => {
+  for (let i = 0; i < 800 && !done(); i++) await pause(5);
+  await pause(10);
+  if (!done()) throw new Error('The host never settled');
+};
+
+/** The host has shown its children with a table, or its failure message. */
+const shown = () => screen.queryByText(/^(Hello|Merhaba)$/) !== null || screen.queryByRole('alert') !== null;
+
 const show = async (delegate: TranslationsDelegate) => {
   render(
     <TranslationsHost delegate={delegate}>
       <Greeting />
     </TranslationsHost>,
   );
-  // Let every try and its (short) wait run out.
-  await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+  await settle(shown);
 };
 
 let device: ReturnType<typeof installFakePlatform>;
@@ -110,10 +124,9 @@ describe('the translations host when a language file cannot be loaded', () => {
     await show(new TranslationsDelegate(reader.read, [1]));
     expect(screen.getByText('Hello')).toBeTruthy();
     device.locales = [{ languageCode: 'tr', regionCode: 'TR' }];
-    await act(async () => {
-      localeChanged();
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    });
+    act(() => localeChanged());
+    // Both tries of Turkish fail; the table shown stays.
+    await settle(() => reader.reads.filter((name) => name === 'i18n/tr.json').length === 2);
     expect(screen.getByText('Hello')).toBeTruthy();
     expect(screen.queryByText(TRANSLATIONS_FAILED_TITLE)).toBeNull();
   });
@@ -131,7 +144,7 @@ describe('the translations host when a language file cannot be loaded', () => {
 
     failures['i18n/tr.json'] = 0;
     fireEvent.press(screen.getByRole('button', { name: TRANSLATIONS_RETRY_LABEL }));
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    await settle(() => screen.queryByText('Merhaba') !== null);
     expect(screen.getByText('Merhaba')).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();
   });
