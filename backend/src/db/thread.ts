@@ -19,7 +19,7 @@ interface FileState {
   /** Leases held by the other thread's writes (see threads.ts). */
   paused: number;
   scheduled: boolean;
-  /** The writer: when it last asked a reader for a checkpoint. */
+  /** The writer: when it last asked for a checkpoint (the checkpointer thread runs them). */
   askedCheckpoint: number;
 }
 
@@ -34,7 +34,7 @@ function open(file: string): FileState {
   if (state) return state;
   const raw = new SqliteDatabase(file);
   sqlitePragmas(raw);
-  // The writer's commits never checkpoint (a reader does it, see writeGroup).
+  // The writer's commits never checkpoint (it asks the checkpointer thread, see writeGroup).
   if (writer) raw.pragma('wal_autocheckpoint = 0');
   const statements = new Map<string, SqliteDatabase.Statement>();
   const prepare = (text: string) => {

@@ -7,7 +7,7 @@ import { Code, Refusal, ok, type Answer } from './answers';
 import { attemptColumns, credentialParams, decide, type CredentialDecision, type CredentialState } from './credential';
 import { campaignAccount, house, recordingMany, userAccount, type Movement } from './ledger';
 import { FOLLOW, looseKey, type Ctype } from './posts';
-import { findingUser, refuseBanned, userAndCredential, userList, type Known } from './users';
+import { checkingUser, findingUser, refuseBanned, userList, type Known } from './users';
 
 function earnedThisHour(user: UserRow, hour: string): number {
   return user.earn_hour === hour ? Number(user.earn_count) : 0;
@@ -185,11 +185,13 @@ const earnerAndCampaign = statement(earnerSelect('$2'), ' for update of u');
 // $11 and $12 the campaign's and the earner's ledger accounts.
 const insertCredit = `insert into credits (user_id, campaign_id, post_id, created_at) values ($1, $2, $3, $4)`;
 // Conditional on the campaign still needing an action and its budget covering it, whatever the locks did.
-const consumeCampaign = `update campaigns set reached = reached + 1, budget = budget - $5,
+const consumeSet =
+  'reached = reached + 1, budget = budget - $5, current_post_key = coalesce($6, current_post_key), shuffle = $7';
+const consumeWhere = `where id = $2 and status = 'active' and reached < wanted and budget >= $5`;
+const consumeCampaign = `update campaigns set ${consumeSet},
     status = case when reached + 1 >= wanted then 'finished' else 'active' end,
-    closed_at = case when reached + 1 >= wanted then $4 else closed_at end,
-    current_post_key = coalesce($6, current_post_key), shuffle = $7
-  where id = $2 and status = 'active' and reached < wanted and budget >= $5`;
+    closed_at = case when reached + 1 >= wanted then $4 else closed_at end
+  ${consumeWhere}`;
 const payEarner = `update users set credit = credit + $8, earn_hour = $9, earn_count = $10, updated_at = $4 where id = $1`;
 /**
  * SQLite: the same writes, the campaign's in two steps. An update that sets status rewrites every
@@ -198,9 +200,7 @@ const payEarner = `update users set credit = credit + $8, earn_hour = $9, earn_c
  */
 const sqliteWrites = {
   credit: statement(insertCredit),
-  consume: statement(`update campaigns set reached = reached + 1, budget = budget - $5,
-    current_post_key = coalesce($6, current_post_key), shuffle = $7
-  where id = $2 and status = 'active' and reached < wanted and budget >= $5`),
+  consume: statement(`update campaigns set ${consumeSet} ${consumeWhere}`),
   finish: statement(
     `update campaigns set status = 'finished', closed_at = $4 where id = $2 and status = 'active' and reached >= wanted`,
   ),
@@ -327,11 +327,9 @@ export function* checkedCredit(
 ): Rule<{ credential: Exclude<CredentialDecision, null> } | { answer: Answer }> {
   if (ctx.dialect !== 'postgres') {
     // One read of the earner's row for the check and the credit.
-    const state = (yield* query<UserRow & CredentialState>(userAndCredential, credentialParams(ctx, iId, address)))
-      .rows[0];
-    const decision = decide(ctx, state, sent);
-    if (decision !== null) return { credential: decision };
-    return { answer: yield* crediting(ctx, ctype, iId, campaignId, postId, { row: state }) };
+    const checkedUser = yield* checkingUser(ctx, iId, sent, address);
+    if ('credential' in checkedUser) return checkedUser;
+    return { answer: yield* crediting(ctx, ctype, iId, campaignId, postId, checkedUser.known) };
   }
   const [i, window, from] = credentialParams(ctx, iId, address);
   const row = (yield* query<Earner & CredentialState>(earnerChecked, [i, window, from, campaignId])).rows[0];

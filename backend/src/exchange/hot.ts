@@ -1,17 +1,10 @@
 import { ruleContext, type BackendContext, type RuleContext } from '../context';
-import { query, readRule, writeRule, type Rule } from '../db/statements';
-import type { UserRow } from '../db/schema/index';
+import { readRule, writeRule, type Rule } from '../db/statements';
 import type { Answer } from './answers';
-import {
-  credentialDecision,
-  credentialParams,
-  decide,
-  type CredentialDecision,
-  type CredentialState,
-} from './credential';
+import { credentialDecision, type CredentialDecision } from './credential';
 import { batchOf, checkedCredit, crediting } from './earning';
 import type { Ctype } from './posts';
-import { gettingUser, userAndCredential, userColumns } from './users';
+import { checkingUser, gettingUser } from './users';
 
 /** The scripts the route layer runs with their credential check in one visit (Script.hot). */
 export type HotScript = 'getUser' | 'batch' | 'credit';
@@ -35,21 +28,14 @@ function* checked(
     if ('credential' in outcome) return outcome;
     answer = outcome.answer;
   } else {
-    const state = (yield* query<UserRow & CredentialState>(userAndCredential, credentialParams(rc, iId, address)))
-      .rows[0];
-    const decision = decide(rc, state, sent);
-    if (decision !== null) return { credential: decision };
-    const known = { row: state && userRow(state) };
+    const checkedUser = yield* checkingUser(rc, iId, sent, address);
+    if ('credential' in checkedUser) return checkedUser;
     answer =
       script === 'getUser'
-        ? yield* gettingUser(rc, args[0] as string, known)
-        : yield* batchOf(rc, args[0] as Ctype, args[1] as string, known);
+        ? yield* gettingUser(rc, args[0] as string, checkedUser.known)
+        : yield* batchOf(rc, args[0] as Ctype, args[1] as string, checkedUser.known);
   }
   return { json: JSON.stringify(answer) };
-}
-
-function userRow(state: UserRow & CredentialState): UserRow {
-  return Object.fromEntries(userColumns.map((c) => [c, state[c]])) as unknown as UserRow;
 }
 
 export type CheckedArgs = [script: HotScript, iId: string, sent: unknown, address: string, args: unknown[]];

@@ -4,7 +4,18 @@ import { forUpdate, writeTx, type Db } from '../db/database';
 import { drive, query, run, statement, type Rule } from '../db/statements';
 import type { UserRow } from '../db/schema/index';
 import { Code, Refusal, ok, type Answer } from './answers';
-import { attemptColumns, hashSecret, newSecret, proposedSecret, refused, secretMatches } from './credential';
+import {
+  attemptColumns,
+  credentialParams,
+  decide,
+  hashSecret,
+  newSecret,
+  proposedSecret,
+  refused,
+  secretMatches,
+  type CredentialDecision,
+  type CredentialState,
+} from './credential';
 import { issued, record, userAccount } from './ledger';
 
 export function userJson(ctx: Pick<RuleContext, 'now' | 'settings'>, row: UserRow) {
@@ -83,7 +94,21 @@ export type Known = { row: UserRow | undefined } | undefined;
  * The user with what the credential check reads ($1 i_id, $2 window, $3 address): the hot scripts
  * check and then work on the one read of his row.
  */
-export const userAndCredential = statement(`select ${userList}, ${attemptColumns} from users u where u.i_id = $1`);
+const userAndCredential = statement(`select ${userList}, ${attemptColumns} from users u where u.i_id = $1`);
+
+/** The credential check and the user's row in one read: the check's refusal, or the row to work on. */
+export function* checkingUser(
+  ctx: Pick<RuleContext, 'now' | 'settings'>,
+  iId: string,
+  sent: unknown,
+  address: string,
+): Rule<{ credential: Exclude<CredentialDecision, null> } | { known: Known }> {
+  const state = (yield* query<UserRow & CredentialState>(userAndCredential, credentialParams(ctx, iId, address)))
+    .rows[0];
+  const decision = decide(ctx, state, sent);
+  if (decision !== null) return { credential: decision };
+  return { known: { row: state } };
+}
 
 export function* gettingUser(ctx: Pick<RuleContext, 'now' | 'settings'>, iId: string, known?: Known): Rule<Answer> {
   const row = known ? known.row : yield* findingUser(iId);
