@@ -166,7 +166,11 @@ async function seed(database: DatabaseConfig, campaignCount: number, userCount: 
         .execute(),
     );
   });
-  await sql`analyze`.execute(db);
+  // The seeded tables only. Credits and reports start empty and never analyzed, as on a new install,
+  // so a plan cached at the start counts on their growth; analyzed as empty, the walk's cached plan
+  // would scan the credits for every candidate until autovacuum next analyzes them (a minute here,
+  // while they grow by thousands a second).
+  await sql`analyze users, campaigns, ledger`.execute(db);
   await closeContext(ctx);
 }
 

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { hourKey } from '../clock';
 import { ruleContext, type BackendContext, type RuleContext } from '../context';
-import { drive, query, shuffleRange, statement, writeRule, type Rule } from '../db/statements';
+import { drive, query, shuffleRange, statement, writeRule, type Rule, type Statement } from '../db/statements';
 import type { CampaignStatus, UserRow } from '../db/schema/index';
 import { Code, Refusal, ok, type Answer } from './answers';
 import { attemptColumns, credentialParams, decide, type CredentialDecision, type CredentialState } from './credential';
@@ -36,17 +36,31 @@ const offerFilter = (group: string) => `c.ctype = $1 and c.status = 'active' and
 const offerColumns = 'c.id, c.campaign_id, c.post_id, c.searched_user_id, c.reached, c.shuffle';
 // The next group: one step down the index (min() would read the whole range on SQLite).
 const nextGroup = `select x.reached from campaigns x where x.ctype = $1 and x.status = 'active' and x.reached > $2 order by x.reached limit 1`;
-/** PostgreSQL: a group in one round trip; the first row names the group (its reached), so the next walk can start above it. */
-const offerWalk = statement(`with g as (${nextGroup})
+/**
+ * PostgreSQL: a group in one round trip; the first row names the group (its reached), so the next walk
+ * can start above it. The stretches' limit is written into the text, one statement per limit: with a
+ * parameter there the planner prices a generic plan for a tenth of the group and plans every call
+ * anew instead (~1 ms of the server's time a batch at 50 000 campaigns, ~4 times the walk itself).
+ * The limit is a count (at most the batch size), checked before it goes into the text.
+ */
+const offerWalks = new Map<number, Statement>();
+function offerWalk(limit: number): Statement {
+  let walk = offerWalks.get(limit);
+  if (walk) return walk;
+  if (!Number.isSafeInteger(limit) || limit < 1) throw new Error(`invalid batch limit ${limit}`);
+  walk = statement(`with g as (${nextGroup})
   select * from (
     select 0 as part, null as id, null as campaign_id, null as post_id, null as searched_user_id, (select reached from g) as reached, 0 as shuffle
     union all
     select * from (select 1 as part, ${offerColumns} from campaigns c
-      where ${offerFilter('(select reached from g)')} and c.shuffle >= $3 order by c.shuffle limit $4) a
+      where ${offerFilter('(select reached from g)')} and c.shuffle >= $3 order by c.shuffle limit ${limit}) a
     union all
     select * from (select 2 as part, ${offerColumns} from campaigns c
-      where ${offerFilter('(select reached from g)')} and c.shuffle < $3 order by c.shuffle limit $4) b
+      where ${offerFilter('(select reached from g)')} and c.shuffle < $3 order by c.shuffle limit ${limit}) b
   ) t order by part, shuffle limit $4 + 1`);
+  offerWalks.set(limit, walk);
+  return walk;
+}
 /**
  * SQLite: the same as plain statements, each a short index walk, run only as far as needed. The
  * first names its group by a subquery and gives the group's reached with its rows; the group is
@@ -92,7 +106,7 @@ function* walkGroup(
     }
     return { reached: Number(reached), offers };
   }
-  const [group, ...offers] = (yield* query<OfferRow>(offerWalk, params)).rows;
+  const [group, ...offers] = (yield* query<OfferRow>(offerWalk(Number(params[3])), params)).rows;
   if (!group || group.reached === null) return undefined;
   return { reached: Number(group.reached), offers };
 }
