@@ -36,6 +36,9 @@ function open(file: string): FileState {
   sqlitePragmas(raw);
   // The writer's commits never checkpoint (it asks the checkpointer thread, see writeGroup).
   if (writer) raw.pragma('wal_autocheckpoint = 0');
+  // The writer's credits touch pages all over a large file (users, campaigns, their indexes); with
+  // the default 2 MB it keeps dropping pages it needs again a moment later.
+  if (writer) raw.pragma('cache_size = -65536');
   const statements = new Map<string, SqliteDatabase.Statement>();
   const prepare = (text: string) => {
     let st = statements.get(text);
