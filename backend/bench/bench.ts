@@ -170,7 +170,7 @@ async function seed(database: DatabaseConfig, campaignCount: number, userCount: 
   // so a plan cached at the start counts on their growth; analyzed as empty, the walk's cached plan
   // would scan the credits for every candidate until autovacuum next analyzes them (a minute here,
   // while they grow by thousands a second).
-  await sql`analyze users, campaigns, ledger`.execute(db);
+  for (const table of ['users', 'campaigns', 'ledger']) await sql`analyze ${sql.table(table)}`.execute(db);
   await closeContext(ctx);
 }
 
