@@ -21,11 +21,15 @@ interface FileState {
   scheduled: boolean;
   /** The writer: when it last asked for a checkpoint (the checkpointer thread runs them). */
   askedCheckpoint: number;
+  /** The writer: when it last checkpointed itself (catchUp). */
+  caughtUp: number;
 }
 
 const writer = (workerData as { role?: string }).role === 'writer';
 /** How often the writer has its WAL checkpointed while it writes. */
 const checkpointEveryMs = 100;
+/** How often the writer checkpoints what is left itself, so that the WAL can start over (see catchUp). */
+const catchUpEveryMs = 200;
 
 const files = new Map<string, FileState>();
 
@@ -34,7 +38,8 @@ function open(file: string): FileState {
   if (state) return state;
   const raw = new SqliteDatabase(file);
   sqlitePragmas(raw);
-  // The writer's commits never checkpoint (it asks the checkpointer thread, see writeGroup).
+  // The writer's commits never checkpoint by themselves: the checkpointer thread copies the bulk
+  // (see writeGroup), the writer what is left (catchUp).
   if (writer) raw.pragma('wal_autocheckpoint = 0');
   // The writer's credits touch pages all over a large file (users, campaigns, their indexes); with
   // the default 2 MB it keeps dropping pages it needs again a moment later.
@@ -45,7 +50,7 @@ function open(file: string): FileState {
     if (!st) statements.set(text, (st = raw.prepare(text)));
     return st as unknown as SyncStatement;
   };
-  state = { file, raw, prepare, queue: [], paused: 0, scheduled: false, askedCheckpoint: 0 };
+  state = { file, raw, prepare, queue: [], paused: 0, scheduled: false, askedCheckpoint: 0, caughtUp: 0 };
   files.set(file, state);
   return state;
 }
@@ -154,7 +159,26 @@ function writeGroup(state: FileState): void {
       state.askedCheckpoint = now;
       answer({ id: 0, checkpoint: state.file });
     }
+    if (now - state.caughtUp >= catchUpEveryMs) {
+      state.caughtUp = now;
+      // After this group's answers have gone (they were queued first).
+      setImmediate(() => catchUp(state));
+    }
     return;
+  }
+}
+
+/**
+ * The WAL starts over from its beginning only when a write begins with every frame already in the
+ * database file. Under steady load the checkpointer's passes, running beside the writer, never get
+ * there, and the WAL grew without bound (785 MB in one 15 s benchmark case). Between groups the
+ * writer copies the few frames still left; its next write can then restart the WAL (78 MB at most).
+ */
+function catchUp(state: FileState): void {
+  try {
+    state.raw.pragma('wal_checkpoint(PASSIVE)');
+  } catch {
+    // the checkpointer's next pass copies them instead
   }
 }
 
