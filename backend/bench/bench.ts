@@ -8,7 +8,7 @@
 //   BENCH_SECONDS=5 BENCH_CAMPAIGNS=500,50000 BENCH_WORKERS=1,2,4 BENCH_CONNECTIONS=64,256 BENCH_DATABASES=sqlite,postgres BENCH_PROFILE=<dir>
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomInt } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { createServer } from 'node:net';
 import { availableParallelism, cpus, loadavg, tmpdir } from 'node:os';
@@ -619,6 +619,7 @@ async function main(): Promise<void> {
   const schemas: string[] = [];
   const rows: Figures[] = [];
   const scaling: { campaigns: number; workers: number; rps: number; busy: number }[] = [];
+  const walPeaks: string[] = [];
   try {
     const bare = await measure('bare Fastify route', 'bare', base, 1);
     rows.push(...bare);
@@ -627,11 +628,25 @@ async function main(): Promise<void> {
       const sqliteFile = join(dir, `bench-${campaigns}.sqlite`);
       if (databases.has('sqlite')) {
         await seed({ kind: 'sqlite', file: sqliteFile }, campaigns, userCount);
-        rows.push(
-          ...(await beside(base, () =>
-            measure(`SQLite, ${campaigns} campaigns`, 'backend', { ...base, SQLITE_FILE: sqliteFile }, userCount),
-          )),
-        );
+        // The WAL's largest size during the case: under steady writes it must still start over.
+        let walPeak = 0;
+        const walWatch = setInterval(() => {
+          try {
+            walPeak = Math.max(walPeak, statSync(`${sqliteFile}-wal`).size);
+          } catch {
+            // not there yet
+          }
+        }, 250);
+        try {
+          rows.push(
+            ...(await beside(base, () =>
+              measure(`SQLite, ${campaigns} campaigns`, 'backend', { ...base, SQLITE_FILE: sqliteFile }, userCount),
+            )),
+          );
+        } finally {
+          clearInterval(walWatch);
+        }
+        walPeaks.push(`${campaigns} campaigns ${(walPeak / 2 ** 20).toFixed(0)} MB`);
         rmSync(sqliteFile, { force: true });
       }
 
@@ -656,6 +671,7 @@ async function main(): Promise<void> {
     if (!url) console.log('DATABASE_URL is not set: PostgreSQL cases skipped');
 
     print(rows, bare);
+    if (walPeaks.length) console.log(`SQLite WAL at its largest: ${walPeaks.join(', ')}`);
     if (rows.some((r) => r.phase.endsWith('(short)')))
       console.log('(short): the load generator fell behind the offered rate; its latencies are its own queue');
     if (scaling.length) {
