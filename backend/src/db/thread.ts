@@ -172,7 +172,7 @@ function writeGroup(state: FileState): void {
  * The WAL starts over from its beginning only when a write begins with every frame already in the
  * database file. Under steady load the checkpointer's passes, running beside the writer, never get
  * there, and the WAL grew without bound (785 MB in one 15 s benchmark case). Between groups the
- * writer copies the few frames still left; its next write can then restart the WAL (78 MB at most).
+ * writer copies the few frames still left; its next write can then restart the WAL (85 MB at most).
  */
 function catchUp(state: FileState): void {
   try {

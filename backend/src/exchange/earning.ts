@@ -264,11 +264,11 @@ type Earner = UserRow & { [K in (typeof campaignColumns)[number] as `c_${K}`]: C
 };
 
 /**
- * SQLite: the same as three plain lookups, inside the write transaction that already holds the file
- * (SQLite runs the one-statement form's join several times slower than its parts).
+ * SQLite: the same as three plain lookups (the user's is findingUser's), inside the write transaction
+ * that already holds the file (SQLite runs the one-statement form's join several times slower than its
+ * parts).
  */
 const sqliteEarner = {
-  user: statement(`select ${userList} from users u where u.i_id = $1`),
   campaign: statement(
     `select ${campaignColumns.map((c) => `c.${c} as c_${c}`).join(', ')},
       (select o.is_ban from users o where o.id = c.owner_id) as owner_ban
@@ -286,7 +286,7 @@ function* earnerOf(
   known?: Known,
 ): Rule<Earner | undefined> {
   if (ctx.dialect === 'postgres') return (yield* query<Earner>(earnerAndCampaign, [iId, campaignId])).rows[0];
-  const user = known ? known.row : (yield* query<UserRow>(sqliteEarner.user, [iId])).rows[0];
+  const user = known ? known.row : yield* findingUser(iId);
   if (!user) return undefined;
   const campaign = (yield* query<Partial<Earner>>(sqliteEarner.campaign, [campaignId])).rows[0];
   if (!campaign) {
