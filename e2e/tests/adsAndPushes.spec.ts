@@ -75,20 +75,21 @@ test('a rewarded video closed early gives no reward; an interstitial reports cli
 });
 
 test('a load fails when a test says so', async ({ page }) => {
-  await control('/ads', { failNext: 1, loadDelayMs: 0 }, 'PUT');
+  // Its own unit: the other worker's apps load ads from the same sandbox meanwhile.
+  await control('/ads', { failNext: 1, failUnit: 'e2e-fail', loadDelayMs: 0 }, 'PUT');
   await hostPage(page);
   const answers = await page.evaluate(async () => {
     const load = () =>
       fetch('/sandbox/ads/load', {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: '{"kind":"interstitial"}',
+        body: '{"kind":"interstitial","unitId":"e2e-fail"}',
       }).then((r) => r.json());
     return [await load(), await load()];
   });
   expect(answers[0]).toEqual({ status: 'failed', code: 3, message: 'No fill' });
   expect(answers[1]).toMatchObject({ status: 'loaded' });
-  await control('/ads', { fill: true, failNext: 0, loadDelayMs: 300, rewardSeconds: 5 }, 'PUT');
+  await control('/ads', { fill: true, failNext: 0, failUnit: null, loadDelayMs: 300, rewardSeconds: 5 }, 'PUT');
 });
 
 test('a push sent through the control API reaches the page\u2019s event stream', async ({ page }) => {

@@ -9,6 +9,8 @@ export interface AdSettings {
   fill: boolean;
   /** The next this many loads fail, whatever fill says. */
   failNext: number;
+  /** With a unit, failNext counts only that unit's loads: a test's failure is not taken by another app's load. */
+  failUnit: string | null;
   loadDelayMs: number;
   rewardSeconds: number;
   rewardAmount: number;
@@ -22,7 +24,14 @@ export interface AdEvent {
   unitId?: string;
 }
 
-const defaults: AdSettings = { fill: true, failNext: 0, loadDelayMs: 300, rewardSeconds: 5, rewardAmount: 1 };
+const defaults: AdSettings = {
+  fill: true,
+  failNext: 0,
+  failUnit: null,
+  loadDelayMs: 300,
+  rewardSeconds: 5,
+  rewardAmount: 1,
+};
 const showEvents = new Set([
   'opened',
   'impression',
@@ -50,6 +59,10 @@ export class AdNetwork {
       if (k === 'fill') {
         if (typeof v !== 'boolean') throw new AdError('fill must be true or false');
         next.fill = v;
+      } else if (k === 'failUnit') {
+        if (v !== null && (typeof v !== 'string' || v.length === 0 || v.length > 200))
+          throw new AdError('failUnit must be a unit id or null');
+        next.failUnit = v;
       } else if (k === 'failNext' || k === 'loadDelayMs' || k === 'rewardSeconds' || k === 'rewardAmount') {
         if (typeof v !== 'number' || !Number.isInteger(v) || v < 0 || v > 600_000)
           throw new AdError(`${k} must be a whole number from 0 to 600000`);
@@ -76,8 +89,9 @@ export class AdNetwork {
     unitId: string | undefined,
   ): Promise<{ status: 'loaded'; adId: string; kind: AdKind } | { status: 'failed'; code: number; message: string }> {
     const s = this.settings;
-    const fail = s.failNext > 0 || !s.fill;
-    if (s.failNext > 0) this.settings = { ...s, failNext: s.failNext - 1 };
+    const counted = s.failNext > 0 && (s.failUnit === null || s.failUnit === unitId);
+    const fail = counted || !s.fill;
+    if (counted) this.settings = { ...s, failNext: s.failNext - 1 };
     if (s.loadDelayMs > 0) await new Promise((r) => setTimeout(r, s.loadDelayMs));
     const adId = hexToken(8);
     if (fail) {

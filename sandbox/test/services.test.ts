@@ -118,7 +118,13 @@ describe('ads', () => {
     await fetch(`${sb.url}/sandbox/control/ads`, json({ failNext: 1, loadDelayMs: 0 }));
     expect((await load('rewarded')).body).toEqual({ status: 'failed', code: 3, message: 'No fill' });
     expect((await load('rewarded')).body.status).toBe('loaded');
-    await fetch(`${sb.url}/sandbox/control/ads`, json({ fill: false }));
+    // Scoped to a unit: another unit's load neither fails nor uses it up.
+    await fetch(`${sb.url}/sandbox/control/ads`, json({ failNext: 1, failUnit: 'unit-1' }));
+    const other = await fetch(`${sb.url}/sandbox/ads/load`, post({ kind: 'interstitial', unitId: 'unit-2' }));
+    expect(((await other.json()) as { status: string }).status).toBe('loaded');
+    expect((await load('rewarded')).body.status).toBe('failed');
+    expect((await load('rewarded')).body.status).toBe('loaded');
+    await fetch(`${sb.url}/sandbox/control/ads`, json({ failUnit: null, fill: false }));
     expect((await load('interstitial')).body.status).toBe('failed');
     expect((await load('banner')).status).toBe(400);
     const ev = await fetch(
@@ -133,10 +139,20 @@ describe('ads', () => {
     const log = (await (await fetch(`${sb.url}/sandbox/control/ads`)).json()) as {
       events: Array<{ event: string; unitId?: string }>;
     };
-    expect(log.events.map((e) => e.event)).toEqual(['loaded', 'failedToLoad', 'loaded', 'failedToLoad', 'closed']);
+    expect(log.events.map((e) => e.event)).toEqual([
+      'loaded',
+      'failedToLoad',
+      'loaded',
+      'loaded',
+      'failedToLoad',
+      'loaded',
+      'failedToLoad',
+      'closed',
+    ]);
     expect(log.events[0]!.unitId).toBe('unit-1');
     expect((await fetch(`${sb.url}/sandbox/control/ads`, json({ fill: 'no' }))).status).toBe(400);
     expect((await fetch(`${sb.url}/sandbox/control/ads`, json({ rewardSecs: 1 }))).status).toBe(400);
+    expect((await fetch(`${sb.url}/sandbox/control/ads`, json({ failUnit: 3 }))).status).toBe(400);
   });
 
   it('serves the full-screen test ad for both kinds', async () => {
