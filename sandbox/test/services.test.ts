@@ -99,8 +99,8 @@ describe('remote settings', () => {
 });
 
 describe('ads', () => {
-  const load = (kind: string) =>
-    fetch(`${sb.url}/sandbox/ads/load`, post({ kind, unitId: 'unit-1' })).then(async (r) => ({
+  const load = (kind: string, unitId = 'unit-1') =>
+    fetch(`${sb.url}/sandbox/ads/load`, post({ kind, unitId })).then(async (r) => ({
       status: r.status,
       body: (await r.json()) as Record<string, unknown>,
     }));
@@ -120,8 +120,7 @@ describe('ads', () => {
     expect((await load('rewarded')).body.status).toBe('loaded');
     // Scoped to a unit: another unit's load neither fails nor uses it up.
     await fetch(`${sb.url}/sandbox/control/ads`, json({ failNext: 1, failUnit: 'unit-1' }));
-    const other = await fetch(`${sb.url}/sandbox/ads/load`, post({ kind: 'interstitial', unitId: 'unit-2' }));
-    expect(((await other.json()) as { status: string }).status).toBe('loaded');
+    expect((await load('interstitial', 'unit-2')).body.status).toBe('loaded');
     expect((await load('rewarded')).body.status).toBe('failed');
     expect((await load('rewarded')).body.status).toBe('loaded');
     await fetch(`${sb.url}/sandbox/control/ads`, json({ failUnit: null, fill: false }));

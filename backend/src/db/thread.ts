@@ -38,16 +38,20 @@ function open(file: string): FileState {
   if (state) return state;
   const raw = new SqliteDatabase(file);
   sqlitePragmas(raw);
-  // The writer's commits never checkpoint by themselves: the checkpointer thread copies the bulk
-  // (see writeGroup), the writer what is left (catchUp).
-  if (writer) raw.pragma('wal_autocheckpoint = 0');
-  // A connection drops its whole memory map whenever another has written since its last transaction,
-  // and an unmap stalls every thread of the process. The readers meet that on nearly every read, so
-  // they read pages with read(): a user's row by i_id cost them 6-8 times as much through the map.
-  if (!writer) raw.pragma('mmap_size = 0');
-  // The writer's credits touch pages all over a large file (users, campaigns, their indexes); with
-  // the default 2 MB it keeps dropping pages it needs again a moment later.
-  if (writer) raw.pragma('cache_size = -65536');
+  if (writer) {
+    // The writer's commits never checkpoint by themselves: the checkpointer thread copies the bulk
+    // (see writeGroup), the writer what is left (catchUp).
+    raw.pragma('wal_autocheckpoint = 0');
+    // The writer's credits touch pages all over a large file (users, campaigns, their indexes); with
+    // the default 2 MB it keeps dropping pages it needs again a moment later.
+    raw.pragma('cache_size = -65536');
+  } else {
+    // A connection drops its whole memory map whenever another has written since its last
+    // transaction, and an unmap stalls every thread of the process. The readers meet that on nearly
+    // every read, so they read pages with read(): a user's row by i_id cost them 6-8 times as much
+    // through the map.
+    raw.pragma('mmap_size = 0');
+  }
   const statements = new Map<string, SqliteDatabase.Statement>();
   const prepare = (text: string) => {
     let st = statements.get(text);
