@@ -21,15 +21,20 @@ interface FileState {
   scheduled: boolean;
   /** The writer: when it last asked for a checkpoint (the checkpointer thread runs them). */
   askedCheckpoint: number;
-  /** The writer: when it last checkpointed itself (catchUp). */
-  caughtUp: number;
+  /** The writer: a checkpoint it asked for has not ended yet. */
+  checkpointing: boolean;
 }
 
 const writer = (workerData as { role?: string }).role === 'writer';
 /** How often the writer has its WAL checkpointed while it writes. */
 const checkpointEveryMs = 100;
-/** How often the writer checkpoints what is left itself, so that the WAL can start over (see catchUp). */
-const catchUpEveryMs = 200;
+/**
+ * How long the WAL grows before the writer has it start over (see catchUp), in frames: about 32 MB.
+ * Each time costs the writer a few milliseconds; a longer WAL costs little more than its disk space.
+ */
+const restartFrames = 8192;
+/** A checkpoint not reported ended after this long is asked for again (its thread may have stopped). */
+const checkpointLostMs = 5000;
 
 const files = new Map<string, FileState>();
 
@@ -58,7 +63,7 @@ function open(file: string): FileState {
     if (!st) statements.set(text, (st = raw.prepare(text)));
     return st as unknown as SyncStatement;
   };
-  state = { file, raw, prepare, queue: [], paused: 0, scheduled: false, askedCheckpoint: 0, caughtUp: 0 };
+  state = { file, raw, prepare, queue: [], paused: 0, scheduled: false, askedCheckpoint: 0, checkpointing: false };
   files.set(file, state);
   return state;
 }
@@ -163,14 +168,11 @@ function writeGroup(state: FileState): void {
     }
     for (const r of replies) answer(r);
     const now = Date.now();
-    if (now - state.askedCheckpoint >= checkpointEveryMs) {
+    const since = now - state.askedCheckpoint;
+    if (since >= checkpointLostMs || (!state.checkpointing && since >= checkpointEveryMs)) {
       state.askedCheckpoint = now;
+      state.checkpointing = true;
       answer({ id: 0, checkpoint: state.file });
-    }
-    if (now - state.caughtUp >= catchUpEveryMs) {
-      state.caughtUp = now;
-      // After this group's answers have gone (they were queued first).
-      setImmediate(() => catchUp(state));
     }
     return;
   }
@@ -179,8 +181,11 @@ function writeGroup(state: FileState): void {
 /**
  * The WAL starts over from its beginning only when a write begins with every frame already in the
  * database file. Under steady load the checkpointer's passes, running beside the writer, never get
- * there, and the WAL grew without bound (785 MB in one 15 s benchmark case). Between groups the
- * writer copies the few frames still left; its next write can then restart the WAL (85 MB at most).
+ * there, and the WAL grew without bound (785 MB in one 15 s benchmark case). Once the WAL is past
+ * restartFrames, the writer copies, between groups, the frames committed during the checkpointer's
+ * last pass; its next write can then restart the WAL. Right after a pass that is little (a few ms);
+ * at a fixed time, every 200 ms, it was up to a whole interval's frames, 10-15 ms in which every
+ * credit waited.
  */
 function catchUp(state: FileState): void {
   try {
@@ -188,6 +193,26 @@ function catchUp(state: FileState): void {
   } catch {
     // the checkpointer's next pass copies them instead
   }
+}
+
+/** Frames the writer may be left to copy itself after the checkpointer's passes (see catchUp). */
+const leftFrames = 64;
+const maxPasses = 4;
+
+/**
+ * The checkpointer's passes. PASSIVE: each copies what it can without waiting for anyone, and the
+ * writer goes on meanwhile; what it commits during a pass, the next pass copies, until little is left.
+ */
+function checkpoint(state: FileState): number {
+  let frames = -1;
+  for (let pass = 0; pass < maxPasses; pass++) {
+    const [done] = state.raw.pragma('wal_checkpoint(PASSIVE)') as { log: number }[];
+    const log = done?.log ?? 0;
+    // A smaller log: the WAL started over meanwhile.
+    if (frames >= 0 && (log < frames || log - frames <= leftFrames)) return log;
+    frames = log;
+  }
+  return frames;
 }
 
 function schedule(state: FileState): void {
@@ -208,9 +233,18 @@ function handle(batch: Batch, request: Request): void {
       return;
     }
     if (request.kind === 'checkpoint') {
-      // PASSIVE: copies what it can without waiting for anyone; the writer goes on meanwhile.
-      open(request.file).raw.pragma('wal_checkpoint(PASSIVE)');
-      answer({ id: request.id, value: null });
+      answer({ id: request.id, value: checkpoint(open(request.file)) });
+      return;
+    }
+    if (request.kind === 'checkpointed') {
+      const state = files.get(request.file);
+      if (!state) return;
+      state.checkpointing = false;
+      if (request.frames < restartFrames) return;
+      // After the group this turn's writes make, if any; not while the file is lent out.
+      setImmediate(() => {
+        if (state.paused === 0 && files.get(state.file) === state) catchUp(state);
+      });
       return;
     }
     if (request.kind === 'close') {

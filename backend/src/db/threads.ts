@@ -27,7 +27,9 @@ export type Request =
       /** Index into the batch's settings. */
       settings: number;
     }
-  | { id: number; kind: 'pause' | 'resume' | 'close' | 'ping' | 'checkpoint'; file: string };
+  | { id: number; kind: 'pause' | 'resume' | 'close' | 'ping' | 'checkpoint'; file: string }
+  /** To the writer, answered by nobody: the checkpoint it asked for has ended, leaving a WAL of so many frames. */
+  | { id: 0; kind: 'checkpointed'; file: string; frames: number };
 
 /** What a thread is sent: the requests of one turn, and the settings they were made under. */
 export interface Batch {
@@ -138,6 +140,16 @@ class Thread {
     });
   }
 
+  /** A message that wants no answer, with this turn's requests (to a thread that is running). */
+  tell(request: Request & { id: 0 }): void {
+    if (!this.worker) return;
+    if (!this.batch) {
+      this.batch = { settings: [], requests: [] };
+      setImmediate(() => this.flush());
+    }
+    this.batch.requests.push(request);
+  }
+
   private flush(): void {
     const batch = this.batch;
     this.batch = undefined;
@@ -175,8 +187,10 @@ class Pool {
     // and off the readers, whose queued requests would wait behind them.
     this.checkpointer = new Thread(entry, module, 'checkpointer');
     this.writer = new Thread(entry, module, 'writer', (file) => {
-      if (!this.open.has(file)) return;
-      void this.checkpointer.send({ id: nextId++, kind: 'checkpoint', file }).catch(() => undefined);
+      const ended = (frames: unknown) =>
+        this.writer.tell({ id: 0, kind: 'checkpointed', file, frames: typeof frames === 'number' ? frames : 0 });
+      if (!this.open.has(file)) return ended(0);
+      void this.checkpointer.send({ id: nextId++, kind: 'checkpoint', file }).then(ended, () => ended(0));
     });
     this.readers = Array.from({ length: readers }, () => new Thread(entry, module, 'reader'));
   }
