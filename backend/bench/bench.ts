@@ -5,15 +5,16 @@
 // request (every thread of the server's processes) and the ratio to the bare route's closed loops measured again just
 // before each case (the machine's other load moves both alike). It only prints: it never fails on a figure.
 //   npm run bench -w backend                       (PostgreSQL cases need DATABASE_URL)
-//   BENCH_SECONDS=5 BENCH_CAMPAIGNS=500,50000 BENCH_WORKERS=1,2,4 BENCH_CONNECTIONS=64,256 BENCH_DATABASES=sqlite,postgres BENCH_PROFILE=<dir>
+//   BENCH_SECONDS=5 BENCH_CAMPAIGNS=500,50000 BENCH_WORKERS=1,2,4 BENCH_CONNECTIONS=64,256 BENCH_DATABASES=sqlite,postgres BENCH_GENERATORS=4 BENCH_PROFILE=<dir>
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomInt } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { Agent, request } from 'node:http';
+import { request } from 'node:http';
 import { createServer } from 'node:net';
 import { availableParallelism, cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import autocannon from 'autocannon';
 import { sql } from 'kysely';
 import pg from 'pg';
@@ -22,6 +23,8 @@ import { closeContext, openContext } from '../src/context';
 import { writeTx } from '../src/db/database';
 import { shuffleRange } from '../src/db/statements';
 import { postKey } from '../src/exchange/posts';
+import { apiKey, headers, secretOf, userId } from './client';
+import type { LoadResult, LoadShare } from './loadThread';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? '5');
 const [lowConnections, highConnections] = (process.env.BENCH_CONNECTIONS ?? '64,256').split(',').map(Number) as [
@@ -33,8 +36,10 @@ const campaignSizes = (process.env.BENCH_CAMPAIGNS ?? '500,50000').split(',').ma
 const databases = new Set((process.env.BENCH_DATABASES ?? 'sqlite,postgres').split(','));
 /** Users per campaign: 5 000 users over 500 campaigns, 500 000 over 50 000. */
 const usersPerCampaign = 10;
-const apiKey = 'bench-key';
 const backendDir = fileURLToPath(new URL('..', import.meta.url));
+// The database threads' start serves the load threads too: it loads TypeScript the same way.
+const threadEntry = new URL('../src/db/threadEntry.mjs', import.meta.url);
+const loadThread = new URL('./loadThread.ts', import.meta.url).href;
 const benchSettings = { apiKey, earningsPerHour: 1_000_000_000, campaignMax: 100_000 };
 const ownerCount = 20;
 const wanted = 100_000;
@@ -45,11 +50,6 @@ const clockTicks = (() => {
     return 100;
   }
 })();
-
-const userId = (u: number) => String(1_000_000 + u);
-/** Each bench user's secret, for a backend that checks the per-user credential header. */
-const secretOf = (iId: string) => `bench-secret-${iId}`;
-const secretHeader = 'x-orvanta-secret';
 
 const freePort = () =>
   new Promise<number>((resolve) => {
@@ -231,15 +231,11 @@ interface Figures {
   newcomerMax?: number;
   errors: number;
   refusals: number;
+  /** The open loop's generator threads' worst stall, ms. */
+  stallMax?: number;
   /** The bare route's closed loops measured just before this case, for its ratios. */
   baseline?: Figures[];
 }
-
-const headers = (iId: string) => ({
-  apikey: apiKey,
-  'content-type': 'application/x-www-form-urlencoded',
-  [secretHeader]: secretOf(iId),
-});
 
 /** One new connection, one get_user request; answers the time to its full answer in ms. */
 function newcomer(port: number, iId: string): Promise<number> {
@@ -368,43 +364,14 @@ async function load(
   };
 }
 
-/** One keep-alive POST; answers its status, body and time in ms. */
-function send(
-  agent: Agent,
-  port: number,
-  path: string,
-  iId: string,
-  body: string,
-): Promise<{ ok: boolean; body: string; ms: number }> {
-  const started = process.hrtime.bigint();
-  return new Promise((resolve) => {
-    const req = request(
-      {
-        host: '127.0.0.1',
-        port,
-        method: 'POST',
-        path,
-        agent,
-        headers: { ...headers(iId), 'content-length': Buffer.byteLength(body) },
-      },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (d: string) => (text += d));
-        res.on('end', () =>
-          resolve({ ok: res.statusCode === 200, body: text, ms: Number(process.hrtime.bigint() - started) / 1e6 }),
-        );
-      },
-    );
-    req.on('error', () => resolve({ ok: false, body: '', ms: Number(process.hrtime.bigint() - started) / 1e6 }));
-    req.end(body);
-  });
-}
+/** Threads the open loop's load comes from (BENCH_GENERATORS): one alone stalls now and then. */
+const generators = Number(process.env.BENCH_GENERATORS ?? '4');
 
 /**
  * An open loop at a fixed offered rate over at most `connections` keep-alive connections: loops
  * (one request for the bare route; batch, credit, get user for the backend) start on a fixed
- * schedule whether or not earlier ones have answered, so queueing shows in the latencies.
+ * schedule whether or not earlier ones have answered, so queueing shows in the latencies. The load
+ * comes from threads of its own (loadThread.ts); this one only times the newcomers.
  */
 async function openLoad(
   name: string,
@@ -416,57 +383,7 @@ async function openLoad(
   connections: number,
   rate: number,
 ): Promise<Figures> {
-  const agent = new Agent({ keepAlive: true, maxSockets: connections });
-  const latencies: number[] = [];
-  let errors = 0;
-  let refusals = 0;
-  let nextUser = 0;
-  const record = <T extends { ok: boolean; ms: number }>(r: T): T => {
-    latencies.push(r.ms);
-    if (!r.ok) errors++;
-    return r;
-  };
-  const iteration = async () => {
-    if (!loop) {
-      record(await send(agent, port, '/bare', userId(0), 'i_id=1'));
-      return;
-    }
-    const u = nextUser++ % userCount;
-    const iId = userId(u);
-    const like = u % 2 === 0;
-    const batch = record(
-      await send(
-        agent,
-        port,
-        like ? '/get_random_like_campaign.php' : '/get_random_follow_campaign.php',
-        iId,
-        `i_id=${iId}`,
-      ),
-    );
-    let first: { campaignId: string; postId: string } | undefined;
-    try {
-      first = (JSON.parse(batch.body) as { campaign?: { campaignId: string; postId: string }[] }).campaign?.[0];
-    } catch {
-      // counted as an error above
-    }
-    const credit = record(
-      await send(
-        agent,
-        port,
-        like ? '/update_like_credit.php' : '/update_follow_credit.php',
-        iId,
-        new URLSearchParams({
-          i_id: iId,
-          campaignId: first?.campaignId ?? 'none',
-          postId: first?.postId ?? 'none',
-        }).toString(),
-      ),
-    );
-    if (!credit.body.includes('"responseCode":"200"')) refusals++;
-    record(await send(agent, port, '/get_user.php', iId, `i_id=${iId}`));
-  };
-  const perLoop = loop ? 3 : 1;
-  const loopsPerMs = rate / perLoop / 1000;
+  const threads = Math.max(1, Math.min(generators, connections));
   const cpuBefore = cpuMicros(server.pids);
   const newcomers: number[] = [];
   let probing = true;
@@ -477,22 +394,34 @@ async function openLoad(
       await new Promise((r) => setTimeout(r, 100));
     }
   })();
-  const started = performance.now();
-  const running: Promise<void>[] = [];
-  let launched = 0;
-  while (performance.now() - started < seconds * 1000) {
-    const due = Math.floor((performance.now() - started) * loopsPerMs);
-    for (; launched < due; launched++) running.push(iteration());
-    await new Promise((r) => setTimeout(r, 1));
-  }
+  const results = await Promise.all(
+    Array.from({ length: threads }, (_, k) => {
+      const share: LoadShare = {
+        port,
+        loop,
+        first: k,
+        step: threads,
+        userCount,
+        connections: Math.max(1, Math.floor(connections / threads)),
+        rate: rate / threads,
+        seconds,
+      };
+      return new Promise<LoadResult>((resolve, reject) => {
+        const worker = new Worker(threadEntry, { workerData: { ...share, module: loadThread } });
+        worker.once('message', resolve);
+        worker.once('error', reject);
+        worker.once('exit', (code) => reject(new Error(`a load thread stopped (exit code ${code})`)));
+      });
+    }),
+  );
   probing = false;
-  await Promise.all([...running, probes]);
-  const elapsed = (performance.now() - started) / 1000;
+  await probes;
   const cpu = cpuMicros(server.pids) - cpuBefore;
-  agent.destroy();
+  const latencies = results.flatMap((r) => r.latencies);
+  const elapsed = Math.max(...results.map((r) => r.elapsed));
   const sorted = latencies.sort((a, b) => a - b);
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
-  // One client process cannot offer every rate (the bare route's half maximum is beyond it): say so.
+  // The generator cannot offer every rate (the bare route's half maximum is beyond it): say so.
   const offered = rate * elapsed;
   return {
     name,
@@ -503,8 +432,9 @@ async function openLoad(
     cpuPerRequest: latencies.length ? cpu / latencies.length : Number.NaN,
     newcomerP50: median(newcomers),
     newcomerMax: Math.max(...newcomers.filter((x) => !Number.isNaN(x))),
-    errors,
-    refusals,
+    errors: results.reduce((n, r) => n + r.errors, 0),
+    refusals: results.reduce((n, r) => n + r.refusals, 0),
+    stallMax: Math.max(...results.map((r) => r.stallMax)),
   };
 }
 
@@ -570,7 +500,7 @@ const num = (x: number | undefined, digits = 0) => (x === undefined || Number.is
 
 function print(rows: Figures[], bare: Figures[]): void {
   console.log(
-    `\n${pad('case', 38)}${pad('load', 16)}${pad('req/s', 9)}${pad('p50 ms', 8)}${pad('p99 ms', 8)}${pad('CPU µs/req', 12)}${pad('vs bare (req/s)', 18)}${pad('new p50/max ms', 16)}errors/refusals`,
+    `\n${pad('case', 38)}${pad('load', 16)}${pad('req/s', 9)}${pad('p50 ms', 8)}${pad('p99 ms', 8)}${pad('CPU µs/req', 12)}${pad('vs bare (req/s)', 18)}${pad('new p50/max ms', 16)}${pad('errors/refusals', 17)}client stall ms`,
   );
   for (const r of rows) {
     const baseline = (r.baseline ?? bare).find(
@@ -582,7 +512,7 @@ function print(rows: Figures[], bare: Figures[]): void {
       r.phase.startsWith('closed') && baseline ? `${(r.rps / baseline.rps).toFixed(3)} of ${num(baseline.rps)}` : '-';
     const newcomers = r.newcomerP50 === undefined ? '-' : `${num(r.newcomerP50, 1)}/${num(r.newcomerMax, 1)}`;
     console.log(
-      `${pad(r.name, 38)}${pad(r.phase, 16)}${pad(num(r.rps), 9)}${pad(String(r.p50), 8)}${pad(String(r.p99), 8)}${pad(num(r.cpuPerRequest), 12)}${pad(ratio, 18)}${pad(newcomers, 16)}${r.errors}/${r.refusals}`,
+      `${pad(r.name, 38)}${pad(r.phase, 16)}${pad(num(r.rps), 9)}${pad(String(r.p50), 8)}${pad(String(r.p99), 8)}${pad(num(r.cpuPerRequest), 12)}${pad(ratio, 18)}${pad(newcomers, 16)}${pad(`${r.errors}/${r.refusals}`, 17)}${num(r.stallMax, 1)}`,
     );
   }
 }
@@ -674,6 +604,9 @@ async function main(): Promise<void> {
     if (walPeaks.length) console.log(`SQLite WAL at its largest: ${walPeaks.join(', ')}`);
     if (rows.some((r) => r.phase.endsWith('(short)')))
       console.log('(short): the load generator fell behind the offered rate; its latencies are its own queue');
+    console.log(
+      `client stall: the worst event-loop stall of the open loop's ${generators} generator threads; a latency near it may be the generator's own`,
+    );
     if (scaling.length) {
       console.log(
         `\nPostgreSQL throughput by process count (best closed loop, vs 1 process; ${cores} cores here, PostgreSQL on the same machine):`,
