@@ -257,11 +257,38 @@ interface CampaignState {
   status: CampaignStatus;
 }
 
+/** The earner's statement's row on PostgreSQL: his columns, the campaign's prefixed c_, and the marks. */
 type Earner = UserRow & { [K in (typeof campaignColumns)[number] as `c_${K}`]: CampaignState[K] | null } & {
   credited_post: string | null;
   reported: number;
   owner_ban: number | null;
 };
+
+/**
+ * What the credit's checks read, as parts: merging them into one object cost the writer a sixth of
+ * its time (every credit built a new object of some forty keys).
+ */
+interface EarnerView {
+  user: UserRow;
+  /** The campaign as it stands, undefined when there is none. */
+  campaign: CampaignState | undefined;
+  creditedPost: string | null;
+  reported: number;
+  ownerBan: number | null;
+}
+
+function viewOf(row: Earner): EarnerView {
+  return {
+    user: row,
+    campaign:
+      row.c_id === null
+        ? undefined
+        : (Object.fromEntries(campaignColumns.map((c) => [c, row[`c_${c}`]])) as unknown as CampaignState),
+    creditedPost: row.credited_post,
+    reported: Number(row.reported),
+    ownerBan: row.owner_ban,
+  };
+}
 
 /**
  * SQLite: the same as three plain lookups (the user's is findingUser's), inside the write transaction
@@ -270,7 +297,7 @@ type Earner = UserRow & { [K in (typeof campaignColumns)[number] as `c_${K}`]: C
  */
 const sqliteEarner = {
   campaign: statement(
-    `select ${campaignColumns.map((c) => `c.${c} as c_${c}`).join(', ')},
+    `select ${campaignColumns.map((c) => `c.${c}`).join(', ')},
       (select o.is_ban from users o where o.id = c.owner_id) as owner_ban
     from campaigns c where c.campaign_id = $1`,
   ),
@@ -284,23 +311,25 @@ function* earnerOf(
   iId: string,
   campaignId: string,
   known?: Known,
-): Rule<Earner | undefined> {
-  if (ctx.dialect === 'postgres') return (yield* query<Earner>(earnerAndCampaign, [iId, campaignId])).rows[0];
+): Rule<EarnerView | undefined> {
+  if (ctx.dialect === 'postgres') {
+    const row = (yield* query<Earner>(earnerAndCampaign, [iId, campaignId])).rows[0];
+    return row && viewOf(row);
+  }
   const user = known ? known.row : yield* findingUser(iId);
   if (!user) return undefined;
-  const campaign = (yield* query<Partial<Earner>>(sqliteEarner.campaign, [campaignId])).rows[0];
-  if (!campaign) {
-    const none = Object.fromEntries(campaignColumns.map((c) => [`c_${c}`, null]));
-    return { ...user, ...none, credited_post: null, reported: 0, owner_ban: null } as Earner;
-  }
-  const marks = (yield* query<Pick<Earner, 'credited_post' | 'reported'>>(sqliteEarner.marks, [user.id, campaign.c_id]))
+  const campaign = (yield* query<CampaignState & { owner_ban: number | null }>(sqliteEarner.campaign, [campaignId]))
+    .rows[0];
+  if (!campaign) return { user, campaign: undefined, creditedPost: null, reported: 0, ownerBan: null };
+  const marks = (yield* query<Pick<Earner, 'credited_post' | 'reported'>>(sqliteEarner.marks, [user.id, campaign.id]))
     .rows[0]!;
-  return { ...user, ...campaign, ...marks } as Earner;
-}
-
-function campaignOf(row: Earner): CampaignState | undefined {
-  if (row.c_id === null) return undefined;
-  return Object.fromEntries(campaignColumns.map((c) => [c, row[`c_${c}`]])) as unknown as CampaignState;
+  return {
+    user,
+    campaign,
+    creditedPost: marks.credited_post,
+    reported: Number(marks.reported),
+    ownerBan: campaign.owner_ban,
+  };
 }
 
 /**
@@ -343,13 +372,13 @@ export function* checkedCredit(
     // One read of the earner's row for the check and the credit.
     const checkedUser = yield* checkingUser(ctx, iId, sent, address);
     if ('credential' in checkedUser) return checkedUser;
-    return { answer: yield* crediting(ctx, ctype, iId, campaignId, postId, checkedUser.known) };
+    return { answer: yield* crediting(ctx, ctype, iId, campaignId, postId, { known: checkedUser.known }) };
   }
   const [i, window, from] = credentialParams(ctx, iId, address);
   const row = (yield* query<Earner & CredentialState>(earnerChecked, [i, window, from, campaignId])).rows[0];
   const decision = decide(ctx, row, sent);
   if (decision !== null) return { credential: decision };
-  return { answer: yield* crediting(ctx, ctype, iId, campaignId, postId, row) };
+  return { answer: yield* crediting(ctx, ctype, iId, campaignId, postId, row && { view: viewOf(row) }) };
 }
 
 /** The credit's rule, inside its write transaction. */
@@ -359,24 +388,26 @@ export function* crediting(
   iId: string,
   campaignId: string,
   postId: string,
-  /** What the caller has read in this transaction already: the whole earner row (locked), or his user row. */
-  earner?: Earner | Known,
+  /** What the caller has read in this transaction already: all the checks need (locked), or his user row. */
+  read?: { view: EarnerView } | { known: Known },
 ): Rule<Answer> {
   const now = ctx.now();
   const hour = hourKey(now, ctx.settings.timeZone);
-  const user =
-    earner && !('row' in earner) ? earner : yield* earnerOf(ctx, iId, campaignId, earner as Known | undefined);
-  if (!user) throw new Refusal(Code.noUser, 'No user with this i_id');
-  const campaign = campaignOf(user);
+  const earner =
+    read && 'view' in read
+      ? read.view
+      : yield* earnerOf(ctx, iId, campaignId, read && 'known' in read ? read.known : undefined);
+  if (!earner) throw new Refusal(Code.noUser, 'No user with this i_id');
+  const { user, campaign } = earner;
   const campaignRow = campaign ? Number(campaign.id) : -1;
   if (!campaign || Number(campaign.ctype) !== ctype) {
     refuseBanned(user);
     throw new Refusal(Code.notFound, 'No such campaign');
   }
-  if (user.credited_post !== null && user.credited_post !== undefined) {
+  if (earner.creditedPost !== null && earner.creditedPost !== undefined) {
     // Already credited: the same request again is a replay (the app never saw the first answer)
     // and gets the first answer, whatever changed since (hour limit, campaign finished, ban).
-    if (looseKey(ctype, user.credited_post) === looseKey(ctype, postId)) return ok('Credited');
+    if (looseKey(ctype, earner.creditedPost) === looseKey(ctype, postId)) return ok('Credited');
     throw new Refusal(Code.alreadyCredited, 'Already credited for this campaign under another postId');
   }
   refuseBanned(user);
@@ -389,12 +420,12 @@ export function* crediting(
   ) {
     throw new Refusal(Code.notForYou, 'This campaign is for your own profile');
   }
-  if (Number(user.reported) > 0) throw new Refusal(Code.notForYou, 'You reported this campaign');
+  if (earner.reported > 0) throw new Refusal(Code.notForYou, 'You reported this campaign');
   const price = Number(campaign.price);
   if (
     campaign.status !== 'active' ||
     Number(campaign.reached) >= Number(campaign.wanted) ||
-    Number(user.owner_ban) >= 1 ||
+    Number(earner.ownerBan) >= 1 ||
     Number(campaign.budget) < price
   ) {
     throw new Refusal(Code.finished, 'This campaign needs no more actions');
