@@ -5,7 +5,7 @@
 // request (every thread of the server's processes) and the ratio to the bare route's closed loops measured again just
 // before each case (the machine's other load moves both alike). It only prints: it never fails on a figure.
 //   npm run bench -w backend                       (PostgreSQL cases need DATABASE_URL)
-//   BENCH_SECONDS=5 BENCH_CAMPAIGNS=500,50000 BENCH_WORKERS=1,2,4 BENCH_CONNECTIONS=64,256 BENCH_DATABASES=sqlite,postgres BENCH_GENERATORS=4 BENCH_PROFILE=<dir>
+//   BENCH_SECONDS=5 BENCH_CAMPAIGNS=500,50000 BENCH_WORKERS=1,2,4 BENCH_CONNECTIONS=64,256 BENCH_DATABASES=sqlite,postgres BENCH_GENERATORS=4 BENCH_PROFILE=<dir> BENCH_PERF=1
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomInt } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -166,11 +166,15 @@ async function seed(database: DatabaseConfig, campaignCount: number, userCount: 
         .execute(),
     );
   });
-  // The seeded tables only. Credits and reports start empty and never analyzed, as on a new install,
-  // so a plan cached at the start counts on their growth; analyzed as empty, the walk's cached plan
-  // would scan the credits for every candidate until autovacuum next analyzes them (a minute here,
-  // while they grow by thousands a second).
-  for (const table of ['users', 'campaigns', 'ledger']) await sql`analyze ${sql.table(table)}`.execute(db);
+  // PostgreSQL: the seeded tables only, as autovacuum would soon. Credits and reports start empty and
+  // never analyzed, as on a new install, so a plan cached at the start counts on their growth; analyzed
+  // as empty, the walk's cached plan would scan the credits for every candidate until autovacuum next
+  // analyzes them (a minute here, while they grow by thousands a second). SQLite: none, as the service
+  // never analyzes; with statistics SQLite plans the walk again whenever its parameters are bound
+  // (a fifth of a reader's time in a profile).
+  if (ctx.db.dialect === 'postgres') {
+    for (const table of ['users', 'campaigns', 'ledger']) await sql`analyze ${sql.table(table)}`.execute(db);
+  }
   await closeContext(ctx);
 }
 
@@ -182,7 +186,12 @@ interface Server {
 function startServer(mode: 'bare' | 'backend', env: NodeJS.ProcessEnv, workers: number, port: number): Promise<Server> {
   return new Promise((resolve, reject) => {
     // BENCH_PROFILE=<dir> writes a CPU profile of each server process there.
-    const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [];
+    // BENCH_PERF=1: JavaScript's frames named for Linux perf (perf record -t <thread> on a server's thread).
+    const profile = process.env.BENCH_PROFILE
+      ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
+      : process.env.BENCH_PERF
+        ? ['--perf-basic-prof']
+        : [];
     const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'bench/serve.ts', mode], {
       cwd: backendDir,
       env: { ...env, WORKERS: String(workers), PORT: String(port) },
