@@ -65,6 +65,31 @@ describe.each(['sqlite', 'sqlite-inline'] as const)('group commit on %s', (kind)
     expect((await totals(h.ctx)).mismatches).toEqual([]);
   });
 
+  it('takes back only the writes of a credit that fails after some of them landed', async () => {
+    // g5's pay fails, after his credit row and the campaign's count were written.
+    await sql`create trigger fail_pay before update of credit on users when new.i_id = 'g5' begin select raise(abort, 'pay failed'); end`.execute(
+      h.ctx.db.kysely,
+    );
+    const outcomes = await settle(earners.map(() => 'Group1'));
+    expect(outcomes.map((o) => (o.status === 'fulfilled' ? o.value.responseCode : 'rejected'))).toEqual(
+      earners.map((_, i) => (i === 5 ? 'rejected' : '200')),
+    );
+    const kept = await h.ctx.db.kysely
+      .selectFrom('credits as k')
+      .innerJoin('users as u', 'u.id', 'k.user_id')
+      .select('u.i_id')
+      .orderBy('u.i_id')
+      .execute();
+    expect(kept.map((r) => r.i_id)).toEqual(earners.filter((_, i) => i !== 5));
+    const row = await h.ctx.db.kysely
+      .selectFrom('campaigns')
+      .select('reached')
+      .where('campaign_id', '=', campaign)
+      .executeTakeFirstOrThrow();
+    expect(Number(row.reached)).toBe(9);
+    expect((await totals(h.ctx)).mismatches).toEqual([]);
+  });
+
   it('answers over HTTP 200 exactly for the credits that were kept, whatever the groups were', async () => {
     const answers = await Promise.all(
       earners.map((e, i) =>

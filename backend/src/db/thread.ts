@@ -132,6 +132,35 @@ function writeOne(state: FileState, request: Job): Reply {
   }
 }
 
+/** Rows changed on this connection so far, by every statement and trigger (see writeBare). */
+function changes(state: FileState): number {
+  return (state.prepare('select total_changes() as n').all()[0] as { n: number }).n;
+}
+
+/**
+ * The group's writes one after another, without a savepoint each: a savepoint copies aside every
+ * page its write touches that the group has written before (a twelfth of the writer's time at
+ * 50 000 campaigns). A refusal or failure before a write changed anything leaves nothing to take
+ * back. One after (the credit's checks read what its writes' conditions test, so not seen) answers
+ * undefined: the group is to run again, a savepoint each.
+ */
+function writeBare(state: FileState, group: Job[]): Reply[] | undefined {
+  const replies: Reply[] = [];
+  for (const request of group) {
+    const before = changes(state);
+    try {
+      replies.push({ id: request.id, value: apply(state, request) });
+    } catch (e) {
+      // Some failures (a full disk, an I/O error) end the transaction: the group fails whole.
+      if (!state.raw.inTransaction) throw e;
+      // A unique violation gets writeOne's second run.
+      if (isUniqueViolation(e) || changes(state) !== before) return undefined;
+      replies.push(failure(request.id, e));
+    }
+  }
+  return replies;
+}
+
 /**
  * Group commit: the writes that came in one turn share one BEGIN IMMEDIATE … COMMIT. Each is
  * answered only after the COMMIT (synchronous=FULL: on disk); when that fails, all of them fail
@@ -147,7 +176,14 @@ function writeGroup(state: FileState): void {
     try {
       state.prepare('begin immediate').run();
       try {
-        replies = group.map((request) => writeOne(state, request));
+        let bare = writeBare(state, group);
+        if (!bare) {
+          // Nothing of the group is kept: all of it again, each write able to take back its own.
+          state.prepare('rollback').run();
+          state.prepare('begin immediate').run();
+          bare = group.map((request) => writeOne(state, request));
+        }
+        replies = bare;
         state.prepare('commit').run();
       } catch (e) {
         try {
