@@ -123,11 +123,7 @@ class Thread {
       // Referenced while it owes an answer, so that a caller awaiting one keeps the process alive.
       if (this.waiting.size === 0) worker.ref();
       this.waiting.set(request.id, { resolve, reject });
-      let batch = this.batch;
-      if (!batch) {
-        batch = this.batch = { settings: [], requests: [] };
-        setImmediate(() => this.flush());
-      }
+      const batch = this.turnBatch();
       if (request.kind === 'read' || request.kind === 'write') {
         let index = batch.settings.length - 1;
         if (index < 0 || !sameSettings(batch.settings[index]!, settings!)) {
@@ -142,12 +138,16 @@ class Thread {
 
   /** A message that wants no answer, with this turn's requests (to a thread that is running). */
   tell(request: Request & { id: 0 }): void {
-    if (!this.worker) return;
+    if (this.worker) this.turnBatch().requests.push(request);
+  }
+
+  /** This turn's message, sent once the turn is over. */
+  private turnBatch(): Batch {
     if (!this.batch) {
       this.batch = { settings: [], requests: [] };
       setImmediate(() => this.flush());
     }
-    this.batch.requests.push(request);
+    return this.batch;
   }
 
   private flush(): void {
