@@ -172,7 +172,7 @@ describe.each(kinds)('scripts on %s', (kind) => {
         spinnerCredit: 1,
       });
       const before = await snapshot(h.ctx);
-      for (const form of [{ spinId: 'spin-2' }, {}, { spinId: '' }, { credit: '2000' }]) {
+      for (const form of [{ spinId: 'spin-2' }, {}, { spinId: '' }, { credit: '2000' }] as Record<string, string>[]) {
         const again = await h.post('update_spinner_credit.php', { i_id: '1', ...form });
         expect(again.body, JSON.stringify(form)).toEqual({
           responseCode: '432',

@@ -5,6 +5,8 @@ import { tmpdir } from 'node:os';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { runAdmin } from '../src/admin';
+import { writeTx } from '../src/db/database';
+import { fillTakeBacks } from '../src/db/migrations/008-fair-take-backs-and-wheel';
 import { buildApp } from '../src/app';
 import { grant, totals } from '../src/exchange/operator';
 import { guardState } from '../src/exchange/takeBackGuard';
@@ -262,5 +264,56 @@ describe.each(kinds)('take-backs on %s', (kind) => {
       expect(await snapshot(h.ctx)).toBe(state);
       expect((await totals(h.ctx)).mismatches).toEqual([]);
     });
+  });
+});
+
+describe.each(kinds)('migration 8 on %s', (kind) => {
+  it('gives the take-backs made before it their amount and outcome from the ledger', async () => {
+    const h = await startHarness(kind, {
+      campaignMin: 1,
+      earningsPerHour: 100,
+      amounts: { perLikeCreditAmount: 1, perLikeCreditEarn: 1 },
+    });
+    try {
+      await h.user('owner', { credit: 10_000 });
+      // Whole and delivered again; whole but refunded (deleted); partial; nothing left to take.
+      const cases = [
+        { spent: 0, remove: false },
+        { spent: 0, remove: true },
+        { spent: 25, remove: false },
+        { spent: 40, remove: false },
+      ];
+      for (const [i, c] of cases.entries()) {
+        const id = await h.campaign('owner', { ctype: 1, postId: `m${i}`, count: 2 });
+        await h.user(`e${i}`);
+        await follow(h, `e${i}`, id, `m${i}`);
+        if (c.spent) await h.campaign(`e${i}`, { ctype: 0, postId: `S${i}`, count: c.spent });
+        if (c.remove) await h.post('delete_my_campaign.php', { i_id: 'owner', campaignID: id });
+        expect((await h.post('report_unfollow.php', { i_id: `e${i}`, campaignId: id })).body.responseCode).toBe('200');
+        h.clock.advance(1000);
+      }
+      const read = () =>
+        h.ctx.db.kysely
+          .selectFrom('credits')
+          .select(['id', 'taken_back_amount', 'taken_back_redelivered'])
+          .where('taken_back_at', 'is not', null)
+          .orderBy('id')
+          .execute();
+      const written = await read();
+      expect(written.map((r) => [Number(r.taken_back_amount), Number(r.taken_back_redelivered)])).toEqual([
+        [40, 1],
+        [40, 0],
+        [15, 0],
+        [0, 0],
+      ]);
+      await h.ctx.db.kysely
+        .updateTable('credits')
+        .set({ taken_back_amount: null, taken_back_redelivered: null })
+        .execute();
+      await writeTx(h.ctx.db, (trx) => fillTakeBacks(trx));
+      expect(await read()).toEqual(written);
+    } finally {
+      await h.close();
+    }
   });
 });

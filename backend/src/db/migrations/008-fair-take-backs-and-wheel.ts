@@ -13,23 +13,7 @@ export async function up(db: Db): Promise<void> {
   await sql`alter table credits add column taken_back_amount integer`.execute(db);
   await sql`alter table credits add column taken_back_redelivered integer`.execute(db);
 
-  await sql`update credits set taken_back_amount = 0, taken_back_redelivered = 1 where taken_back_at is not null`.execute(
-    db,
-  );
-  await sql`update credits set taken_back_amount = t.amount from (
-      select from_account, to_account, sum(amount) as amount from ledger where kind = 'takeback'
-      group by from_account, to_account
-    ) as t
-    where credits.taken_back_at is not null
-      and t.from_account = 'user:' || credits.user_id and t.to_account = 'campaign:' || credits.campaign_id`.execute(
-    db,
-  );
-  // A take-back that was not delivered again refunded the owner in the same moment.
-  await sql`update credits set taken_back_redelivered = 0 from (
-      select from_account, created_at from ledger where kind = 'refund' and note = 'unfollowed'
-    ) as r
-    where credits.taken_back_at is not null
-      and r.from_account = 'campaign:' || credits.campaign_id and r.created_at = credits.taken_back_at`.execute(db);
+  await fillTakeBacks(db);
 
   await sql`create table takeback_counts (
     bucket_start text primary key,
@@ -43,4 +27,28 @@ export async function up(db: Db): Promise<void> {
     reopened_at text
   )`.execute(db);
   await sql`insert into takeback_guard (id) values (1)`.execute(db);
+}
+
+/** What each earlier take-back took (its ledger row) and whether it was delivered again (no refund at that moment). */
+export async function fillTakeBacks(db: Db): Promise<void> {
+  await sql`update credits set taken_back_amount = 0, taken_back_redelivered = 1 where taken_back_at is not null`.execute(
+    db,
+  );
+  await sql`update credits set taken_back_amount = t.amount from (
+      select from_account, to_account, sum(amount) as amount from ledger where kind = 'takeback'
+      group by from_account, to_account
+    ) as t
+    where credits.taken_back_at is not null
+      and t.from_account = 'user:' || credits.user_id and t.to_account = 'campaign:' || credits.campaign_id`.execute(
+    db,
+  );
+  // Only a whole earning taken back was delivered again, and not when the owner was refunded in that moment.
+  await sql`update credits set taken_back_redelivered = 0
+    where taken_back_at is not null
+      and taken_back_amount < (select c.earn from campaigns c where c.id = credits.campaign_id)`.execute(db);
+  await sql`update credits set taken_back_redelivered = 0 from (
+      select from_account, created_at from ledger where kind = 'refund' and note = 'unfollowed'
+    ) as r
+    where credits.taken_back_at is not null
+      and r.from_account = 'campaign:' || credits.campaign_id and r.created_at = credits.taken_back_at`.execute(db);
 }
