@@ -114,13 +114,14 @@ export async function guardState(ctx: BackendContext): Promise<GuardState> {
 export async function reopen(ctx: BackendContext): Promise<{ wasPaused: boolean }> {
   return writeTx(ctx.db, async (trx) => {
     const now = ctx.now().toISOString();
+    // The counts first, then the guard's row: the order a report that trips the guard locks them in.
+    await trx.deleteFrom('takeback_counts').execute();
     const wasPaused = (await pausedSince(trx)) !== null;
     await trx
       .updateTable('takeback_guard')
       .set({ paused_at: null, reason: null, ...(wasPaused ? { reopened_at: now } : {}) })
       .where('id', '=', 1)
       .execute();
-    await trx.deleteFrom('takeback_counts').execute();
     return { wasPaused };
   });
 }
