@@ -175,7 +175,7 @@ describe.each(kinds)('take-backs on %s', (kind) => {
       expect(await rechecks()).toBe(3);
     });
 
-    it('keeps counting over a restart, and stops counting what left the window', async () => {
+    it('shares its counts with another instance on the database, and stops counting what left the window', async () => {
       for (const e of earners.slice(0, 3)) expect((await report(e)).responseCode).toBe('200');
       // Another process on the same database sees the same counts.
       const second = await h.secondInstance();
