@@ -548,6 +548,11 @@ describe.each(kinds)('the per-user credential on %s', (kind) => {
         retryAfter: expect.any(Number),
       });
       expect(await snapshot(h.ctx)).toBe(before);
+      // A reinstalled app behind that address sends no secret: "440", so it takes the way back.
+      for (let i = 0; i < 40; i++)
+        expect(
+          (await h.post('get_user.php', { i_id: '731' }, { remoteAddress: '10.9.9.9', secret: null })).body,
+        ).toEqual(refusedAnswer);
       for (const [script, iId] of <const>[
         ['update_daily_credit.php', '730'],
         ['get_user.php', '731'],

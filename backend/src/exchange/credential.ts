@@ -77,8 +77,8 @@ export interface CredentialState {
 /**
  * Nothing when the script may run for this i_id: an unknown user (the script answers "302", and a
  * save registers him) or the right secret, whatever any count says. A user without a secret is
- * served to nobody ("440"): only the way back gives him one. A wrong or missing secret is counted
- * per i_id and per address, and refused: "440" within the limits, "429" past either.
+ * served to nobody ("440"): only the way back gives him one. A missing secret is refused ("440"); a
+ * wrong one is counted per i_id and per address, and refused: "440" within the limits, "429" past either.
  */
 export async function checkCredential(
   ctx: BackendContext,
@@ -109,7 +109,7 @@ export function settle(ctx: BackendContext, decision: CredentialDecision, iId: s
 
 export type CredentialDecision = Answer | null | typeof countAndRefuse;
 
-/** A wrong or missing secret: counted, then refused. */
+/** A wrong secret: counted, then refused. */
 export const countAndRefuse = 'count';
 
 /** The check's reading part: its answer, or countAndRefuse. */
@@ -123,7 +123,9 @@ export function decide(state: CredentialState | undefined, sent: unknown): Crede
   if (!state) return null;
   const hash = state.secret_hash;
   if (!hash) return refused();
-  return secretMatches(sent, hash) ? null : countAndRefuse;
+  if (secretMatches(sent, hash)) return null;
+  // No secret at all guesses nothing (a reinstalled app): refused, not counted, so it always reaches the way back.
+  return typeof sent === 'string' && sent !== '' ? countAndRefuse : refused();
 }
 
 export function refused(): Answer {
