@@ -179,12 +179,14 @@ export async function finishRecovery(
     limitsOf(ctx).wayBack.giveBack(nowMs, ctx.settings.wayBack.windowSeconds, callKeys);
     const keepUntil = new Date(nowMs + (wait + budgetGraceSeconds) * 1000).toISOString();
     if (pending.expires_at < keepUntil) {
-      await ctx.db.kysely
-        .updateTable('recovery_codes')
-        .set({ expires_at: keepUntil })
-        .where('id', '=', pending.id)
-        .where('used_at', 'is', null)
-        .execute();
+      await writeTx(ctx.db, (trx) =>
+        trx
+          .updateTable('recovery_codes')
+          .set({ expires_at: keepUntil })
+          .where('id', '=', pending.id)
+          .where('used_at', 'is', null)
+          .execute(),
+      );
     }
     return tooMany(wait);
   }
