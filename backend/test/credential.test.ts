@@ -611,6 +611,20 @@ describe.each(kinds)('the per-user credential on %s', (kind) => {
       ).toBe('442');
     });
 
+    it('keeps the counts per instance: another instance on the same database counts afresh', async () => {
+      await h.user(victim);
+      const url = await h.listen();
+      const second = await h.secondInstance();
+      try {
+        const wrongAt = (base: string) => httpPost(base, 'get_user.php', { i_id: victim }, 'W'.repeat(43));
+        for (let i = 0; i < 10; i++) expect((await wrongAt(url)).body.responseCode).toBe('440');
+        expect((await wrongAt(url)).body.responseCode).toBe('429');
+        expect((await wrongAt(second.url)).body.responseCode).toBe('440');
+      } finally {
+        await second.close();
+      }
+    });
+
     it('holds the limits under bursts: wrong secrets for one id, from one address, and way-back calls', async () => {
       await h.user(victim);
       for (let i = 0; i < 3; i++) await h.user(`8${i}`);
