@@ -5,7 +5,9 @@
 // request (every thread of the server's processes) and the ratio to the bare route's closed loops measured again just
 // before each case (the machine's other load moves both alike). It only prints: it never fails on a figure.
 //   npm run bench -w backend                       (PostgreSQL cases need DATABASE_URL)
-//   BENCH_SECONDS=5 BENCH_CAMPAIGNS=500,50000 BENCH_WORKERS=1,2,4 BENCH_CONNECTIONS=64,256 BENCH_DATABASES=sqlite,postgres BENCH_GENERATORS=4 BENCH_PROFILE=<dir> BENCH_PERF=1
+//   BENCH_SECONDS=5 BENCH_CAMPAIGNS=500,50000 BENCH_WORKERS=1,2,4 BENCH_CONNECTIONS=64,256 BENCH_DATABASES=sqlite,postgres BENCH_GENERATORS=4 BENCH_FLOOD_RATE=2000 BENCH_PROFILE=<dir> BENCH_PERF=1
+// The flood case (first campaign size, SQLite and PostgreSQL with one process): the closed loop at
+// the lower connection count alone, then beside a flood of wrong secrets at BENCH_FLOOD_RATE a second.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomInt } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -34,6 +36,8 @@ const [lowConnections, highConnections] = (process.env.BENCH_CONNECTIONS ?? '64,
 const workerCounts = (process.env.BENCH_WORKERS ?? '1,2,4').split(',').map(Number);
 const campaignSizes = (process.env.BENCH_CAMPAIGNS ?? '500,50000').split(',').map(Number);
 const databases = new Set((process.env.BENCH_DATABASES ?? 'sqlite,postgres').split(','));
+/** Wrong secrets a second in the flood case (0: no flood case). */
+const floodRate = Number(process.env.BENCH_FLOOD_RATE ?? '2000');
 /** Users per campaign: 5 000 users over 500 campaigns, 500 000 over 50 000. */
 const usersPerCampaign = 10;
 const backendDir = fileURLToPath(new URL('..', import.meta.url));
@@ -504,6 +508,56 @@ async function measure(
   }
 }
 
+interface Flood {
+  name: string;
+  /** The loop alone just before and just after the flood (the second is warmer). */
+  alone: [Figures, Figures];
+  beside: Figures;
+  floodRps: number;
+  floodErrors: number;
+}
+
+/**
+ * The earning loop's closed loop alone, beside a flood of wrong secrets at a fixed rate (get_user.php
+ * for bench users, each with a secret that is not his, sent from a thread of its own), and alone again.
+ */
+async function floodCase(name: string, env: NodeJS.ProcessEnv, userCount: number): Promise<Flood> {
+  const port = await freePort();
+  const server = await startServer('backend', env, 1, port);
+  try {
+    await autocannon({
+      url: `http://127.0.0.1:${port}`,
+      connections: 8,
+      duration: 1,
+      requests: [{ method: 'POST', path: '/get_user.php', headers: headers(userId(0)), body: `i_id=${userId(0)}` }],
+    });
+    const before = await load(name, `closed ${lowConnections}`, server, port, true, userCount, lowConnections);
+    const wrong = Array.from({ length: 64 }, () => {
+      const iId = userId(randomInt(userCount));
+      return {
+        method: 'POST' as const,
+        path: '/get_user.php',
+        headers: { ...headers(iId), 'x-orvanta-secret': `not-the-secret-of-${iId}` },
+        body: `i_id=${iId}`,
+      };
+    });
+    const flood = autocannon({
+      url: `http://127.0.0.1:${port}`,
+      workers: 1,
+      connections: 16,
+      duration: seconds,
+      overallRate: floodRate,
+      requests: wrong,
+    });
+    const beside = await load(name, `closed ${lowConnections}`, server, port, true, userCount, lowConnections);
+    const f = await flood;
+    const after = await load(name, `closed ${lowConnections}`, server, port, true, userCount, lowConnections);
+    return { name, alone: [before, after], beside, floodRps: f.requests.average, floodErrors: f.errors + f.timeouts };
+  } finally {
+    await stop(server);
+  }
+}
+
 const pad = (s: string, n: number) => s.padEnd(n);
 const num = (x: number | undefined, digits = 0) => (x === undefined || Number.isNaN(x) ? '-' : x.toFixed(digits));
 
@@ -559,6 +613,7 @@ async function main(): Promise<void> {
   const rows: Figures[] = [];
   const scaling: { campaigns: number; workers: number; rps: number; busy: number }[] = [];
   const walPeaks: string[] = [];
+  const floods: Flood[] = [];
   try {
     const bare = await measure('bare Fastify route', 'bare', base, 1);
     rows.push(...bare);
@@ -586,6 +641,10 @@ async function main(): Promise<void> {
           clearInterval(walWatch);
         }
         walPeaks.push(`${campaigns} campaigns ${(walPeak / 2 ** 20).toFixed(0)} MB`);
+        if (floodRate > 0 && campaigns === campaignSizes[0])
+          floods.push(
+            await floodCase(`SQLite, ${campaigns} campaigns`, { ...base, SQLITE_FILE: sqliteFile }, userCount),
+          );
         rmSync(sqliteFile, { force: true });
       }
 
@@ -603,6 +662,8 @@ async function main(): Promise<void> {
           rows.push(...figures);
           scaling.push({ campaigns, workers: n, rps: Math.max(figures[0]!.rps, figures[1]!.rps), busy });
         }
+        if (floodRate > 0 && campaigns === campaignSizes[0])
+          floods.push(await floodCase(`PostgreSQL 1 proc, ${campaigns} campaigns`, pgEnv, userCount));
         await dropSchema(url, schema);
         schemas.pop();
       }
@@ -616,6 +677,19 @@ async function main(): Promise<void> {
     console.log(
       `client stall: the worst event-loop stall of the open loop's ${generators} generator threads; a latency near it may be the generator's own`,
     );
+    if (floods.length) {
+      console.log(
+        `\nThe earning loop beside a flood of wrong secrets (${floodRate}/s offered, get_user.php, one address), closed ${lowConnections} connections, alone = the mean of just before and just after:`,
+      );
+      for (const f of floods) {
+        const alone = (f.alone[0].rps + f.alone[1].rps) / 2;
+        console.log(
+          `  ${pad(f.name, 34)}alone ${num(alone)} req/s (${num(alone / 3)} credits/s; before ${num(f.alone[0].rps)}, after ${num(f.alone[1].rps)}; p99 ${f.alone[0].p99}/${f.alone[1].p99} ms), ` +
+            `beside ${num(f.beside.rps)} req/s (${num(f.beside.rps / 3)} credits/s, p99 ${f.beside.p99} ms): ` +
+            `x${(f.beside.rps / alone).toFixed(2)} of alone (wanted >= 0.80); flood answered ${num(f.floodRps)}/s, ${f.floodErrors} errors`,
+        );
+      }
+    }
     if (scaling.length) {
       console.log(
         `\nPostgreSQL throughput by process count (best closed loop, vs 1 process; ${cores} cores here, PostgreSQL on the same machine):`,

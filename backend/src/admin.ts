@@ -10,8 +10,8 @@ const usage = `usage: npm run admin -- <command>   (at the root: on the database
   unban <i_id>
   grant <i_id> <amount> [note]  give credits (written to the ledger as an operator grant)
   totals                        users, balances, budgets, the house, what was granted; checks the books
-  retire-secret <i_id>          removes the user's credential; the next save_user from any device gets a new one
-                                (only after verifying the owner, e.g. through support)
+  retire-secret <i_id>          removes the user's credential: every device is refused until the owner takes
+                                the way back (the code in his Instagram biography)
   history <i_id> [count]        the user's credit movements, newest first (default 50)
   takebacks                     whether take-backs are open or paused by the guard, and the window's counts
   takebacks reopen              re-opens paused take-backs (the counts start afresh)
@@ -51,7 +51,7 @@ export async function runAdmin(
       const { hadSecret } = await retireSecret(ctx, rest[0]);
       out.write(
         hadSecret
-          ? `${rest[0]}: secret retired; the next save_user from any device gets a new one\n`
+          ? `${rest[0]}: secret retired; every device is refused until the owner takes the way back\n`
           : `${rest[0]} had no secret; nothing to retire\n`,
       );
     } else if (command === 'grant') {

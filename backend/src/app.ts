@@ -80,18 +80,17 @@ export const backendPlugin: FastifyPluginAsync<BackendPluginOptions> = async (ap
             hot.rule,
             iId,
             request.headers[secretHeader],
-            request.ip,
             hot.args(form),
           ]);
           if ('json' in outcome) {
             reply.header('content-type', 'application/json; charset=utf-8');
             return outcome.json;
           }
-          return (await settle(context, outcome.credential, iId, request.ip))!;
+          return settle(context, outcome.credential, iId, request.ip)!;
         });
       }
       if (userField !== null) {
-        // Every script for one user's data: his secret, once he has one; a refusal changes nothing.
+        // Every script for one user's data: his secret; a refusal changes nothing.
         const refusal = await checkCredential(context, form[userField]!, request.headers[secretHeader], request.ip);
         if (refusal) return refusal;
       }

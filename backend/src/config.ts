@@ -35,8 +35,10 @@ export interface Settings {
    * the number of proxies in front, or their addresses. Never every hop.
    */
   trustProxy: false | number | string[];
-  /** Wrong secrets and way-back checks allowed per i_id and per client address in each window. */
+  /** Wrong or missing secrets answered per i_id and per client address in each window. */
   credentialAttempts: CredentialAttempts;
+  /** Way-back calls per client address and per device key in each window, and Instagram lookups per minute. */
+  wayBack: WayBackLimits;
   /** Where the way back reads the Instagram profile: the web host (profile JSON) and the mobile API host (user by id). */
   instagramWebHost: string;
   instagramApiHost: string;
@@ -59,6 +61,16 @@ export interface CredentialAttempts {
   perId: number;
   perAddress: number;
   windowSeconds: number;
+}
+
+export interface WayBackLimits {
+  /** start_recovery.php and finish_recovery.php calls from one client address (each counted on its own). */
+  perAddress: number;
+  /** finish_recovery.php calls with one recoveryKey. */
+  perKey: number;
+  windowSeconds: number;
+  /** Instagram lookups of every way back together in one minute, however many addresses ask. */
+  lookupsPerMinute: number;
 }
 
 export type DatabaseConfig =
@@ -108,6 +120,7 @@ const defaults: Settings = {
   takeBackGuard: { windowSeconds: 3600, maxShare: 0.5, minReports: 20 },
   trustProxy: false,
   credentialAttempts: { perId: 10, perAddress: 30, windowSeconds: 900 },
+  wayBack: { perAddress: 30, perKey: 10, windowSeconds: 900, lookupsPerMinute: 120 },
   instagramWebHost: 'https://www.instagram.com',
   instagramApiHost: 'https://i.instagram.com',
   instagramTimeoutMs: 5000,
@@ -116,6 +129,8 @@ const defaults: Settings = {
 
 /** The sandbox's published key: fine on this machine, never for a service others can reach. */
 export const sandboxApiKey = 'orvanta-sandbox-key';
+/** Off loopback the key must be this long: a short one is guessed, and it ships in every app. */
+export const minServedKeyLength = 32;
 
 const ipv4 =
   /^(25[0-5]|2[0-4][0-9]|1[0-9]{2}|[1-9]?[0-9])(\.(25[0-5]|2[0-4][0-9]|1[0-9]{2}|[1-9]?[0-9])){3}(\/([0-9]|[12][0-9]|3[0-2]))?$/;
@@ -235,6 +250,15 @@ export function parseSettings(raw: unknown, source = 'settings'): Settings {
     perAddress: int(`${source}: credentialAttempts.perAddress`, ca.perAddress, dc.perAddress, 1),
     windowSeconds: int(`${source}: credentialAttempts.windowSeconds`, ca.windowSeconds, dc.windowSeconds, 1, 86_400),
   };
+  const wb = raw.wayBack ?? {};
+  if (!isObject(wb)) throw new ConfigError(`${source}: wayBack must be an object`);
+  const dw = defaults.wayBack;
+  const wayBack: WayBackLimits = {
+    perAddress: int(`${source}: wayBack.perAddress`, wb.perAddress, dw.perAddress, 1),
+    perKey: int(`${source}: wayBack.perKey`, wb.perKey, dw.perKey, 1),
+    windowSeconds: int(`${source}: wayBack.windowSeconds`, wb.windowSeconds, dw.windowSeconds, 1, 86_400),
+    lookupsPerMinute: int(`${source}: wayBack.lookupsPerMinute`, wb.lookupsPerMinute, dw.lookupsPerMinute, 1),
+  };
 
   const tg = raw.takeBackGuard ?? {};
   if (!isObject(tg)) throw new ConfigError(`${source}: takeBackGuard must be an object`);
@@ -283,6 +307,7 @@ export function parseSettings(raw: unknown, source = 'settings'): Settings {
     takeBackGuard,
     trustProxy,
     credentialAttempts,
+    wayBack,
     instagramWebHost: parseAddress(source, 'instagramWebHost', raw.instagramWebHost, defaults.instagramWebHost),
     instagramApiHost: parseAddress(source, 'instagramApiHost', raw.instagramApiHost, defaults.instagramApiHost),
     instagramTimeoutMs: int(
@@ -363,11 +388,13 @@ const loopbackHost = (host: string) =>
   /^127(\.[0-9]{1,3}){3}$/.test(host) || host === '::1' || host === '[::1]' || host.toLowerCase() === 'localhost';
 
 /**
- * The standalone server must not serve others with the published sandbox key: anyone could call
- * every script as the app. Throws ConfigError saying how to set a key of one's own.
+ * The standalone server must not serve others with the published sandbox key, or a short one: anyone
+ * could call every script as the app. Throws ConfigError saying how to set a key of one's own.
  */
 export function refuseSandboxKey(config: BackendConfig, env: Env = process.env): void {
-  if (config.settings.apiKey !== sandboxApiKey) return;
+  const key = config.settings.apiKey;
+  const published = key === sandboxApiKey;
+  if (!published && key.length >= minServedKeyLength) return;
   const why =
     env.NODE_ENV === 'production'
       ? 'with NODE_ENV=production'
@@ -375,8 +402,11 @@ export function refuseSandboxKey(config: BackendConfig, env: Env = process.env):
         ? undefined
         : `on HOST=${config.host}`;
   if (!why) return;
+  const what = published
+    ? `the published sandbox API key "${sandboxApiKey}"`
+    : `an API key of ${key.length} characters (at least ${minServedKeyLength} are needed)`;
   throw new ConfigError(
-    `refusing to start ${why} with the published sandbox API key "${sandboxApiKey}": set a key of your own ` +
+    `refusing to start ${why} with ${what}: set a long random key of your own, at least ${minServedKeyLength} characters ` +
       `(ORVANTA_API_KEY=<long random text> or "apiKey" in ${config.settingsFile}; e.g. openssl rand -hex 32) and build the app with the same key`,
   );
 }

@@ -199,16 +199,77 @@ describe.each(kinds)('the per-user credential on %s', (kind) => {
     expect(user).toMatchObject({ credit: 10_000 - 20 * 75, username: `user${victim}`, deviceId: `device-${victim}` });
   });
 
-  it('serves a user without a secret as before, until his first save claims one', async () => {
-    await registerUser(h.ctx, { iId: '55', username: 'seeded', profilePhoto: '', deviceId: 'sandbox' });
-    expect((await h.post('get_user.php', { i_id: '55' }, { secret: null })).body.responseCode).toBe('200');
-    expect((await h.post('update_daily_credit.php', { i_id: '55' }, { secret: null })).body.responseCode).toBe('200');
-    const claim = await h.post('save_user.php', { i_id: '55', username: 'owner', profilePhoto: '', deviceId: 'phone' });
-    expect(claim.body).toMatchObject({ responseCode: '200', userSecret: expect.any(String) });
-    expect((await h.post('get_user.php', { i_id: '55' }, { secret: null })).body.responseCode).toBe('440');
-    expect((await h.post('get_user.php', { i_id: '55' })).body.user).toMatchObject({
-      username: 'owner',
-      dailyPoint: 1,
+  /** A record without a secret, as an older database or an old seeding left it. */
+  async function withoutSecret(iId: string): Promise<void> {
+    await h.user(iId, { credit: 10_000 });
+    await h.ctx.db.kysely.updateTable('users').set({ secret_hash: null }).where('i_id', '=', iId).execute();
+    h.secrets.delete(iId);
+  }
+
+  it('serves nobody for a record without a secret: every script answers "440", a proposal does not claim it', async () => {
+    const rowId = await world();
+    await h.ctx.db.kysely.updateTable('users').set({ secret_hash: null }).where('i_id', '=', victim).execute();
+    for (const secret of [null, proposal(), h.secrets.get(victim)!]) {
+      for (const [script, form] of userScripts(victim, rowId)) {
+        const before = await snapshot(h.ctx);
+        const res = await h.post(script, form, { secret });
+        expect([script, res.status, res.body]).toEqual([script, 200, refusedAnswer]);
+        expect(await snapshot(h.ctx), script).toBe(before);
+      }
+    }
+    expect(await storedHash(h, victim)).toBeNull();
+  });
+
+  it('gives a record without a secret to the one who takes the way back', async () => {
+    await withoutSecret('55');
+    ig.accounts.set('55', { username: 'owner55', biography: '' });
+    const started = await h.post('start_recovery.php', { i_id: '55' }, { secret: null });
+    ig.accounts.get('55')!.biography = started.body.recoveryCode as string;
+    const mine = proposal();
+    const done = await h.post(
+      'finish_recovery.php',
+      { i_id: '55', recoveryKey: started.body.recoveryKey as string },
+      { secret: mine },
+    );
+    expect(done.body).toMatchObject({ responseCode: '200', userSecret: mine });
+    expect((await h.post('get_user.php', { i_id: '55' }, { secret: mine })).body.user).toMatchObject({
+      credit: 10_000,
+    });
+  });
+
+  it('gives back a new id registered by someone else to its owner through the way back; the squatter then gets "440"', async () => {
+    const squatter = proposal();
+    const squat = await h.post(
+      'save_user.php',
+      { i_id: '58', username: 'squat', profilePhoto: '', deviceId: 'x' },
+      { secret: squatter },
+    );
+    expect(squat.body).toMatchObject({ responseCode: '200', userSecret: squatter });
+    ig.accounts.set('58', { username: 'owner58', biography: '' });
+    const started = await h.post('start_recovery.php', { i_id: '58' }, { secret: null });
+    ig.accounts.get('58')!.biography = `mine: ${started.body.recoveryCode as string}`;
+    const mine = proposal();
+    const done = await h.post(
+      'finish_recovery.php',
+      { i_id: '58', recoveryKey: started.body.recoveryKey as string },
+      { secret: mine },
+    );
+    expect(done.body.userSecret).toBe(mine);
+    for (const [script, form] of userScripts('58', '1'))
+      expect([script, (await h.post(script, form, { secret: squatter })).body]).toEqual([script, refusedAnswer]);
+    expect((await h.post('get_user.php', { i_id: '58' }, { secret: mine })).body.responseCode).toBe('200');
+  });
+
+  it('registers operator and host users with a secret answered once', async () => {
+    const first = await registerUser(h.ctx, { iId: '59', username: 'seeded', profilePhoto: '', deviceId: 'sandbox' });
+    expect(first).toEqual({ registered: true, userSecret: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) });
+    expect(await registerUser(h.ctx, { iId: '59', username: 'again', profilePhoto: '', deviceId: 'x' })).toEqual({
+      registered: false,
+    });
+    expect(await storedHash(h, '59')).toBe(hashOf(first.userSecret!));
+    expect((await h.post('get_user.php', { i_id: '59' }, { secret: null })).body).toEqual(refusedAnswer);
+    expect((await h.post('get_user.php', { i_id: '59' }, { secret: first.userSecret! })).body.user).toMatchObject({
+      username: 'seeded',
     });
   });
 
@@ -242,20 +303,15 @@ describe.each(kinds)('the per-user credential on %s', (kind) => {
     const save = (iId: string, secret: string | null) =>
       h.post('save_user.php', { i_id: iId, username: 'me', profilePhoto: '', deviceId: 'd' }, { secret });
 
-    it.each(['new', 'seeded'])(
-      'is adopted for a %s id without a secret, and the id then asks for it',
-      async (situation) => {
-        if (situation === 'seeded')
-          await registerUser(h.ctx, { iId: '56', username: 'seeded', profilePhoto: '', deviceId: 'sandbox' });
-        const mine = proposal();
-        expect((await save('56', mine)).body).toMatchObject({ responseCode: '200', userSecret: mine });
-        expect(await storedHash(h, '56')).toBe(hashOf(mine));
-        // Its retry (the answer was lost) is served; another proposal is a wrong secret.
-        expect((await save('56', mine)).body).toEqual({ responseCode: '200', responseMessage: expect.any(String) });
-        expect((await save('56', proposal())).body).toEqual(refusedAnswer);
-        expect(await storedHash(h, '56')).toBe(hashOf(mine));
-      },
-    );
+    it.each(['new'])('is adopted for a %s id, and the id then asks for it', async () => {
+      const mine = proposal();
+      expect((await save('56', mine)).body).toMatchObject({ responseCode: '200', userSecret: mine });
+      expect(await storedHash(h, '56')).toBe(hashOf(mine));
+      // Its retry (the answer was lost) is served; another proposal is a wrong secret.
+      expect((await save('56', mine)).body).toEqual({ responseCode: '200', responseMessage: expect.any(String) });
+      expect((await save('56', proposal())).body).toEqual(refusedAnswer);
+      expect(await storedHash(h, '56')).toBe(hashOf(mine));
+    });
 
     it.each([
       ['empty', ''],
@@ -424,31 +480,47 @@ describe.each(kinds)('the per-user credential on %s', (kind) => {
       ).toBe('302');
     });
 
-    it('lets the operator retire a secret: the next save from any device gets a new one, the old device is refused', async () => {
+    it('lets the operator retire a secret: every device is refused until the owner takes the way back', async () => {
       const old = await owner();
       await retireSecret(h.ctx, victim);
       const claim = await h.post(
         'save_user.php',
         { i_id: victim, username: 'real.owner', profilePhoto: '', deviceId: 'new-phone' },
-        { secret: null },
+        { secret: proposal() },
       );
-      expect(claim.body).toMatchObject({ responseCode: '200', userSecret: expect.any(String) });
+      expect(claim.body).toEqual(refusedAnswer);
       expect((await h.post('get_user.php', { i_id: victim }, { secret: old })).body.responseCode).toBe('440');
+      const { code, key } = await start();
+      ig.accounts.get(victim)!.biography = code;
+      expect((await finish(key)).body).toMatchObject({ responseCode: '200', userSecret: expect.any(String) });
+    });
+
+    it("keeps the owner's code however many codes others ask for, from however many addresses", async () => {
+      await owner();
+      const mine = await start();
+      for (let i = 0; i < 40; i++)
+        expect(
+          (await h.post('start_recovery.php', { i_id: victim }, { secret: null, remoteAddress: `10.7.${i}.1` })).body
+            .responseCode,
+        ).toBe('200');
+      ig.accounts.get(victim)!.biography = mine.code;
+      expect((await finish(mine.key)).body.responseCode).toBe('200');
     });
   });
 
   describe('rate limits', () => {
     beforeEach(() => {
       h.ctx.settings.credentialAttempts = { perId: 10, perAddress: 30, windowSeconds: 900 };
+      h.ctx.settings.wayBack = { perAddress: 30, perKey: 10, windowSeconds: 900, lookupsPerMinute: 120 };
     });
+    const wrong = (n: number | string) => ({ secret: 'W'.repeat(43), remoteAddress: `10.0.${n}` });
 
-    it('refuses wrong secrets for one i_id past 10 in the window with "429" and the seconds left; the right one still works', async () => {
+    it('answers wrong secrets for one i_id past 10 in the window with "429" and the seconds left; the right one is served', async () => {
       await h.user(victim);
       h.clock.set('2026-06-01T10:05:00Z');
-      const from = (n: number) => ({ secret: 'W'.repeat(43), remoteAddress: `10.0.0.${n}` });
       for (let i = 0; i < 10; i++)
-        expect((await h.post('get_user.php', { i_id: victim }, from(i))).body.responseCode).toBe('440');
-      const limited = await h.post('get_user.php', { i_id: victim }, from(50));
+        expect((await h.post('get_user.php', { i_id: victim }, wrong(`0.${i}`))).body.responseCode).toBe('440');
+      const limited = await h.post('get_user.php', { i_id: victim }, wrong('0.50'));
       expect(limited.body).toEqual({
         responseCode: '429',
         responseMessage: 'Too many attempts; try again in 600 seconds',
@@ -457,43 +529,177 @@ describe.each(kinds)('the per-user credential on %s', (kind) => {
       expect((await h.post('get_user.php', { i_id: victim }, { remoteAddress: '10.0.0.51' })).body.responseCode).toBe(
         '200',
       );
+      // Nobody's wrong secrets keep the owner from his way back.
       expect(
         (await h.post('start_recovery.php', { i_id: victim }, { remoteAddress: '10.0.0.52' })).body.responseCode,
-      ).toBe('429');
+      ).toBe('200');
       h.clock.advance(600_000);
-      expect((await h.post('get_user.php', { i_id: victim }, from(53))).body.responseCode).toBe('440');
+      expect((await h.post('get_user.php', { i_id: victim }, wrong('0.53'))).body.responseCode).toBe('440');
     });
 
-    it('refuses one client address past 30 attempts in the window, whatever the i_id', async () => {
-      for (let i = 0; i < 31; i++) await h.user(`7${i}`);
+    it('serves the right secret of a user behind an address that sent 30+ wrong ones', async () => {
+      for (let i = 0; i < 32; i++) await h.user(`7${i}`);
       const address = { remoteAddress: '10.9.9.9', secret: 'W'.repeat(43) };
       for (let i = 0; i < 30; i++)
         expect((await h.post('get_user.php', { i_id: `7${i}` }, address)).body.responseCode).toBe('440');
       const before = await snapshot(h.ctx);
-      expect(
-        (await h.post('update_daily_credit.php', { i_id: '730' }, { remoteAddress: '10.9.9.9' })).body,
-      ).toMatchObject({ responseCode: '429', retryAfter: expect.any(Number) });
+      expect((await h.post('update_daily_credit.php', { i_id: '730' }, address)).body).toMatchObject({
+        responseCode: '429',
+        retryAfter: expect.any(Number),
+      });
+      expect(await snapshot(h.ctx)).toBe(before);
+      // A reinstalled app behind that address sends no secret: "440", so it takes the way back.
+      for (let i = 0; i < 40; i++)
+        expect(
+          (await h.post('get_user.php', { i_id: '731' }, { remoteAddress: '10.9.9.9', secret: null })).body,
+        ).toEqual(refusedAnswer);
+      for (const [script, iId] of <const>[
+        ['update_daily_credit.php', '730'],
+        ['get_user.php', '731'],
+        ['get_random_follow_campaign.php', '731'],
+        ['update_follow_credit.php', '731'],
+        ['save_user.php', '731'],
+      ]) {
+        const form: Record<string, string> =
+          script === 'update_follow_credit.php'
+            ? { i_id: iId, campaignId: 'none', postId: 'none' }
+            : script === 'save_user.php'
+              ? { i_id: iId, username: 'me', profilePhoto: '', deviceId: 'd' }
+              : { i_id: iId };
+        const code = (await h.post(script, form, { remoteAddress: '10.9.9.9' })).body.responseCode;
+        expect([script, code]).toEqual([script, script === 'update_follow_credit.php' ? '404' : '200']);
+      }
       expect(
         (await h.post('start_recovery.php', { i_id: '730' }, { remoteAddress: '10.9.9.9' })).body.responseCode,
-      ).toBe('429');
-      expect(await snapshot(h.ctx)).toBe(before);
-      expect(
-        (await h.post('update_daily_credit.php', { i_id: '730' }, { remoteAddress: '10.9.9.10' })).body.responseCode,
       ).toBe('200');
     });
 
-    it('counts every way-back call', async () => {
+    it('counts way-back calls per address and per device key, never per i_id', async () => {
       await h.user(victim);
       ig.accounts.set(victim, { username: 'real.owner', biography: '' });
-      expect((await h.post('start_recovery.php', { i_id: victim })).body.responseCode).toBe('200');
-      for (let i = 0; i < 9; i++)
+      const key = (await h.post('start_recovery.php', { i_id: victim }, { remoteAddress: '10.1.0.1' })).body
+        .recoveryKey as string;
+      for (let i = 0; i < 29; i++)
         expect(
-          (await h.post('finish_recovery.php', { i_id: victim, recoveryKey: '' }, { remoteAddress: `10.1.0.${i}` }))
+          (await h.post('start_recovery.php', { i_id: victim }, { remoteAddress: '10.1.0.1' })).body.responseCode,
+        ).toBe('200');
+      expect((await h.post('start_recovery.php', { i_id: victim }, { remoteAddress: '10.1.0.1' })).body).toMatchObject({
+        responseCode: '429',
+        retryAfter: expect.any(Number),
+      });
+      // Another address asks for the same id as before.
+      const other = await h.post('start_recovery.php', { i_id: victim }, { remoteAddress: '10.1.0.2' });
+      expect(other.body.responseCode).toBe('200');
+      // One key: 10 checks in the window, from any addresses; another key is not held back by it.
+      for (let i = 0; i < 10; i++)
+        expect(
+          (await h.post('finish_recovery.php', { i_id: victim, recoveryKey: key }, { remoteAddress: `10.2.0.${i}` }))
             .body.responseCode,
-        ).toBe('441');
-      const res = await h.post('finish_recovery.php', { i_id: victim, recoveryKey: '' }, { remoteAddress: '10.1.1.1' });
-      expect(res.body).toMatchObject({ responseCode: '429', retryAfter: expect.any(Number) });
-      expect(ig.requests).toEqual([]);
+        ).toBe('442');
+      expect(
+        (await h.post('finish_recovery.php', { i_id: victim, recoveryKey: key }, { remoteAddress: '10.2.1.1' })).body
+          .responseCode,
+      ).toBe('429');
+      expect(
+        (
+          await h.post(
+            'finish_recovery.php',
+            { i_id: victim, recoveryKey: other.body.recoveryKey as string },
+            { remoteAddress: '10.2.1.1' },
+          )
+        ).body.responseCode,
+      ).toBe('442');
+    });
+
+    it('keeps the counts per instance: another instance on the same database counts afresh', async () => {
+      await h.user(victim);
+      const url = await h.listen();
+      const second = await h.secondInstance();
+      try {
+        const wrongAt = (base: string) => httpPost(base, 'get_user.php', { i_id: victim }, 'W'.repeat(43));
+        for (let i = 0; i < 10; i++) expect((await wrongAt(url)).body.responseCode).toBe('440');
+        expect((await wrongAt(url)).body.responseCode).toBe('429');
+        expect((await wrongAt(second.url)).body.responseCode).toBe('440');
+      } finally {
+        await second.close();
+      }
+    });
+
+    it('holds the limits under bursts: wrong secrets for one id, from one address, and way-back calls', async () => {
+      await h.user(victim);
+      for (let i = 0; i < 3; i++) await h.user(`8${i}`);
+      const burst = (n: number, call: (i: number) => Promise<{ body: { responseCode?: string } }>) =>
+        Promise.all(Array.from({ length: n }, (_, i) => call(i)));
+      const byId = await burst(300, (i) => h.post('get_user.php', { i_id: victim }, wrong(`${i >> 8}.${i & 255}`)));
+      expect(countCodes(byId as never)).toEqual({ '200:440': 10, '200:429': 290 });
+      const byAddress = await burst(300, (i) => h.post('get_user.php', { i_id: `8${i % 3}` }, wrong('99.1')));
+      expect(countCodes(byAddress as never)).toEqual({ '200:440': 30, '200:429': 270 });
+      const starts = await burst(300, () =>
+        h.post('start_recovery.php', { i_id: victim }, { secret: null, remoteAddress: '10.5.5.5' }),
+      );
+      expect(countCodes(starts as never)).toEqual({ '200:200': 30, '200:429': 270 });
+      const codes = await h.ctx.db.kysely.selectFrom('recovery_codes').selectAll().execute();
+      expect(codes).toHaveLength(30);
+      ig.accounts.set(victim, { username: 'real.owner', biography: '' });
+      const key = (starts.find((a) => a.body.responseCode === '200')!.body as { recoveryKey: string }).recoveryKey;
+      const finishes = await burst(300, (i) =>
+        h.post(
+          'finish_recovery.php',
+          { i_id: victim, recoveryKey: key },
+          { remoteAddress: `10.6.${i >> 8}.${i & 255}` },
+        ),
+      );
+      expect(countCodes(finishes as never)).toEqual({ '200:442': 10, '200:429': 290 });
+      expect(ig.requests).toHaveLength(20);
+    });
+
+    it('sends Instagram no more lookups than the budget a minute, answers "429" past it and keeps the waiting code', async () => {
+      h.ctx.settings.wayBack = { perAddress: 1000, perKey: 1000, windowSeconds: 900, lookupsPerMinute: 5 };
+      await h.user(victim);
+      ig.accounts.set(victim, { username: 'real.owner', biography: '' });
+      h.clock.set('2026-06-01T10:00:00Z');
+      const owner = (await h.post('start_recovery.php', { i_id: victim }, { secret: null, remoteAddress: '10.8.0.1' }))
+        .body as { recoveryCode: string; recoveryKey: string };
+      const keys = await Promise.all(
+        Array.from({ length: 20 }, async (_, i) => {
+          const r = await h.post(
+            'start_recovery.php',
+            { i_id: victim },
+            { secret: null, remoteAddress: `10.9.${i}.1` },
+          );
+          return r.body.recoveryKey as string;
+        }),
+      );
+      // The flood, from many addresses with keys of their own, a few seconds before the owner's code would expire.
+      h.clock.set('2026-06-01T10:14:50Z');
+      const flood = await Promise.all(
+        Array.from({ length: 300 }, (_, i) =>
+          h.post(
+            'finish_recovery.php',
+            { i_id: victim, recoveryKey: keys[i % 20]! },
+            { remoteAddress: `10.10.${i >> 8}.${i & 255}` },
+          ),
+        ),
+      );
+      expect(countCodes(flood)).toEqual({ '200:442': 5, '200:429': 295 });
+      expect(ig.requests).toHaveLength(10);
+      // The owner: told to wait, and his code waits too.
+      ig.accounts.get(victim)!.biography = owner.recoveryCode;
+      const told = await h.post(
+        'finish_recovery.php',
+        { i_id: victim, recoveryKey: owner.recoveryKey },
+        { secret: null },
+      );
+      expect(told.body).toMatchObject({ responseCode: '429', retryAfter: 10 });
+      expect(ig.requests).toHaveLength(10);
+      h.clock.advance(10_000);
+      const mine = proposal();
+      const done = await h.post(
+        'finish_recovery.php',
+        { i_id: victim, recoveryKey: owner.recoveryKey },
+        { secret: mine },
+      );
+      expect(done.body).toMatchObject({ responseCode: '200', userSecret: mine });
     });
   });
 });

@@ -78,8 +78,23 @@ describe('the published sandbox key', () => {
     },
   );
 
-  it('starts anywhere with a key of its own', () => {
-    const env = { HOST: '0.0.0.0', NODE_ENV: 'production', ORVANTA_API_KEY: 'a-key-of-our-own-0123456789' };
+  it('starts anywhere with a key of its own of 32 characters or more', () => {
+    const env = { HOST: '0.0.0.0', NODE_ENV: 'production', ORVANTA_API_KEY: 'a-key-of-our-own-0123456789abcdef' };
+    expect(() => refuseSandboxKey(loadConfig({ ORVANTA_SETTINGS: settings, ...env }), env)).not.toThrow();
+  });
+
+  it.each([
+    [{ HOST: '0.0.0.0' }, 'x'],
+    [{ NODE_ENV: 'production' }, 'a-key-of-our-own-0123456789abcde'.slice(0, 31)],
+  ])('refuses a short key off loopback (%j), saying how long it must be', (env, key) => {
+    const all = { ...env, ORVANTA_API_KEY: key };
+    expect(() => refuseSandboxKey(loadConfig({ ORVANTA_SETTINGS: settings, ...all }), all)).toThrow(
+      new RegExp(`API key of ${key.length} characters \\(at least 32 are needed\\).*ORVANTA_API_KEY=`),
+    );
+  });
+
+  it('takes a short key on loopback (tests and the sandbox)', () => {
+    const env = { HOST: '127.0.0.1', ORVANTA_API_KEY: 'short' };
     expect(() => refuseSandboxKey(loadConfig({ ORVANTA_SETTINGS: settings, ...env }), env)).not.toThrow();
   });
 
@@ -231,8 +246,8 @@ describe('retire-secret', () => {
       const env = { SQLITE_FILE: db.file, ORVANTA_SETTINGS: file('retire.json', { apiKey }) };
       const out = sink();
       expect(await runAdmin(['retire-secret', '5'], env, out.stream, sink().stream)).toBe(0);
-      expect(out.text()).toMatch(/5: secret retired; the next save_user from any device gets a new one/);
-      expect((await h.post('get_user.php', { i_id: '5' })).body.responseCode).toBe('200');
+      expect(out.text()).toMatch(/5: secret retired; every device is refused until the owner takes the way back/);
+      expect((await h.post('get_user.php', { i_id: '5' })).body.responseCode).toBe('440');
       const again = sink();
       expect(await runAdmin(['retire-secret', '5'], env, again.stream, sink().stream)).toBe(0);
       expect(again.text()).toMatch(/had no secret/);

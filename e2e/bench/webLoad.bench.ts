@@ -219,14 +219,15 @@ async function measureSignIns(browser: Browser, webDir: string) {
   try {
     for (let i = 0; i < SIGNINS; i++) {
       const me = await newAccount('bench');
-      await giveCredit(me.username, 100);
-      await control('/credit', { username: me.username, amount: 1 });
       const context = await browser.newContext({
         viewport: { width: 412, height: 915 },
         isMobile: true,
         hasTouch: true,
       });
       const page = await context.newPage();
+      // The sandbox registers the account; its secret goes to this browser as the app keeps it.
+      await giveCredit(me.username, 100, page);
+      await control('/credit', { username: me.username, amount: 1 });
       await page.route('**/sandbox/push/events**', (route) => route.abort());
       // The tour and the introduction video of a first start are not part of signing in.
       await page.addInitScript(() => {

@@ -57,7 +57,7 @@ const keepLocal = async (page: Page) => {
 
 async function seenUser(page: Page, context: BrowserContext, prefix: string, credit = 1500) {
   const me = await newAccount(prefix);
-  await giveCredit(me.username, credit);
+  await giveCredit(me.username, credit, page);
   const { i_id } = await control<{ i_id: string }>('/credit', { username: me.username, amount: 1 });
   await api('update_daily_credit.php', { i_id });
   await signInByCookie(context, me.username);
@@ -76,7 +76,7 @@ test('the first start: every screen and dialog on the way passes the scan, and h
   test.setTimeout(120_000);
   await keepLocal(page);
   const me = await newAccount('a11yfirst');
-  await giveCredit(me.username, 300);
+  await giveCredit(me.username, 300, page);
 
   await page.goto(`${sandboxUrl()}/`);
   await expect(page.getByTestId('splash-login')).toBeVisible({ timeout: 30_000 });

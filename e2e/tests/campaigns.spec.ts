@@ -4,7 +4,15 @@ import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { expect, test } from '../src/appTest.ts';
 import { appText } from '../src/appTexts.ts';
-import { control, giveCredit, newAccount, sandboxUrl, signInByCookie, type TestAccount } from '../src/sandbox.ts';
+import {
+  control,
+  giveCredit,
+  newAccount,
+  sandboxUrl,
+  secretFor,
+  signInByCookie,
+  type TestAccount,
+} from '../src/sandbox.ts';
 
 // Creating, listing and deleting campaigns from home. Runs in English and in Turkish; every text the app
 // shows on the way is checked against the run's language.
@@ -24,9 +32,10 @@ interface BackendCampaign {
   ctype: string;
 }
 
-/** A backend call as the app makes it: with the user's credential once the app's page holds one. */
+/** A backend call as the app makes it: with the user's credential the app's page holds, or the sandbox's. */
 async function backend<T>(page: Page | undefined, script: string, form: Record<string, string>): Promise<T> {
-  const secret = page ? await page.evaluate(() => localStorage.getItem('ClientSharedEnum.userSecret') ?? '') : '';
+  const held = page ? await page.evaluate(() => localStorage.getItem('ClientSharedEnum.userSecret') ?? '') : '';
+  const secret = held || (form.i_id ? secretFor(form.i_id) : '');
   const res = await fetch(`${sandboxUrl()}/api/${script}`, {
     method: 'POST',
     headers: {
@@ -51,7 +60,7 @@ const campaignsOf = async (me: TestAccount, page: Page) =>
  */
 async function openHome(page: Page, context: BrowserContext, me: TestAccount, credit: number): Promise<number> {
   await signInByCookie(context, me.username);
-  await giveCredit(me.username, credit);
+  await giveCredit(me.username, credit, page);
   await backend(undefined, 'update_daily_credit.php', { i_id: me.id });
   const balance = await creditOf(me);
   await context.addInitScript(() => {

@@ -1,14 +1,14 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from '../src/appTest.ts';
 import { appText } from '../src/appTexts.ts';
-import { control, newAccount, sandboxUrl, signInByCookie, type TestAccount, backendScript } from '../src/sandbox.ts';
+import { credit, newAccount, sandboxUrl, signInByCookie, type TestAccount, backendScript } from '../src/sandbox.ts';
 
 const api = (script: string, form: Record<string, string>) => backendScript(script, form);
 
 /** A new stand-in account known to the backend, with today's reward taken so home opens no dialog. */
-async function earner(prefix: string): Promise<TestAccount & { i_id: string }> {
+async function earner(page: Page, prefix: string): Promise<TestAccount & { i_id: string }> {
   const me = await newAccount(prefix);
-  const { i_id } = await control<{ i_id: string }>('/credit', { username: me.username, amount: 1 });
+  const { i_id } = await credit(page, me.username, 1);
   await api('update_daily_credit.php', { i_id });
   return { ...me, i_id };
 }
@@ -64,7 +64,7 @@ test('a new user earns by following: the profile opens in a new tab, the follow 
   page,
   context,
 }) => {
-  const me = await earner('earnf');
+  const me = await earner(page, 'earnf');
   await openApp(page, context, me.username);
   await openEarn(page, 'follow');
   const target = page.getByTestId('earn-target');
@@ -87,7 +87,7 @@ test('a new user earns by liking: the post opens in a new tab, the like is credi
   page,
   context,
 }) => {
-  const me = await earner('earnl');
+  const me = await earner(page, 'earnl');
   await openApp(page, context, me.username);
   await openEarn(page, 'like');
   const target = page.getByTestId('earn-target');
@@ -113,7 +113,7 @@ test('a new user earns by liking: the post opens in a new tab, the like is credi
 });
 
 test('a follow not made is reported as not followed, and the campaign stays', async ({ page, context }) => {
-  const me = await earner('earnn');
+  const me = await earner(page, 'earnn');
   await openApp(page, context, me.username);
   await openEarn(page, 'follow');
   const target = page.getByTestId('earn-target');
@@ -132,7 +132,7 @@ test('a follow not made is reported as not followed, and the campaign stays', as
 });
 
 test('the limit view after the hour\u2019s earnings are used up', async ({ page, context }) => {
-  const me = await earner('earnx');
+  const me = await earner(page, 'earnx');
   // Thirty credited actions by the backend's own scripts use up the hour.
   let credited = 0;
   for (let round = 0; round < 10 && credited < 30; round++) {

@@ -1,5 +1,5 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
-import { control, newAccount, sandboxUrl, signInByCookie } from '../src/sandbox.ts';
+import { credit, newAccount, sandboxUrl, secretFor, signInByCookie } from '../src/sandbox.ts';
 
 // Prints where the time goes between the app's return to the foreground and the new balance on
 // screen (toReload: until the web view asks for the page again; reload: that page; check: until the
@@ -20,7 +20,11 @@ const setVisibility = (page: Page, state: 'hidden' | 'visible') =>
 const post = (script: string, form: Record<string, string>) =>
   fetch(`${sandboxUrl()}/api/${script}`, {
     method: 'POST',
-    headers: { apikey: apiKey, 'content-type': 'application/x-www-form-urlencoded' },
+    headers: {
+      apikey: apiKey,
+      'content-type': 'application/x-www-form-urlencoded',
+      'x-orvanta-secret': form.i_id ? secretFor(form.i_id) : '',
+    },
     body: new URLSearchParams(form).toString(),
   }).then((r) => r.json() as Promise<Record<string, unknown>>);
 
@@ -37,7 +41,7 @@ const median = (xs: number[]) => {
 
 test('time from the return to the app to the new balance on screen', async ({ page, context }) => {
   const me = await newAccount('bench');
-  const { i_id } = await control<{ i_id: string }>('/credit', { username: me.username, amount: 1 });
+  const { i_id } = await credit(page, me.username, 1);
   await post('update_daily_credit.php', { i_id });
   await signInByCookie(context, me.username);
   await page.addInitScript(() => {

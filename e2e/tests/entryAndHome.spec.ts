@@ -33,7 +33,7 @@ test('a first start signs in through the stand-in and lands home with the backen
   page,
 }) => {
   const account = await newAccount('entry');
-  await giveCredit(account.username, 1234);
+  await giveCredit(account.username, 1234, page);
   await signInThroughTheApp(page, account, { screenshots: true });
   await expect(page.getByTestId('home')).toBeVisible({ timeout: 30_000 });
   await expect(balance(page)).toContainText('1234');
@@ -51,7 +51,7 @@ test('the daily reward through the test rewarded video raises the balance, and a
   const pushTag = `home-push-${test.info().testId}-${test.info().project.name}`;
   await tagPushes(page, pushTag);
   const account = await newAccount('daily');
-  await giveCredit(account.username, 50);
+  await giveCredit(account.username, 50, page);
   await signInThroughTheApp(page, account);
   await expect(page.getByTestId('home')).toBeVisible({ timeout: 30_000 });
   await expect(balance(page)).toContainText('50');

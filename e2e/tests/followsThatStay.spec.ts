@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../src/appTest.ts';
 import { appText } from '../src/appTexts.ts';
-import { control, newAccount, sandboxUrl, signInByCookie, backendScript } from '../src/sandbox.ts';
+import { credit, newAccount, sandboxUrl, signInByCookie, backendScript } from '../src/sandbox.ts';
 
 const api = (script: string, form: Record<string, string>) => backendScript(script, form);
 
@@ -41,7 +41,7 @@ test('a follow given up within the window: the credits are taken back at the nex
   test.setTimeout(240_000);
   // The owner: a profile of this run with a follower campaign of its own.
   const owner = await newAccount('stayo');
-  const { i_id: ownerId } = await control<{ i_id: string }>('/credit', { username: owner.username, amount: 2000 });
+  const { i_id: ownerId } = await credit(null, owner.username, 2000);
   const campaignId = `5a7e0000-0000-1000-8000-${String(Date.now() % 1e12).padStart(12, '0')}`;
   const saved = await api('save_campaign_v2.php', {
     i_id: ownerId,
@@ -55,7 +55,7 @@ test('a follow given up within the window: the credits are taken back at the nex
 
   // The earner, with today's reward taken so home opens no dialog.
   const me = await newAccount('staye');
-  const { i_id } = await control<{ i_id: string }>('/credit', { username: me.username, amount: 1 });
+  const { i_id } = await credit(page, me.username, 1);
   await api('update_daily_credit.php', { i_id });
   await signInByCookie(context, me.username);
   await page.addInitScript(() => {
@@ -128,7 +128,7 @@ test('a follow given up within the window: the credits are taken back at the nex
   const after = await ownerCampaign(ownerId, campaignId);
   expect([after.postViewReported, after.takenBack]).toEqual(['0', '1']);
   const other = await newAccount('stayx');
-  const { i_id: otherId } = await control<{ i_id: string }>('/credit', { username: other.username, amount: 1 });
+  const { i_id: otherId } = await credit(null, other.username, 1);
   let offered = false;
   for (let tries = 0; tries < 40 && !offered; tries++) {
     const batch = (await api('get_random_follow_campaign.php', { i_id: otherId })).campaign as { campaignId: string }[];

@@ -1,7 +1,17 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { expect, test } from '../src/appTest.ts';
 import { appText } from '../src/appTexts.ts';
-import { control, giveCredit, newAccount, sandboxUrl, signInByCookie, type TestAccount } from '../src/sandbox.ts';
+import {
+  control,
+  credit as creditAccount,
+  giveCredit,
+  handOver,
+  newAccount,
+  sandboxUrl,
+  secretFor,
+  signInByCookie,
+  type TestAccount,
+} from '../src/sandbox.ts';
 
 // Answers lost on the way, with the sandbox's fault switches: each journey ends with the balance the
 // backend holds on the screen, and nothing paid or charged twice. Runs in English and in Turkish.
@@ -10,13 +20,14 @@ import { control, giveCredit, newAccount, sandboxUrl, signInByCookie, type TestA
 
 const apiKey = process.env.ORVANTA_API_KEY ?? 'orvanta-sandbox-key';
 
-/** A backend call as the signed-in app makes it: with the user's secret once the app holds one. */
+/** A backend call as the app makes it: with the user's secret the app holds, or the one the sandbox handed over. */
 async function backend<T = Record<string, unknown>>(
   page: Page | undefined,
   script: string,
   form: Record<string, string>,
 ): Promise<T> {
-  const secret = page ? await page.evaluate(() => localStorage.getItem('ClientSharedEnum.userSecret') ?? '') : '';
+  const held = page ? await page.evaluate(() => localStorage.getItem('ClientSharedEnum.userSecret') ?? '') : '';
+  const secret = held || (form.i_id ? secretFor(form.i_id) : '');
   const res = await fetch(`${sandboxUrl()}/api/${script}`, {
     method: 'POST',
     headers: {
@@ -50,12 +61,13 @@ async function loseNextAnswer(iId: string, script: string): Promise<{ ran: () =>
 /** A stand-in account known to the backend with the credit given, today's reward taken so no dialog opens. */
 async function prepared(prefix: string, credit: number): Promise<TestAccount & { iId: string }> {
   const me = await newAccount(prefix);
-  const { i_id } = await control<{ i_id: string }>('/credit', { username: me.username, amount: credit });
+  const { i_id } = await creditAccount(null, me.username, credit);
   await backend(undefined, 'update_daily_credit.php', { i_id });
   return { ...me, iId: i_id };
 }
 
-async function openHome(page: Page, context: BrowserContext, me: TestAccount): Promise<void> {
+async function openHome(page: Page, context: BrowserContext, me: TestAccount & { iId: string }): Promise<void> {
+  await handOver(page, me.iId, secretFor(me.iId));
   await signInByCookie(context, me.username);
   await context.addInitScript(() => {
     for (const key of ['isMainShowLikeCase', 'isShowIntroductionVideoView', 'isShowFollowCase', 'isShowLikeCase']) {
@@ -139,7 +151,7 @@ test('a campaign whose save answer is lost: the retry answers as the first time,
   const me = await prepared('lostsave', 1);
   // Exactly the price of the smallest campaign of 20 followers at 75.
   const start = (await backend<{ user: { credit: number } }>(undefined, 'get_user.php', { i_id: me.iId })).user.credit;
-  await giveCredit(me.username, 1500 - start);
+  await giveCredit(me.username, 1500 - start, page);
   await openHome(page, context, me);
   expect((await userOf(page, me.iId)).credit).toBe(1500);
 

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { expect, saveScreenshot, test } from '../src/appTest.ts';
 import { appText } from '../src/appTexts.ts';
-import { control, giveCredit, newAccount, sandboxUrl } from '../src/sandbox.ts';
+import { control, giveCredit, newAccount, sandboxUrl, secretFor } from '../src/sandbox.ts';
 
 // Every screen the browser can reach, at a phone's portrait size and at landscape sizes: the app keeps its
 // portrait layout (a 9:16 column in a wide window), nothing sticks out of it sideways, nothing is cut off.
@@ -18,7 +18,11 @@ const apiKey = (JSON.parse(readFileSync(settingsFile, 'utf8')) as { apiKey: stri
 const takeDailyReward = async (iId: string) => {
   const res = await fetch(`${sandboxUrl()}/api/update_daily_credit.php`, {
     method: 'POST',
-    headers: { apikey: apiKey, 'content-type': 'application/x-www-form-urlencoded' },
+    headers: {
+      apikey: apiKey,
+      'content-type': 'application/x-www-form-urlencoded',
+      'x-orvanta-secret': secretFor(iId),
+    },
     body: new URLSearchParams({ i_id: iId }).toString(),
   });
   expect(res.status).toBe(200);
@@ -117,7 +121,7 @@ for (const size of sizes) {
     }) => {
       test.setTimeout(120_000);
       const me = await newAccount('portrait');
-      await giveCredit(me.username, 500);
+      await giveCredit(me.username, 500, page);
       await takeDailyReward((await control<{ i_id: string }>('/credit', { username: me.username, amount: 1 })).i_id);
       // Nothing may leave the machine: the video player's address gets a local stand-in.
       await page.route(

@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, saveScreenshot, test } from '../src/appTest.ts';
 import { appText } from '../src/appTexts.ts';
@@ -54,7 +55,8 @@ test('after a reinstall the user proves the account is his with a code in his bi
     localStorage.setItem('ClientSharedEnum.isShowIntroductionVideoView', 'true');
   });
   const account = await newAccount('recover');
-  await giveCredit(account.username, 345);
+  // Registered by the sandbox, which hands its secret to this browser as the app's own sign-in would.
+  await giveCredit(account.username, 345, page);
 
   await signInThroughTheApp(page, account);
   await expect(page.getByTestId('home')).toBeVisible({ timeout: 30_000 });
@@ -104,4 +106,105 @@ test('after a reinstall the user proves the account is his with a code in his bi
   await page.reload();
   await expect(page.getByTestId('home')).toBeVisible({ timeout: 30_000 });
   await expect(balance(page)).toContainText('345');
+});
+
+/**
+ * Another client asking for codes for the same id, over and over, from an address of its own (any
+ * 127.x.y.z reaches the loopback sandbox); answers how many it was given and how many refused.
+ */
+function floodStartRecovery(iId: string): { stop: () => Promise<{ given: number; refused: number }> } {
+  const { hostname, port } = new URL(sandboxUrl());
+  const from = `127.${1 + Math.floor(Math.random() * 250)}.${Math.floor(Math.random() * 256)}.${2 + Math.floor(Math.random() * 250)}`;
+  let running = true;
+  let given = 0;
+  let refused = 0;
+  const one = () =>
+    new Promise<void>((done) => {
+      const body = `i_id=${iId}`;
+      const req = request(
+        {
+          host: hostname,
+          port,
+          localAddress: from,
+          method: 'POST',
+          path: '/api/start_recovery.php',
+          agent: false,
+          headers: {
+            apikey: process.env.ORVANTA_API_KEY ?? 'orvanta-sandbox-key',
+            'content-type': 'application/x-www-form-urlencoded',
+            'content-length': Buffer.byteLength(body),
+          },
+        },
+        (res) => {
+          let text = '';
+          res.on('data', (d: Buffer) => (text += d.toString()));
+          res.on('end', () => {
+            const code = (JSON.parse(text) as { responseCode?: string }).responseCode;
+            if (code === '200') given++;
+            else refused++;
+            done();
+          });
+        },
+      );
+      req.on('error', () => done());
+      req.end(body);
+    });
+  const loops = Array.from({ length: 4 }, async () => {
+    while (running) {
+      await one();
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  });
+  return {
+    stop: async () => {
+      running = false;
+      await Promise.all(loops);
+      return { given, refused };
+    },
+  };
+}
+
+test('the way back after the storage was cleared holds while another client floods the same id with code requests', async ({
+  page,
+  context,
+}) => {
+  await page.addInitScript(() => {
+    localStorage.setItem('ClientSharedEnum.isMainShowLikeCase', 'true');
+    localStorage.setItem('ClientSharedEnum.isShowIntroductionVideoView', 'true');
+  });
+  const account = await newAccount('flooded');
+  await giveCredit(account.username, 512, page);
+  await signInThroughTheApp(page, account);
+  await expect(page.getByTestId('home')).toBeVisible({ timeout: 30_000 });
+  await expect(balance(page)).toContainText('512');
+
+  const flood = floodStartRecovery(account.id);
+  try {
+    await reinstall(page, context);
+    await signInThroughTheApp(page, account);
+    await expect(page.getByTestId('recover-account')).toBeVisible({ timeout: 30_000 });
+    const code = page.getByTestId('recover-code');
+    await expect(code).toHaveText(/^orv-[A-Z0-9]{6}$/);
+    const theCode = (await code.innerText()).trim();
+
+    // The owner writes his code into his biography on the stand-in while the flood goes on.
+    const opened = context.waitForEvent('page');
+    await page.getByTestId('recover-open-instagram').click();
+    const tab = await opened;
+    await tab.waitForLoadState();
+    await tab.getByTestId('edit-biography').fill(theCode);
+    await tab.getByTestId('edit-submit').click();
+    await expect(tab.getByTestId('edit-saved')).toBeVisible();
+    await tab.close();
+    await page.bringToFront();
+
+    await page.getByTestId('recover-check').click();
+    await expect(page.getByTestId('home')).toBeVisible({ timeout: 30_000 });
+    await expect(balance(page)).toContainText('512');
+  } finally {
+    const { given, refused } = await flood.stop();
+    // The flood got codes of its own, then was held back, and took nothing from the owner.
+    expect(given).toBeGreaterThan(0);
+    expect(refused).toBeGreaterThan(0);
+  }
 });

@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from '../src/appTest.ts';
-import { control, giveCredit, newAccount, sandboxUrl } from '../src/sandbox.ts';
+import { control, giveCredit, newAccount, sandboxUrl, secretFor } from '../src/sandbox.ts';
 
 // Every page once on a slow mobile network (Chromium's network emulation): the page is never blank for
 // longer than a second. The first screen is painted by the page's HTML; a page whose code has not
@@ -24,7 +24,11 @@ const apiKey = (JSON.parse(readFileSync(settingsFile, 'utf8')) as { apiKey: stri
 const takeDailyReward = async (iId: string) => {
   const res = await fetch(`${sandboxUrl()}/api/update_daily_credit.php`, {
     method: 'POST',
-    headers: { apikey: apiKey, 'content-type': 'application/x-www-form-urlencoded' },
+    headers: {
+      apikey: apiKey,
+      'content-type': 'application/x-www-form-urlencoded',
+      'x-orvanta-secret': secretFor(iId),
+    },
     body: new URLSearchParams({ i_id: iId }).toString(),
   });
   expect(res.status).toBe(200);
@@ -92,7 +96,7 @@ const setVisibility = (page: Page, state: 'hidden' | 'visible') =>
 test('every page on a slow network: never blank for more than a second', async ({ page, context }) => {
   test.setTimeout(240_000);
   const me = await newAccount('slownet');
-  await giveCredit(me.username, 500);
+  await giveCredit(me.username, 500, page);
   await takeDailyReward((await control<{ i_id: string }>('/credit', { username: me.username, amount: 1 })).i_id);
   await page.route(
     (url) => !url.href.startsWith(sandboxUrl()),

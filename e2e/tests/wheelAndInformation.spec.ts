@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../src/appTest.ts';
 import { appText } from '../src/appTexts.ts';
-import { control, giveCredit, newAccount, sandboxUrl, type TestAccount } from '../src/sandbox.ts';
+import { control, giveCredit, newAccount, sandboxUrl, secretFor, type TestAccount } from '../src/sandbox.ts';
 
 // The prize wheel and the information screens, driven in the app's web build on the sandbox. Runs in
 // English and in Turkish; every text the app shows on the way is checked against the run's language.
@@ -9,9 +9,10 @@ import { control, giveCredit, newAccount, sandboxUrl, type TestAccount } from '.
 // The app's build-time default, which the sandbox's backend also uses.
 const API_KEY = 'orvanta-sandbox-key';
 
-/** Calls a backend script the way the app does: with the user's credential once the app's page holds one. */
+/** Calls a backend script the way the app does: with the user's credential the app's page holds, or the sandbox's. */
 const backend = async (script: string, form: Record<string, string>, page?: Page) => {
-  const secret = page ? await page.evaluate(() => localStorage.getItem('ClientSharedEnum.userSecret') ?? '') : '';
+  const held = page ? await page.evaluate(() => localStorage.getItem('ClientSharedEnum.userSecret') ?? '') : '';
+  const secret = held || (form.i_id ? secretFor(form.i_id) : '');
   const res = await fetch(`${sandboxUrl()}/api/${script}`, {
     method: 'POST',
     headers: {
@@ -28,9 +29,9 @@ const backend = async (script: string, form: Record<string, string>, page?: Page
 const creditOf = async (iId: string, page?: Page) => (await backend('get_user.php', { i_id: iId }, page)).user!.credit;
 
 /** A signed-in user whose daily reward is already collected, so no dialog covers the home screen. */
-const preparedUser = async (prefix: string, credit: number): Promise<TestAccount & { iId: string }> => {
+const preparedUser = async (page: Page, prefix: string, credit: number): Promise<TestAccount & { iId: string }> => {
   const account = await newAccount(prefix);
-  await giveCredit(account.username, credit);
+  await giveCredit(account.username, credit, page);
   const { i_id } = await control<{ i_id: string }>('/credit', { username: account.username, amount: 1 });
   expect((await backend('update_daily_credit.php', { i_id })).responseCode).toContain('200');
   return { ...account, iId: i_id };
@@ -88,7 +89,7 @@ const closeAdIfShown = async (page: Page) => {
 };
 
 test('a user spins once, his balance grows by the prize shown, and the next visit is locked', async ({ page }) => {
-  const user = await preparedUser('wheel', 300);
+  const user = await preparedUser(page, 'wheel', 300);
   await preparePage(page);
   await signInThroughTheApp(page, user);
   const before = await creditOf(user.iId, page);
@@ -127,7 +128,7 @@ test('a user spins once, his balance grows by the prize shown, and the next visi
 });
 
 test('the drawer opens the why-we, FAQ and other-apps screens, and each closes back to home', async ({ page }) => {
-  const user = await preparedUser('info', 10);
+  const user = await preparedUser(page, 'info', 10);
   await preparePage(page, { otherAppActive: true });
   await signInThroughTheApp(page, user);
   const menu = (entry: string) =>
@@ -169,7 +170,7 @@ test('the drawer opens the why-we, FAQ and other-apps screens, and each closes b
 test('the introduction video asks before leaving: "yes" shows it again next time, "don\u2019t show again" ends it', async ({
   page,
 }) => {
-  const user = await preparedUser('intro', 10);
+  const user = await preparedUser(page, 'intro', 10);
   await preparePage(page, { introduction: true });
   await signInThroughTheApp(page, user);
   const video = page.getByTestId('introduction-video');

@@ -23,7 +23,7 @@ export interface ControlOptions {
   /** The world as it was after start-up, for reset. */
   startState: () => WorldSnapshot;
   demo: () => { username: string; password: string } | null;
-  grantCredit: (a: Account, amount: number, origin: string) => Promise<number>;
+  grantCredit: (a: Account, amount: number, origin: string) => Promise<{ credit: number; userSecret?: string }>;
   /** One-shot faults on the backend's scripts. */
   faults: FaultSwitches;
 }
@@ -215,8 +215,8 @@ export async function controlPlugin(app: FastifyInstance, o: ControlOptions): Pr
     if (typeof amount !== 'number' || !Number.isInteger(amount) || amount < 1 || amount > 1_000_000_000) {
       throw new IgError(400, 'amount must be a whole number from 1 to 1000000000');
     }
-    const credit = await o.grantCredit(a, amount, `${req.protocol}://${req.host}`);
-    return { i_id: a.id, credit };
+    const granted = await o.grantCredit(a, amount, `${req.protocol}://${req.host}`);
+    return { i_id: a.id, ...granted };
   });
 
   app.get('/remote-config', async () => remote.values());

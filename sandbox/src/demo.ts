@@ -14,6 +14,12 @@ export interface BackendAccess {
   app: FastifyInstance;
   backend: BackendContext;
   apiKey: string;
+  /**
+   * The secrets of the accounts the sandbox registered itself (seeding, the control API), by i_id:
+   * it holds them as their devices would, in memory only, so that it can act for them through the
+   * scripts and hand one to a test. Accounts the app registered keep their secret on the device.
+   */
+  secrets: Map<string, string>;
 }
 
 interface SeedOptions extends BackendAccess {
@@ -114,8 +120,8 @@ interface ScriptAnswer {
   campaign?: Array<{ ctype?: string; postId?: string }> | null;
 }
 
-// The sandbox's own paths reach the backend's rules directly, not through its scripts: a script
-// call would claim the user's secret, and the app's first sign-in as that account would be refused.
+// The sandbox's own paths reach the backend's rules directly; the users it registers get a secret
+// like anyone (nobody is served without one), which it keeps.
 
 function ensureAccounts(world: IgWorld, password: string): { demo: Account; accounts: Account[] } {
   const fresh: Account[] = [];
@@ -188,12 +194,7 @@ export async function seedDemo(o: SeedOptions): Promise<DemoInfo> {
   const origin = o.origin ?? 'http://127.0.0.1:8080';
   let campaigns = 0;
   for (const [i, a] of accounts.entries()) {
-    await registerUser(o.backend, {
-      iId: a.id,
-      username: a.username,
-      profilePhoto: `${origin}/ig/pics/${a.id}_320.svg`,
-      deviceId: `sandbox-demo-${a.id}`,
-    });
+    await register(o, a, origin, `sandbox-demo-${a.id}`);
 
     const wanted: Array<{ ctype: '0' | '1'; postId: string; searchedUserID: string; count: number }> = [];
     if (i % 4 !== 3) wanted.push({ ctype: '1', postId: a.username, searchedUserID: a.id, count: 20 + ((i * 7) % 41) });
@@ -237,19 +238,30 @@ export async function seedDemo(o: SeedOptions): Promise<DemoInfo> {
   };
 }
 
-/** Registers a stand-in account with the backend, as the app does at sign-in, when it is not known yet. */
-export async function ensureRegistered(o: BackendAccess, a: Account, origin: string): Promise<void> {
-  // Without a secret: the app's own first save of this account claims it.
-  await registerUser(o.backend, {
+/** Registers a stand-in account with the backend when it is not known yet, keeping its secret. */
+async function register(o: BackendAccess, a: Account, origin: string, deviceId: string): Promise<void> {
+  const { userSecret } = await registerUser(o.backend, {
     iId: a.id,
     username: a.username,
     profilePhoto: `${origin}/ig/pics/${a.id}_320.svg`,
-    deviceId: `sandbox-${a.id}`,
+    deviceId,
   });
+  if (userSecret) o.secrets.set(a.id, userSecret);
 }
 
-/** Gives a stand-in account credit on the backend (an operator grant), registering it first if needed. */
-export async function grantCredit(o: BackendAccess, a: Account, amount: number, origin: string): Promise<number> {
-  await ensureRegistered(o, a, origin);
-  return grant(o.backend, a.id, amount, 'sandbox control');
+/**
+ * Gives a stand-in account credit on the backend (an operator grant), registering it first if needed.
+ * Answers the new balance, and the account's secret when the sandbox registered it (the app's
+ * sign-in as that account then needs it, or takes the way back).
+ */
+export async function grantCredit(
+  o: BackendAccess,
+  a: Account,
+  amount: number,
+  origin: string,
+): Promise<{ credit: number; userSecret?: string }> {
+  await register(o, a, origin, `sandbox-${a.id}`);
+  const credit = await grant(o.backend, a.id, amount, 'sandbox control');
+  const userSecret = o.secrets.get(a.id);
+  return userSecret ? { credit, userSecret } : { credit };
 }

@@ -43,6 +43,8 @@ export interface Sandbox {
   backend: BackendContext;
   apiKey: string;
   demo: DemoInfo | null;
+  /** The secrets of the accounts the sandbox registered itself, by i_id (see BackendAccess). */
+  secrets: ReadonlyMap<string, string>;
   close: () => Promise<void>;
 }
 
@@ -113,6 +115,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     bodyLimit: 1024 * 1024,
   });
   let demo: DemoInfo | null = null;
+  const secrets = new Map<string, string>();
   let startState: WorldSnapshot = world.snapshot();
   const faults = new FaultSwitches((name) => app.hasRoute({ method: 'POST', url: `/api/${name}` }));
 
@@ -185,7 +188,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
           startState: () => startState,
           demo: () => (demo ? { username: demo.username, password: demo.password } : null),
           grantCredit: (a, amount, origin) =>
-            grantCredit({ app, backend, apiKey: config.settings.apiKey }, a, amount, origin),
+            grantCredit({ app, backend, apiKey: config.settings.apiKey, secrets }, a, amount, origin),
           faults,
         });
       },
@@ -196,7 +199,14 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
 
     const seed = options.demo ?? env.SANDBOX_DEMO !== '0';
     if (seed)
-      demo = await seedDemo({ app, world, backend, apiKey: config.settings.apiKey, origin: env.SANDBOX_ORIGIN });
+      demo = await seedDemo({
+        app,
+        world,
+        backend,
+        apiKey: config.settings.apiKey,
+        secrets,
+        origin: env.SANDBOX_ORIGIN,
+      });
     startState = world.snapshot();
     if (persist) saveWorld(world, worldFile);
   } catch (e) {
@@ -214,7 +224,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     if (persist) saveWorld(world, worldFile);
     await closeContext(backend);
   };
-  return { app, world, remote, ads, push, backend, apiKey: config.settings.apiKey, demo, close };
+  return { app, world, remote, ads, push, backend, apiKey: config.settings.apiKey, demo, secrets, close };
 }
 
 export { RemoteConfigError };

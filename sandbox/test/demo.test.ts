@@ -82,6 +82,12 @@ describe.each(databases)('demo data on $name', (db) => {
       let follow = 0;
       let like = 0;
       for (const a of accounts) {
+        // Acted for by the sandbox, which holds their secrets, and by nobody else: a save with a
+        // proposal of one's own does not claim a seeded account.
+        expect((await script(sb, 'get_user.php', { i_id: a.id })).responseCode).toBe('440');
+        const claim = { i_id: a.id, username: 'claimer', profilePhoto: '', deviceId: 'x' };
+        expect((await script(sb, 'save_user.php', claim)).responseCode).toBe('440');
+        secrets.set(a.id, sb.secrets.get(a.id)!);
         expect((await script(sb, 'get_user.php', { i_id: a.id })).responseCode).toBe('200');
         for (const c of (await script(sb, 'get_my_campaign.php', { i_id: a.id })).campaign ?? []) {
           if (c.ctype === '1') follow++;

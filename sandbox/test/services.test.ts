@@ -293,20 +293,28 @@ describe('control API', () => {
   it('registers an account with the backend and gives it credit', async () => {
     const c = (path: string, body: unknown) => fetch(`${sb.url}/sandbox/control${path}`, post(body));
     const made = (await (await c('/accounts', { username: 'rich.user' })).json()) as { id: string };
-    expect(await (await c('/credit', { username: 'rich.user', amount: 1500 })).json()).toEqual({
-      i_id: made.id,
-      credit: 1500,
-    });
+    const first = (await (await c('/credit', { username: 'rich.user', amount: 1500 })).json()) as {
+      userSecret: string;
+    };
+    expect(first).toEqual({ i_id: made.id, credit: 1500, userSecret: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) });
+    // The sandbox holds the secret of the account it registered, as the owner's device would.
     expect(await (await c('/credit', { username: 'rich.user', amount: 100 })).json()).toEqual({
       i_id: made.id,
       credit: 1600,
+      userSecret: first.userSecret,
     });
-    const user = await fetch(`${sb.url}/api/get_user.php`, {
-      method: 'POST',
-      headers: { apikey: 'test-key', 'content-type': 'application/x-www-form-urlencoded' },
-      body: `i_id=${made.id}`,
-    });
-    expect(await user.json()).toMatchObject({
+    const getUser = (secret?: string) =>
+      fetch(`${sb.url}/api/get_user.php`, {
+        method: 'POST',
+        headers: {
+          apikey: 'test-key',
+          'content-type': 'application/x-www-form-urlencoded',
+          ...(secret ? { 'x-orvanta-secret': secret } : {}),
+        },
+        body: `i_id=${made.id}`,
+      }).then((r) => r.json());
+    expect(await getUser()).toMatchObject({ responseCode: '440' });
+    expect(await getUser(first.userSecret)).toMatchObject({
       responseCode: '200',
       user: { i_id: made.id, username: 'rich.user', credit: 1600 },
     });

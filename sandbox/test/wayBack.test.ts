@@ -51,17 +51,22 @@ describe('the way back on the sandbox', () => {
     });
   });
 
-  it('registers accounts it credits without a secret, so the app can claim it', async () => {
+  it('registers accounts it credits with a secret it hands to the caller; the app claims them only by the way back', async () => {
     const a = sb.world.addAccount({ username: 'credited.one', fullName: 'Credited', password: 'x', id: '5550002' });
     const r = await fetch(`${sb.url}/sandbox/control/credit`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ username: a.username, amount: 50 }),
     });
-    expect(r.status).toBe(200);
-    expect((await post('get_user.php', { i_id: a.id })).user).toMatchObject({ credit: 50 });
-    expect(
-      await post('save_user.php', { i_id: a.id, username: a.username, profilePhoto: '', deviceId: 'phone' }),
-    ).toMatchObject({ userSecret: expect.any(String) });
+    const granted = (await r.json()) as { userSecret: string };
+    expect(granted).toMatchObject({ i_id: a.id, credit: 50, userSecret: expect.any(String) });
+    expect((await post('get_user.php', { i_id: a.id })).responseCode).toBe('440');
+    expect((await post('get_user.php', { i_id: a.id }, granted.userSecret)).user).toMatchObject({ credit: 50 });
+    const claim = { i_id: a.id, username: a.username, profilePhoto: '', deviceId: 'phone' };
+    expect((await post('save_user.php', claim, 'P'.repeat(43))).responseCode).toBe('440');
+    const start = await post('start_recovery.php', { i_id: a.id });
+    sb.world.updateAccount('credited.one', { biography: String(start.recoveryCode) });
+    const done = await post('finish_recovery.php', { i_id: a.id, recoveryKey: String(start.recoveryKey) });
+    expect((await post('get_user.php', { i_id: a.id }, String(done.userSecret))).user).toMatchObject({ credit: 50 });
   });
 });

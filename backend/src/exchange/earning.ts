@@ -4,7 +4,7 @@ import { ruleContext, type BackendContext, type RuleContext } from '../context';
 import { drive, query, shuffleRange, statement, writeRule, type Rule, type Statement } from '../db/statements';
 import type { CampaignStatus, UserRow } from '../db/schema/index';
 import { Code, Refusal, ok, type Answer } from './answers';
-import { attemptColumns, credentialParams, decide, type CredentialDecision, type CredentialState } from './credential';
+import { decide, type CredentialDecision } from './credential';
 import { campaignAccount, house, recordingMany, userAccount, type Movement } from './ledger';
 import { FOLLOW, looseKey, type Ctype } from './posts';
 import { checkingUser, findingUser, refuseBanned, userList, type Known } from './users';
@@ -349,20 +349,10 @@ export async function creditAction(
   return writeRule(ctx.db, () => crediting(ruleContext(ctx), ctype, iId, campaignId, postId));
 }
 
-/**
- * PostgreSQL: the credential check's counts in the earner's own statement, so that a checked credit
- * costs no round trip of its own for the check. $1 i_id, $2 window, $3 address, $4 campaignId.
- */
-const earnerChecked = statement(
-  earnerSelect('$4').replace(' from users u', `, ${attemptColumns} from users u`),
-  ' for update of u',
-);
-
 /** The credit with its credential check (see hot.ts): the check first, the credit only if it lets it. */
 export function* checkedCredit(
   ctx: RuleContext,
   sent: unknown,
-  address: string,
   ctype: Ctype,
   iId: string,
   campaignId: string,
@@ -370,13 +360,13 @@ export function* checkedCredit(
 ): Rule<{ credential: Exclude<CredentialDecision, null> } | { answer: Answer }> {
   if (ctx.dialect !== 'postgres') {
     // One read of the earner's row for the check and the credit.
-    const checkedUser = yield* checkingUser(ctx, iId, sent, address);
+    const checkedUser = yield* checkingUser(iId, sent);
     if ('credential' in checkedUser) return checkedUser;
     return { answer: yield* crediting(ctx, ctype, iId, campaignId, postId, { known: checkedUser.known }) };
   }
-  const [i, window, from] = credentialParams(ctx, iId, address);
-  const row = (yield* query<Earner & CredentialState>(earnerChecked, [i, window, from, campaignId])).rows[0];
-  const decision = decide(ctx, row, sent);
+  // PostgreSQL: the check reads the earner's own locked row, so it costs no round trip of its own.
+  const row = (yield* query<Earner>(earnerAndCampaign, [iId, campaignId])).rows[0];
+  const decision = decide(row, sent);
   if (decision !== null) return { credential: decision };
   return { answer: yield* crediting(ctx, ctype, iId, campaignId, postId, row && { view: viewOf(row) }) };
 }

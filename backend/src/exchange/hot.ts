@@ -18,17 +18,16 @@ function* checked(
   script: HotScript,
   iId: string,
   sent: unknown,
-  address: string,
   args: unknown[],
 ): Rule<{ credential: Exclude<CredentialDecision, null> } | { json: string }> {
   let answer: Answer;
   if (script === 'credit') {
     const [ctype, , campaignId, postId] = args as [Ctype, string, string, string];
-    const outcome = yield* checkedCredit(rc, sent, address, ctype, iId, campaignId, postId);
+    const outcome = yield* checkedCredit(rc, sent, ctype, iId, campaignId, postId);
     if ('credential' in outcome) return outcome;
     answer = outcome.answer;
   } else {
-    const checkedUser = yield* checkingUser(rc, iId, sent, address);
+    const checkedUser = yield* checkingUser(iId, sent);
     if ('credential' in checkedUser) return checkedUser;
     answer =
       script === 'getUser'
@@ -38,7 +37,7 @@ function* checked(
   return { json: JSON.stringify(answer) };
 }
 
-export type CheckedArgs = [script: HotScript, iId: string, sent: unknown, address: string, args: unknown[]];
+export type CheckedArgs = [script: HotScript, iId: string, sent: unknown, args: unknown[]];
 
 /** A hot script with its credential check: on SQLite's database threads, else here on one connection. */
 export function runChecked(ctx: BackendContext, write: boolean, args: CheckedArgs) {
@@ -54,8 +53,7 @@ export const hotRules = {
   batch: (rc: RuleContext, ctype: Ctype, iId: string) => batchOf(rc, ctype, iId),
   credit: (rc: RuleContext, ctype: Ctype, iId: string, campaignId: string, postId: string) =>
     crediting(rc, ctype, iId, campaignId, postId),
-  credential: (rc: RuleContext, iId: string, sent: unknown, address: string) =>
-    credentialDecision(rc, iId, sent, address),
+  credential: (_rc: RuleContext, iId: string, sent: unknown) => credentialDecision(iId, sent),
   checked,
 } satisfies Record<string, (rc: RuleContext, ...args: never[]) => Rule<unknown>>;
 

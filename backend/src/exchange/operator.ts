@@ -23,8 +23,8 @@ async function setBan(ctx: BackendContext, iId: string, isBan: number): Promise<
 }
 
 /**
- * Removes the user's secret and his pending way-back codes: the next save_user from any device
- * gets a new one. Only after the owner was verified (e.g. through support).
+ * Removes the user's secret and his pending way-back codes: every device is refused ("440") until the
+ * owner takes the way back, which gives the one who can write his biography a new secret.
  */
 export async function retireSecret(ctx: BackendContext, iId: string): Promise<{ hadSecret: boolean }> {
   return writeTx(ctx.db, async (trx) => {

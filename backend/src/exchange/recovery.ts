@@ -1,22 +1,14 @@
 import type { BackendContext } from '../context';
 import { writeTx } from '../db/database';
 import { Code, ok, type Answer } from './answers';
-import {
-  CredentialCode,
-  attemptsUsedUp,
-  countAttempt,
-  hashSecret,
-  newRecoveryCode,
-  newSecret,
-  proposedSecret,
-  tooMany,
-} from './credential';
+import { CredentialCode, hashSecret, newRecoveryCode, newSecret, proposedSecret, tooMany } from './credential';
+import { limitsOf } from './limits';
 import { findUser } from './users';
 
 /** How long a way-back code waits for the biography. */
 export const recoveryCodeSeconds = 900;
-/** Pending codes kept per user: one per device that asked, the oldest dropped. */
-const pendingPerUser = 5;
+/** A code refused for the lookup budget is kept at least this long after the wait it was told. */
+const budgetGraceSeconds = 300;
 
 // The mobile API answers only Instagram's own app.
 const instagramAgent =
@@ -25,19 +17,26 @@ const instagramAgent =
 
 const maxBody = 2 * 1024 * 1024;
 
-/** Counted and refused past the limits; every way-back call counts, whatever it answers. */
-async function counted(ctx: BackendContext, iId: string, address: string): Promise<Answer | null> {
-  const used = await attemptsUsedUp(ctx, iId, address);
-  if (used.byId || used.byAddress) return tooMany(used.retryAfter);
-  await countAttempt(ctx, iId, address);
-  return null;
+/**
+ * Counted and refused past the limits. Only the caller's own counts (his address, his device key)
+ * are taken, never the target id's: nobody else's calls can keep the owner from his way back.
+ */
+function counted(ctx: BackendContext, keys: string[]): Answer | null {
+  const limits = ctx.settings.wayBack;
+  const wait = limitsOf(ctx).wayBack.take(
+    ctx.now().getTime(),
+    limits.windowSeconds,
+    keys.map((k) => [k, k.startsWith('key ') ? limits.perKey : limits.perAddress] as const),
+  );
+  return wait === null ? null : tooMany(wait);
 }
 
 const noUser = (): Answer => ({ responseCode: Code.noUser, responseMessage: 'No user with this i_id' });
 
 /** A code for the biography, and the key that ties it to the asking device (only its hash is kept). */
 export async function startRecovery(ctx: BackendContext, iId: string, address: string): Promise<Answer> {
-  const limited = await counted(ctx, iId, address);
+  // The asking device has no key yet: its address is what counts.
+  const limited = counted(ctx, [`start ${address}`]);
   if (limited) return limited;
   const now = ctx.now();
   const code = newRecoveryCode();
@@ -45,6 +44,7 @@ export async function startRecovery(ctx: BackendContext, iId: string, address: s
   const known = await writeTx(ctx.db, async (trx) => {
     const user = await findUser(trx, iId);
     if (!user) return false;
+    // Each device's code waits on its own, however many others ask: no new code drops a waiting one.
     await trx
       .deleteFrom('recovery_codes')
       .where('user_id', '=', user.id)
@@ -59,22 +59,6 @@ export async function startRecovery(ctx: BackendContext, iId: string, address: s
         expires_at: new Date(now.getTime() + recoveryCodeSeconds * 1000).toISOString(),
         created_at: now.toISOString(),
       })
-      .execute();
-    const keep = await trx
-      .selectFrom('recovery_codes')
-      .select('id')
-      .where('user_id', '=', user.id)
-      .orderBy('id', 'desc')
-      .limit(pendingPerUser)
-      .execute();
-    await trx
-      .deleteFrom('recovery_codes')
-      .where('user_id', '=', user.id)
-      .where(
-        'id',
-        'not in',
-        keep.map((r) => r.id),
-      )
       .execute();
     return true;
   });
@@ -162,7 +146,9 @@ export async function finishRecovery(
   address: string,
   sentSecret?: unknown,
 ): Promise<Answer> {
-  const limited = await counted(ctx, iId, address);
+  const keyHash = hashSecret(recoveryKey);
+  const callKeys = recoveryKey === '' ? [`finish ${address}`] : [`finish ${address}`, `key ${keyHash}`];
+  const limited = counted(ctx, callKeys);
   if (limited) return limited;
   const user = await findUser(ctx.db.kysely, iId);
   if (!user) return noUser();
@@ -171,7 +157,6 @@ export async function finishRecovery(
     responseMessage: 'No code is waiting, or it expired; ask for a new code',
   };
   if (recoveryKey === '') return noCode;
-  const keyHash = hashSecret(recoveryKey);
   const pending = await ctx.db.kysely
     .selectFrom('recovery_codes')
     .selectAll()
@@ -184,6 +169,26 @@ export async function finishRecovery(
     // Its answer was lost: the device still holds the proposal that became the secret.
     if (proposal !== undefined && user.secret_hash === hashSecret(proposal)) return done(proposal);
     return noCode;
+  }
+
+  // Every lookup of every way back shares one budget a minute, so no flood makes us hammer Instagram
+  // (which would then refuse the honest ones). A code told to wait is kept long enough to try again.
+  const nowMs = ctx.now().getTime();
+  const wait = limitsOf(ctx).lookups.take(nowMs, 60, [['lookups', ctx.settings.wayBack.lookupsPerMinute]]);
+  if (wait !== null) {
+    limitsOf(ctx).wayBack.giveBack(nowMs, ctx.settings.wayBack.windowSeconds, callKeys);
+    const keepUntil = new Date(nowMs + (wait + budgetGraceSeconds) * 1000).toISOString();
+    if (pending.expires_at < keepUntil) {
+      await writeTx(ctx.db, (trx) =>
+        trx
+          .updateTable('recovery_codes')
+          .set({ expires_at: keepUntil })
+          .where('id', '=', pending.id)
+          .where('used_at', 'is', null)
+          .execute(),
+      );
+    }
+    return tooMany(wait);
   }
 
   let bio: string;

@@ -5,8 +5,6 @@ import { drive, query, run, statement, type Rule } from '../db/statements';
 import type { UserRow } from '../db/schema/index';
 import { Code, Refusal, ok, type Answer } from './answers';
 import {
-  attemptColumns,
-  credentialParams,
   decide,
   hashSecret,
   newSecret,
@@ -14,7 +12,6 @@ import {
   refused,
   secretMatches,
   type CredentialDecision,
-  type CredentialState,
 } from './credential';
 import { issued, record, userAccount } from './ledger';
 
@@ -92,22 +89,13 @@ export function getUser(ctx: BackendContext, iId: string): Promise<Answer> {
 /** A user row the caller has read already, in the same visit (absent: read it here). */
 export type Known = { row: UserRow | undefined } | undefined;
 
-/**
- * The user with what the credential check reads ($1 i_id, $2 window, $3 address): the hot scripts
- * check and then work on the one read of his row.
- */
-const userAndCredential = statement(`select ${userList}, ${attemptColumns} from users u where u.i_id = $1`);
-
 /** The credential check and the user's row in one read: the check's refusal, or the row to work on. */
 export function* checkingUser(
-  ctx: Pick<RuleContext, 'now' | 'settings'>,
   iId: string,
   sent: unknown,
-  address: string,
 ): Rule<{ credential: Exclude<CredentialDecision, null> } | { known: Known }> {
-  const state = (yield* query<UserRow & CredentialState>(userAndCredential, credentialParams(ctx, iId, address)))
-    .rows[0];
-  const decision = decide(ctx, state, sent);
+  const state = (yield* query<UserRow>(userByIid, [iId])).rows[0];
+  const decision = decide(state, sent);
   if (decision !== null) return { credential: decision };
   return { known: { row: state } };
 }
@@ -126,10 +114,11 @@ export interface Profile {
 }
 
 /**
- * Registers a new user with the sign-up credit and a new secret, or refreshes a known user's profile
- * fields only. A known user without a secret gets one (the device's proposal when it sent a
- * well-formed one); a known user with one must send it ("440" otherwise, nothing changed). Checked under the row lock: of two devices registering one new id at
- * once, exactly one gets the secret and the other is refused.
+ * Registers a new user with the sign-up credit and a new secret (the device's proposal when it sent
+ * a well-formed one), or refreshes a known user's profile fields only, when the right secret comes
+ * with it. A known user without a secret is claimed only through the way back: "440", nothing
+ * changed. Checked under the row lock: of two devices registering one new id at once, exactly one
+ * gets the secret and the other is refused.
  */
 export async function saveUser(ctx: BackendContext, p: Profile, sentSecret?: unknown): Promise<Answer> {
   const now = ctx.now();
@@ -139,75 +128,60 @@ export async function saveUser(ctx: BackendContext, p: Profile, sentSecret?: unk
     // A device's own well-formed secret is adopted, so the retry of a save whose answer was lost
     // carries the secret already kept (the first committed proposal wins, later ones get "440").
     const secret = proposedSecret(sentSecret) ?? newSecret();
-    const inserted = await trx
-      .insertInto('users')
-      .values({
-        i_id: p.iId,
-        username: p.username,
-        profile_photo: photo,
-        device_id: p.deviceId,
-        is_ban: 0,
-        credit: ctx.settings.signupCredit,
-        earn_count: 0,
-        created_at: at,
-        updated_at: at,
-        secret_hash: hashSecret(secret),
-      })
-      .onConflict((oc) => oc.column('i_id').doNothing())
-      .returning('id')
-      .executeTakeFirst();
-    if (inserted) {
-      await record(trx, 'signup', issued, userAccount(Number(inserted.id)), ctx.settings.signupCredit, now);
-      return ok('User registered', { userSecret: secret });
-    }
+    const inserted = await insertUser(ctx, trx, p, secret, now);
+    if (inserted) return ok('User registered', { userSecret: secret });
     const user = await lockUser(ctx, trx, p.iId);
-    if (user.secret_hash && !secretMatches(sentSecret, user.secret_hash)) throw new CredentialRefusal();
+    if (!user.secret_hash || !secretMatches(sentSecret, user.secret_hash)) throw new CredentialRefusal();
     await trx
       .updateTable('users')
-      .set({
-        username: p.username,
-        profile_photo: photo,
-        device_id: p.deviceId,
-        updated_at: at,
-        ...(user.secret_hash ? {} : { secret_hash: hashSecret(secret) }),
-      })
+      .set({ username: p.username, profile_photo: photo, device_id: p.deviceId, updated_at: at })
       .where('id', '=', user.id)
       .execute();
-    return user.secret_hash ? ok('User updated') : ok('User updated', { userSecret: secret });
+    return ok('User updated');
   }).catch((e: unknown) => {
     if (e instanceof CredentialRefusal) return refused();
     throw e;
   });
 }
 
+/** A new user with the sign-up credit and this secret's hash; false when the i_id is taken. */
+async function insertUser(ctx: BackendContext, trx: Db, p: Profile, secret: string, now: Date): Promise<boolean> {
+  const at = now.toISOString();
+  const inserted = await trx
+    .insertInto('users')
+    .values({
+      i_id: p.iId,
+      username: p.username,
+      profile_photo: p.profilePhoto === '' ? null : p.profilePhoto,
+      device_id: p.deviceId,
+      is_ban: 0,
+      credit: ctx.settings.signupCredit,
+      earn_count: 0,
+      created_at: at,
+      updated_at: at,
+      secret_hash: hashSecret(secret),
+    })
+    .onConflict((oc) => oc.column('i_id').doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  if (!inserted) return false;
+  await record(trx, 'signup', issued, userAccount(Number(inserted.id)), ctx.settings.signupCredit, now);
+  return true;
+}
+
 /** A save refused inside its transaction (another device won the registration). */
 export class CredentialRefusal extends Error {}
 
 /**
- * Registration without a secret, for the operator's and the sandbox's own paths (seeding, grants):
- * they must not take the secret that the owner's device gets at its first save. Known users are left as they are.
+ * Registration by the operator's and a host's own paths (seeding, grants), with a secret of its own:
+ * nobody is ever served without one. The secret is answered once, to the caller, and never kept
+ * here; a known user is left as he is (no secret answered).
  */
-export async function registerUser(ctx: BackendContext, p: Profile): Promise<{ registered: boolean }> {
-  const now = ctx.now();
-  const at = now.toISOString();
-  return writeTx(ctx.db, async (trx) => {
-    const inserted = await trx
-      .insertInto('users')
-      .values({
-        i_id: p.iId,
-        username: p.username,
-        profile_photo: p.profilePhoto === '' ? null : p.profilePhoto,
-        device_id: p.deviceId,
-        is_ban: 0,
-        credit: ctx.settings.signupCredit,
-        earn_count: 0,
-        created_at: at,
-        updated_at: at,
-      })
-      .onConflict((oc) => oc.column('i_id').doNothing())
-      .returning('id')
-      .executeTakeFirst();
-    if (inserted) await record(trx, 'signup', issued, userAccount(Number(inserted.id)), ctx.settings.signupCredit, now);
-    return { registered: inserted !== undefined };
-  });
+export async function registerUser(
+  ctx: BackendContext,
+  p: Profile,
+): Promise<{ registered: boolean; userSecret?: string }> {
+  const secret = newSecret();
+  const registered = await writeTx(ctx.db, (trx) => insertUser(ctx, trx, p, secret, ctx.now()));
+  return registered ? { registered, userSecret: secret } : { registered };
 }
