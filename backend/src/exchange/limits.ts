@@ -10,6 +10,13 @@ export class WindowCounts {
   private counts = new Map<string, number>();
 
   /**
+   * A flood of distinct ids or addresses must not grow the map without bound: once it holds this
+   * many keys, a key it does not hold yet is treated as past its limit until the window ends. Only
+   * failing attempts and way-back calls are counted, so the right secret is still served.
+   */
+  constructor(private readonly maxKeys = 200_000) {}
+
+  /**
    * One more for every key when each is below its limit (null), else nothing is counted and the
    * answer is the whole seconds until the window ends.
    */
@@ -25,8 +32,11 @@ export class WindowCounts {
       this.window = window;
       this.counts.clear();
     }
+    const full = this.counts.size >= this.maxKeys;
     for (const [key, limit] of entries) {
-      if ((this.counts.get(key) ?? 0) >= limit) return Math.max(1, Math.ceil(((window + 1) * ms - nowMs) / 1000));
+      const n = this.counts.get(key);
+      if ((n ?? 0) >= limit || (full && n === undefined))
+        return Math.max(1, Math.ceil(((window + 1) * ms - nowMs) / 1000));
     }
     for (const [key] of entries) this.counts.set(key, (this.counts.get(key) ?? 0) + 1);
     return null;
