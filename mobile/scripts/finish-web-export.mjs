@@ -4,8 +4,9 @@
 // first found by the script; then every file worth it gets a gzip and a brotli twin (name.gz, name.br)
 // for a server to send as they are.
 //
-//   node scripts/finish-web-export.mjs [export folder, default dist]
-import { readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+//   node scripts/finish-web-export.mjs [export folder, default dist] [--compress-only]
+//   (--compress-only: the twins alone, for an export of another app, as the web bench builds one)
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
@@ -23,30 +24,26 @@ const files = (dir) =>
     return entry.isDirectory() ? files(path) : [path];
   });
 
-/** The export's files of the splash icon at each density, as addresses of the site. */
-function iconAddresses(dist) {
+/**
+ * The export's file of the splash icon, as an address of the site. On the web the export points every
+ * image at its one-density file (name.<hash>.png, 128 px here), so that is the one the app draws.
+ */
+function iconAddress(dist) {
   const dir = join(dist, 'assets', 'assets', 'images');
-  const found = readdirSync(dir)
-    .map((name) => /^app_icon\.([0-9a-f]{32})(?:@(\d)x)?\.png$/.exec(name))
-    .filter((m) => m !== null);
-  const hashes = new Set(found.map((m) => m[1]));
-  if (hashes.size !== 1) throw new Error(`expected one exported app_icon in ${dir}, found ${hashes.size}`);
-  return found
-    .map((m) => ({ density: Number(m[2] ?? 1), href: `/${relative(dist, join(dir, m[0])).split('\\').join('/')}` }))
-    .sort((a, b) => a.density - b.density);
+  const found = existsSync(dir) ? readdirSync(dir).filter((name) => /^app_icon\.[0-9a-f]{32}\.png$/.test(name)) : [];
+  if (found.length !== 1) throw new Error(`expected one exported app_icon.<hash>.png in ${dir}, found ${found.length}`);
+  return `/${relative(dist, join(dir, found[0])).split('\\').join('/')}`;
 }
 
 /** The icon's <img> in place of the drawing the template paints, and its preload in the head. */
-function placeIcon(html, icons) {
+function placeIcon(html, href) {
   if (html.includes('id="splash-icon-preload"')) return html; // finished before
   const marker = /(<div class="icon">)[\s\S]*?(<\/div>)/g;
   const count = html.match(marker)?.length ?? 0;
   if (count !== 1) throw new Error(`index.html: expected one <div class="icon"> in the painted splash, found ${count}`);
   if (!html.includes('<title>')) throw new Error('index.html: no <title> to put the icon preload before');
-  const srcset = icons.map((i) => `${i.href} ${i.density}x`).join(', ');
-  const src = icons[0].href;
-  const preload = `<link id="splash-icon-preload" rel="preload" as="image" href="${src}" imagesrcset="${srcset}" fetchpriority="high" />\n    `;
-  const img = `<img src="${src}" srcset="${srcset}" width="128" height="128" alt="" fetchpriority="high" />`;
+  const preload = `<link id="splash-icon-preload" rel="preload" as="image" href="${href}" fetchpriority="high" />\n    `;
+  const img = `<img src="${href}" width="128" height="128" alt="" fetchpriority="high" />`;
   return html.replace(marker, `$1${img}$2`).replace('<title>', `${preload}<title>`);
 }
 
@@ -88,15 +85,17 @@ async function precompress(dist) {
 }
 
 async function main() {
-  const dist = resolve(process.argv[2] ?? 'dist');
+  const args = process.argv.slice(2);
+  const dist = resolve(args.find((a) => !a.startsWith('--')) ?? 'dist');
   const index = join(dist, 'index.html');
   try {
-    writeFileSync(index, placeIcon(readFileSync(index, 'utf8'), iconAddresses(dist)));
+    if (!args.includes('--compress-only'))
+      writeFileSync(index, placeIcon(readFileSync(index, 'utf8'), iconAddress(dist)));
     const written = await precompress(dist);
     const kb = (kind, key) =>
       (written.filter((w) => w.file.endsWith(kind)).reduce((a, w) => a + w[key], 0) / 1024).toFixed(0);
     console.log(
-      `finished ${dist}: splash icon preloaded; precompressed ${kb('.gz', 'of')} KB to gzip ${kb('.gz', 'bytes')} KB, ${kb('.br', 'of')} KB to brotli ${kb('.br', 'bytes')} KB`,
+      `finished ${dist}: precompressed ${kb('.gz', 'of')} KB to gzip ${kb('.gz', 'bytes')} KB, ${kb('.br', 'of')} KB to brotli ${kb('.br', 'bytes')} KB`,
     );
   } catch (e) {
     // An export left half finished must not pass for a current one: without its index.html it is rebuilt.

@@ -87,12 +87,12 @@ afterAll(async () => {
 describe("the export's finishing step", () => {
   it('puts the icon the app draws into the painted splash, preloaded from the head', () => {
     const html = readFileSync(join(dist, 'index.html'), 'utf8');
-    const srcset = `${icon}.png 1x, ${icon}@2x.png 2x, ${icon}@3x.png 3x`;
+    // The one-density file: on the web the app's Image is given that one.
     const head = html.slice(0, html.indexOf('</head>'));
     expect(head).toContain(
-      `<link id="splash-icon-preload" rel="preload" as="image" href="${icon}.png" imagesrcset="${srcset}" fetchpriority="high" />`,
+      `<link id="splash-icon-preload" rel="preload" as="image" href="${icon}.png" fetchpriority="high" />`,
     );
-    expect(html).toContain(`<div class="icon"><img src="${icon}.png" srcset="${srcset}" width="128" height="128"`);
+    expect(html).toContain(`<div class="icon"><img src="${icon}.png" width="128" height="128" alt=""`);
     expect(html).not.toContain('<svg');
     // Run again on a finished export: nothing is added twice.
     finish(dist);
