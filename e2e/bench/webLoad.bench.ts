@@ -2,11 +2,13 @@
 // from the blank TypeScript template of the same Expo SDK, both served by a sandbox of their own and
 // loaded cold in headless Chromium. Prints first paint, the first screen drawn and usable, the script run
 // and the JavaScript fetched before it is usable (what a page fetches later does not count), each with the
-// Orvanta / baseline ratio, the packages that JavaScript is made of, then the sign-in-to-home time on the
-// sandbox. Never fails on a figure.
+// Orvanta / baseline ratio, the packages that JavaScript is made of; then Orvanta on a slow mobile network
+// served as a site (compressed, cached) beside the same build served raw; then the sign-in-to-home time on
+// the sandbox. Never fails on a figure.
 //
-//   npm run bench -w e2e            (LOADS=9 for more cold loads, SIGNINS=7 for more sign-ins,
-//                                    ORVANTA_DIST=<folder> for an export made with --source-maps already)
+//   npm run bench -w e2e            (LOADS=9 for more cold loads, SLOW_LOADS=5 for more slow visits,
+//                                    SIGNINS=7 for more sign-ins, ORVANTA_DIST=<folder> for an export made
+//                                    with --source-maps and finished already)
 import { execFileSync } from 'node:child_process';
 import {
   cpSync,
@@ -32,6 +34,8 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const mobileDir = join(root, 'mobile');
 const LOADS = Number(process.env.LOADS ?? 7);
 const SIGNINS = Number(process.env.SIGNINS ?? 5);
+const SLOW_LOADS = Number(process.env.SLOW_LOADS ?? 3);
+const finishScript = join(mobileDir, 'scripts', 'finish-web-export.mjs');
 const work = mkdtempSync(join(tmpdir(), 'orvanta-bench-'));
 const log = (s: string) => process.stderr.write(`${s}\n`);
 
@@ -55,6 +59,8 @@ function buildOrvanta(): string {
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, CI: '1', NODE_ENV: 'production' },
   });
+  // What npm run build:web does after the export: the icon preload and the compressed twins.
+  execFileSync('node', [finishScript, out], { stdio: ['ignore', 'ignore', 'inherit'] });
   return out;
 }
 
@@ -85,6 +91,8 @@ function buildBaseline(): { dir: string; version: string } {
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, CI: '1', NODE_ENV: 'production' },
   });
+  // Served as Orvanta is: compressed twins too.
+  execFileSync('node', [finishScript, out, '--compress-only'], { stdio: ['ignore', 'ignore', 'inherit'] });
   return { dir: out, version };
 }
 
@@ -110,9 +118,13 @@ function allScripts(dist: string): string[] {
     : [];
 }
 
-/** A sandbox serving the given build at its origin; answers its address and its stop. */
-async function sandboxServing(webDir: string): Promise<{ url: string; stop: () => Promise<void> }> {
+/** A sandbox serving the given build at its origin, as a site or raw; answers its address and its stop. */
+async function sandboxServing(
+  webDir: string,
+  serving: 'site' | 'raw' = 'site',
+): Promise<{ url: string; stop: () => Promise<void> }> {
   process.env.SANDBOX_WEB_DIR = webDir;
+  process.env.SANDBOX_WEB_SERVING = serving;
   process.env.E2E_WEB_BUILD = '0';
   const stop = await globalSetup();
   return { url: process.env.SANDBOX_URL!, stop };
@@ -209,6 +221,127 @@ async function measureLoads(browser: Browser, webDir: string, firstScreen: strin
     };
   } finally {
     await sandbox.stop();
+  }
+}
+
+// A slow mobile connection, the one the slow-network journey uses: 150 ms each way, 1.6 Mbit/s down.
+const SLOW_NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
+
+/** The web build's own files: not the backend, the stand-ins or the sandbox's services. */
+const buildFile = (url: string) => !/^\/(api|ig|ig-api|sandbox)(\/|$)/.test(new URL(url).pathname);
+
+interface SlowVisit {
+  splash: number;
+  signIn: number;
+  /** Bytes on the wire for the build's files, headers included, until the page went quiet. */
+  firstBytes: number;
+  firstFiles: number;
+  /** The next visit in the same browser: the build's files fetched whole again, and those asked about (304). */
+  repeatFetched: string[];
+  repeatRevalidated: string[];
+}
+
+/**
+ * A first visit on the slow network with an empty cache, to the sign-in button and on until the page is
+ * quiet, then a second visit in the same browser. Splash: the app's own splash drawn (the painted one
+ * gone); sign-in: the sign-in button there. Times from the start of the navigation.
+ */
+async function slowVisit(browser: Browser, url: string): Promise<SlowVisit> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  await context.addInitScript({
+    content: `(() => {
+      const seen = (window.__slow = {});
+      new MutationObserver(() => {
+        if (document.getElementById('static-splash')) return;
+        if (seen.splash === undefined && document.querySelector('#root [data-testid="splash"]')) seen.splash = performance.now();
+        if (seen.signIn === undefined && document.querySelector('[data-testid="splash-login"]')) seen.signIn = performance.now();
+      }).observe(document, { childList: true, subtree: true });
+    })();`,
+  });
+  const visit = async () => {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', SLOW_NETWORK);
+    // Blocked here, not by a Playwright route: routing turns the browser's cache off.
+    await cdp.send('Network.setBlockedURLs', { urls: ['*/sandbox/push/events*'] });
+    // Per request of a build file: its path, whether a cache answered it, the status the server sent.
+    const seenFiles = new Map<string, { path: string; cached: boolean; status?: number; bytes: number }>();
+    const fromMemory = new Set<string>();
+    const wireStatus = new Map<string, number>();
+    cdp.on('Network.requestServedFromCache', (e) => fromMemory.add(e.requestId));
+    cdp.on('Network.responseReceivedExtraInfo', (e) => wireStatus.set(e.requestId, e.statusCode));
+    cdp.on('Network.responseReceived', (e) => {
+      if (!buildFile(e.response.url)) return;
+      const cached = e.response.fromDiskCache || e.response.fromPrefetchCache || fromMemory.has(e.requestId);
+      seenFiles.set(e.requestId, { path: new URL(e.response.url).pathname, cached: !!cached, bytes: 0 });
+    });
+    cdp.on('Network.loadingFinished', (e) => {
+      const file = seenFiles.get(e.requestId);
+      if (file) Object.assign(file, { bytes: e.encodedDataLength, status: wireStatus.get(e.requestId) });
+    });
+    await page.goto(url);
+    await page.getByTestId('splash-login').waitFor({ timeout: 60_000 });
+    await page.waitForLoadState('networkidle', { timeout: 30_000 }).catch(() => {});
+    const seen = (await page.evaluate('window.__slow')) as { splash: number; signIn: number };
+    await page.close();
+    const files = [...seenFiles.values()];
+    return {
+      ...seen,
+      bytes: files.reduce((sum, f) => sum + f.bytes, 0),
+      fetched: files.filter((f) => !f.cached && f.status !== 304).map((f) => f.path),
+      revalidated: files.filter((f) => !f.cached && f.status === 304).map((f) => f.path),
+    };
+  };
+  const first = await visit();
+  const repeat = await visit();
+  await context.close();
+  return {
+    splash: first.splash,
+    signIn: first.signIn,
+    firstBytes: first.bytes,
+    firstFiles: first.fetched.length,
+    repeatFetched: repeat.fetched,
+    repeatRevalidated: repeat.revalidated,
+  };
+}
+
+/** The same build served as a site and raw, side by side, on the slow network; visits alternate. */
+async function measureSlowVisits(browser: Browser, webDir: string) {
+  const site = await sandboxServing(webDir, 'site');
+  try {
+    const raw = await sandboxServing(webDir, 'raw');
+    try {
+      const visits = { site: [] as SlowVisit[], raw: [] as SlowVisit[] };
+      for (let i = 0; i < SLOW_LOADS; i++) {
+        visits.site.push(await slowVisit(browser, `${site.url}/`));
+        visits.raw.push(await slowVisit(browser, `${raw.url}/`));
+      }
+      const sum = (vs: SlowVisit[]) => ({
+        splash: median(vs.map((v) => v.splash)),
+        signIn: median(vs.map((v) => v.signIn)),
+        firstBytes: median(vs.map((v) => v.firstBytes)),
+        firstFiles: median(vs.map((v) => v.firstFiles)),
+        repeatFetched: [...new Set(vs.flatMap((v) => v.repeatFetched))],
+        repeatFetchedCount: median(vs.map((v) => v.repeatFetched.length)),
+        repeatRevalidated: median(vs.map((v) => v.repeatRevalidated.length)),
+      });
+      return { site: sum(visits.site), raw: sum(visits.raw) };
+    } finally {
+      await raw.stop();
+    }
+  } finally {
+    await site.stop();
   }
 }
 
@@ -321,6 +454,25 @@ try {
     console.log(
       `every script of Orvanta's export (the later ones load once the first screen is on it): ${kb(all.gzip)} gzip in ${all.files} files`,
     );
+
+    log(`\n${SLOW_LOADS} slow-network visits each, served as a site and raw…`);
+    const slow = await measureSlowVisits(browser, orvantaDir);
+    console.log(
+      `\nOrvanta on a slow mobile network (150 ms each way, 1.6 Mbit/s down), first visit with an empty cache, medians of ${SLOW_LOADS}; site: as npm start serves it (brotli or gzip, cache lifetimes), raw: SANDBOX_WEB_SERVING=raw`,
+    );
+    console.log(`${'figure'.padEnd(44)}${'site'.padStart(12)}${'raw'.padStart(12)}${'ratio'.padStart(9)}`);
+    const slowRows: [string, number, number, (n: number) => string][] = [
+      ['splash drawn by the app', slow.site.splash, slow.raw.splash, ms],
+      ['sign-in button there', slow.site.signIn, slow.raw.signIn, ms],
+      ["first visit: the build's files on the wire", slow.site.firstBytes, slow.raw.firstBytes, kb],
+      ['  files', slow.site.firstFiles, slow.raw.firstFiles, String],
+      ['repeat visit: files fetched again', slow.site.repeatFetchedCount, slow.raw.repeatFetchedCount, String],
+      ['  files asked about (304)', slow.site.repeatRevalidated, slow.raw.repeatRevalidated, String],
+    ];
+    for (const [name, a, c, f] of slowRows)
+      console.log(`${name.padEnd(44)}${f(a).padStart(12)}${f(c).padStart(12)}${(c ? ratio(a, c) : '—').padStart(9)}`);
+    if (slow.site.repeatFetched.length)
+      console.log(`  fetched again when served as a site: ${slow.site.repeatFetched.join(', ')}`);
 
     log(`\n${SIGNINS} sign-ins…`);
     const s = await measureSignIns(browser, orvantaDir);

@@ -13,7 +13,7 @@ import { escapeHtml } from './ig/pages.ts';
 import { igApiPlugin, igWebPlugin } from './ig/routes.ts';
 import { PushService, pushPlugin } from './push.ts';
 import { RemoteConfig, RemoteConfigError } from './remoteConfig.ts';
-import { webAppPlugin } from './webApp.ts';
+import { type WebServing, webAppPlugin, webServingModes } from './webApp.ts';
 
 const sandboxDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const repoDir = resolve(sandboxDir, '..');
@@ -27,6 +27,8 @@ export interface SandboxOptions {
   /** Holds the SQLite file (unless SQLITE_FILE says otherwise) and the stand-in's saved world. */
   dataDir?: string;
   webDir?: string;
+  /** How the web build is served; default: SANDBOX_WEB_SERVING, else `site`. */
+  webServing?: WebServing;
   /** Seed the demo data; default: unless SANDBOX_DEMO=0. */
   demo?: boolean;
   /** Keep the stand-in's world in the data folder across restarts. */
@@ -96,6 +98,12 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     config.settings,
   );
 
+  const webServing = options.webServing ?? env.SANDBOX_WEB_SERVING ?? 'site';
+  if (!(webServingModes as readonly string[]).includes(webServing)) {
+    throw new SandboxError(
+      `SANDBOX_WEB_SERVING must be ${webServingModes.map((m) => `"${m}"`).join(' or ')}, got ${JSON.stringify(webServing)}`,
+    );
+  }
   const guard = controlGuard({
     token: env.SANDBOX_CONTROL_TOKEN || undefined,
     listenHost: env.HOST || '127.0.0.1',
@@ -194,7 +202,10 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
       },
       { prefix: '/sandbox' },
     );
-    await app.register(webAppPlugin, { dir: options.webDir ?? env.SANDBOX_WEB_DIR ?? defaultWebDir });
+    await app.register(webAppPlugin, {
+      dir: options.webDir ?? env.SANDBOX_WEB_DIR ?? defaultWebDir,
+      serving: webServing as WebServing,
+    });
     await app.ready();
 
     const seed = options.demo ?? env.SANDBOX_DEMO !== '0';

@@ -1,7 +1,7 @@
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync } from 'node:fs';
+import { basename, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 const ownPrefixes = ['/api/', '/ig/', '/ig-api/', '/sandbox/'];
 
@@ -14,30 +14,56 @@ const missingBuild = `<!DOCTYPE html>
 </body></html>
 `;
 
+/**
+ * How the build is served. `site`: as a real host should, from the gzip and brotli twins the export's
+ * finishing step writes, with cache lifetimes; `raw`: every file as it is and without a lifetime, to
+ * compare against.
+ */
+export type WebServing = 'site' | 'raw';
+
+export const webServingModes: readonly WebServing[] = ['site', 'raw'];
+
+// The export names its scripts and assets by a hash of their content (index-<hash>.js,
+// app_icon.<hash>@2x.png): such a file never changes under its name.
+const hashedName = /[.-][0-9a-f]{32}(?:@\d+(?:\.\d+)?x)?\.[A-Za-z0-9.]+$/;
+
+/** The Cache-Control of a file of the build, by its name (a compressed twin's name as its original's). */
+export function webCacheControl(file: string): string {
+  const name = basename(file).replace(/\.(?:br|gz)$/, '');
+  if (name === 'index.html') return 'no-cache';
+  if (hashedName.test(name)) return 'public, max-age=31536000, immutable';
+  // The favicon and the like keep their names across builds: an hour, then asked again.
+  return 'public, max-age=3600';
+}
+
 /** The exported web app at "/", with unknown page addresses answered by its index.html. */
-export async function webAppPlugin(app: FastifyInstance, opts: { dir: string }): Promise<void> {
-  const index = join(opts.dir, 'index.html');
-  const present = existsSync(index);
+export async function webAppPlugin(app: FastifyInstance, opts: { dir: string; serving?: WebServing }): Promise<void> {
+  const present = existsSync(join(opts.dir, 'index.html'));
+  const site = (opts.serving ?? 'site') === 'site';
   if (present) {
     await app.register(fastifyStatic, {
       root: opts.dir,
       prefix: '/',
       wildcard: true,
       index: false,
+      // Validators (ETag, Last-Modified) and the 304 answers to them come from the file's own date and size.
       cacheControl: false,
+      preCompressed: site,
+      setHeaders: (reply, path) => {
+        if (site) reply.header('cache-control', webCacheControl(path));
+        else if (basename(path) === 'index.html') reply.header('cache-control', 'no-cache');
+      },
     });
   }
-  const sendIndex = (reply: import('fastify').FastifyReply) => {
-    if (!present) return reply.code(503).type('text/html; charset=utf-8').send(missingBuild);
-    // Read each time: a rebuild while the server runs is picked up.
-    return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(readFileSync(index));
-  };
+  // Read from the disk at each request: a rebuild while the server runs is picked up.
+  const sendIndex = (reply: FastifyReply) =>
+    present ? reply.sendFile('index.html') : reply.code(503).type('text/html; charset=utf-8').send(missingBuild);
   app.get('/', async (_req, reply) => sendIndex(reply));
 
   app.setNotFoundHandler(async (req, reply) => {
     const path = req.url.split('?')[0] ?? '/';
     const own = ownPrefixes.some((p) => path.startsWith(p)) || ['/api', '/ig', '/ig-api', '/sandbox'].includes(path);
-    if (req.method !== 'GET' || own || /\.[A-Za-z0-9]+$/.test(path)) {
+    if ((req.method !== 'GET' && req.method !== 'HEAD') || own || /\.[A-Za-z0-9]+$/.test(path)) {
       return reply.code(404).send({ error: `no route ${req.method} ${path}` });
     }
     return sendIndex(reply);

@@ -15,6 +15,8 @@ export const webSources = [
   'metro.config.js',
   'paperImportMappings.js',
   '.env',
+  // The step after the export: the icon preload and the compressed twins.
+  'scripts/finish-web-export.mjs',
 ];
 
 const isTest = (name: string) => name === '__tests__' || /\.test\.[jt]sx?$/.test(name);

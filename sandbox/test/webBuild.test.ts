@@ -34,6 +34,11 @@ it.each<[string, string | undefined, { kind: string; newer?: string }]>([
   ['an image changed', 'assets/images/logo.png', { kind: 'stale', newer: 'assets/images/logo.png' }],
   ['the app config changed', 'app.config.ts', { kind: 'stale', newer: 'app.config.ts' }],
   ['the package changed', 'package.json', { kind: 'stale', newer: 'package.json' }],
+  [
+    'the finishing step changed',
+    'scripts/finish-web-export.mjs',
+    { kind: 'stale', newer: 'scripts/finish-web-export.mjs' },
+  ],
   ['only a test changed', 'src/ui/views/home/__tests__/HomeView.test.tsx', { kind: 'current' }],
   ['only a file outside the sources changed', 'scripts/check-native.mjs', { kind: 'current' }],
 ])('an export made after the sources, when %s', (_label, changed, state) => {
