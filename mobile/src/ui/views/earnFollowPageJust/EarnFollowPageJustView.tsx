@@ -66,11 +66,10 @@ function EarnFollowState({ model, t }: { model: EarnFollowPageJustViewModel; t: 
   if (model.errorCount > 2) return <ErrorHelpView t={t} />;
   const campaign = model.currentCampaign;
   const side = ScreenScale.scaleWidth(300);
-  const retentionDays = locator.get(LocalStorageService).read(E.followRetentionDays);
   return (
     <EarnCampaignCard
       heading={t(K.followWarningBig)}
-      note={retentionDays > 0 ? model.translateWithValue(K.followRetentionWarning, String(retentionDays)) : undefined}
+      note={model.retentionNote}
       card={{
         image: model.profilePictureUrl ? { uri: model.profilePictureUrl } : followIcon,
         imageWidth: side,

@@ -12,7 +12,7 @@ import { AdHost } from '../../../services/AdHost';
 import { AdPlacement } from '../../../services/AdPlacement';
 import { BackendClient } from '../../../services/BackendClient';
 import { ClientSharedEnum as E } from '../../../services/ClientSharedEnum';
-import { FollowRecheck } from '../../../services/FollowRecheck';
+import { FollowRecheck, forgetTakeBackNotices, readTakeBackNotices } from '../../../services/FollowRecheck';
 import { LocalStorageService } from '../../../services/LocalStorageService';
 import { PendingPrizeClaim } from '../../../services/PendingPrizeClaim';
 import { openAddress } from '../../../services/openAddress';
@@ -74,6 +74,7 @@ export class HomeViewModel extends BaseViewModel {
   /** A page the browser's address asked for at start, reopened over home instead of the first-visit overlays. */
   private readonly resumePage: Pages | undefined;
   private removePushListener: (() => void) | undefined;
+  private removeShownListener: (() => void) | undefined;
   /** The paid follow the hidden web view checks now; `run` gives every check a fresh element. */
   recheckTarget: { follow: PaidFollow; run: number } | undefined;
   readonly followRecheck = new FollowRecheck(
@@ -119,7 +120,10 @@ export class HomeViewModel extends BaseViewModel {
       this.adPolicy.prepareInterstitial(AdPlacement.CREATE_CAMPAIGN);
     }
     void this.loadMyCampaigns();
-    this.showTakeBackNotice();
+    // Take-backs are told only with home on screen: as it opens, and each time it is uncovered.
+    this.removeShownListener?.();
+    this.removeShownListener = this.messageBar.whenShown(this.screenKey, () => this.showTakeBackNotices());
+    this.showTakeBackNotices();
     void this.startFollowRecheck();
     const clock = platform().clock;
     this.removePushListener?.();
@@ -192,6 +196,8 @@ export class HomeViewModel extends BaseViewModel {
     if (this.recheckAnswer) this.onRecheckStatus(EarnOperationStatus.ERROR);
     this.removePushListener?.();
     this.removePushListener = undefined;
+    this.removeShownListener?.();
+    this.removeShownListener = undefined;
     this.adPolicy.dispose();
   }
 
@@ -392,7 +398,7 @@ export class HomeViewModel extends BaseViewModel {
     const taken = await this.followRecheck.run();
     if (taken.length === 0 || this.disposed) return;
     this.user = this.storage.readStoredUser(E.myUser) ?? this.user;
-    this.showTakeBackNotice();
+    this.showTakeBackNotices();
     this.notifyListeners();
   }
 
@@ -414,14 +420,21 @@ export class HomeViewModel extends BaseViewModel {
     answer?.(status);
   }
 
-  /** The first take-back ever gets a short message; later ones are only in the history. */
-  showTakeBackNotice(): void {
-    const name = this.storage.read(E.pendingTakeBackNotice);
-    if (name === undefined) return;
-    this.storage.remove(E.pendingTakeBackNotice);
-    if (this.storage.read(E.isTakeBackNoticeShown)) return;
-    this.storage.mark(E.isTakeBackNoticeShown);
-    this.messageBar.show(this.screenKey, this.translateWithValue(LocalizationKeys.takeBackNotice, name));
+  /**
+   * Every take-back not yet told, in one message naming the profiles and the credits; only while home
+   * is on screen (else they wait in the store for the next time it is). The balance is fetched after.
+   */
+  showTakeBackNotices(): void {
+    if (this.disposed || !this.messageBar.isShown(this.screenKey)) return;
+    const notices = readTakeBackNotices(this.storage);
+    if (notices.size === 0) return;
+    const list = [...notices.values()];
+    const names = list.map((n) => n.name).join(', ');
+    const total = String(list.reduce((sum, n) => sum + n.amount, 0));
+    const key = list.length === 1 ? LocalizationKeys.takeBackNotice : LocalizationKeys.takeBackNoticeSeveral;
+    this.messageBar.show(this.screenKey, this.translateWithValues(key, [names, total]));
+    forgetTakeBackNotices(this.storage, notices.keys());
+    void this.refreshUser();
   }
 
   /** "2 taken back" under a campaign some of whose follows were withdrawn; nothing otherwise. */
