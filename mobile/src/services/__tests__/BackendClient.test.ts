@@ -74,7 +74,7 @@ describe('BackendClient wire format', () => {
     ['error_and_old_like.php', (c) => c.errorAndOldLike('4711', 'Abc'), 'i_id=4711&postId=Abc'],
     ['not_public.php', (c) => c.notPublic('Abc'), 'postId=Abc'],
     ['update_daily_credit.php', (c) => c.updateDailyCredit('4711'), 'i_id=4711'],
-    ['update_spinner_credit.php', (c) => c.updateSpinnerCredit('4711', 550), 'i_id=4711&credit=550'],
+    ['update_spinner_credit.php', (c) => c.updateSpinnerCredit('4711', 'spin-1'), 'i_id=4711&spinId=spin-1'],
     ['get_my_campaign.php', (c) => c.getMyCampaign('4711'), 'i_id=4711'],
     ['delete_my_campaign.php', (c) => c.deleteMyCampaign('12', '4711'), 'i_id=4711&campaignID=12'],
     [

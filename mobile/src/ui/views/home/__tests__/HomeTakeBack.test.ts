@@ -189,7 +189,7 @@ describe('home re-checks paid follows on the real backend', () => {
     for (const [name, id] of [
       ['ann_gone', '9211'],
       ['bob_gone', '9212'],
-    ]) {
+    ] as const) {
       await client.saveCampaign(
         new CampaignSaveRequest({
           campaignId: `cover-${id}`,
