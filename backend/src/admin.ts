@@ -2,6 +2,7 @@ import { ConfigError, loadConfig } from './config';
 import { closeContext, openContext } from './context';
 import { creditHistoryRows } from './exchange/history';
 import { OperatorError, ban, grant, retireSecret, totals, unban } from './exchange/operator';
+import { guardState, reopen } from './exchange/takeBackGuard';
 import { findUser } from './exchange/users';
 
 const usage = `usage: npm run admin -- <command>   (at the root: on the database npm start uses; with -w backend: the standalone server's)
@@ -12,6 +13,8 @@ const usage = `usage: npm run admin -- <command>   (at the root: on the database
   retire-secret <i_id>          removes the user's credential; the next save_user from any device gets a new one
                                 (only after verifying the owner, e.g. through support)
   history <i_id> [count]        the user's credit movements, newest first (default 50)
+  takebacks                     whether take-backs are open or paused by the guard, and the window's counts
+  takebacks reopen              re-opens paused take-backs (the counts start afresh)
 Uses the same settings and database as the server (ORVANTA_SETTINGS, DATABASE_URL, SQLITE_FILE).`;
 
 /** Runs one operator command; returns the exit status. */
@@ -26,7 +29,7 @@ export async function runAdmin(
   err: Output = process.stderr,
 ): Promise<number> {
   const [command, ...rest] = args;
-  const known = ['ban', 'unban', 'grant', 'totals', 'retire-secret', 'history'];
+  const known = ['ban', 'unban', 'grant', 'totals', 'retire-secret', 'history', 'takebacks'];
   if (!command || !known.includes(command)) {
     err.write(`${command ? `unknown command ${command}\n` : ''}${usage}\n`);
     return 2;
@@ -71,6 +74,19 @@ export async function runAdmin(
         out.write(`${r.id}\t${r.at}\t${r.kind}\t${amount}\t${r.balance ?? '-'}\t${r.target ?? ''}\n`);
       }
       if (more) out.write('… older movements left out; give a larger count\n');
+    } else if (command === 'takebacks') {
+      if (rest.length > 1 || (rest.length === 1 && rest[0] !== 'reopen'))
+        throw new OperatorError('takebacks takes nothing, or "reopen"');
+      if (rest[0] === 'reopen') {
+        const { wasPaused } = await reopen(ctx);
+        out.write(
+          wasPaused
+            ? 'take-backs re-opened; the counts start afresh\n'
+            : 'take-backs were open; the counts start afresh\n',
+        );
+      } else {
+        out.write(`${JSON.stringify(await guardState(ctx), null, 2)}\n`);
+      }
     } else {
       const t = await totals(ctx);
       out.write(`${JSON.stringify(t, null, 2)}\n`);

@@ -28,6 +28,8 @@ export interface Settings {
   followRetentionDays: number;
   /** Paid follows the app re-checks at each start and each home visit (served as a remote setting). */
   followRecheckCount: number;
+  /** Pauses take-backs backend-wide when too many re-checks are reported as unfollowed. */
+  takeBackGuard: TakeBackGuardSettings;
   /**
    * Standalone server only: which X-Forwarded-For hops to believe for the client address: false (none),
    * the number of proxies in front, or their addresses. Never every hop.
@@ -42,6 +44,15 @@ export interface Settings {
   instagramTimeoutMs: number;
   /** Served by the sandbox as remote settings; kept as is. */
   remote: Record<string, unknown>;
+}
+
+export interface TakeBackGuardSettings {
+  /** The window counted (seconds), sliding in twelfths. */
+  windowSeconds: number;
+  /** Take-backs pause when the window's take-backs pass this share of its re-checks… */
+  maxShare: number;
+  /** …and number at least this many. */
+  minReports: number;
 }
 
 export interface CredentialAttempts {
@@ -94,6 +105,7 @@ const defaults: Settings = {
   notPublicThreshold: 5,
   followRetentionDays: 3,
   followRecheckCount: 3,
+  takeBackGuard: { windowSeconds: 3600, maxShare: 0.5, minReports: 20 },
   trustProxy: false,
   credentialAttempts: { perId: 10, perAddress: 30, windowSeconds: 900 },
   instagramWebHost: 'https://www.instagram.com',
@@ -224,6 +236,21 @@ export function parseSettings(raw: unknown, source = 'settings'): Settings {
     windowSeconds: int(`${source}: credentialAttempts.windowSeconds`, ca.windowSeconds, dc.windowSeconds, 1, 86_400),
   };
 
+  const tg = raw.takeBackGuard ?? {};
+  if (!isObject(tg)) throw new ConfigError(`${source}: takeBackGuard must be an object`);
+  const dg = defaults.takeBackGuard;
+  const maxShare = tg.maxShare ?? dg.maxShare;
+  if (typeof maxShare !== 'number' || !(maxShare > 0 && maxShare <= 1)) {
+    throw new ConfigError(
+      `${source}: takeBackGuard.maxShare must be a number above 0 and at most 1, got ${JSON.stringify(maxShare)}`,
+    );
+  }
+  const takeBackGuard: TakeBackGuardSettings = {
+    windowSeconds: int(`${source}: takeBackGuard.windowSeconds`, tg.windowSeconds, dg.windowSeconds, 60, 7 * 86_400),
+    maxShare,
+    minReports: int(`${source}: takeBackGuard.minReports`, tg.minReports, dg.minReports, 1),
+  };
+
   const campaignMin = int(`${source}: campaignMin`, raw.campaignMin, defaults.campaignMin, 1);
   const campaignMax = int(`${source}: campaignMax`, raw.campaignMax, defaults.campaignMax, campaignMin);
 
@@ -253,6 +280,7 @@ export function parseSettings(raw: unknown, source = 'settings'): Settings {
       0,
       50,
     ),
+    takeBackGuard,
     trustProxy,
     credentialAttempts,
     instagramWebHost: parseAddress(source, 'instagramWebHost', raw.instagramWebHost, defaults.instagramWebHost),

@@ -57,7 +57,7 @@ describe.each(everyKind)('the books after a random mixed workload on %s', (kind)
         const prize = pick(prizes);
         const res = await h.post('update_spinner_credit.php', { i_id: iId, credit: prize });
         note('spinner', res.body.responseCode);
-        if (res.body.responseCode === '200') granted.wheel! += Number(prize);
+        if (res.body.responseCode === '200') granted.wheel! += res.body.prize as number;
       } else if (r < 0.4) {
         const ctype = rand() < 0.5 ? '1' : '0';
         const campaignId =

@@ -32,6 +32,7 @@ describe('loadConfig', () => {
       notPublicThreshold: 5,
     });
     expect(c.settings.wheelPrizes).toHaveLength(12);
+    expect(c.settings.takeBackGuard).toEqual({ windowSeconds: 3600, maxShare: 0.5, minReports: 20 });
     expect(c.database).toEqual({ kind: 'sqlite', file: defaultSqliteFile });
     expect(c.port).toBe(8081);
   });
@@ -85,6 +86,16 @@ describe('loadConfig', () => {
     ['an unknown time zone', '{"timeZone": "Mars/Olympus"}', /timeZone/],
     ['a wheel prize that is not a number', '{"wheelPrizes": ["550", "lots"]}', /wheelPrizes/],
     ['a maximum below the minimum', '{"campaignMin": 50, "campaignMax": 10}', /campaignMax/],
+    ['a take-back guard share of 0', '{"takeBackGuard": {"maxShare": 0}}', /takeBackGuard.maxShare/],
+    ['a take-back guard share above 1', '{"takeBackGuard": {"maxShare": 1.5}}', /takeBackGuard.maxShare/],
+    ['a take-back guard share as text', '{"takeBackGuard": {"maxShare": "half"}}', /takeBackGuard.maxShare/],
+    [
+      'a take-back guard window under a minute',
+      '{"takeBackGuard": {"windowSeconds": 10}}',
+      /takeBackGuard.windowSeconds/,
+    ],
+    ['no minimum of take-backs', '{"takeBackGuard": {"minReports": 0}}', /takeBackGuard.minReports/],
+    ['a take-back guard that is not an object', '{"takeBackGuard": 5}', /takeBackGuard must be an object/],
   ])('refuses a settings file with %s, naming the problem', (_label, content, message) => {
     const file = settingsFile(content);
     expect(() => loadConfig({ ORVANTA_SETTINGS: file })).toThrow(ConfigError);

@@ -203,6 +203,8 @@ export async function snapshot(ctx: BackendContext): Promise<string> {
     'not_public_reports',
     'ledger',
     'recovery_codes',
+    'takeback_counts',
+    'takeback_guard',
   ] as const;
   const out: Record<string, unknown[]> = {};
   for (const t of tables) out[t] = await db.selectFrom(t).selectAll().execute();

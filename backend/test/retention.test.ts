@@ -81,7 +81,9 @@ describe.each(kinds)('credit history and take-backs on %s', (kind) => {
         (await h.post('update_like_credit.php', { i_id: '2', campaignId: likeId, postId: 'Post1' })).body.responseCode,
       ).toBe('200');
       expect((await h.post('update_daily_credit.php', { i_id: '2' })).body.responseCode).toBe('200');
-      expect((await h.post('update_spinner_credit.php', { i_id: '2', credit: '550' })).body.responseCode).toBe('200');
+      const spin = await h.post('update_spinner_credit.php', { i_id: '2' });
+      expect(spin.body.responseCode).toBe('200');
+      const prize = spin.body.prize as number;
       await grant(h.ctx, '2', 1000, 'support');
       const ownId = await h.campaign('2', { ctype: 1, postId: 'zed', count: 3 });
       expect((await h.post('delete_my_campaign.php', { i_id: '2', campaignID: ownId })).body.responseCode).toBe('200');
@@ -101,7 +103,7 @@ describe.each(kinds)('credit history and take-backs on %s', (kind) => {
         'followEarned',
         'signup',
       ]);
-      expect(rows.map((r) => r.amount)).toEqual([-40, 225, -225, 1000, 550, 200, 20, 40, 100]);
+      expect(rows.map((r) => r.amount)).toEqual([-40, 225, -225, 1000, prize, 200, 20, 40, 100]);
       // Newest first, no row twice, and each balance is the one before it plus its amount.
       const ids = rows.map((r) => Number(r.id));
       expect([...ids].sort((a, b) => b - a)).toEqual(ids);
@@ -206,7 +208,6 @@ describe.each(kinds)('credit history and take-backs on %s', (kind) => {
     });
 
     it.each([
-      ['twice', '415', async () => void (await unfollow(h, '2', campaignId))],
       ['outside the window', '414', async () => h.clock.advance(3 * day)],
       ['a never-paid pair', '413', async () => void (await h.user('3'))],
       ['an unknown campaign', '413', async () => void (campaignId = 'no-such-campaign')],
@@ -282,14 +283,15 @@ describe.each(kinds)('credit history and take-backs on %s', (kind) => {
     });
 
     it('refunds the owner instead when the follow cannot be delivered again', async () => {
-      // The earner spent part of the earning: what is left goes back, with the fee, to the owner.
+      // The earner spent part of the earning: what is left goes back, with the same share of the fee
+      // (35 × 15 / 40, rounded down), to the owner.
       await h.campaign('2', { ctype: 1, postId: 'mine', count: 1 });
       await h.campaign('2', { ctype: 0, postId: 'Mine1', count: 1 }); // 125 of his 140
       const ownerBefore = await creditOf(h, '1');
       const before = await campaignRow(h, campaignId);
       const answer = await unfollow(h, '2', campaignId);
       expect(answer).toMatchObject({ responseCode: '200', takenBack: 15, credit: 0, redelivered: false });
-      expect(await creditOf(h, '1')).toBe(ownerBefore + 15 + 35);
+      expect(await creditOf(h, '1')).toBe(ownerBefore + 15 + 13);
       expect(await campaignRow(h, campaignId)).toMatchObject({
         reached: before.reached,
         budget: before.budget,
@@ -386,7 +388,7 @@ describe.each(kinds)('credit history and take-backs on %s', (kind) => {
       }
     };
     for (let round = 0; round < 60; round++) await Promise.all(Array.from({ length: 6 }, op));
-    for (const expected of ['credit 200', 'unfollow 200', 'unfollow 415']) expect(codes, expected).toContain(expected);
+    for (const expected of ['credit 200', 'unfollow 200', 'unfollow 413']) expect(codes, expected).toContain(expected);
 
     const t = await totals(h.ctx);
     expect(t.mismatches).toEqual([]);

@@ -160,30 +160,64 @@ describe.each(kinds)('scripts on %s', (kind) => {
   });
 
   describe('update_spinner_credit.php', () => {
-    it('credits a prize that is on the wheel once per day', async () => {
+    it('draws a prize of the wheel, credits it and answers it, once per day', async () => {
       await h.user('1');
-      const res = await h.post('update_spinner_credit.php', { i_id: '1', credit: '550' });
-      expect(res.body.responseCode).toBe('200');
-      expect((await h.post('get_user.php', { i_id: '1' })).body.user).toMatchObject({ credit: 650, spinnerCredit: 1 });
-      expect((await h.post('update_spinner_credit.php', { i_id: '1', credit: '200' })).body.responseCode).toBe('432');
+      const res = await h.post('update_spinner_credit.php', { i_id: '1', spinId: 'spin-1' });
+      expect(res.body).toMatchObject({ responseCode: '200', responseMessage: 'Prize credited' });
+      const prize = res.body.prize as number;
+      expect(h.settings.wheelPrizes).toContain(String(prize));
+      expect(res.body.credit).toBe(100 + prize);
+      expect((await h.post('get_user.php', { i_id: '1' })).body.user).toMatchObject({
+        credit: 100 + prize,
+        spinnerCredit: 1,
+      });
+      const before = await snapshot(h.ctx);
+      for (const form of [{ spinId: 'spin-2' }, {}, { spinId: '' }, { credit: '2000' }] as Record<string, string>[]) {
+        const again = await h.post('update_spinner_credit.php', { i_id: '1', ...form });
+        expect(again.body, JSON.stringify(form)).toEqual({
+          responseCode: '432',
+          responseMessage: 'The wheel was already used today',
+        });
+      }
+      expect(await snapshot(h.ctx)).toBe(before);
       h.clock.advance(24 * 3600 * 1000);
       expect((await h.post('get_user.php', { i_id: '1' })).body.user).toMatchObject({ spinnerCredit: 0 });
-      expect((await h.post('update_spinner_credit.php', { i_id: '1', credit: '2000' })).body.responseCode).toBe('200');
-      expect(await credit(h, '1')).toBe(2650);
+      // Yesterday's spin id is no replay today: a new spin.
+      const next = await h.post('update_spinner_credit.php', { i_id: '1', spinId: 'spin-1' });
+      expect(next.body.responseCode).toBe('200');
+      expect(await credit(h, '1')).toBe(100 + prize + (next.body.prize as number));
     });
 
-    it.each(['5000', '0', '-550', '550.0', ' 550', 'abc', '', '0550'])(
-      'answers 432 to the prize %j and credits nothing',
-      async (prize) => {
-        await h.user('1');
-        const before = await snapshot(h.ctx);
-        const res = await h.post('update_spinner_credit.php', { i_id: '1', credit: prize });
-        expect(res.body.responseCode).toBe('432');
-        expect(await snapshot(h.ctx)).toBe(before);
-        // the refusal does not use up the day's spin
-        expect((await h.post('update_spinner_credit.php', { i_id: '1', credit: '420' })).body.responseCode).toBe('200');
-      },
-    );
+    it('answers a retry of the same spin with its recorded prize and moves nothing', async () => {
+      await h.user('1');
+      const first = await h.post('update_spinner_credit.php', { i_id: '1', spinId: 'a1-b2', credit: '550' });
+      h.clock.advance(3600 * 1000);
+      // A ban since does not hide a prize that had already landed.
+      await ban(h.ctx, '1');
+      const state = await snapshot(h.ctx);
+      const retry = await h.post('update_spinner_credit.php', { i_id: '1', spinId: 'a1-b2', credit: '2000' });
+      expect(retry.body).toEqual(first.body);
+      expect(await snapshot(h.ctx)).toBe(state);
+    });
+
+    it.each([
+      ['no credit field', {}],
+      ['an empty credit', { credit: '' }],
+      ['a prize that is not on the wheel', { credit: '5000' }],
+      ['any text', { credit: 'abc' }],
+    ])('ignores the prize the client names: %s', async (_name, form) => {
+      await h.user('1');
+      const res = await h.post('update_spinner_credit.php', { i_id: '1', ...form });
+      expect(res.body.responseCode).toBe('200');
+      expect(h.settings.wheelPrizes).toContain(String(res.body.prize));
+    });
+
+    it.each(['a b', 'x'.repeat(65), 'spin_1', 'ä', 'a/b'])('refuses the spin id %j with 400', async (spinId) => {
+      await h.user('1');
+      const before = await snapshot(h.ctx);
+      expect((await h.post('update_spinner_credit.php', { i_id: '1', spinId })).status).toBe(400);
+      expect(await snapshot(h.ctx)).toBe(before);
+    });
   });
 
   describe('save_campaign_v2.php', () => {

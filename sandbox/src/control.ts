@@ -164,6 +164,26 @@ export async function controlPlugin(app: FastifyInstance, o: ControlOptions): Pr
     return { state: world.followState(a.id, b.id) };
   });
 
+  // The owner's side of a follow: user names of the owner and of the other account.
+  const ownerAnd = (body: unknown, other: string) => {
+    const b = obj(body);
+    return [world.requireAccount(text(b, 'owner')), world.requireAccount(text(b, other))] as const;
+  };
+  app.post('/decline', async (req) => {
+    const [owner, requester] = ownerAnd(req.body, 'requester');
+    world.decline(requester.id, owner.id);
+    return { state: world.followState(requester.id, owner.id) };
+  });
+  app.post('/remove-follower', async (req) => {
+    const [owner, follower] = ownerAnd(req.body, 'follower');
+    world.removeFollower(owner.id, follower.id);
+    return { state: world.followState(follower.id, owner.id) };
+  });
+  app.post('/rename', async (req) => {
+    const b = obj(req.body);
+    return accountJson(world.rename(text(b, 'username'), text(b, 'newUsername')));
+  });
+
   const liking = (body: unknown) => {
     const b = obj(body);
     const a = world.requireAccount(text(b, 'username'));

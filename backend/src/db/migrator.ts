@@ -7,6 +7,7 @@ import * as m004 from './migrations/004-history-and-retention';
 import * as m005 from './migrations/005-recovery-replay';
 import * as m006 from './migrations/006-lean-campaign-writes';
 import * as m007 from './migrations/007-user-ledger-indexes';
+import * as m008 from './migrations/008-fair-take-backs-and-wheel';
 
 interface Migration {
   version: number;
@@ -22,6 +23,7 @@ export const migrations: Migration[] = [
   { version: 5, name: 'recovery-replay', up: m005.up },
   { version: 6, name: 'lean-campaign-writes', up: m006.up },
   { version: 7, name: 'user-ledger-indexes', up: m007.up },
+  { version: 8, name: 'fair-take-backs-and-wheel', up: m008.up },
 ];
 
 /** Applies the missing migrations in order, each in its own transaction; safe with several instances starting at once. */

@@ -15,7 +15,7 @@ export const Code = {
   notForYou: '412',
   notPaid: '413',
   outsideWindow: '414',
-  alreadyTakenBack: '415',
+  takeBacksPaused: '416',
   dailyDone: '420',
   spinRefused: '432',
 } as const;

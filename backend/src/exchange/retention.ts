@@ -3,6 +3,7 @@ import { forUpdate, writeTx } from '../db/database';
 import { Code, Refusal, ok, type Answer } from './answers';
 import { campaignAccount, house, recordMany, userAccount, type Movement } from './ledger';
 import { FOLLOW } from './posts';
+import { addCounts, countRechecks, countsIn, describe, pause, pausedSince, trips } from './takeBackGuard';
 import { findUser, lockUser, lockUserById } from './users';
 
 const day = 24 * 60 * 60 * 1000;
@@ -33,6 +34,7 @@ export async function paidFollows(ctx: BackendContext, iId: string): Promise<Ans
     .limit(200)
     .execute();
   const days = ctx.settings.followRetentionDays;
+  await countRechecks(ctx, rows.length);
   return ok('OK', {
     follow: rows.map((r) => ({
       campaignId: r.campaign_id,
@@ -48,13 +50,24 @@ export async function paidFollows(ctx: BackendContext, iId: string): Promise<Ans
 /**
  * The earner reports that he no longer follows a profile he was paid for. Inside the window the
  * earning goes back to the campaign together with the house's fee, so the campaign is owed one
- * follow again and is delivered again (a finished one reopens). When that cannot be (the earner has
- * spent part of the earning, the campaign was deleted or paused, or the owner runs a newer campaign
- * for the same profile), what came back is refunded to the owner instead.
- * Lock order as everywhere: campaign row, then user rows.
+ * follow again and is delivered again (a finished one reopens). When that cannot be (the campaign
+ * was deleted or paused, or the owner runs a newer campaign for the same profile), what came back
+ * is refunded to the owner instead. When the earner has spent part of the earning, only what he
+ * still holds is taken, the house returns the same share of its fee (rounded down), and exactly
+ * that is refunded to the owner: the follow stays delivered, paid for by what did not come back.
+ * A repeated report (its first answer was lost) is answered as the first and moves nothing.
+ * Lock order as everywhere: campaign row, then user rows; the guard's counts last.
+ * `onPause` hears of the one report that paused take-backs.
  */
-export async function reportUnfollow(ctx: BackendContext, iId: string, campaignId: string): Promise<Answer> {
-  return writeTx(ctx.db, async (trx) => {
+export async function reportUnfollow(
+  ctx: BackendContext,
+  iId: string,
+  campaignId: string,
+  onPause: (reason: string) => void = () => undefined,
+): Promise<Answer> {
+  let paused: string | undefined;
+  const answer = await writeTx(ctx.db, async (trx) => {
+    paused = undefined;
     const now = ctx.now();
     const campaign = await forUpdate(
       ctx.db,
@@ -71,36 +84,40 @@ export async function reportUnfollow(ctx: BackendContext, iId: string, campaignI
       .where('campaign_id', '=', campaignRow)
       .executeTakeFirst();
     if (!credit) throw notPaid;
-    if (credit.taken_back_at !== null) throw new Refusal(Code.alreadyTakenBack, 'This follow was already taken back');
+    if (credit.taken_back_at !== null) {
+      return ok('Taken back', {
+        takenBack: Number(credit.taken_back_amount ?? 0),
+        credit: Number(user.credit),
+        postId: credit.post_id,
+        redelivered: Number(credit.taken_back_redelivered ?? 0) === 1,
+      });
+    }
     const start = windowStart(ctx, now);
     if (!start || credit.created_at <= start.toISOString()) {
       throw new Refusal(Code.outsideWindow, 'This follow is outside the retention window');
     }
 
-    const earn = Number(campaign.earn);
-    const feeBack = Number(campaign.price) - earn;
-    const taken = Math.min(Number(user.credit), earn);
-    const marked = await trx
-      .updateTable('credits')
-      .set({ taken_back_at: now.toISOString() })
-      .where('id', '=', credit.id)
-      .where('taken_back_at', 'is', null)
-      .executeTakeFirst();
-    if (Number(marked.numUpdatedRows) !== 1)
-      throw new Refusal(Code.alreadyTakenBack, 'This follow was already taken back');
-    if (taken > 0) {
-      const done = await trx
-        .updateTable('users')
-        .set((eb) => ({ credit: eb('credit', '-', taken), updated_at: now.toISOString() }))
-        .where('id', '=', user.id)
-        .where('credit', '>=', taken)
-        .executeTakeFirst();
-      if (Number(done.numUpdatedRows) !== 1) throw new Error('the earner row changed under its lock');
+    const guard = ctx.settings.takeBackGuard;
+    const pausedAnswer = { responseCode: Code.takeBacksPaused, responseMessage: 'Take-backs are paused' };
+    if ((await pausedSince(trx)) !== null) throw new Refusal(Code.takeBacksPaused, pausedAnswer.responseMessage);
+    const counts = await countsIn(trx, now, guard);
+    const withThis = { rechecks: counts.rechecks, reports: counts.reports + 1 };
+    if (trips(withThis, guard)) {
+      // This report is the one too many: it pauses take-backs and is refused like the ones after it.
+      const reason = describe(withThis, guard);
+      await addCounts(trx, now, guard, { rechecks: 0, reports: 1 });
+      if (await pause(trx, now, reason)) paused = reason;
+      return pausedAnswer;
     }
 
+    const earn = Number(campaign.earn);
+    const fee = Number(campaign.price) - earn;
+    const taken = Math.min(Number(user.credit), earn);
+    const whole = taken === earn;
+    const feeBack = whole ? fee : Math.floor((fee * taken) / earn);
     const status = campaign.status;
     let blocked = false;
-    if (status === 'finished') {
+    if (whole && status === 'finished') {
       // Only one running campaign per owner and profile: a newer one keeps this one closed.
       const running = await trx
         .selectFrom('campaigns')
@@ -112,7 +129,24 @@ export async function reportUnfollow(ctx: BackendContext, iId: string, campaignI
         .executeTakeFirst();
       blocked = running !== undefined;
     }
-    const redeliver = taken === earn && (status === 'active' || status === 'finished') && !blocked;
+    const redeliver = whole && (status === 'active' || status === 'finished') && !blocked;
+    const marked = await trx
+      .updateTable('credits')
+      .set({ taken_back_at: now.toISOString(), taken_back_amount: taken, taken_back_redelivered: redeliver ? 1 : 0 })
+      .where('id', '=', credit.id)
+      .where('taken_back_at', 'is', null)
+      .executeTakeFirst();
+    if (Number(marked.numUpdatedRows) !== 1) throw new Error('the credit row changed under its lock');
+    if (taken > 0) {
+      const done = await trx
+        .updateTable('users')
+        .set((eb) => ({ credit: eb('credit', '-', taken), updated_at: now.toISOString() }))
+        .where('id', '=', user.id)
+        .where('credit', '>=', taken)
+        .executeTakeFirst();
+      if (Number(done.numUpdatedRows) !== 1) throw new Error('the earner row changed under its lock');
+    }
+
     const movements: Movement[] = [
       { kind: 'takeback', from: userAccount(user.id), to: campaignAccount(campaignRow), amount: taken },
       { kind: 'feeback', from: house, to: campaignAccount(campaignRow), amount: feeBack },
@@ -132,7 +166,6 @@ export async function reportUnfollow(ctx: BackendContext, iId: string, campaignI
         .executeTakeFirst();
       if (Number(reopened.numUpdatedRows) !== 1)
         throw new Error(`campaign ${campaignRow} has a credit but nothing delivered`);
-      await recordMany(trx, now, movements, 'unfollowed');
     } else {
       const returned = taken + feeBack;
       await trx
@@ -154,8 +187,9 @@ export async function reportUnfollow(ctx: BackendContext, iId: string, campaignI
           amount: returned,
         });
       }
-      await recordMany(trx, now, movements, 'unfollowed');
     }
+    await recordMany(trx, now, movements, 'unfollowed');
+    await addCounts(trx, now, guard, { rechecks: 0, reports: 1 });
     return ok('Taken back', {
       takenBack: taken,
       credit: Number(user.credit) - taken,
@@ -163,4 +197,6 @@ export async function reportUnfollow(ctx: BackendContext, iId: string, campaignI
       redelivered: redeliver,
     });
   });
+  if (paused !== undefined) onPause(paused);
+  return answer;
 }

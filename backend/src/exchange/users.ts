@@ -45,6 +45,8 @@ export const userColumns = [
   'credit',
   'daily_day',
   'spinner_day',
+  'spinner_prize',
+  'spinner_spin_id',
   'earn_hour',
   'earn_count',
   'created_at',

@@ -62,12 +62,23 @@ export const wholeNumber = text(9, { pattern: /^[0-9]+$/, describe: 'a whole num
 
 export type Fields<F extends string> = Record<F, Check>;
 
+/** A field older clients do not send: read as empty when missing. */
+export function optional(check: Check): Check {
+  return Object.assign((v: string) => check(v), { optional: true });
+}
+
+const isOptional = (check: Check) => (check as { optional?: boolean }).optional === true;
+
 /** The named fields, checked; extra fields are ignored. */
 export function readFields<F extends string>(body: unknown, fields: Fields<F>): Record<F, string> {
   const form = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
   const out = {} as Record<F, string>;
   for (const name of Object.keys(fields) as F[]) {
     const value = Object.prototype.hasOwnProperty.call(form, name) ? form[name] : undefined;
+    if (value === undefined && isOptional(fields[name])) {
+      out[name] = '';
+      continue;
+    }
     if (typeof value !== 'string') throw new FormError(`Missing field ${name}`);
     const problem = fields[name](value);
     if (problem) throw new FormError(`Field ${name} ${problem}`);

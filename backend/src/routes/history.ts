@@ -25,5 +25,8 @@ export const getPaidFollows = script({
 export const reportUnfollowScript = script({
   name: 'report_unfollow.php',
   fields: { i_id: instagramId, campaignId: campaignRef },
-  run: (ctx, f) => reportUnfollow(ctx, f.i_id, f.campaignId),
+  run: (ctx, f, request) =>
+    reportUnfollow(ctx, f.i_id, f.campaignId, (reason) =>
+      request.log.warn(`take-backs paused: ${reason}; see "admin takebacks", re-open with "admin takebacks reopen"`),
+    ),
 });

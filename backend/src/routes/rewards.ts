@@ -1,5 +1,5 @@
 import { creditDaily, creditSpinner } from '../exchange/rewards';
-import { instagramId, text } from '../http/form';
+import { instagramId, optional, text } from '../http/form';
 import { script } from './script';
 
 export const updateDailyCredit = script({
@@ -10,7 +10,13 @@ export const updateDailyCredit = script({
 
 export const updateSpinnerCredit = script({
   name: 'update_spinner_credit.php',
-  // Any text is read; only a prize on the wheel is credited ("432" otherwise).
-  fields: { i_id: instagramId, credit: text(20, { allowEmpty: true }) },
-  run: (ctx, f) => creditSpinner(ctx, f.i_id, f.credit),
+  // The backend draws the prize: credit (what older apps send as their prize) is read and ignored.
+  fields: {
+    i_id: instagramId,
+    credit: optional(text(20, { allowEmpty: true })),
+    spinId: optional(
+      text(64, { pattern: /^[0-9A-Za-z-]+$/, describe: 'a spin id (letters, digits, -)', allowEmpty: true }),
+    ),
+  },
+  run: (ctx, f) => creditSpinner(ctx, f.i_id, f.spinId),
 });

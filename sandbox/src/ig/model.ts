@@ -112,13 +112,22 @@ export class IgWorld {
   private nextId = 1_000_000_001;
   private nextPostId = 2_400_000_000_001;
 
-  addAccount(input: NewAccount): Account {
-    const username = input.username;
+  private checkFreeName(username: unknown): asserts username is string {
     if (typeof username !== 'string' || !usernamePattern.test(username)) {
       throw new IgError(400, 'username must be 1 to 30 of a-z, 0-9, "." and "_"');
     }
     if (reserved.has(username)) throw new IgError(400, `${username} is a reserved path, not a user name`);
     if (this.byName.has(username)) throw new IgError(409, `account ${username} exists`);
+  }
+
+  /** Whether a new account, or a rename, may take this user name. */
+  isFreeName(username: string): boolean {
+    return usernamePattern.test(username) && !reserved.has(username) && !this.byName.has(username);
+  }
+
+  addAccount(input: NewAccount): Account {
+    const username = input.username;
+    this.checkFreeName(username);
     const id = input.id ?? String(this.nextId++);
     if (!/^[0-9]{1,15}$/.test(id)) throw new IgError(400, 'id must be 1 to 15 digits');
     if (this.accounts.has(id)) throw new IgError(409, `account id ${id} exists`);
@@ -143,6 +152,17 @@ export class IgWorld {
     if (change.isPrivate !== undefined) a.isPrivate = change.isPrivate;
     if (change.fullName !== undefined) a.fullName = change.fullName;
     if (change.biography !== undefined) a.biography = change.biography;
+    return a;
+  }
+
+  /** The account takes another user name; its id, follows, posts and sessions stay, and the old name is free. */
+  rename(username: string, newUsername: string): Account {
+    const a = this.requireAccount(username);
+    if (newUsername === a.username) return a;
+    this.checkFreeName(newUsername);
+    this.byName.delete(a.username);
+    a.username = newUsername;
+    this.byName.set(newUsername, a.id);
     return a;
   }
 
@@ -248,6 +268,22 @@ export class IgWorld {
     const key = edge(followerId, followeeId);
     if (!this.requests.delete(key)) throw new IgError(404, 'no pending request');
     this.follows.add(key);
+  }
+
+  /** The private account's owner declines a pending request: no follow, no request. */
+  decline(requesterId: string, ownerId: string): void {
+    if (!this.requests.delete(edge(requesterId, ownerId))) throw new IgError(404, 'no pending request');
+  }
+
+  /** The owner removes one of his followers. */
+  removeFollower(ownerId: string, followerId: string): void {
+    if (!this.follows.delete(edge(followerId, ownerId))) throw new IgError(404, 'not a follower');
+  }
+
+  followerIds(id: string): string[] {
+    const out: string[] = [];
+    for (const k of this.follows) if (k.endsWith(`>${id}`)) out.push(k.slice(0, k.indexOf('>')));
+    return out;
   }
 
   followerCount(id: string): number {

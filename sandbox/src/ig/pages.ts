@@ -296,6 +296,7 @@ export function profilePage(ctx: PageContext, a: Account): Page {
   else if (state === 'requested')
     button = actionForm(ctx, `/ig/web/friendships/${a.id}/unfollow/`, 'Requested', 'secondary', 'withdraw');
   const visible = ctx.world.canSeeProfileMedia(v.id, a);
+  const own = state === 'self' ? ownerLists(ctx, a) : '';
   const posts = ctx.world.postsOf(a.id).filter((p) => ctx.world.canSee(v.id, p));
   const main =
     '<header class="profile">' +
@@ -304,6 +305,7 @@ export function profilePage(ctx: PageContext, a: Account): Page {
     `<p class="counts"><span data-testid="post-count">${posts.length} posts</span> · <span data-testid="follower-count">${ctx.world.followerCount(a.id)} followers</span> · <span>${ctx.world.followingCount(a.id)} following</span></p>` +
     (a.biography ? `<p class="bio">${escapeHtml(a.biography)}</p>` : '') +
     `<div class="buttons">${button}${shareBox(`share-${a.id}`, profileShareLink(a.username))}</div></div></header>` +
+    own +
     (visible
       ? `<div class="grid">${posts.map((p) => tile(ctx, p)).join('')}</div>`
       : '<section class="private-note"><h3>This Account is Private</h3><p>Follow to see their photos and videos.</p></section>');
@@ -316,12 +318,49 @@ export function profilePage(ctx: PageContext, a: Account): Page {
   });
 }
 
+/** On his own page the owner answers follow requests and removes followers. */
+function ownerLists(ctx: PageContext, a: Account): string {
+  const named = (ids: string[]) =>
+    ids.flatMap((id) => {
+      const account = ctx.world.accountById(id);
+      return account ? [account] : [];
+    });
+  const link = (x: Account) => `<a href="/ig/${escapeHtml(x.username)}/">@${escapeHtml(x.username)}</a>`;
+  const requests = named(ctx.world.pendingRequestsTo(a.id)).map(
+    (x) =>
+      `<li>${link(x)}` +
+      actionForm(ctx, `/ig/web/friendships/${x.id}/approve/`, 'Confirm', 'primary', `approve-${x.username}`) +
+      actionForm(ctx, `/ig/web/friendships/${x.id}/ignore/`, 'Delete', 'secondary', `decline-${x.username}`) +
+      '</li>',
+  );
+  const followers = named(ctx.world.followerIds(a.id)).map(
+    (x) =>
+      `<li>${link(x)}` +
+      actionForm(
+        ctx,
+        `/ig/web/friendships/${x.id}/remove_follower/`,
+        'Remove',
+        'secondary',
+        `remove-follower-${x.username}`,
+      ) +
+      '</li>',
+  );
+  return (
+    (requests.length
+      ? `<section class="requests" data-testid="follow-requests"><h3>Follow requests</h3><ul>${requests.join('')}</ul></section>`
+      : '') +
+    (followers.length
+      ? `<section class="followers" data-testid="followers"><h3>Followers</h3><ul>${followers.join('')}</ul></section>`
+      : '')
+  );
+}
+
 export const biographyLimit = 150;
 
-/** The signed-in user's own profile settings: here only the biography. */
+/** The signed-in user's own profile settings: his user name and biography. */
 export function editProfilePage(
   ctx: PageContext,
-  options: { biography?: string; error?: string; saved?: boolean } = {},
+  options: { username?: string; biography?: string; error?: string; saved?: boolean } = {},
 ): Page {
   const v = ctx.viewer;
   if (!v) return loginPage(ctx);
@@ -330,6 +369,7 @@ export function editProfilePage(
     `<p><a href="/ig/${escapeHtml(v.username)}/">@${escapeHtml(v.username)}</a></p>` +
     '<form method="post" action="/ig/accounts/edit/" id="editForm">' +
     csrfField(ctx) +
+    `<label>Username<input name="username" autocapitalize="none" maxlength="30" value="${escapeHtml(options.username ?? v.username)}" data-testid="edit-username"></label>` +
     `<label>Bio<textarea name="biography" maxlength="${biographyLimit}" rows="4" data-testid="edit-biography">${escapeHtml(options.biography ?? v.biography)}</textarea></label>` +
     '<button type="submit" class="primary" data-testid="edit-submit">Submit</button>' +
     '</form>' +

@@ -103,6 +103,12 @@ function cookieOptions(req: FastifyRequest) {
   };
 }
 
+/** What keeps a new user name from being taken, in the words of the edit page; undefined when it is free. */
+function usernameProblem(world: IgWorld, username: string): string | undefined {
+  if (!/^[a-z0-9._]{1,30}$/.test(username)) return 'Usernames can only use letters, numbers, underscores and periods.';
+  return world.isFreeName(username) ? undefined : "This username isn't available. Please try another.";
+}
+
 /** Instagram web stand-in, mounted at /ig. */
 export async function igWebPlugin(app: FastifyInstance, opts: IgOptions): Promise<void> {
   const { world } = opts;
@@ -168,8 +174,12 @@ export async function igWebPlugin(app: FastifyInstance, opts: IgOptions): Promis
     if ([...biography].length > biographyLimit) error = `Your bio can be at most ${biographyLimit} characters.`;
     else if (/[\u0000-\u0009\u000b-\u001f\u007f]/.test(biography))
       error = 'Your bio can only hold text and line breaks.';
-    if (error) return send(reply, editProfilePage(ctx, { biography, error }));
-    world.updateAccount(ctx.viewer.username, { biography });
+    // Absent: the name stays (a form of an older page, a script that sets the bio alone).
+    const username = typeof b.username === 'string' ? b.username.trim().toLowerCase() : ctx.viewer.username;
+    if (!error && username !== ctx.viewer.username) error = usernameProblem(world, username);
+    if (error) return send(reply, editProfilePage(ctx, { username, biography, error }));
+    world.rename(ctx.viewer.username, username);
+    world.updateAccount(username, { biography });
     return reply.redirect('/ig/accounts/edit/?saved=1', 303);
   });
 
@@ -218,6 +228,19 @@ export async function igWebPlugin(app: FastifyInstance, opts: IgOptions): Promis
   app.post(
     '/web/friendships/:target/unfollow/',
     act((s, id) => (world.unfollow(s.userId, id), 'none')),
+  );
+  // The owner's answers to others: the target is the account that asked or follows.
+  app.post(
+    '/web/friendships/:target/approve/',
+    act((s, id) => (world.approve(id, s.userId), 'following')),
+  );
+  app.post(
+    '/web/friendships/:target/ignore/',
+    act((s, id) => (world.decline(id, s.userId), 'none')),
+  );
+  app.post(
+    '/web/friendships/:target/remove_follower/',
+    act((s, id) => (world.removeFollower(s.userId, id), 'none')),
   );
   app.post(
     '/web/likes/:target/like/',

@@ -6,6 +6,7 @@ import type * as notPublicReport from './notPublicReport';
 import type * as ledger from './ledger';
 import type * as migration from './migration';
 import type * as credential from './credential';
+import type * as takeBackGuard from './takeBackGuard';
 
 export type DatabaseSchema = user.PartialDB &
   campaign.PartialDB &
@@ -14,7 +15,8 @@ export type DatabaseSchema = user.PartialDB &
   notPublicReport.PartialDB &
   ledger.PartialDB &
   migration.PartialDB &
-  credential.PartialDB;
+  credential.PartialDB &
+  takeBackGuard.PartialDB;
 
 export type { UserRow } from './user';
 export type { CampaignRow, CampaignStatus } from './campaign';

@@ -11,6 +11,9 @@ export interface UserTable {
   /** Day key (settings time zone) of the last daily reward, of the last wheel spin. */
   daily_day: string | null;
   spinner_day: string | null;
+  /** The prize the backend drew for that spin, and the spin id the app sent with it (null: none). */
+  spinner_prize: ColumnType<number | null, number | null | undefined, number | null>;
+  spinner_spin_id: ColumnType<string | null, string | null | undefined, string | null>;
   /** Hour key and number of earnings credited in that hour. */
   earn_hour: string | null;
   earn_count: number;
