@@ -10,7 +10,8 @@ import { type Running, startStub, withRealFetch } from './support/loopback';
 withRealFetch();
 
 let stub: Awaited<ReturnType<typeof startStub>>;
-let answer: { status: number; body: string } = { status: 200, body: '{"responseCode":"200","responseMessage":"OK"}' };
+// Every answer carries a prize too: a spin's "200" is unreadable without one, other records leave it.
+let answer: { status: number; body: string } = { status: 200, body: '{"responseCode":"200","responseMessage":"OK","prize":550}' };
 const defaults = settings();
 
 beforeAll(async () => {
@@ -23,7 +24,7 @@ beforeAll(async () => {
 afterAll(() => stub.stop());
 beforeEach(() => {
   stub.requests.length = 0;
-  answer = { status: 200, body: '{"responseCode":"200","responseMessage":"OK"}' };
+  answer = { status: 200, body: '{"responseCode":"200","responseMessage":"OK","prize":550}' };
   overrideSettings({ ...defaults, backendBaseUrl: stub.url, backendApiKey: 'key-123', requestTimeoutMs: 30_000 });
 });
 
