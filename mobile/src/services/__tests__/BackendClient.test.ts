@@ -11,7 +11,10 @@ withRealFetch();
 
 let stub: Awaited<ReturnType<typeof startStub>>;
 // Every answer carries a prize too: a spin's "200" is unreadable without one, other records leave it.
-let answer: { status: number; body: string } = { status: 200, body: '{"responseCode":"200","responseMessage":"OK","prize":550}' };
+let answer: { status: number; body: string } = {
+  status: 200,
+  body: '{"responseCode":"200","responseMessage":"OK","prize":550}',
+};
 const defaults = settings();
 
 beforeAll(async () => {

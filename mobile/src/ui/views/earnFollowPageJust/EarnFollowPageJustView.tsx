@@ -4,8 +4,6 @@ import { StyleSheet, View } from 'react-native';
 import { BaseView } from '../../../core/BaseView';
 import { type LocalizationKey, LocalizationKeys as K } from '../../../core/LocalizationKeys';
 import { ViewState } from '../../../core/ViewState';
-import { ClientSharedEnum as E } from '../../../services/ClientSharedEnum';
-import { LocalStorageService } from '../../../services/LocalStorageService';
 import { AppColors } from '../../shared/AppColors';
 import { BusyIndicator } from '../../shared/BusyIndicator';
 import { MessageBarHost } from '../../shared/MessageBarHost';
@@ -18,7 +16,6 @@ import { ErrorHelpView } from '../../shared/earn/ErrorHelpView';
 import { LimitView } from '../../shared/earn/LimitView';
 import { NoCampaignsView } from '../../shared/earn/NoCampaignsView';
 import { ServiceOperationStatus } from '../../shared/earn/ServiceOperationStatus';
-import { locator } from '../../../app/ServiceRegistry';
 
 const followIcon = require('../../../../assets/images/ic_follow.png');
 

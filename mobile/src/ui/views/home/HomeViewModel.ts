@@ -25,6 +25,10 @@ import { logger } from '../../../logger';
 export const campaignCompleteIcon = 'ic_complete';
 export const campaignNotCompleteIcon = 'ic_not_complete';
 
+/** Tries of the daily reward's request when no answer comes (the backend answers a repeat "420"). */
+export const dailyRewardAttempts = 3;
+const dailyAlreadyCollected = '420';
+
 /** The re-check of paid follows waits this long after home opens, so the screen's own requests go first. */
 export const recheckStartDelayMs = 5000;
 
@@ -86,6 +90,8 @@ export class HomeViewModel extends BaseViewModel {
   private recheckAnswer: ((status: EarnOperationStatus) => void) | undefined;
   private recheckRuns = 0;
   private disposed = false;
+  /** A daily-reward request got no answer: the backend may have credited it. */
+  private dailyAnswerLost = false;
 
   constructor() {
     super();
@@ -215,17 +221,29 @@ export class HomeViewModel extends BaseViewModel {
 
   async creditDailyReward(): Promise<void> {
     this.setViewState(ViewState.Busy);
-    try {
-      await platform().clock.delay(1000);
-      const answer = await this.backendClient.updateDailyCredit(this.storage.read(E.i_id) ?? '');
+    await platform().clock.delay(1000);
+    const i_id = this.storage.read(E.i_id) ?? '';
+    let lastError: unknown;
+    for (let attempt = 1; attempt <= dailyRewardAttempts; attempt++) {
+      let answer;
+      try {
+        answer = await this.backendClient.updateDailyCredit(i_id);
+      } catch (error) {
+        logger.warn('Daily credit: no answer', error);
+        this.dailyAnswerLost = true;
+        lastError = error;
+        continue;
+      }
       this.setViewState(ViewState.Idle);
-      if (answer.hasCode('200')) {
+      // After an answer was lost, "already collected" is that same reward having landed.
+      if (answer.hasCode('200') || (this.dailyAnswerLost && answer.hasCode(dailyAlreadyCollected))) {
+        this.dailyAnswerLost = false;
         void this.refreshUser();
         this.message(LocalizationKeys.dailyEarnedPoints);
       }
-    } catch (error) {
-      this.failed('Daily credit failed', error);
+      return;
     }
+    this.failed('Daily credit failed', lastError);
   }
 
   async refreshUser(): Promise<void> {
