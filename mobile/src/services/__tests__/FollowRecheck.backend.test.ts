@@ -232,4 +232,36 @@ describe('the re-check of paid follows on the real backend', () => {
       await proxy.stop();
     }
   });
+
+  it('take-backs paused on the backend ("416"): the run ends, nothing told, the follow re-checked first next time', async () => {
+    // A guard that trips at the first take-back.
+    const guarded = await startBackend(1000, {
+      campaignMin: 1,
+      takeBackGuard: { windowSeconds: 3600, maxShare: 0.01, minReports: 1 },
+    });
+    const main = backend;
+    try {
+      backend = guarded;
+      const { client } = await setUp('r8', { 'ClientSharedEnum.followRecheckCount': '3' });
+      const creditBefore = ok(await client.getUser('r8' + earner)).user!.credit;
+      const checked: string[] = [];
+      const taken = await runToEnd(
+        new FollowRecheck(
+          async (f: PaidFollow) => (checked.push(f.postId), EarnOperationStatus.NOT_FOLLOW),
+          storage,
+          locator.get(BackendClient),
+          fake.clock,
+        ),
+      );
+      expect([taken, checked.length]).toEqual([[], 1]);
+      expect(ok(await client.getUser('r8' + earner)).user!.credit).toBe(creditBefore);
+      expect(readTakeBackNotices(storage).size).toBe(0);
+      expect(storage.readJson(E.pendingTakeBacks)).toBeUndefined();
+      // Not counted as checked: the next run looks at it before the others.
+      expect(Object.keys(storage.readJson(E.followRecheckLog) ?? {})).toEqual([]);
+    } finally {
+      backend = main;
+      await guarded.stop();
+    }
+  });
 });
