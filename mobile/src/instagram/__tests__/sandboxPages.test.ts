@@ -176,6 +176,28 @@ describe.each(textForms)('the checks on the stand-in pages, in %s text', (form) 
     expect(await reading('/ig/closed_cem/', cem)).toBe('notShownByOwner');
   });
 
+  it("reads the owner's doing as never an unfollow: a declined request, a removed follower, a renamed profile", async () => {
+    const run = form.slice(0, 2);
+    const owner = `own_${run}`;
+    await control('POST', '/accounts', { username: owner, fullName: 'Owner', isPrivate: true });
+    const id = await accountId(owner);
+    const viewer = await signIn('viewer.one');
+    const reading = async (path: string) =>
+      InstagramPageChecks.recheckReading(await page(path, viewer), { profileId: id, viewerId: '5550001' }).kind;
+    await act(viewer, `friendships/${id}/follow/`);
+    await control('POST', '/decline', { owner, requester: 'viewer.one' });
+    expect(await reading(`/ig/${owner}/`)).toBe('notShownByOwner');
+    await act(viewer, `friendships/${id}/follow/`);
+    await control('POST', '/approve', { follower: 'viewer.one', followee: owner });
+    await control('POST', '/remove-follower', { owner, follower: 'viewer.one' });
+    expect(await reading(`/ig/${owner}/`)).toBe('notShownByOwner');
+    // Renamed, and its old name taken by a public account the viewer does not follow.
+    await control('POST', '/rename', { username: owner, newUsername: `${owner}_new` });
+    await control('POST', '/accounts', { username: owner, fullName: 'Someone else' });
+    expect(await reading(`/ig/${owner}/`)).toBe('unreadable');
+    expect(await reading(`/ig/${owner}_new/`)).toBe('notShownByOwner');
+  });
+
   it.each(['AnnPost1', 'AnnPlace', 'AnnNoCap'])('reads a like of %s before and after it happens', async (code) => {
     const viewer = await signIn('viewer.one');
     const id = await postId(code);
