@@ -146,8 +146,10 @@ export class FollowRecheck {
     }
     const taken: UnfollowReport[] = [];
     // Reports whose answer was lost: a taken-back follow is no longer listed, so only these tell of it.
+    const resent = new Set<string>();
     for (const [campaignId, entry] of readReported(store)) {
       if (entry.amount !== undefined || this.stopped) continue;
+      resent.add(campaignId);
       if ((await this.report(i_id, campaignId, entry.name, taken)) === 'paused') return this.finish(i_id, taken);
     }
     if (retentionDays(store) <= 0) return this.finish(i_id, taken);
@@ -158,7 +160,9 @@ export class FollowRecheck {
       for (const f of follows) if (log.has(f.campaignId)) kept[f.campaignId] = log.get(f.campaignId)!;
       store.writeJson(E.followRecheckLog, kept);
     };
-    const checkable = follows.filter((f) => f.searchedUserID !== null && f.searchedUserID !== '');
+    const checkable = follows.filter(
+      (f) => f.searchedUserID !== null && f.searchedUserID !== '' && !resent.has(f.campaignId),
+    );
     let inARow = 0;
     for (const follow of pickFollows(checkable, clock.now(), log, count)) {
       if (inARow >= takeBacksInARowPerRun) {
