@@ -159,7 +159,23 @@ describe.each(kinds)('take-backs on %s', (kind) => {
       expect((await totals(h.ctx)).mismatches).toEqual([]);
     });
 
-    it('keeps counting over a restart, and stops counting what left the window', async () => {
+    it('counts each paid-follows answer as the re-checks the app then opens: at most followRecheckCount', async () => {
+      const more = await Promise.all(
+        ['a', 'b', 'c', 'd'].map((x) => h.campaign('owner', { ctype: 1, postId: `more${x}`, count: 5 })),
+      );
+      for (const [i, c] of more.entries()) await follow(h, 'g1', c, `more${'abcd'[i]}`);
+      await h.user('idle');
+      const rechecks = async () => (await guardState(h.ctx)).window.rechecks;
+      expect((await h.post('get_paid_follows.php', { i_id: 'g1' })).body.follow).toHaveLength(5);
+      expect(await rechecks()).toBe(3);
+      expect((await h.post('get_paid_follows.php', { i_id: 'idle' })).body.follow).toEqual([]);
+      expect(await rechecks()).toBe(3);
+      h.ctx.settings = { ...h.ctx.settings, followRecheckCount: 0 };
+      await h.post('get_paid_follows.php', { i_id: 'g1' });
+      expect(await rechecks()).toBe(3);
+    });
+
+    it('shares its counts with another instance on the database, and stops counting what left the window', async () => {
       for (const e of earners.slice(0, 3)) expect((await report(e)).responseCode).toBe('200');
       // Another process on the same database sees the same counts.
       const second = await h.secondInstance();

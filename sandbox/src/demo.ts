@@ -120,7 +120,8 @@ interface ScriptAnswer {
 function ensureAccounts(world: IgWorld, password: string): { demo: Account; accounts: Account[] } {
   const fresh: Account[] = [];
   const accounts = people.map(([username, fullName], i) => {
-    const existing = world.account(username);
+    // By id first: an account renamed since keeps its id (and its old name may belong to another now).
+    const existing = world.accountById(String(4_100_000_001 + i)) ?? world.account(username);
     if (existing) return existing;
     const a = world.addAccount({
       username,
@@ -154,7 +155,7 @@ function ensureAccounts(world: IgWorld, password: string): { demo: Account; acco
     fresh.push(a);
     return a;
   });
-  let demo = world.account(demoUsername);
+  let demo = world.accountById('4100000999') ?? world.account(demoUsername);
   if (!demo) {
     demo = world.addAccount({ username: demoUsername, fullName: 'Orvanta Demo', password, id: '4100000999' });
     world.addPost({ owner: demoUsername, shortcode: code('demo:0'), caption: 'My first post' });
@@ -183,7 +184,7 @@ function ensureAccounts(world: IgWorld, password: string): { demo: Account; acco
 export async function seedDemo(o: SeedOptions): Promise<DemoInfo> {
   const password = o.password ?? process.env.SANDBOX_DEMO_PASSWORD ?? demoPassword;
   const { world } = o;
-  const { accounts } = ensureAccounts(world, password);
+  const { demo, accounts } = ensureAccounts(world, password);
   const origin = o.origin ?? 'http://127.0.0.1:8080';
   let campaigns = 0;
   for (const [i, a] of accounts.entries()) {
@@ -229,8 +230,8 @@ export async function seedDemo(o: SeedOptions): Promise<DemoInfo> {
     }
   }
   return {
-    username: demoUsername,
-    password: world.account(demoUsername)!.password,
+    username: demo.username,
+    password: demo.password,
     accounts: accounts.length,
     campaigns,
   };

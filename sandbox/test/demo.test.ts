@@ -131,4 +131,21 @@ describe.each(databases)('demo data on $name', (db) => {
       await sb.close();
     }
   });
+
+  it('starts again after demo accounts were renamed, finding them by id', { timeout: 60_000 }, async () => {
+    const first = await open();
+    const ayla = first.world.account('ayla.kaya')!.id;
+    first.world.rename('ayla.kaya', 'ayla.renamed');
+    first.world.rename('orvanta.demo', 'demo.renamed');
+    await first.close();
+    const sb = await open();
+    try {
+      expect(sb.world.account('ayla.renamed')!.id).toBe(ayla);
+      expect(sb.world.account('ayla.kaya')).toBeUndefined();
+      expect(sb.world.account('orvanta.demo')).toBeUndefined();
+      expect(sb.demo).toMatchObject({ username: 'demo.renamed', password: 'demo1234' });
+    } finally {
+      await sb.close();
+    }
+  });
 });
