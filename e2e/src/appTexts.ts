@@ -11,7 +11,8 @@ const i18nDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', 'mo
 const load = (language: AppLanguage) =>
   JSON.parse(readFileSync(resolve(i18nDir, `${language}.json`), 'utf8')) as Record<string, string>;
 const tables: Record<AppLanguage, Record<string, string>> = { en: load('en'), tr: load('tr') };
-const PLACEHOLDER = '{val1}';
+const PLACEHOLDERS = /\{val(\d+)\}/g;
+const PLACEHOLDERS_SPLIT = /\{val\d+\}/;
 
 /** The language of the running test's project: its browser locale (en-US or tr-TR). */
 export function appLanguage(): AppLanguage {
@@ -19,11 +20,13 @@ export function appLanguage(): AppLanguage {
   return locale.toLowerCase().startsWith('tr') ? 'tr' : 'en';
 }
 
-/** The app's text for a translation key in the running test's language; `value` fills its {val1}. */
-export function appText(key: string, value?: string | number): string {
+/** The app's text for a translation key in the running test's language; the values fill its {val1}, {val2}, …. */
+export function appText(key: string, ...values: (string | number)[]): string {
   const text = tables[appLanguage()][key];
   if (text === undefined) throw new Error(`no translation key ${key} in mobile/i18n/${appLanguage()}.json`);
-  return value === undefined ? text : text.split(PLACEHOLDER).join(String(value));
+  return text.replace(PLACEHOLDERS, (placeholder, n: string) =>
+    values[Number(n) - 1] === undefined ? placeholder : String(values[Number(n) - 1]),
+  );
 }
 
 /** For a journey written with the English texts: the same text in the running test's language. */
@@ -46,9 +49,9 @@ interface Foreign {
 const foreignOf = (shown: AppLanguage): Foreign[] => {
   const other = tables[shown === 'tr' ? 'en' : 'tr'];
   return Object.entries(other)
-    .filter(([key, text]) => text !== tables[shown][key] && text.replace(PLACEHOLDER, '').trim() !== '')
+    .filter(([key, text]) => text !== tables[shown][key] && text.replace(PLACEHOLDERS, '').trim() !== '')
     .map(([key, text]) => {
-      const pieces = text.split(PLACEHOLDER).map((p) => p.trim().toLowerCase());
+      const pieces = text.split(PLACEHOLDERS_SPLIT).map((p) => p.trim().toLowerCase());
       return {
         key,
         exact: new RegExp(`^${pieces.map(escape).join('.*')}$`, 's'),

@@ -103,7 +103,7 @@ test('a follow given up within the window: the credits are taken back at the nex
   // A few seconds after home opens the re-check finds the follow gone: once told, the balance lower.
   // (A re-check of the first home visit may have looked at this profile already: then the minute
   // between two re-check pages comes first.)
-  await expect(page.getByTestId('message-bar')).toContainText(appText('takeBackNotice', owner.username), {
+  await expect(page.getByTestId('message-bar')).toContainText(appText('takeBackNotice', owner.username, 40), {
     timeout: 90_000,
   });
   await expect.poll(() => homeCredit(page)).toBe(earned - 40);

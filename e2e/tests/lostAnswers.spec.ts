@@ -170,7 +170,7 @@ test('a campaign whose save answer is lost: the retry answers as the first time,
   await page.getByTestId('follower-create').click();
   const lost = await loseNextAnswer(me.iId, 'save_campaign_v2.php');
   await page.getByTestId('follower-confirm-create').click();
-  await expect(screen.getByTestId('message-bar')).toContainText(appText('warningText7'), { timeout: 15_000 });
+  await expect(screen.getByTestId('message-bar')).toContainText(appText('campaignNotConfirmed'), { timeout: 15_000 });
   expect(await lost.ran()).toBe(true);
   // Charged after all: the balance shown is the backend's.
   await expect(chipOf(screen)).toHaveText('0 ');

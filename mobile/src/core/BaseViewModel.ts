@@ -47,6 +47,10 @@ export class BaseViewModel {
     return Translations.of().translateWithValue(key, value);
   }
 
+  translateWithValues(key: LocalizationKey, values: readonly string[]): string {
+    return Translations.of().translateWithValues(key, values);
+  }
+
   get navigationService(): NavigationService {
     return locator.get(NavigationService);
   }

@@ -214,6 +214,10 @@ export const LocalizationKeys = Object.freeze({
   followRetentionFaq: 'followRetentionFaq',
   followRetentionFaqAnswer: 'followRetentionFaqAnswer',
   takenBackCount: 'takenBackCount',
+  takeBackNoticeSeveral: 'takeBackNoticeSeveral',
+  spinNotReached: 'spinNotReached',
+  spinAlreadyUsed: 'spinAlreadyUsed',
+  campaignNotConfirmed: 'campaignNotConfirmed',
   loading: 'loading',
 } as const);
 
@@ -237,4 +241,8 @@ export const keysWithValue: readonly LocalizationKey[] = [
   'followRetentionWarning',
   'followRetentionFaqAnswer',
   'takenBackCount',
+  'takeBackNoticeSeveral',
 ];
+
+/** The keys whose texts also carry "{val2}" (filled by translateWithValues). */
+export const keysWithTwoValues: readonly LocalizationKey[] = ['takeBackNotice', 'takeBackNoticeSeveral'];

@@ -80,4 +80,12 @@ export class Translations {
     if (text === undefined) throw new Error(`Translation key ${key} is missing`);
     return text.split(PLACEHOLDER).join(value);
   }
+
+  /** The text with "{val1}", "{val2}", … replaced by the values in order. */
+  translateWithValues(key: LocalizationKey | string, values: readonly string[]): string {
+    const text = this.table.get(key);
+    if (text === undefined) throw new Error(`Translation key ${key} is missing`);
+    // One pass, so a value that itself reads "{val2}" is not filled again.
+    return text.replace(/\{val(\d+)\}/g, (placeholder, n: string) => values[Number(n) - 1] ?? placeholder);
+  }
 }

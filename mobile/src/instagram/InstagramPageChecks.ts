@@ -4,6 +4,27 @@ import { PageCut } from './PageCut';
 
 const { occurrences, valueAfter } = InstagramPageParser;
 
+/** What the re-check of a paid follow reads on the profile's page. */
+export type RecheckReading =
+  | { kind: 'following' }
+  | { kind: 'gone' }
+  /** A private profile that shows neither the follow nor a request: its owner declined or removed it. */
+  | { kind: 'notShownByOwner' }
+  | { kind: 'unreadable'; reason: string };
+
+export interface RecheckExpectation {
+  /** The paid profile's Instagram id. */
+  profileId: string;
+  /** The earner, who must be the one signed in. */
+  viewerId: string;
+}
+
+type Json = Record<string, unknown>;
+const objectOrNothing = (value: unknown): Json | undefined =>
+  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Json) : undefined;
+const idText = (value: unknown): string | undefined =>
+  typeof value === 'string' && value !== '' ? value : typeof value === 'number' ? String(value) : undefined;
+
 /** The decisions of the page checks, from page text alone; the web view's model delivers and stores them. */
 export class InstagramPageChecks {
   static isSignedOutPage(text: string): boolean {
@@ -25,6 +46,34 @@ export class InstagramPageChecks {
     } catch {
       return EarnOperationStatus.ERROR;
     }
+  }
+
+  /**
+   * The re-check's reading of a profile page. Only a page that plainly says so is "gone": signed in as
+   * the earner, the profile of the paid id (a renamed profile's old name may now be someone else's),
+   * public, and both follow markers present and false. Anything less certain is never an unfollow.
+   */
+  static recheckReading(text: string, expected: RecheckExpectation): RecheckReading {
+    const unreadable = (reason: string): RecheckReading => ({ kind: 'unreadable', reason });
+    if (InstagramPageChecks.isSignedOutPage(text)) return unreadable('signed out');
+    const data = InstagramPageParser.parseSharedData(text);
+    if (!data) return unreadable('no page data');
+    const config = objectOrNothing(data.config);
+    const viewer = objectOrNothing(config?.viewer);
+    if (!viewer) return unreadable('signed out');
+    const viewerId = idText(viewer.id);
+    if (viewerId === undefined || viewerId !== expected.viewerId) return unreadable('signed in as someone else');
+    const pages = (objectOrNothing(data.entry_data)?.ProfilePage ?? []) as unknown[];
+    const user = objectOrNothing(objectOrNothing(objectOrNothing(pages[0])?.graphql)?.user);
+    if (!user) return unreadable('not a profile page');
+    if (expected.profileId === '' || idText(user.id) !== expected.profileId) return unreadable('another profile');
+    const { followed_by_viewer: followed, requested_by_viewer: requested, is_private: isPrivate } = user;
+    if (typeof followed !== 'boolean' || typeof requested !== 'boolean' || typeof isPrivate !== 'boolean') {
+      return unreadable('follow markers missing');
+    }
+    if (user.has_blocked_viewer === true || user.blocked_by_viewer === true) return unreadable('blocked');
+    if (followed || requested) return { kind: 'following' };
+    return isPrivate ? { kind: 'notShownByOwner' } : { kind: 'gone' };
   }
 
   /** LIKE_SUCCESS, NOT_LIKE, LIKE_NOT_PUBLIC or ERROR for a post page. */

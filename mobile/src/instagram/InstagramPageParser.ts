@@ -93,6 +93,35 @@ export class InstagramPageParser {
     }
   }
 
+  /**
+   * The page's shared data as an object, from raw page text or the JSON-quoted forms some platforms
+   * hand over; nothing when the page has none or it does not read.
+   */
+  static parseSharedData(text: string): Record<string, unknown> | undefined {
+    let html = text;
+    if (text.startsWith('"')) {
+      try {
+        const unquoted: unknown = JSON.parse(text);
+        if (typeof unquoted !== 'string') return undefined;
+        html = unquoted;
+      } catch {
+        return undefined;
+      }
+    }
+    const start = html.indexOf(sharedDataStart);
+    if (start < 0) return undefined;
+    const end = html.indexOf(';</script>', start);
+    if (end < 0) return undefined;
+    try {
+      const data: unknown = JSON.parse(html.slice(start + sharedDataStart.length, end));
+      return typeof data === 'object' && data !== null && !Array.isArray(data)
+        ? (data as Record<string, unknown>)
+        : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
   /** The profile's id, or nothing when the page does not have it. */
   static parseProfileId(text: string): string | undefined {
     try {

@@ -18,6 +18,8 @@ import { locator } from '../app/ServiceRegistry';
 export interface InstagramWebViewBinding {
   mode: WebViewControlStatus;
   armed?: boolean;
+  /** The re-check: the paid profile's Instagram id, which the page must be of. */
+  profileId?: string;
   onLoginStatus?: (status: InstagramLoginStatus) => void;
   onPostStatus?: (status: InstagramPostStatus) => void;
   onEarnStatus?: (status: EarnOperationStatus) => void;
@@ -43,6 +45,7 @@ export class InstagramWebViewModel extends BaseViewModel {
   firstPageSeen = false;
   answerPending = true;
   checksArmed = false;
+  profileId: string | undefined;
   showLoginOverlay = false;
   onLoginStatus?: (status: InstagramLoginStatus) => void;
   onPostStatus?: (status: InstagramPostStatus) => void;
@@ -63,6 +66,7 @@ export class InstagramWebViewModel extends BaseViewModel {
     this.onPostStatus = binding.onPostStatus;
     this.onEarnStatus = binding.onEarnStatus;
     this.checksArmed = binding.armed ?? false;
+    this.profileId = binding.profileId;
   }
 
   onControllerReady(controller: PageViewController): void {
@@ -169,21 +173,21 @@ export class InstagramWebViewModel extends BaseViewModel {
   }
 
   /**
-   * The same follow check, for a follow paid earlier: no arming, the page is the user's as it is now.
-   * Only a page signed in as the earner counts: another account's "not followed" is no unfollow of his.
+   * The follow check for a follow paid earlier: no arming, the page is the user's as it is now. Only a
+   * page that plainly shows the follow gone answers NOT_FOLLOW (see recheckReading); a private profile
+   * without the follow, a page of another profile or account, or one that can't be read answers ERROR.
    */
   async recheckFollow(): Promise<void> {
-    let status: EarnOperationStatus;
+    let status = EarnOperationStatus.ERROR;
     try {
-      const text = await this.pageText();
-      const earner = this.storage.read(ClientSharedEnum.i_id);
-      let viewer: string | undefined;
-      try {
-        viewer = InstagramPageParser.parseTempUser(text).i_id;
-      } catch {
-        viewer = undefined;
-      }
-      status = earner && viewer === earner ? InstagramPageChecks.followStatus(text) : EarnOperationStatus.ERROR;
+      const reading = InstagramPageChecks.recheckReading(await this.pageText(), {
+        profileId: this.profileId ?? '',
+        viewerId: this.storage.read(ClientSharedEnum.i_id) ?? '',
+      });
+      if (reading.kind === 'following') status = EarnOperationStatus.FOLLOW_SUCCESS;
+      else if (reading.kind === 'gone') status = EarnOperationStatus.NOT_FOLLOW;
+      else if (reading.kind === 'unreadable') logger.info(`Re-check: the page was not read (${reading.reason})`);
+      else logger.info('Re-check: the private profile no longer shows the follow; not reported');
     } catch {
       status = EarnOperationStatus.ERROR;
     }

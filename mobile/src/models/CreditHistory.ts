@@ -128,6 +128,8 @@ export class PaidFollowList extends BaseResponse {
     responseCode: string | null,
     responseMessage: string | null,
     public follow: PaidFollow[],
+    /** The backend's window in days (0: take-backs off), when it said. */
+    public retentionDays: number | null = null,
   ) {
     super(responseCode, responseMessage);
   }
@@ -139,6 +141,7 @@ export class PaidFollowList extends BaseResponse {
       base.responseCode,
       base.responseMessage,
       listOrNothing(R, json, 'follow', PaidFollow.fromJson) ?? [],
+      intOrNothing(R, json, 'retentionDays'),
     );
     list.retryAfter = base.retryAfter;
     return list;

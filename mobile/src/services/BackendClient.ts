@@ -3,6 +3,7 @@ import { BaseResponse } from '../models/BaseResponse';
 import { CreditHistoryPage, PaidFollowList, UnfollowReport } from '../models/CreditHistory';
 import { MyCampaignList } from '../models/MyCampaignList';
 import { RandomCampaignList } from '../models/RandomCampaignList';
+import { SpinResponse } from '../models/SpinResponse';
 import { RecoveryCodeResponse, RecoveryResponse, SaveUserResponse } from '../models/RecoveryResponses';
 import type { User } from '../models/User';
 import { UserResponse } from '../models/UserResponse';
@@ -209,16 +210,18 @@ export class BackendClient {
     return this.post('update_daily_credit.php', [['i_id', i_id]], BaseResponse.fromJson);
   }
 
-  /** `credit` is the prize won on the wheel. */
-  async updateSpinnerCredit(i_id: string, credit: string | number): Promise<BaseResponse> {
-    const script = 'update_spinner_credit.php';
+  /**
+   * The day's spin of the wheel: the backend draws the prize and credits it. `spinId` names this spin;
+   * a retry of the same spin (its answer lost) sends the same and is answered with the same prize.
+   */
+  async updateSpinnerCredit(i_id: string, spinId: string): Promise<SpinResponse> {
     return this.post(
-      script,
+      'update_spinner_credit.php',
       [
         ['i_id', i_id],
-        ['credit', decimal(script, 'credit', credit)],
+        ['spinId', spinId],
       ],
-      BaseResponse.fromJson,
+      SpinResponse.fromJson,
     );
   }
 

@@ -66,8 +66,10 @@ export enum ClientSharedEnum {
   /** When each paid follow was last re-checked, and when the last re-check page was loaded (ms since 1970). */
   followRecheckLog = 'followRecheckLog',
   followRecheckLastAt = 'followRecheckLastAt',
-  /** The short notice about a take-back has been shown on home once. */
-  isTakeBackNoticeShown = 'isTakeBackNoticeShown',
-  /** A take-back happened and home has not told about it yet. */
-  pendingTakeBackNotice = 'pendingTakeBackNotice',
+  /** The window's days as the backend last answered them (-1: not yet); the remote setting counts until then. */
+  retentionDaysFromBackend = 'retentionDaysFromBackend',
+  /** Take-backs home has not told about yet, by campaign id: the profile's name and the credits taken. */
+  pendingTakeBacks = 'pendingTakeBacks',
+  /** The wheel's spin sent and not yet answered: its id, for whom and on which day, so a retry is the same spin. */
+  pendingSpin = 'pendingSpin',
 }

@@ -79,8 +79,9 @@ const keySpecs = {
   [ClientSharedEnum.followRecheckCount]: { type: 'int', default: 3, ops: 'rw' },
   [ClientSharedEnum.followRecheckLog]: { type: 'json', ops: 'rw' },
   [ClientSharedEnum.followRecheckLastAt]: { type: 'int', default: 0, ops: 'rw' },
-  [ClientSharedEnum.isTakeBackNoticeShown]: { type: 'bool', default: false, ops: 'mr' },
-  [ClientSharedEnum.pendingTakeBackNotice]: { type: 'text', ops: 'drw' },
+  [ClientSharedEnum.retentionDaysFromBackend]: { type: 'int', default: -1, ops: 'rw' },
+  [ClientSharedEnum.pendingTakeBacks]: { type: 'json', ops: 'drw' },
+  [ClientSharedEnum.pendingSpin]: { type: 'json', ops: 'drw' },
 } as const satisfies Record<ClientSharedEnum, KeySpec>;
 
 type Specs = typeof keySpecs;

@@ -1,9 +1,9 @@
 import { logger } from '../logger';
 
 /**
- * A wheel prize still being claimed after its screen closed. It outlives the screen (one for the
- * process, from the registry), so the next visit can show the wheel locked meanwhile and the home
- * can wait for it before it shows the balance.
+ * A wheel spin whose request is still under way, also after its screen closed. It outlives the
+ * screen (one for the process, from the registry), so the next visit can show the wheel locked
+ * meanwhile and the home can wait for it before it shows the balance.
  */
 export class PendingPrizeClaim {
   private current: Promise<void> | undefined;

@@ -1,6 +1,6 @@
 import en from '../../../i18n/en.json';
 import tr from '../../../i18n/tr.json';
-import { keysWithValue, LocalizationKeys } from '../LocalizationKeys';
+import { keysWithTwoValues, keysWithValue, LocalizationKeys } from '../LocalizationKeys';
 import { Translations } from '../Translations';
 import { resolveLocale, TranslationsDelegate } from '../TranslationsDelegate';
 
@@ -20,6 +20,12 @@ describe('Translations', () => {
     await t.load();
     expect(t.translateWithValue('dailyInfo', '200')).toBe('Get 200 now, 200 credits');
     expect(() => t.translateWithValue('warningText21', 'x')).toThrow('warningText21');
+  });
+
+  it('fills numbered placeholders in order, a value that looks like one left as it is', async () => {
+    const t = new Translations({ languageCode: 'en' }, fromObject({ takeBackNotice: '{val1} took {val2}, {val1}' }));
+    await t.load();
+    expect(t.translateWithValues('takeBackNotice', ['{val2}', '40'])).toBe('{val2} took 40, {val2}');
   });
 
   it('refuses an asset that is not a JSON object', async () => {
@@ -65,10 +71,11 @@ describe('translation files', () => {
     for (const [key, text] of Object.entries(file as Record<string, unknown>)) {
       expect(typeof text === 'string' && text.trim().length > 0).toBe(true);
       expect([key, String(text).includes('{val1}')]).toEqual([key, keysWithValue.includes(key as never)]);
+      expect([key, String(text).includes('{val2}')]).toEqual([key, keysWithTwoValues.includes(key as never)]);
     }
   });
 
-  it('has 215 keys', () => {
-    expect(new Set(keys).size).toBe(215);
+  it('has 219 keys', () => {
+    expect(new Set(keys).size).toBe(219);
   });
 });

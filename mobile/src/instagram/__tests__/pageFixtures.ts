@@ -56,13 +56,20 @@ export const profileUser = (r: Relation = {}, id = '2002') =>
   `"edge_follow":{"count":1},"follows_viewer":false,"full_name":"Ann Lee","has_requested_viewer":false,"id":"${id}",` +
   `"is_business_account":false,"is_private":${r.isPrivate ?? false},"is_verified":false,"requested_by_viewer":${r.requested ?? false},"username":"ann_lee"}`;
 
-export const profilePage = (r: Relation = {}) =>
+export interface ProfileOf {
+  /** The profile's id (2002 by default). */
+  profileId?: string;
+  /** The signed-in account (1001 by default). */
+  viewerId?: string;
+}
+
+export const profilePage = (r: Relation = {}, o: ProfileOf = {}) =>
   page(
     'Ann Lee (@ann_lee) • Instagram photos and videos',
     bootstrap,
     sharedData(
-      `{"csrf_token":"c0ffee42","viewer":${viewer()},"viewerId":"1001"}`,
-      `{"ProfilePage":[{"graphql":{"user":${profileUser(r)}}}]}`,
+      `{"csrf_token":"c0ffee42","viewer":${viewer({ id: o.viewerId })},"viewerId":"${o.viewerId ?? '1001'}"}`,
+      `{"ProfilePage":[{"graphql":{"user":${profileUser(r, o.profileId)}}}]}`,
     ) +
       bundles('ProfilePageContainer.js') +
       `<script>window.__bundleMap = {"lazy":{"HttpErrorPage.js":"0a1b"}};</script>`,

@@ -155,6 +155,49 @@ describe.each(textForms)('the checks on the stand-in pages, in %s text', (form) 
     await act(viewer, `friendships/${id}/unfollow/`);
   });
 
+  it('reads a paid follow again: only a public profile plainly not followed is gone', async () => {
+    const viewer = await signIn('viewer.one');
+    const ann = await accountId('open_ann');
+    const cem = await accountId('closed_cem');
+    const expected = (profileId: string) => ({ profileId, viewerId: '5550001' });
+    const reading = async (path: string, profileId: string, visitor: Visitor | undefined = viewer) =>
+      InstagramPageChecks.recheckReading(await page(path, visitor), expected(profileId)).kind;
+    await act(viewer, `friendships/${ann}/follow/`);
+    expect(await reading('/ig/open_ann/', ann)).toBe('following');
+    await act(viewer, `friendships/${ann}/unfollow/`);
+    expect(await reading('/ig/open_ann/', ann)).toBe('gone');
+    // Another profile under the name, signed out, signed in as someone else: never an unfollow.
+    expect(await reading('/ig/open_ann/', cem)).toBe('unreadable');
+    expect(await reading('/ig/open_ann/', ann, {})).toBe('unreadable');
+    expect(await reading('/ig/open_ann/', ann, await signIn('open_ann'))).toBe('unreadable');
+    await act(viewer, `friendships/${cem}/follow/`);
+    expect(await reading('/ig/closed_cem/', cem)).toBe('following');
+    await act(viewer, `friendships/${cem}/unfollow/`);
+    expect(await reading('/ig/closed_cem/', cem)).toBe('notShownByOwner');
+  });
+
+  it("reads the owner's doing as never an unfollow: a declined request, a removed follower, a renamed profile", async () => {
+    const run = form.slice(0, 2);
+    const owner = `own_${run}`;
+    await control('POST', '/accounts', { username: owner, fullName: 'Owner', isPrivate: true });
+    const id = await accountId(owner);
+    const viewer = await signIn('viewer.one');
+    const reading = async (path: string) =>
+      InstagramPageChecks.recheckReading(await page(path, viewer), { profileId: id, viewerId: '5550001' }).kind;
+    await act(viewer, `friendships/${id}/follow/`);
+    await control('POST', '/decline', { owner, requester: 'viewer.one' });
+    expect(await reading(`/ig/${owner}/`)).toBe('notShownByOwner');
+    await act(viewer, `friendships/${id}/follow/`);
+    await control('POST', '/approve', { follower: 'viewer.one', followee: owner });
+    await control('POST', '/remove-follower', { owner, follower: 'viewer.one' });
+    expect(await reading(`/ig/${owner}/`)).toBe('notShownByOwner');
+    // Renamed, and its old name taken by a public account the viewer does not follow.
+    await control('POST', '/rename', { username: owner, newUsername: `${owner}_new` });
+    await control('POST', '/accounts', { username: owner, fullName: 'Someone else' });
+    expect(await reading(`/ig/${owner}/`)).toBe('unreadable');
+    expect(await reading(`/ig/${owner}_new/`)).toBe('notShownByOwner');
+  });
+
   it.each(['AnnPost1', 'AnnPlace', 'AnnNoCap'])('reads a like of %s before and after it happens', async (code) => {
     const viewer = await signIn('viewer.one');
     const id = await postId(code);

@@ -154,9 +154,11 @@ describe('BackendClient against the backend', () => {
     ok(await client.notPublic('Px_1'));
 
     ok(await client.updateDailyCredit('2001'));
-    ok(await client.updateSpinnerCredit('2001', '550'));
+    const spin = await client.updateSpinnerCredit('2001', 'spin-2001');
+    ok(spin);
+    expect(spin.credit).toBe(100_000 + 200 + spin.prize!);
     const r = await client.getUser('2001');
-    expect(r.user).toMatchObject({ credit: 100_000 + 200 + 550, dailyPoint: 1, spinnerCredit: 1 });
+    expect(r.user).toMatchObject({ credit: 100_000 + 200 + spin.prize!, dailyPoint: 1, spinnerCredit: 1 });
   });
 
   it('refuses a second device with "440" until it takes the way back; the first device goes on', async () => {

@@ -10,7 +10,11 @@ import { type Running, startStub, withRealFetch } from './support/loopback';
 withRealFetch();
 
 let stub: Awaited<ReturnType<typeof startStub>>;
-let answer: { status: number; body: string } = { status: 200, body: '{"responseCode":"200","responseMessage":"OK"}' };
+// Every answer carries a prize too: a spin's "200" is unreadable without one, other records leave it.
+let answer: { status: number; body: string } = {
+  status: 200,
+  body: '{"responseCode":"200","responseMessage":"OK","prize":550}',
+};
 const defaults = settings();
 
 beforeAll(async () => {
@@ -23,7 +27,7 @@ beforeAll(async () => {
 afterAll(() => stub.stop());
 beforeEach(() => {
   stub.requests.length = 0;
-  answer = { status: 200, body: '{"responseCode":"200","responseMessage":"OK"}' };
+  answer = { status: 200, body: '{"responseCode":"200","responseMessage":"OK","prize":550}' };
   overrideSettings({ ...defaults, backendBaseUrl: stub.url, backendApiKey: 'key-123', requestTimeoutMs: 30_000 });
 });
 
@@ -74,7 +78,7 @@ describe('BackendClient wire format', () => {
     ['error_and_old_like.php', (c) => c.errorAndOldLike('4711', 'Abc'), 'i_id=4711&postId=Abc'],
     ['not_public.php', (c) => c.notPublic('Abc'), 'postId=Abc'],
     ['update_daily_credit.php', (c) => c.updateDailyCredit('4711'), 'i_id=4711'],
-    ['update_spinner_credit.php', (c) => c.updateSpinnerCredit('4711', 550), 'i_id=4711&credit=550'],
+    ['update_spinner_credit.php', (c) => c.updateSpinnerCredit('4711', 'spin-1'), 'i_id=4711&spinId=spin-1'],
     ['get_my_campaign.php', (c) => c.getMyCampaign('4711'), 'i_id=4711'],
     ['delete_my_campaign.php', (c) => c.deleteMyCampaign('12', '4711'), 'i_id=4711&campaignID=12'],
     [

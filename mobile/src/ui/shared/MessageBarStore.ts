@@ -15,6 +15,7 @@ export class MessageBarStore {
   private readonly bars = new Map<string, MessageBarEntry>();
   private readonly listeners = new Map<string, Set<Listener>>();
   private readonly shown = new Map<string, number>();
+  private readonly shownListeners = new Map<string, Set<Listener>>();
   private nextId = 1;
 
   show(screenKey: string, text: string): void {
@@ -29,7 +30,10 @@ export class MessageBarStore {
 
   /** A host of this screen is on screen; the returned function takes it away, with its bar. */
   attach(screenKey: string): () => void {
-    this.shown.set(screenKey, (this.shown.get(screenKey) ?? 0) + 1);
+    const was = this.shown.get(screenKey) ?? 0;
+    this.shown.set(screenKey, was + 1);
+    // Told after the attaching code has run, so a message sent from a listener finds its host ready.
+    if (was === 0) for (const listener of [...(this.shownListeners.get(screenKey) ?? [])]) queueMicrotask(listener);
     let attached = true;
     return () => {
       if (!attached) return;
@@ -53,6 +57,14 @@ export class MessageBarStore {
 
   current(screenKey: string): MessageBarEntry | undefined {
     return this.bars.get(screenKey);
+  }
+
+  /** Called each time the screen comes on screen (opened, or uncovered again). */
+  whenShown(screenKey: string, listener: Listener): () => void {
+    let set = this.shownListeners.get(screenKey);
+    if (!set) this.shownListeners.set(screenKey, (set = new Set()));
+    set.add(listener);
+    return () => set.delete(listener);
   }
 
   subscribe(screenKey: string, listener: Listener): () => void {

@@ -252,8 +252,9 @@ export abstract class CampaignCreationViewModel extends BaseViewModel {
     try {
       code = (await this.backend.saveCampaign(request)).responseCode ?? '';
     } catch (error) {
+      // The backend may have saved it: a tap on the same campaign sends the same id and is answered as the first time.
       logger.warn('Campaign save failed', error);
-      return this.saveEnded(this.translate(LocalizationKeys.warningText7) ?? '', i_id);
+      return this.saveEnded(this.translate(LocalizationKeys.campaignNotConfirmed) ?? '', i_id);
     }
     if (!codeContains(code, '200')) return this.saveEnded(this.refusalText(code), i_id);
     this.failedAttempt = undefined;

@@ -4,8 +4,6 @@ import { StyleSheet, View } from 'react-native';
 import { BaseView } from '../../../core/BaseView';
 import { type LocalizationKey, LocalizationKeys as K } from '../../../core/LocalizationKeys';
 import { ViewState } from '../../../core/ViewState';
-import { ClientSharedEnum as E } from '../../../services/ClientSharedEnum';
-import { LocalStorageService } from '../../../services/LocalStorageService';
 import { AppColors } from '../../shared/AppColors';
 import { BusyIndicator } from '../../shared/BusyIndicator';
 import { MessageBarHost } from '../../shared/MessageBarHost';
@@ -18,7 +16,6 @@ import { ErrorHelpView } from '../../shared/earn/ErrorHelpView';
 import { LimitView } from '../../shared/earn/LimitView';
 import { NoCampaignsView } from '../../shared/earn/NoCampaignsView';
 import { ServiceOperationStatus } from '../../shared/earn/ServiceOperationStatus';
-import { locator } from '../../../app/ServiceRegistry';
 
 const followIcon = require('../../../../assets/images/ic_follow.png');
 
@@ -66,11 +63,10 @@ function EarnFollowState({ model, t }: { model: EarnFollowPageJustViewModel; t: 
   if (model.errorCount > 2) return <ErrorHelpView t={t} />;
   const campaign = model.currentCampaign;
   const side = ScreenScale.scaleWidth(300);
-  const retentionDays = locator.get(LocalStorageService).read(E.followRetentionDays);
   return (
     <EarnCampaignCard
       heading={t(K.followWarningBig)}
-      note={retentionDays > 0 ? model.translateWithValue(K.followRetentionWarning, String(retentionDays)) : undefined}
+      note={model.retentionNote}
       card={{
         image: model.profilePictureUrl ? { uri: model.profilePictureUrl } : followIcon,
         imageWidth: side,

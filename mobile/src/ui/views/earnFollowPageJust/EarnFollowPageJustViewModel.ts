@@ -6,6 +6,7 @@ import { EarnOperationStatus } from '../../../models/EarnOperationStatus';
 import type { RandomCampaignList } from '../../../models/RandomCampaignList';
 import { AdHost } from '../../../services/AdHost';
 import { ClientSharedEnum as E } from '../../../services/ClientSharedEnum';
+import { retentionDays } from '../../../services/FollowRecheck';
 import { InstagramService } from '../../../services/InstagramService';
 import { EarnCampaignViewModel } from '../../shared/earn/EarnCampaignViewModel';
 import { ServiceOperationStatus } from '../../shared/earn/ServiceOperationStatus';
@@ -24,6 +25,12 @@ export class EarnFollowPageJustViewModel extends EarnCampaignViewModel {
 
   constructor() {
     super(AdHost.earnFollow, E.randomFollowCampaigns, E.perFollowCreditEarn);
+  }
+
+  /** The warning under the card: the window the backend enforces (its days), and nothing while it is off. */
+  get retentionNote(): string | undefined {
+    const days = retentionDays(this.storage);
+    return days > 0 ? this.translateWithValue(LocalizationKeys.followRetentionWarning, String(days)) : undefined;
   }
 
   protected get isBusy(): boolean {

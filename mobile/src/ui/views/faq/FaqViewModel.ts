@@ -1,6 +1,6 @@
 import { BaseViewModel } from '../../../core/BaseViewModel';
 import { type LocalizationKey, LocalizationKeys as K } from '../../../core/LocalizationKeys';
-import { ClientSharedEnum as E } from '../../../services/ClientSharedEnum';
+import { retentionDays } from '../../../services/FollowRecheck';
 import { LocalStorageService } from '../../../services/LocalStorageService';
 import { FaqEntry } from '../../shared/FaqEntry';
 import { locator } from '../../../app/ServiceRegistry';
@@ -23,7 +23,8 @@ export class FaqViewModel extends BaseViewModel {
         new FaqEntry(this.translate(question) ?? '', [new FaqEntry(this.translate(answer) ?? '')]),
     );
     // Follows that must stay: told only while the operator has the window switched on.
-    const days = locator.get(LocalStorageService).read(E.followRetentionDays);
+    // The backend's window once it has said it, the remote setting before.
+    const days = retentionDays(locator.get(LocalStorageService));
     if (days > 0) {
       const answer = this.translateWithValue(K.followRetentionFaqAnswer, String(days));
       this.entries.push(new FaqEntry(this.translate(K.followRetentionFaq) ?? '', [new FaqEntry(answer)]));

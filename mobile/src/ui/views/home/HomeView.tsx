@@ -179,6 +179,7 @@ function HomeBody({ model }: { model: HomeViewModel }) {
             key={model.recheckTarget.run}
             mode={WebViewControlStatus.RECHECK_SUBSCRIBE}
             initialUrl={`${instagramWebRoot()}/${encodeURIComponent(model.recheckTarget.follow.postId)}/`}
+            profileId={model.recheckTarget.follow.searchedUserID ?? ''}
             onEarnStatus={(status) => model.onRecheckStatus(status)}
           />
         </View>

@@ -12,7 +12,7 @@ import { AdHost } from '../../../services/AdHost';
 import { AdPlacement } from '../../../services/AdPlacement';
 import { BackendClient } from '../../../services/BackendClient';
 import { ClientSharedEnum as E } from '../../../services/ClientSharedEnum';
-import { FollowRecheck } from '../../../services/FollowRecheck';
+import { FollowRecheck, forgetTakeBackNotices, readTakeBackNotices } from '../../../services/FollowRecheck';
 import { LocalStorageService } from '../../../services/LocalStorageService';
 import { PendingPrizeClaim } from '../../../services/PendingPrizeClaim';
 import { openAddress } from '../../../services/openAddress';
@@ -24,6 +24,10 @@ import { logger } from '../../../logger';
 
 export const campaignCompleteIcon = 'ic_complete';
 export const campaignNotCompleteIcon = 'ic_not_complete';
+
+/** Tries of the daily reward's request when no answer comes (the backend answers a repeat "420"). */
+export const dailyRewardAttempts = 3;
+const dailyAlreadyCollected = '420';
 
 /** The re-check of paid follows waits this long after home opens, so the screen's own requests go first. */
 export const recheckStartDelayMs = 5000;
@@ -74,6 +78,7 @@ export class HomeViewModel extends BaseViewModel {
   /** A page the browser's address asked for at start, reopened over home instead of the first-visit overlays. */
   private readonly resumePage: Pages | undefined;
   private removePushListener: (() => void) | undefined;
+  private removeShownListener: (() => void) | undefined;
   /** The paid follow the hidden web view checks now; `run` gives every check a fresh element. */
   recheckTarget: { follow: PaidFollow; run: number } | undefined;
   readonly followRecheck = new FollowRecheck(
@@ -85,6 +90,8 @@ export class HomeViewModel extends BaseViewModel {
   private recheckAnswer: ((status: EarnOperationStatus) => void) | undefined;
   private recheckRuns = 0;
   private disposed = false;
+  /** A daily-reward request got no answer: the backend may have credited it. */
+  private dailyAnswerLost = false;
 
   constructor() {
     super();
@@ -119,7 +126,10 @@ export class HomeViewModel extends BaseViewModel {
       this.adPolicy.prepareInterstitial(AdPlacement.CREATE_CAMPAIGN);
     }
     void this.loadMyCampaigns();
-    this.showTakeBackNotice();
+    // Take-backs are told only with home on screen: as it opens, and each time it is uncovered.
+    this.removeShownListener?.();
+    this.removeShownListener = this.messageBar.whenShown(this.screenKey, () => this.showTakeBackNotices());
+    this.showTakeBackNotices();
     void this.startFollowRecheck();
     const clock = platform().clock;
     this.removePushListener?.();
@@ -192,6 +202,8 @@ export class HomeViewModel extends BaseViewModel {
     if (this.recheckAnswer) this.onRecheckStatus(EarnOperationStatus.ERROR);
     this.removePushListener?.();
     this.removePushListener = undefined;
+    this.removeShownListener?.();
+    this.removeShownListener = undefined;
     this.adPolicy.dispose();
   }
 
@@ -209,17 +221,29 @@ export class HomeViewModel extends BaseViewModel {
 
   async creditDailyReward(): Promise<void> {
     this.setViewState(ViewState.Busy);
-    try {
-      await platform().clock.delay(1000);
-      const answer = await this.backendClient.updateDailyCredit(this.storage.read(E.i_id) ?? '');
+    await platform().clock.delay(1000);
+    const i_id = this.storage.read(E.i_id) ?? '';
+    let lastError: unknown;
+    for (let attempt = 1; attempt <= dailyRewardAttempts; attempt++) {
+      let answer;
+      try {
+        answer = await this.backendClient.updateDailyCredit(i_id);
+      } catch (error) {
+        logger.warn('Daily credit: no answer', error);
+        this.dailyAnswerLost = true;
+        lastError = error;
+        continue;
+      }
       this.setViewState(ViewState.Idle);
-      if (answer.hasCode('200')) {
+      // After an answer was lost, "already collected" is that same reward having landed.
+      if (answer.hasCode('200') || (this.dailyAnswerLost && answer.hasCode(dailyAlreadyCollected))) {
+        this.dailyAnswerLost = false;
         void this.refreshUser();
         this.message(LocalizationKeys.dailyEarnedPoints);
       }
-    } catch (error) {
-      this.failed('Daily credit failed', error);
+      return;
     }
+    this.failed('Daily credit failed', lastError);
   }
 
   async refreshUser(): Promise<void> {
@@ -392,7 +416,7 @@ export class HomeViewModel extends BaseViewModel {
     const taken = await this.followRecheck.run();
     if (taken.length === 0 || this.disposed) return;
     this.user = this.storage.readStoredUser(E.myUser) ?? this.user;
-    this.showTakeBackNotice();
+    this.showTakeBackNotices();
     this.notifyListeners();
   }
 
@@ -414,14 +438,21 @@ export class HomeViewModel extends BaseViewModel {
     answer?.(status);
   }
 
-  /** The first take-back ever gets a short message; later ones are only in the history. */
-  showTakeBackNotice(): void {
-    const name = this.storage.read(E.pendingTakeBackNotice);
-    if (name === undefined) return;
-    this.storage.remove(E.pendingTakeBackNotice);
-    if (this.storage.read(E.isTakeBackNoticeShown)) return;
-    this.storage.mark(E.isTakeBackNoticeShown);
-    this.messageBar.show(this.screenKey, this.translateWithValue(LocalizationKeys.takeBackNotice, name));
+  /**
+   * Every take-back not yet told, in one message naming the profiles and the credits; only while home
+   * is on screen (else they wait in the store for the next time it is). The balance is fetched after.
+   */
+  showTakeBackNotices(): void {
+    if (this.disposed || !this.messageBar.isShown(this.screenKey)) return;
+    const notices = readTakeBackNotices(this.storage);
+    if (notices.size === 0) return;
+    const list = [...notices.values()];
+    const names = list.map((n) => n.name).join(', ');
+    const total = String(list.reduce((sum, n) => sum + n.amount, 0));
+    const key = list.length === 1 ? LocalizationKeys.takeBackNotice : LocalizationKeys.takeBackNoticeSeveral;
+    this.messageBar.show(this.screenKey, this.translateWithValues(key, [names, total]));
+    forgetTakeBackNotices(this.storage, notices.keys());
+    void this.refreshUser();
   }
 
   /** "2 taken back" under a campaign some of whose follows were withdrawn; nothing otherwise. */

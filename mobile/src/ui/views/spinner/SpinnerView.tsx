@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
 
 import { BaseView } from '../../../core/BaseView';
 import { type LocalizationKey, LocalizationKeys as K } from '../../../core/LocalizationKeys';
@@ -58,7 +57,7 @@ function SpinnerBody({ model }: { model: SpinnerViewModel }) {
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={label}
-              aria-disabled={model.spinUsed || !model.canSpin}
+              aria-disabled={model.spinUsed || !model.canSpin || model.isClaiming}
               onPress={() => {
                 if (!model.spinUsed) model.spin();
               }}
@@ -82,19 +81,6 @@ function SpinnerBody({ model }: { model: SpinnerViewModel }) {
             </Text>
           ) : null}
           {model.isClaiming ? <BusyIndicator color={AppColors.accent} viewState={ViewState.Busy} /> : null}
-          {model.claimFailed ? (
-            <View style={styles.retry}>
-              <Text style={styles.retryText}>{t(K.warningText7)}</Text>
-              <IconButton
-                icon="refresh"
-                iconColor={AppColors.accent}
-                size={32}
-                accessibilityLabel={t(K.warningText7)}
-                onPress={() => void model.retryClaim()}
-                testID="spinner-retry"
-              />
-            </View>
-          ) : null}
         </View>
       </View>
       <MessageBarHost screenKey={model.scaffoldKey} />
@@ -124,6 +110,4 @@ const styles = StyleSheet.create({
   result: { marginTop: 24, minHeight: 120, alignItems: 'center', paddingHorizontal: 24 },
   prize: { fontSize: 22, fontWeight: '700', textAlign: 'center' },
   used: { marginTop: 8, textAlign: 'center', color: AppColors.blueGrey },
-  retry: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
-  retryText: { flex: 1, color: AppColors.accent },
 });

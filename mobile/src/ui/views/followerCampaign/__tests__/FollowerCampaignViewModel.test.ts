@@ -305,7 +305,7 @@ describe('FollowerCampaignViewModel save on a scripted backend', () => {
     ['406', saved('406'), () => text(K.countTooHigh)],
     ['403', saved('403'), () => text(K.accountBlocked)],
     ['405', saved('405'), () => text(K.warningText17)],
-    ['HTTP 500', { status: 500, body: {} }, () => text(K.warningText7)],
+    ['HTTP 500', { status: 500, body: {} }, () => text(K.campaignNotConfirmed)],
   ])(
     'answers %s with its message, fetches the user again and stays usable; a retry of the same campaign keeps its id',
     async (_what, answer, message) => {
@@ -453,7 +453,7 @@ describe('FollowerCampaignViewModel on the real backend', () => {
 
       proxy.fault('save_campaign_v2.php', 'loseAnswer');
       await model.createCampaign();
-      expect(messages()).toEqual([text(K.warningText7)]);
+      expect(messages()).toEqual([text(K.campaignNotConfirmed)]);
       expect(kit.navigator.stack.at(-1)?.routeName).toBe('/followerCampaign');
       // The backend did charge: the balance on screen says so.
       expect(kit.storage.readStoredUser(E.myUser)?.credit).toBe(0);

@@ -41,16 +41,40 @@ const setUp = async (stored: Record<string, string> = {}) => {
 };
 
 describe('home and take-backs', () => {
-  it('tells about the first take-back once, and never again', async () => {
-    const { model, storage } = await setUp({ 'ClientSharedEnum.pendingTakeBackNotice': 'ann_lee' });
-    model.showTakeBackNotice();
-    expect(world.messageBar.texts()).toEqual([en.translateWithValue('takeBackNotice', 'ann_lee')]);
-    expect(storage.read(E.pendingTakeBackNotice)).toBeUndefined();
-    storage.write(E.pendingTakeBackNotice, 'bob');
-    model.showTakeBackNotice();
-    model.showTakeBackNotice();
-    expect(world.messageBar.sent).toHaveLength(1);
-    expect(storage.read(E.pendingTakeBackNotice)).toBeUndefined();
+  it('tells every take-back kept in the store once, in one message, only while home is on screen', async () => {
+    const pending = {
+      c1: { name: 'ann_lee', amount: 40, i_id: '900' },
+      c2: { name: 'bob', amount: 25, i_id: '900' },
+      // A report still unanswered, and another user's notice: neither is told.
+      c3: { name: 'cem', i_id: '900' },
+      c4: { name: 'dan', amount: 40, i_id: '901' },
+    };
+    const { model, storage } = await setUp({ 'ClientSharedEnum.pendingTakeBacks': JSON.stringify(pending) });
+    // No backend here: the campaign list's failure message is not what this test is about.
+    const told = () => world.messageBar.texts().filter((t) => t !== en.translate('warningText7'));
+    void model.onScreenReady();
+    expect(told()).toEqual([]);
+    const detach = world.messageBar.attach(model.screenKey);
+    await flushMicrotasks();
+    expect(told()).toEqual([en.translateWithValues('takeBackNoticeSeveral', ['ann_lee, bob', '65'])]);
+    expect(Object.keys(storage.readJson(E.pendingTakeBacks) ?? {})).toEqual(['c3']);
+    detach();
+    world.messageBar.attach(model.screenKey);
+    await flushMicrotasks();
+    expect(told()).toHaveLength(1);
+    model.dispose();
+  });
+
+  it('names the profile and the credits of a single take-back', async () => {
+    const { model } = await setUp({
+      'ClientSharedEnum.pendingTakeBacks': JSON.stringify({ c1: { name: 'ann_lee', amount: 40, i_id: '900' } }),
+    });
+    world.messageBar.attach(model.screenKey);
+    void model.onScreenReady();
+    expect(world.messageBar.texts()).toEqual([
+      'ann_lee no longer shows your follow, so the 40 credits for it were taken back. Your credit history shows it.',
+    ]);
+    model.dispose();
   });
 
   it.each([
@@ -111,7 +135,7 @@ describe('home re-checks paid follows on the real backend', () => {
           postId: name,
           postView: 2,
           ctype: 1,
-          searchedUserID: null,
+          searchedUserID: name === 'kept' ? '9201' : '9202',
         }),
       );
     }
@@ -121,6 +145,7 @@ describe('home re-checks paid follows on the real backend', () => {
     world.messageBar.clear();
 
     const model = locator.get(HomeViewModel);
+    world.messageBar.attach(model.screenKey);
     void model.onScreenReady();
     await fake.clock.advance(recheckStartDelayMs - 1);
     expect(model.recheckTarget).toBeUndefined();
@@ -140,9 +165,88 @@ describe('home re-checks paid follows on the real backend', () => {
     expect(checked).toEqual(['kept', 'gone']);
     await until(() => model.user.credit === 1040);
     expect(model.user.credit).toBe(1040);
-    expect(world.messageBar.texts()).toContain(en.translateWithValue('takeBackNotice', 'gone'));
+    expect(world.messageBar.texts()).toContain(en.translateWithValues('takeBackNotice', ['gone', '40']));
     const left = (await client.getPaidFollows('9101')).follow.map((f) => f.postId);
     expect(left).toEqual(['kept']);
     model.dispose();
+  });
+
+  it('two take-backs while an earn screen covers home: one message with both when home is back, and the balance after', async () => {
+    world = await createTestWorld({
+      stored: {
+        'ClientSharedEnum.i_id': '9111',
+        'ClientSharedEnum.isMainShowLikeCase': 'true',
+        'ClientSharedEnum.isShowIntroductionVideoView': 'true',
+      },
+      translations: en,
+    });
+    const fake: FakePlatform = world.platform;
+    await fake.clock.advance(Date.now() - fake.clock.now());
+    const storage = world.store;
+    overrideSettings({ ...settings(), backendBaseUrl: backend.url, backendApiKey });
+    const client = locator.get(BackendClient);
+    await client.saveUser(new User({ i_id: '9110', username: 'owner2', profilePhoto: '', deviceId: 'd' }));
+    for (const [name, id] of [
+      ['ann_gone', '9211'],
+      ['bob_gone', '9212'],
+    ] as const) {
+      await client.saveCampaign(
+        new CampaignSaveRequest({
+          campaignId: `cover-${id}`,
+          i_id: '9110',
+          postId: name,
+          postView: 2,
+          ctype: 1,
+          searchedUserID: id,
+        }),
+      );
+    }
+    await client.saveUser(new User({ i_id: '9111', username: 'earner2', profilePhoto: '', deviceId: 'd' }));
+    for (const name of ['ann_gone', 'bob_gone'])
+      await client.updateFollowCredit('9111', `cover-${name === 'ann_gone' ? 9211 : 9212}`, name);
+    storage.writeStoredUser(E.myUser, (await client.getUser('9111')).user!);
+    const navigator = new FakeNavigator(locator.get(NavigationService));
+
+    const model = locator.get(HomeViewModel);
+    let detach = world.messageBar.attach(model.screenKey);
+    void model.onScreenReady();
+    await until(() => model.myCampaigns !== undefined);
+    // The earn screen covers home: its host is no longer on screen.
+    const earn = model.openEarn(false);
+    expect(navigator.opened).toEqual(['/earnFollowPageJust']);
+    detach();
+    world.messageBar.clear();
+    const checked: string[] = [];
+    for (let step = 0; step < 400 && checked.length < 2; step++) {
+      await fake.clock.advance(1000);
+      await new Promise((r) => setTimeout(r, 5));
+      await flushMicrotasks();
+      const target = model.recheckTarget;
+      if (target && !checked.includes(target.follow.postId)) {
+        checked.push(target.follow.postId);
+        model.onRecheckStatus(EarnOperationStatus.NOT_FOLLOW);
+      }
+    }
+    expect(checked.sort()).toEqual(['ann_gone', 'bob_gone']);
+    await until(
+      () =>
+        Object.values(storage.readJson(E.pendingTakeBacks) ?? {}).filter((e) => 'amount' in (e as object)).length === 2,
+    );
+    expect(world.messageBar.texts()).toEqual([]);
+
+    navigator.back();
+    detach = world.messageBar.attach(model.screenKey);
+    await earn;
+    await until(() => world.messageBar.texts().length > 0);
+    const [first, second] = checked;
+    expect(world.messageBar.texts()).toEqual([
+      en.translateWithValues('takeBackNoticeSeveral', [`${first}, ${second}`, '80']),
+    ]);
+    await until(() => model.user.credit === 1000);
+    expect(storage.readJson(E.pendingTakeBacks)).toBeUndefined();
+    model.dispose();
+    detach();
+    // The balance fetched after the message ends before the backend stops.
+    await new Promise((r) => setTimeout(r, 300));
   });
 });

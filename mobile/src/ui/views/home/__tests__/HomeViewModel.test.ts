@@ -16,6 +16,7 @@ import {
   backendApiKey,
   type Running,
   startBackend,
+  startFaultyProxy,
   startStub,
   withRealFetch,
 } from '../../../../services/__tests__/support/loopback';
@@ -296,6 +297,26 @@ describe('HomeViewModel against the backend', () => {
     await fake.clock.advance(1000);
     await second;
     expect(model.user.credit).toBe(5200);
+  });
+
+  it('a daily reward whose answer was lost: the retry finds it collected ("420") and says it was added', async () => {
+    const me = await register('603');
+    const proxy = await startFaultyProxy(backend.url);
+    try {
+      overrideSettings({ ...defaults, backendBaseUrl: proxy.url, backendApiKey });
+      const model = await setUp(devices.stored(me.i_id), me);
+      proxy.fault('update_daily_credit.php', 'loseAnswer');
+      const credit = model.creditDailyReward();
+      await fake.clock.advance(1000);
+      await credit;
+      expect(proxy.seen.filter((s) => s === 'update_daily_credit.php')).toHaveLength(2);
+      expect(messages()).toEqual([en.translate('dailyEarnedPoints')]);
+      expect(model.viewState).toBe(ViewState.Idle);
+      await until(() => model.user.dailyPoint === 1);
+      expect([model.user.credit, model.user.dailyPoint]).toEqual([5200, 1]);
+    } finally {
+      await proxy.stop();
+    }
   });
 
   it('lists own campaigns; an empty list is a list, and "OK" from a campaign page makes the rate card due', async () => {

@@ -252,7 +252,7 @@ describe('LikeCampaignViewModel save on a scripted backend', () => {
     ['407', saved('407'), K.warningText6],
     ['408', saved('408'), K.likeCampaignExists],
     ['406', saved('406'), K.countTooHigh],
-    ['HTTP 500', { status: 500, body: {} }, K.warningText7],
+    ['HTTP 500', { status: 500, body: {} }, K.campaignNotConfirmed],
   ])('answers %s with its message; a retry of the same post and count keeps its id', async (_what, answer, key) => {
     answers = {
       'save_campaign_v2.php': answer,

@@ -80,49 +80,37 @@ describe('SpinnerView', () => {
     });
     afterAll(() => stub?.stop());
 
-    it('ready shows "turn"; after the spin "?", the prize text and the new balance', async () => {
-      claimAnswer = () => [200, '{"responseCode":"200","responseMessage":"ok"}'];
+    it('ready shows "turn"; the tap sends the spin; after it "?", the prize text and the new balance', async () => {
+      claimAnswer = () => [200, '{"responseCode":"200","responseMessage":"ok","prize":2000,"credit":2700}'];
       overrideSettings({ ...defaults, backendBaseUrl: stub.url });
       const model = await setUp(new User({ i_id: '5', credit: 700 }));
       draw();
       expect(label()).toBe(en.translate('turn'));
       expect(screen.queryByTestId('spinner-prize')).toBeNull();
+      fireEvent.press(screen.getByTestId('spinner-button'));
+      await waitFor(() => expect(model.prize).toBe('2000'));
+      expect(stub.requests.find((r) => r.url === '/update_spinner_credit.php')?.body).toMatch(
+        /^i_id=5&spinId=[0-9a-f-]{36}$/,
+      );
+      // Nothing is won on screen until the wheel has stopped.
+      expect(screen.queryByTestId('spinner-prize')).toBeNull();
       await act(() => model.onSpinEnd(0.5));
       await waitFor(() => expect(screen.getByTestId('credit-chip')).toHaveTextContent('2700', { exact: false }));
       expect(label()).toBe('?');
       expect(screen.getByTestId('spinner-prize')).toHaveTextContent(en.translateWithValue('successSpinEarn', '2000'));
-      expect(stub.requests.at(-2)?.body).toBe('i_id=5&credit=2000');
-      expect(screen.queryByTestId('spinner-retry')).toBeNull();
+      model.close();
     });
 
-    it('a claim without an answer offers the retry, which sends the same prize again', async () => {
-      claimAnswer = () => [500, 'down'];
-      overrideSettings({ ...defaults, backendBaseUrl: stub.url });
-      const model = await setUp(new User({ i_id: '5', credit: 700 }));
-      draw();
-      await act(() => model.onSpinEnd(0.25));
-      await screen.findByTestId('spinner-retry');
-      // Nothing is won until the backend says so.
-      expect(screen.queryByTestId('spinner-prize')).toBeNull();
-      claimAnswer = () => [200, '{"responseCode":"200"}'];
-      const before = stub.requests.length;
-      fireEvent.press(screen.getByTestId('spinner-retry'));
-      await waitFor(() => expect(screen.queryByTestId('spinner-retry')).toBeNull());
-      expect(stub.requests[before]?.body).toBe('i_id=5&credit=600');
-      await waitFor(() => expect(screen.getByTestId('credit-chip')).toHaveTextContent('2700', { exact: false }));
-      expect(screen.getByTestId('spinner-prize')).toHaveTextContent(en.translateWithValue('successSpinEarn', '600'));
-    });
-
-    it('a refused claim never says "You won": the wheel shows as the backend sees it, with the reason', async () => {
+    it('a spin refused never says "You won": the wheel shows as the backend sees it, with the reason', async () => {
       claimAnswer = () => [200, '{"responseCode":"432","responseMessage":"used"}'];
       overrideSettings({ ...defaults, backendBaseUrl: stub.url });
-      const model = await setUp(new User({ i_id: '5', credit: 700 }));
+      await setUp(new User({ i_id: '5', credit: 700 }));
       draw();
-      await act(() => model.onSpinEnd(0.5));
+      fireEvent.press(screen.getByTestId('spinner-button'));
       await waitFor(() => expect(label()).toBe(en.translate('wait')));
       expect(screen.queryByTestId('spinner-prize')).toBeNull();
       expect(screen.getByText(en.translate('spinEarnedText')!)).toBeTruthy();
-      expect(screen.getByTestId('message-bar')).toHaveTextContent(en.translate('spinNotAccepted')!);
+      expect(screen.getByTestId('message-bar')).toHaveTextContent(en.translate('spinAlreadyUsed')!);
       // The balance is the backend's record, whatever it holds.
       expect(screen.getByTestId('credit-chip')).toHaveTextContent('2700', { exact: false });
     });

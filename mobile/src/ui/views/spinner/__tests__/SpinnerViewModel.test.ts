@@ -12,13 +12,15 @@ import {
   backendApiKey,
   type Running,
   startBackend,
+  startFaultyProxy,
   startStub,
   withRealFetch,
 } from '../../../../services/__tests__/support/loopback';
+import { PendingPrizeClaim } from '../../../../services/PendingPrizeClaim';
 import { overrideSettings, settings } from '../../../../settings';
 import { spinEasing } from '../AnimatedSpinController';
 import type { SpinController } from '../SpinController';
-import { SpinnerViewModel } from '../SpinnerViewModel';
+import { SpinnerViewModel, spinAttempts, spinRetryDelayMs } from '../SpinnerViewModel';
 import { selectedIndex } from '../wheelPosition';
 import { Devices } from '../../../../services/__tests__/support/credential';
 import { createTestWorld, type TestWorld } from '../../../../app/testing/testWorld';
@@ -94,14 +96,6 @@ const until = async (done: () => boolean, what: string) => {
   }
 };
 
-/** Spins with the given random values and lets the 7 s pass on the fake clock, then waits for the claim. */
-const spinAndSettle = async (model: SpinnerViewModel, r: number, kValue = 0.1) => {
-  fake.clock.randomValues = [r, kValue];
-  model.spin();
-  await fake.clock.advance(7000);
-  await until(() => !model.isClaiming && storage.read(E.i_id) !== undefined, 'the claim');
-};
-
 const messages = () => world.messageBar.texts();
 
 describe('selectedIndex', () => {
@@ -128,14 +122,16 @@ describe('selectedIndex', () => {
 
 describe('SpinnerViewModel on the backend', () => {
   const devices = new Devices();
+  // Every prize of these backends is "1000", which two segments carry (2 and 8): the tests know the prize.
   let backend: Running;
   let n = 0;
   beforeAll(async () => {
-    backend = await startBackend(1000);
+    backend = await startBackend(1000, { wheelPrizes: ['1000'] });
   });
   afterAll(() => backend?.stop());
 
   const pointAt = (url: string) => overrideSettings({ ...defaults, backendBaseUrl: url, backendApiKey });
+  const creditOnBackend = async (i_id: string) => (await locator.get(BackendClient).getUser(i_id)).user;
 
   /** A user registered on the backend, stored as the app stores him after the splash (his secret too). */
   const registered = async (): Promise<User> => {
@@ -149,113 +145,28 @@ describe('SpinnerViewModel on the backend', () => {
     devices.keep(user.i_id!, await new BackendClient(backendAddress()).saveUser(user));
     await setUp(undefined, devices.stored(user.i_id));
     const answer = await locator.get(BackendClient).getUser(user.i_id!);
+    await setUp(answer.user!, devices.stored(user.i_id));
     return answer.user!;
   };
 
-  it('spins with r = 0.5 to "2000", claims it and refreshes the stored user; no second spin', async () => {
-    const user = await registered();
-    await setUp(user, devices.stored(user.i_id));
-    pointAt(backend.url);
-    const { model, controller } = open();
-    expect([model.spinUsed, model.canSpin]).toEqual([false, true]);
-    await spinAndSettle(model, 0.5, 0.99);
-    expect(model.turns).toBeCloseTo(24.5);
-    expect(model.offset).toBe(0.5);
-    expect(model.selectedIndex(model.offset)).toBe(6);
-    expect(model.prize).toBe('2000');
-    expect(model.canSpin).toBe(false);
-    await until(() => storage.readStoredUser(E.myUser)?.credit === user.credit + 2000, 'the refreshed user');
-    expect(storage.readStoredUser(E.myUser)?.spinnerCredit).toBe(1);
-    expect(storage.read(E.isNeedNotifyMainUserData)).toBe(true);
-    expect(messages()).toEqual([]);
+  /** The app started again on what its store kept (a reload, or a restart after it was killed). */
+  const restart = async (url: string) => {
+    const kept = Object.fromEntries(fake.preferences.persisted);
+    const clockAt = fake.clock.now();
+    world = await createTestWorld({ stored: kept, translations: en });
+    fake = world.platform;
+    await fake.clock.advance(clockAt - fake.clock.now());
+    storage = world.store;
+    new FakeNavigator(locator.get(NavigationService));
+    pointAt(url);
+  };
 
-    model.spin();
-    await fake.clock.advance(7000);
-    expect(controller.runs).toBe(1);
-  });
-
-  it('decides the prize when the spin starts: the segment the wheel stops on', async () => {
-    const user = await registered();
-    await setUp(user, devices.stored(user.i_id));
-    pointAt(backend.url);
-    const { model } = open();
-    fake.clock.randomValues = [0.25, 0];
-    model.spin();
-    expect(model.prize).toBe('600');
-    await fake.clock.advance(3500);
-    expect(model.prize).toBe('600');
-    expect(model.claimed).toBe(false);
-    await fake.clock.advance(3500);
-    await until(() => storage.readStoredUser(E.myUser)?.spinnerCredit === 1, 'the claim');
-    expect(model.selectedIndex(model.offset)).toBe(3);
-    expect([model.prize, model.claimed]).toEqual(['600', true]);
-  });
-
-  it('a spin left at 5.5 s of 7 still claims its prize, once; the next visit is locked', async () => {
-    const user = await registered();
-    await setUp(user, devices.stored(user.i_id));
-    pointAt(backend.url);
-    const { model, controller } = open();
-    fake.clock.randomValues = [0.5, 0];
-    model.spin();
-    await fake.clock.advance(5500);
-    model.close();
-    expect(controller.disposed).toBe(true);
-    // The next visit, while the claim is still on its way: locked.
-    const again = open().model;
-    expect(again.spinUsed).toBe(true);
-    await until(() => storage.readStoredUser(E.myUser)?.spinnerCredit === 1, 'the background claim');
-    expect(storage.readStoredUser(E.myUser)?.credit).toBe(user.credit + 2000);
-    expect(storage.read(E.isNeedNotifyMainUserData)).toBe(true);
-    expect((await locator.get(BackendClient).getUser(user.i_id!)).user).toMatchObject({
-      credit: user.credit + 2000,
-      spinnerCredit: 1,
-    });
-    expect(again.spinUsed).toBe(true);
-    const third = open().model;
-    expect([third.spinUsed, third.canSpin]).toEqual([true, true]);
-    third.close();
-    again.close();
-  });
-
-  it.each([1, 2])('a stored spinnerCredit of %d locks the wheel', async (spinnerCredit) => {
-    await setUp(new User({ i_id: '1', spinnerCredit }));
-    const { model, controller } = open();
-    expect([model.spinUsed, model.canSpin]).toEqual([true, true]);
-    model.spin();
-    await fake.clock.advance(8000);
-    expect(controller.runs).toBe(0);
-  });
-
-  it('a claim refused with "432": no "You won", the user fetched again, the wheel locked as the backend sees it, with the reason', async () => {
-    const user = await registered();
-    await setUp(user, devices.stored(user.i_id));
-    pointAt(backend.url);
-    await spinAndSettle(open().model, 0.5);
-    await until(() => storage.readStoredUser(E.myUser)?.spinnerCredit === 1, 'the first claim');
-
-    // A stale record that still says the spin is free: the backend refuses it.
-    await setUp(user, devices.stored(user.i_id));
-    pointAt(backend.url);
-    const { model } = open();
-    expect(model.spinUsed).toBe(false);
-    await spinAndSettle(model, 0.1);
-    await until(() => model.spinUsed, 'the refreshed user');
-    expect(model.prize).toBe('450');
-    expect([model.canSpin, model.claimed, model.claimFailed]).toEqual([false, false, false]);
-    expect(messages()).toEqual([en.translate('spinNotAccepted')]);
-    expect(storage.readStoredUser(E.myUser)).toMatchObject({ credit: user.credit + 2000, spinnerCredit: 1 });
-    expect(storage.read(E.isNeedNotifyMainUserData)).toBe(false);
-  });
-
-  it('keeps the prize when the answer is lost; the retry finds it paid ("432") and refreshes', async () => {
-    const user = await registered();
-    let claims = 0;
-    // Passes every request on, but drops the answer of the first claim after the backend has paid it.
+  /** A proxy to the backend that holds the spin requests' answers until released. */
+  const holdingProxy = async () => {
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((r) => (release = r));
     const proxy = await startStub((req, body, res) => {
       const script = (req.url ?? '').replace(/^\//, '');
-      const isClaim = script === 'update_spinner_credit.php';
-      if (isClaim) claims++;
       void fetch(backend.url + script, {
         method: 'POST',
         headers: {
@@ -265,40 +176,149 @@ describe('SpinnerViewModel on the backend', () => {
         },
         body,
       })
-        .then((answer) => answer.text())
-        .then((text) => {
-          if (isClaim && claims === 1) res.socket?.destroy();
-          else res.writeHead(200, { 'content-type': 'application/json' }).end(text);
-        });
+        .then(async (answer) => {
+          const text = await answer.text();
+          if (script === 'update_spinner_credit.php') await released;
+          return text;
+        })
+        .then((text) => res.writeHead(200, { 'content-type': 'application/json' }).end(text));
     });
+    return { proxy, release };
+  };
+
+  it('the tap sends the spin; the wheel turns 20 to 25 turns to a segment of the prize drawn, "You won" at the end', async () => {
+    const user = await registered();
+    const { model, controller } = open();
+    expect([model.spinUsed, model.canSpin]).toEqual([false, true]);
+    // The second of the two "1000" segments, at its centre, with k = 4.
+    fake.clock.randomValues = [0.9, 0.5, 0.99];
+    model.spin();
+    await until(() => controller.runs === 1, 'the answer and the spin');
+    expect((await creditOnBackend(user.i_id!))?.credit).toBe(user.credit + 1000);
+    expect([model.prize, model.claimed]).toEqual(['1000', false]);
+    expect(model.turns).toBeCloseTo(24 + 8 / 12);
+    await fake.clock.advance(3500);
+    expect(model.claimed).toBe(false);
+    await fake.clock.advance(3500);
+    expect([model.selectedIndex(model.offset), model.claimed, model.canSpin]).toEqual([8, true, false]);
+    expect(storage.readStoredUser(E.myUser)).toMatchObject({ credit: user.credit + 1000, spinnerCredit: 1 });
+    expect(storage.read(E.isNeedNotifyMainUserData)).toBe(true);
+    expect(storage.readJson(E.pendingSpin)).toBeUndefined();
+    expect(messages()).toEqual([]);
+    model.spin();
+    await fake.clock.advance(7000);
+    expect(controller.runs).toBe(1);
+  });
+
+  it.each([
+    ['the first', [0.1, 0.0, 0], 2],
+    ['the second', [0.6, 0.99, 0], 8],
+  ])('picks %s segment carrying the prize, and stays inside it', async (_name, randoms, index) => {
+    await registered();
+    const { model } = open();
+    fake.clock.randomValues = randoms;
+    model.spin();
+    await until(() => model.prize !== undefined, 'the answer');
+    await fake.clock.advance(7000);
+    expect(model.selectedIndex(model.offset)).toBe(index);
+  });
+
+  it.each(['while its request is on its way', 'mid-spin'])(
+    'a spin left %s: the prize once, the next visit locked',
+    async (moment) => {
+      const user = await registered();
+      const { proxy, release } = await holdingProxy();
+      try {
+        pointAt(proxy.url);
+        const { model, controller } = open();
+        model.spin();
+        if (moment === 'mid-spin') {
+          release();
+          await until(() => controller.runs === 1, 'the spin');
+          await fake.clock.advance(5500);
+        }
+        model.close();
+        const again = open().model;
+        expect(again.spinUsed).toBe(true);
+        release();
+        await until(() => storage.readStoredUser(E.myUser)?.spinnerCredit === 1, 'the answer');
+        await locator.get(PendingPrizeClaim).settled();
+        expect(again.spinUsed).toBe(true);
+        expect(open().model.spinUsed).toBe(true);
+        expect(await creditOnBackend(user.i_id!)).toMatchObject({ credit: user.credit + 1000, spinnerCredit: 1 });
+        expect(storage.readStoredUser(E.myUser)?.credit).toBe(user.credit + 1000);
+        expect(storage.read(E.isNeedNotifyMainUserData)).toBe(true);
+        again.close();
+      } finally {
+        await proxy.stop();
+      }
+    },
+  );
+
+  it.each([
+    ['its answer lost after the backend credited it', 'loseAnswer'],
+    ['before the request left', 'failBefore'],
+  ] as const)('a spin killed with %s: the next start asks again, the prize once, locked', async (_name, fault) => {
+    const user = await registered();
+    const proxy = await startFaultyProxy(backend.url);
     try {
-      await setUp(user, devices.stored(user.i_id));
       pointAt(proxy.url);
       const { model } = open();
-      await spinAndSettle(model, 0.5);
-      expect(model.claimFailed).toBe(true);
-      expect(model.prize).toBe('2000');
-      expect(messages()).toEqual([en.translate('warningText7')]);
-      expect(storage.readStoredUser(E.myUser)?.credit).toBe(user.credit);
-
-      await model.retryClaim();
-      expect(claims).toBe(2);
-      expect(model.claimFailed).toBe(false);
-      expect(storage.readStoredUser(E.myUser)).toMatchObject({ credit: user.credit + 2000, spinnerCredit: 1 });
-      expect(storage.read(E.isNeedNotifyMainUserData)).toBe(true);
+      proxy.fault('update_spinner_credit.php', fault);
+      model.spin();
+      await until(() => proxy.seen.includes('update_spinner_credit.php'), 'the request');
+      // Killed before any retry: only the store is left.
+      model.close();
+      await new Promise((r) => setTimeout(r, 100));
+      expect(storage.readJson(E.pendingSpin)).toMatchObject({ i_id: user.i_id });
+      await restart(proxy.url);
+      const next = open().model;
+      expect(next.spinUsed).toBe(true);
+      await until(() => !next.isClaiming, 'the spin asked again');
+      expect([next.spinUsed, next.claimed, next.prize]).toEqual([true, true, '1000']);
+      expect(storage.readJson(E.pendingSpin)).toBeUndefined();
+      expect(await creditOnBackend(user.i_id!)).toMatchObject({ credit: user.credit + 1000, spinnerCredit: 1 });
+      expect(storage.readStoredUser(E.myUser)).toMatchObject({ credit: user.credit + 1000, spinnerCredit: 1 });
+      const spins = proxy.seen.filter((s) => s === 'update_spinner_credit.php');
+      expect(spins.length).toBeGreaterThanOrEqual(2);
     } finally {
       await proxy.stop();
     }
   });
 
-  it('retries a claim that got no answer at all, and pays it once', async () => {
+  it('a lost answer is asked again at once with the same spin; the prize once', async () => {
     const user = await registered();
-    let claims = 0;
+    const proxy = await startFaultyProxy(backend.url);
+    try {
+      pointAt(proxy.url);
+      const { model, controller } = open();
+      proxy.fault('update_spinner_credit.php', 'loseAnswer');
+      model.spin();
+      await until(() => proxy.seen.includes('update_spinner_credit.php'), 'the request');
+      await until(() => !model.isClaiming || controller.runs === 0, 'the first try');
+      for (let i = 0; i < 20 && controller.runs === 0; i++) {
+        await fake.clock.advance(500);
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      expect(controller.runs).toBe(1);
+      await fake.clock.advance(7000);
+      expect([model.claimed, model.prize]).toEqual([true, '1000']);
+      expect(await creditOnBackend(user.i_id!)).toMatchObject({ credit: user.credit + 1000, spinnerCredit: 1 });
+      expect(messages()).toEqual([]);
+    } finally {
+      await proxy.stop();
+    }
+  });
+
+  it('a spin never answered: a clear message, the wheel usable, and the next tap is the same spin', async () => {
+    const user = await registered();
+    let tries = 0;
+    const bodies: string[] = [];
     const proxy = await startStub((req, body, res) => {
       const script = (req.url ?? '').replace(/^\//, '');
-      if (script === 'update_spinner_credit.php' && ++claims === 1) {
-        res.writeHead(503).end('busy');
-        return;
+      if (script === 'update_spinner_credit.php') {
+        bodies.push(body);
+        if (++tries <= spinAttempts) return void res.writeHead(503).end('busy');
       }
       void fetch(backend.url + script, {
         method: 'POST',
@@ -313,18 +333,69 @@ describe('SpinnerViewModel on the backend', () => {
         .then((text) => res.writeHead(200, { 'content-type': 'application/json' }).end(text));
     });
     try {
-      await setUp(user, devices.stored(user.i_id));
       pointAt(proxy.url);
-      const { model } = open();
-      await spinAndSettle(model, 0.9);
-      expect([model.claimFailed, model.prize]).toEqual([true, '500']);
-      await model.retryClaim();
-      expect(storage.readStoredUser(E.myUser)).toMatchObject({ credit: user.credit + 500, spinnerCredit: 1 });
-      // Nothing left to retry.
-      await model.retryClaim();
-      expect(claims).toBe(2);
+      const { model, controller } = open();
+      model.spin();
+      for (let i = 0; i < 40 && tries < spinAttempts; i++) {
+        await fake.clock.advance(spinRetryDelayMs);
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      await until(() => !model.isClaiming, 'the last try');
+      expect(messages()).toEqual([en.translate('spinNotReached')]);
+      expect([model.spinUsed, model.canSpin, controller.runs]).toEqual([false, true, 0]);
+      model.spin();
+      await until(() => controller.runs === 1, 'the spin');
+      expect(new Set(bodies).size).toBe(1);
+      expect(bodies).toHaveLength(spinAttempts + 1);
+      expect(await creditOnBackend(user.i_id!)).toMatchObject({ credit: user.credit + 1000, spinnerCredit: 1 });
     } finally {
       await proxy.stop();
+    }
+  });
+
+  it.each([1, 2])('a stored spinnerCredit of %d locks the wheel', async (spinnerCredit) => {
+    await setUp(new User({ i_id: '1', spinnerCredit }));
+    const { model, controller } = open();
+    expect([model.spinUsed, model.canSpin]).toEqual([true, true]);
+    model.spin();
+    await fake.clock.advance(8000);
+    expect(controller.runs).toBe(0);
+  });
+
+  it('a spin refused with "432": no spin, the wheel locked as the backend sees it, with the reason', async () => {
+    const user = await registered();
+    const first = open().model;
+    first.spin();
+    await until(() => storage.readStoredUser(E.myUser)?.spinnerCredit === 1, 'the first spin');
+
+    // A stale record that still says the spin is free: the backend refuses another spin.
+    await setUp(user, devices.stored(user.i_id));
+    pointAt(backend.url);
+    const { model, controller } = open();
+    expect(model.spinUsed).toBe(false);
+    model.spin();
+    await until(() => model.spinUsed, 'the refreshed user');
+    expect([controller.runs, model.claimed, model.prize]).toEqual([0, false, undefined]);
+    expect(messages()).toEqual([en.translate('spinAlreadyUsed')]);
+    expect(storage.readStoredUser(E.myUser)).toMatchObject({ credit: user.credit + 1000, spinnerCredit: 1 });
+  });
+
+  it('a prize no segment carries is told in words, the wheel left where it is', async () => {
+    await setUp(new User({ i_id: '77', credit: 5, spinnerCredit: 0 }), { 'ClientSharedEnum.i_id': '77' });
+    const stub = await startStub((_req, _body, res) =>
+      res
+        .writeHead(200, { 'content-type': 'application/json' })
+        .end(JSON.stringify({ responseCode: '200', responseMessage: 'Prize credited', prize: 3333, credit: 3338 })),
+    );
+    try {
+      pointAt(stub.url);
+      const { model, controller } = open();
+      model.spin();
+      await until(() => model.claimed, 'the answer');
+      expect([controller.runs, model.prize, model.canSpin]).toEqual([0, '3333', false]);
+      expect(storage.readStoredUser(E.myUser)).toMatchObject({ credit: 3338, spinnerCredit: 1 });
+    } finally {
+      await stub.stop();
     }
   });
 });
