@@ -7,6 +7,8 @@ export class FakeSecureStore implements SecureStoreFacility {
   readonly persisted: Map<string, string>;
   /** The platform refuses a write (or removal) of a key for which this answers true, as a broken Keystore does. */
   refuses: (key: string) => boolean = () => false;
+  /** While set, every write waits for it: the platform is slow to answer. */
+  gate: Promise<void> | undefined;
 
   constructor(initial: Record<string, string> = {}) {
     this.persisted = new Map(Object.entries(initial));
@@ -19,10 +21,12 @@ export class FakeSecureStore implements SecureStoreFacility {
     });
     return new MemorySecureStore(loaded, {
       set: async (key, value) => {
+        await this.gate;
         this.check(key);
         this.persisted.set(key, value);
       },
       remove: async (key) => {
+        await this.gate;
         this.check(key);
         this.persisted.delete(key);
       },
