@@ -323,7 +323,12 @@ export class LocalStorageService {
    * build left in the preferences dropped: until the secure store has kept a pair, that copy is what
    * the next start moves again.
    */
-  private async writeOwned(key: ClientSharedEnum, ownerKey: ClientSharedEnum, i_id: string, value: string): Promise<void> {
+  private async writeOwned(
+    key: ClientSharedEnum,
+    ownerKey: ClientSharedEnum,
+    i_id: string,
+    value: string,
+  ): Promise<void> {
     const secrets = this.secrets();
     // Cleared, then the owner, then the value (the store writes in this order): a value is never read
     // as another user's.
@@ -335,7 +340,10 @@ export class LocalStorageService {
     try {
       await Promise.all(writes);
     } catch (error) {
-      logger.warn(`LocalStorageService: the secure store did not keep ${storeKey(key)}; it is kept for this run`, error);
+      logger.warn(
+        `LocalStorageService: the secure store did not keep ${storeKey(key)}; it is kept for this run`,
+        error,
+      );
       return;
     }
     if (this.secureStore.separate) {
