@@ -61,6 +61,7 @@ export default tseslint.config(
             'expo-localization',
             'expo-application',
             'expo-clipboard',
+            'expo-secure-store',
             'react-native-google-mobile-ads',
             'react-native-onesignal',
             'react-native-webview',

@@ -75,6 +75,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     plugins: [
       'expo-localization',
       ['expo-screen-orientation', { initialOrientation: 'PORTRAIT' }],
+      // The user's secret: kept out of Android's backups.
+      'expo-secure-store',
       ['react-native-google-mobile-ads', { androidAppId: extra.adAppIdAndroid, iosAppId: extra.adAppIdIos }],
       ['onesignal-expo-plugin', { mode: env('ORVANTA_PUSH_MODE', 'development') }],
       // Remote settings; Firebase's iOS pods need static frameworks.

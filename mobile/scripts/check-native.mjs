@@ -104,6 +104,11 @@ try {
     'android: main activity locked to portrait',
   );
   check(
+    manifest.includes('android:fullBackupContent="@xml/secure_store_backup_rules"') &&
+      manifest.includes('android:dataExtractionRules="@xml/secure_store_data_extraction_rules"'),
+    "android: the secure store's values left out of backups",
+  );
+  check(
     /<string name="app_name">Orvanta<\/string>/.test(read(join(app, 'android/app/src/main/res/values/strings.xml'))),
     'android: app name Orvanta',
   );

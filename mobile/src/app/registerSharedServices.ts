@@ -20,7 +20,10 @@ export const AdPolicyFactoryKey = new ServiceToken<AdPolicyFactory>('AdPolicyFac
  * The platform is installed before (installPlatform), and the store is opened by start-up.
  */
 export const registerSharedServices = (): void => {
-  locator.registerLazySingleton(LocalStorageService, () => new LocalStorageService(platform().preferences));
+  locator.registerLazySingleton(
+    LocalStorageService,
+    () => new LocalStorageService(platform().preferences, platform().secureStore),
+  );
   locator.registerLazySingleton(MessageBarStore, () => new MessageBarStore());
   locator.registerLazySingleton(PendingPrizeClaim, () => new PendingPrizeClaim());
   locator.registerFactory(BackendClient, () => new BackendClient(backendAddress(), locator.get(LocalStorageService)));

@@ -10,11 +10,13 @@ import type { PageViewFacility } from './pageView/types';
 import type { PreferencesFacility } from './preferences/types';
 import type { PushFacility } from './push/types';
 import type { RemoteConfigFacility } from './remoteConfig/types';
+import type { SecureStoreFacility } from './secureStore/types';
 import type { YouTubeFacility } from './youtube/types';
 
 /** Everything the app stands on. Start-up installs the real forms; tests install fakes. */
 export interface Platform {
   preferences: PreferencesFacility;
+  secureStore: SecureStoreFacility;
   orientation: OrientationFacility;
   ads: AdsFacility;
   push: PushFacility;

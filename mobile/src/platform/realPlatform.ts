@@ -11,11 +11,13 @@ import type { Platform } from './Platform';
 import { preferences } from './preferences';
 import { push } from './push';
 import { remoteConfig } from './remoteConfig';
+import { secureStore } from './secureStore';
 import { youtube } from './youtube';
 
 // Each import resolves to its .native or .web form at bundle time.
 export const realPlatform = (): Platform => ({
   preferences,
+  secureStore,
   orientation,
   ads,
   push,

@@ -94,7 +94,7 @@ export class BackendClient {
     const storage = this.openStorage();
     const i_id = user.i_id ?? '';
     const proposal =
-      i_id !== '' && storage?.readUserSecret(i_id) === undefined ? storage?.proposeSecret(i_id) : undefined;
+      i_id !== '' && storage?.readUserSecret(i_id) === undefined ? await storage?.proposeSecret(i_id) : undefined;
     const answer = await this.post(
       'save_user.php',
       [
@@ -108,7 +108,7 @@ export class BackendClient {
     );
     // A served retry answers without the member: the proposal is what the backend keeps.
     const secret = answer.userSecret ?? proposal;
-    if (answer.hasCode('200') && secret !== undefined && i_id !== '') storage?.confirmUserSecret(i_id, secret);
+    if (answer.hasCode('200') && secret !== undefined && i_id !== '') await storage?.confirmUserSecret(i_id, secret);
     return answer;
   }
 
@@ -116,7 +116,7 @@ export class BackendClient {
   async startRecovery(i_id: string): Promise<RecoveryCodeResponse> {
     const answer = await this.post('start_recovery.php', [['i_id', i_id]], RecoveryCodeResponse.fromJson);
     if (answer.hasCode('200') && answer.recoveryKey !== null)
-      this.openStorage()?.writeRecoveryKey(i_id, answer.recoveryKey);
+      await this.openStorage()?.writeRecoveryKey(i_id, answer.recoveryKey);
     return answer;
   }
 
@@ -129,7 +129,7 @@ export class BackendClient {
     const storage = this.openStorage();
     // Without a key of this device the backend answers "441" (ask for a new code).
     const key = storage?.readRecoveryKey(i_id) ?? '';
-    const proposal = storage?.proposeSecret(i_id);
+    const proposal = await storage?.proposeSecret(i_id);
     // Never the retired secret as the proposal: nothing when no proposal could be made.
     const answer = await this.post(
       'finish_recovery.php',
@@ -142,8 +142,7 @@ export class BackendClient {
     );
     const secret = answer.userSecret ?? proposal;
     if (answer.hasCode('200') && secret !== undefined) {
-      storage?.confirmUserSecret(i_id, secret);
-      storage?.writeRecoveryKey(i_id, null);
+      await Promise.all([storage?.confirmUserSecret(i_id, secret), storage?.writeRecoveryKey(i_id, null)]);
     }
     return answer;
   }

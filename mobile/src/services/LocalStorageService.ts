@@ -3,6 +3,7 @@ import { RandomCampaignList } from '../models/RandomCampaignList';
 import { RecordError } from '../models/RecordError';
 import { User } from '../models/User';
 import type { PreferencesFacility, PreferencesStore } from '../platform/preferences/types';
+import type { SecureStore, SecureStoreFacility } from '../platform/secureStore/types';
 import { settings } from '../settings';
 import { ClientSharedEnum } from './ClientSharedEnum';
 import { newDeviceSecret } from './deviceSecret';
@@ -121,24 +122,46 @@ export type StoredCampaignsKey =
 
 const storeKey = (key: ClientSharedEnum): string => `ClientSharedEnum.${key}`;
 
+// The user's secrets, each with the i_id it belongs to: kept in the platform's secure store.
+const securePairs = [
+  [ClientSharedEnum.userSecret, ClientSharedEnum.userSecretOwner],
+  [ClientSharedEnum.pendingSecret, ClientSharedEnum.pendingSecretOwner],
+  [ClientSharedEnum.recoveryKey, ClientSharedEnum.recoveryKeyOwner],
+] as const;
+const secureKeys: ReadonlySet<ClientSharedEnum> = new Set(securePairs.flat());
+
 /**
  * Typed reads and writes of the local store, with the defaults of every key. One instance for the
  * process: the registry makes it at start-up (registerSharedServices.ts) and hands it to every user.
+ * The user's secrets live in the secure store; every other key in the preferences.
  */
 export class LocalStorageService {
   store: PreferencesStore | undefined;
+  private secureHandle: SecureStore | undefined;
 
-  constructor(private readonly preferences: PreferencesFacility) {}
+  constructor(
+    private readonly preferences: PreferencesFacility,
+    private readonly secureStore: SecureStoreFacility,
+  ) {}
 
-  /** Opens the platform store, which loads every stored value into memory. */
+  /**
+   * Opens both platform stores, which load every stored value into memory, and moves secrets an
+   * older build left in the preferences into the secure store.
+   */
   async init(): Promise<void> {
-    this.store = await this.preferences.open();
+    const [store, secrets] = await Promise.all([
+      this.preferences.open(),
+      this.secureStore.open([...secureKeys].map(storeKey)),
+    ]);
+    this.store = store;
+    this.secureHandle = secrets;
+    await this.moveSecretsFromPreferences();
   }
 
   read<K extends ClientSharedEnum>(key: K): ValueOf<K> {
     const spec: KeySpec = keySpecs[key];
     if (spec.type === 'json') return this.readJson(key as JsonKey) as ValueOf<K>;
-    const stored = this.handle().getString(storeKey(key));
+    const stored = (secureKeys.has(key) ? this.secrets() : this.handle()).getString(storeKey(key));
     switch (spec.type) {
       case 'text':
         if (stored !== undefined) return stored as ValueOf<K>;
@@ -230,8 +253,9 @@ export class LocalStorageService {
     return this.readOwned(ClientSharedEnum.userSecret, ClientSharedEnum.userSecretOwner, i_id);
   }
 
-  writeUserSecret(i_id: string, secret: string): void {
-    this.writeOwned(ClientSharedEnum.userSecret, ClientSharedEnum.userSecretOwner, i_id, secret);
+  /** Kept in memory at once; settles when the secure store holds it (a refusal is logged, not thrown). */
+  writeUserSecret(i_id: string, secret: string): Promise<void> {
+    return this.writeOwned(ClientSharedEnum.userSecret, ClientSharedEnum.userSecretOwner, i_id, secret);
   }
 
   /** The secret this device proposed for this i_id and has not yet seen taken. */
@@ -240,10 +264,12 @@ export class LocalStorageService {
   }
 
   /**
-   * The secret to propose for this i_id: the one already pending, or a new one, stored before it is
-   * sent. Undefined when the platform has no secure random source (the backend then makes one).
+   * The secret to propose for this i_id: the one already pending, or a new one, kept in the secure
+   * store before this settles (so before it is sent). Undefined when the platform has no secure random
+   * source (the backend then makes one). When the secure store refuses it, it is still proposed: it
+   * lasts this run, and the way back covers a lost answer after that.
    */
-  proposeSecret(i_id: string): string | undefined {
+  async proposeSecret(i_id: string): Promise<string | undefined> {
     const pending = this.readPendingSecret(i_id);
     if (pending !== undefined) return pending;
     let secret: string;
@@ -253,22 +279,24 @@ export class LocalStorageService {
       logger.warn('LocalStorageService: no secret proposed', e);
       return undefined;
     }
-    this.writeOwned(ClientSharedEnum.pendingSecret, ClientSharedEnum.pendingSecretOwner, i_id, secret);
+    await this.writeOwned(ClientSharedEnum.pendingSecret, ClientSharedEnum.pendingSecretOwner, i_id, secret);
     return this.readPendingSecret(i_id);
   }
 
   /** The backend holds this secret for the i_id: it is the credential now, and nothing is pending. */
-  confirmUserSecret(i_id: string, secret: string): void {
-    this.writeUserSecret(i_id, secret);
-    this.writeOwned(ClientSharedEnum.pendingSecret, ClientSharedEnum.pendingSecretOwner, i_id, '');
+  async confirmUserSecret(i_id: string, secret: string): Promise<void> {
+    await Promise.all([
+      this.writeUserSecret(i_id, secret),
+      this.writeOwned(ClientSharedEnum.pendingSecret, ClientSharedEnum.pendingSecretOwner, i_id, ''),
+    ]);
   }
 
   readRecoveryKey(i_id: string): string | undefined {
     return this.readOwned(ClientSharedEnum.recoveryKey, ClientSharedEnum.recoveryKeyOwner, i_id);
   }
 
-  writeRecoveryKey(i_id: string, key: string | null): void {
-    this.writeOwned(ClientSharedEnum.recoveryKey, ClientSharedEnum.recoveryKeyOwner, i_id, key ?? '');
+  writeRecoveryKey(i_id: string, key: string | null): Promise<void> {
+    return this.writeOwned(ClientSharedEnum.recoveryKey, ClientSharedEnum.recoveryKeyOwner, i_id, key ?? '');
   }
 
   private readRecord<T>(key: StoredUserKey | StoredCampaignsKey, read: (json: JsonObject) => T): T | undefined {
@@ -285,17 +313,62 @@ export class LocalStorageService {
   }
 
   private readOwned(key: ClientSharedEnum, ownerKey: ClientSharedEnum, i_id: string): string | undefined {
-    const owner = this.handle().getString(storeKey(ownerKey));
-    const value = this.handle().getString(storeKey(key));
+    const owner = this.secrets().getString(storeKey(ownerKey));
+    const value = this.secrets().getString(storeKey(key));
     if (owner === undefined || owner === '' || owner !== i_id || value === undefined || value === '') return undefined;
     return value;
   }
 
-  private writeOwned(key: ClientSharedEnum, ownerKey: ClientSharedEnum, i_id: string, value: string): void {
-    // Cleared, then the owner, then the value: a value is never read as another user's.
-    this.handle().setString(storeKey(key), '');
-    this.handle().setString(storeKey(ownerKey), value === '' ? '' : i_id);
-    if (value !== '') this.handle().setString(storeKey(key), value);
+  /**
+   * Memory changes at once; settles once the secure store holds the pair. Only then is a copy an older
+   * build left in the preferences dropped: until the secure store has kept a pair, that copy is what
+   * the next start moves again.
+   */
+  private async writeOwned(
+    key: ClientSharedEnum,
+    ownerKey: ClientSharedEnum,
+    i_id: string,
+    value: string,
+  ): Promise<void> {
+    const secrets = this.secrets();
+    // Cleared, then the owner, then the value (the store writes in this order): a value is never read
+    // as another user's.
+    const writes = [
+      secrets.remove(storeKey(key)),
+      value === '' ? secrets.remove(storeKey(ownerKey)) : secrets.setString(storeKey(ownerKey), i_id),
+    ];
+    if (value !== '') writes.push(secrets.setString(storeKey(key), value));
+    try {
+      await Promise.all(writes);
+    } catch (error) {
+      logger.warn(
+        `LocalStorageService: the secure store did not keep ${storeKey(key)}; it is kept for this run`,
+        error,
+      );
+      return;
+    }
+    if (this.secureStore.separate) {
+      this.handle().remove(storeKey(key));
+      this.handle().remove(storeKey(ownerKey));
+    }
+  }
+
+  /**
+   * Builds before the secure store kept the secrets in the preferences: each pair found there is
+   * written to the secure store, then dropped from the preferences (by writeOwned). A refusal leaves
+   * it where it was, read from memory this run and moved at the next start.
+   */
+  private async moveSecretsFromPreferences(): Promise<void> {
+    if (!this.secureStore.separate) return;
+    const preferences = this.handle();
+    await Promise.all(
+      securePairs.map(async ([key, ownerKey]) => {
+        const value = preferences.getString(storeKey(key));
+        const owner = preferences.getString(storeKey(ownerKey));
+        if (value === undefined && owner === undefined) return;
+        await this.writeOwned(key, ownerKey, owner ?? '', owner ? (value ?? '') : '');
+      }),
+    );
   }
 
   private discard(key: ClientSharedEnum, stored: string, problem: string): void {
@@ -308,5 +381,10 @@ export class LocalStorageService {
   private handle(): PreferencesStore {
     if (this.store === undefined) throw new Error('LocalStorageService: used before init');
     return this.store;
+  }
+
+  private secrets(): SecureStore {
+    if (this.secureHandle === undefined) throw new Error('LocalStorageService: used before init');
+    return this.secureHandle;
   }
 }

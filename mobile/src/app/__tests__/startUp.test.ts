@@ -10,13 +10,14 @@ describe('startUp', () => {
     locator.reset();
   });
 
-  it('locks portrait and opens the store before anything else, then starts ads and pushes', async () => {
+  it('locks portrait and opens both stores before anything else, then starts ads and pushes', async () => {
     const fake = installFakePlatform();
     await startUp(fake);
     await flushMicrotasks();
     expect(fake.calls).toEqual([
       'orientation.lockPortrait',
       'preferences.open',
+      'secureStore.open',
       `ads.initialize ${settings().adAppId}`,
       `push.initialize ${settings().pushAppId}`,
       'push.showInFocusAsNotification',

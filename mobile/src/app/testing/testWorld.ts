@@ -31,6 +31,8 @@ export class RecordingMessageBar extends MessageBarStore {
 export interface WorldOptions {
   /** What the device's store holds before the screen opens (full key names, "ClientSharedEnum.x"). */
   stored?: Record<string, string>;
+  /** What the phone's secure store holds before the screen opens (full key names, as `stored`). */
+  secured?: Record<string, string>;
   /** Loaded translations made current (the screen's texts); none leaves the current ones. */
   translations?: Translations;
   /** The backend's address: the real backend or a stub on loopback, as the loopback suites start it. */
@@ -59,7 +61,7 @@ export interface TestWorld {
 export const createTestWorld = async (options: WorldOptions = {}): Promise<TestWorld> => {
   locator.reset();
   latest = undefined;
-  const platform = installFakePlatform(options.stored ?? {});
+  const platform = installFakePlatform(options.stored ?? {}, options.secured ?? {});
   if (options.backend) {
     const { baseUrl, apiKey } = options.backend;
     overrideSettings({ backendBaseUrl: baseUrl, ...(apiKey === undefined ? {} : { backendApiKey: apiKey }) });

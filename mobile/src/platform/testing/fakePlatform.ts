@@ -11,10 +11,12 @@ import { FakeLauncher } from './FakeLauncher';
 import { FakePageView } from './FakePageView';
 import { FakePreferences } from './FakePreferences';
 import { FakeRemoteConfig } from './FakeRemoteConfig';
+import { FakeSecureStore } from './FakeSecureStore';
 import { FakeYouTube } from './FakeYouTube';
 
 export interface FakePlatform extends Platform {
   preferences: FakePreferences;
+  secureStore: FakeSecureStore;
   clock: FakeClock;
   device: FakeDevice;
   launcher: FakeLauncher;
@@ -30,14 +32,21 @@ export interface FakePlatform extends Platform {
   pushListeners: Set<(notification: PushNotification) => void>;
 }
 
-/** Fakes of every facility; each records its calls so a test can check the order of start-up. */
-export const createFakePlatform = (stored: Record<string, string> = {}): FakePlatform => {
+/**
+ * Fakes of every facility; each records its calls so a test can check the order of start-up. `stored`
+ * is what the preferences hold, `secured` what the secure store holds.
+ */
+export const createFakePlatform = (
+  stored: Record<string, string> = {},
+  secured: Record<string, string> = {},
+): FakePlatform => {
   const calls: string[] = [];
   const fake: FakePlatform = {
     calls,
     locales: [{ languageCode: 'en', regionCode: 'US' }],
     pushListeners: new Set(),
     preferences: new FakePreferences(stored),
+    secureStore: new FakeSecureStore(secured),
     clock: new FakeClock(),
     device: new FakeDevice(),
     launcher: new FakeLauncher(),
@@ -74,11 +83,19 @@ export const createFakePlatform = (stored: Record<string, string> = {}): FakePla
     calls.push('preferences.open');
     return open();
   };
+  const openSecure = fake.secureStore.open.bind(fake.secureStore);
+  fake.secureStore.open = async (keys) => {
+    calls.push('secureStore.open');
+    return openSecure(keys);
+  };
   return fake;
 };
 
-export const installFakePlatform = (stored: Record<string, string> = {}): FakePlatform => {
-  const fake = createFakePlatform(stored);
+export const installFakePlatform = (
+  stored: Record<string, string> = {},
+  secured: Record<string, string> = {},
+): FakePlatform => {
+  const fake = createFakePlatform(stored, secured);
   installPlatform(fake);
   return fake;
 };
