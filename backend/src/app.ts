@@ -31,7 +31,7 @@ function keyMatches(sent: string | string[] | undefined, expected: Buffer): bool
 }
 
 /**
- * The fourteen scripts, the API key check and JSON answers for every refusal. Encapsulated: its
+ * The scripts of routes/index.ts, the API key check and JSON answers for every refusal. Encapsulated: its
  * form parser, error handler and not-found handler apply under its own prefix only.
  */
 export const backendPlugin: FastifyPluginAsync<BackendPluginOptions> = async (app, { context }) => {
