@@ -1,7 +1,16 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from '../src/appTest.ts';
 import { appText } from '../src/appTexts.ts';
-import { backendScript, control, newAccount, sandboxUrl, signInByCookie } from '../src/sandbox.ts';
+import {
+  backendScript,
+  control,
+  credit,
+  handOver,
+  newAccount,
+  sandboxUrl,
+  secretFor,
+  signInByCookie,
+} from '../src/sandbox.ts';
 
 // Take-backs only for a follow really withdrawn, told with profile and amount; the wheel's prize drawn
 // by the backend and kept through a reload. Runs in English and in Turkish.
@@ -12,16 +21,16 @@ interface Paid {
   campaignId: string;
 }
 
-/** The user's secret once the app's page holds one: the backend asks for it after the app signed him in. */
-const secretOf = async (page?: Page) =>
-  page ? await page.evaluate(() => localStorage.getItem('ClientSharedEnum.userSecret') ?? '') : '';
+/** The user's secret: the one the app's page holds, else the one the sandbox handed over when it registered him. */
+const secretOf = async (iId: string, page?: Page) =>
+  (page ? await page.evaluate(() => localStorage.getItem('ClientSharedEnum.userSecret') ?? '') : '') || secretFor(iId);
 
 const userOf = async (iId: string, page?: Page) =>
   (
     await backendScript<{ user: { credit: number; spinnerCredit: number } }>(
       'get_user.php',
       { i_id: iId },
-      await secretOf(page),
+      await secretOf(iId, page),
     )
   ).user;
 
@@ -32,7 +41,7 @@ const userOf = async (iId: string, page?: Page) =>
  */
 async function paidFollow(prefix: string, isPrivate: boolean): Promise<Paid> {
   const owner = await newAccount(`${prefix}o`, { isPrivate });
-  const { i_id: ownerId } = await control<{ i_id: string }>('/credit', { username: owner.username, amount: 2000 });
+  const { i_id: ownerId } = await credit(null, owner.username, 2000);
   const campaignId = `fair-${ownerId}`;
   const saved = await backendScript('save_campaign_v2.php', {
     i_id: ownerId,
@@ -44,7 +53,7 @@ async function paidFollow(prefix: string, isPrivate: boolean): Promise<Paid> {
   });
   expect(saved.responseCode).toBe('200');
   const earner = await newAccount(`${prefix}e`);
-  const { i_id } = await control<{ i_id: string }>('/credit', { username: earner.username, amount: 1 });
+  const { i_id } = await credit(null, earner.username, 1);
   await backendScript('update_daily_credit.php', { i_id });
   await control('/follow', { follower: earner.username, followee: owner.username });
   const credited = await backendScript('update_follow_credit.php', {
@@ -56,8 +65,10 @@ async function paidFollow(prefix: string, isPrivate: boolean): Promise<Paid> {
   return { ownerName: owner.username, earner: { username: earner.username, iId: i_id }, campaignId };
 }
 
-async function openHome(page: Page, context: BrowserContext, username: string): Promise<void> {
+async function openHome(page: Page, context: BrowserContext, username: string, iId: string): Promise<void> {
   await signInByCookie(context, username);
+  // The sandbox registered him: the app starts holding his secret, as after its own sign-in.
+  await handOver(page, iId, secretFor(iId));
   await context.addInitScript(() => {
     for (const key of ['isMainShowLikeCase', 'isShowIntroductionVideoView', 'isShowFollowCase', 'isShowLikeCase']) {
       window.localStorage.setItem(`ClientSharedEnum.${key}`, 'true');
@@ -83,7 +94,7 @@ test('a private profile declines the request: the re-check takes nothing back an
   const paid = await paidFollow('declo', true);
   const before = (await userOf(paid.earner.iId)).credit;
   await control('/decline', { owner: paid.ownerName, requester: paid.earner.username });
-  await openHome(page, context, paid.earner.username);
+  await openHome(page, context, paid.earner.username, paid.earner.iId);
 
   await expect.poll(() => rechecked(page, paid.campaignId), { timeout: 60_000 }).toBe(true);
   // A report, had there been one, would follow the page at once.
@@ -93,7 +104,7 @@ test('a private profile declines the request: the re-check takes nothing back an
     await backendScript<{ follow: { campaignId: string }[] }>(
       'get_paid_follows.php',
       { i_id: paid.earner.iId },
-      await secretOf(page),
+      await secretOf(paid.earner.iId, page),
     )
   ).follow;
   expect(listed.map((f) => f.campaignId)).toContain(paid.campaignId);
@@ -108,7 +119,7 @@ test('a public profile unfollowed: the credits are taken back and home names the
   const paid = await paidFollow('unflo', false);
   const before = (await userOf(paid.earner.iId)).credit;
   await control('/unfollow', { follower: paid.earner.username, followee: paid.ownerName });
-  await openHome(page, context, paid.earner.username);
+  await openHome(page, context, paid.earner.username, paid.earner.iId);
 
   await expect(page.getByTestId('message-bar')).toContainText(appText('takeBackNotice', paid.ownerName, 40), {
     timeout: 60_000,
@@ -124,9 +135,9 @@ test('a public profile unfollowed: the credits are taken back and home names the
 
 test('a reload during the spin: the prize is credited once and the wheel is locked', async ({ page, context }) => {
   const me = await newAccount('reloadw');
-  const { i_id } = await control<{ i_id: string }>('/credit', { username: me.username, amount: 300 });
+  const { i_id } = await credit(null, me.username, 300);
   await backendScript('update_daily_credit.php', { i_id });
-  await openHome(page, context, me.username);
+  await openHome(page, context, me.username, i_id);
   const before = (await userOf(i_id, page)).credit;
 
   await page.getByTestId('home-spinner').click();
@@ -163,7 +174,7 @@ test('a reload during the spin: the prize is credited once and the wheel is lock
         before: '',
         limit: '50',
       },
-      await secretOf(page),
+      await secretOf(i_id, page),
     )
   ).history;
   expect(history.filter((h) => h.kind === 'wheelPrize')).toHaveLength(1);
