@@ -1,9 +1,8 @@
 import { locator } from '../../../../app/ServiceRegistry';
 import { ViewState } from '../../../../core/ViewState';
-import { CampaignSaveRequest } from '../../../../models/CampaignSaveRequest';
 import { EarnOperationStatus as S } from '../../../../models/EarnOperationStatus';
 import { User } from '../../../../models/User';
-import { BackendClient, backendAddress } from '../../../../services/BackendClient';
+import { BackendClient, backendAddress, secretHeader } from '../../../../services/BackendClient';
 import { ClientSharedEnum as E } from '../../../../services/ClientSharedEnum';
 import {
   type Running,
@@ -37,30 +36,45 @@ const control = async <T = Record<string, unknown>>(path: string, body: unknown)
   return (await response.json()) as T;
 };
 
-/** A stand-in account known to the backend, with the credit given. */
+/** A stand-in account known to the backend, with the credit given and the secret the sandbox registered it with. */
 const account = async (username: string, credit: number) => {
   const created = await control<{ id: string }>('/accounts', { username, password: 'pw' });
-  const given = await control<{ i_id: string; credit: number }>('/credit', { username, amount: credit });
-  return { username, id: String(created.id), i_id: given.i_id, credit: given.credit };
+  const given = await control<{ i_id: string; credit: number; userSecret: string }>('/credit', {
+    username,
+    amount: credit,
+  });
+  return { username, id: String(created.id), i_id: given.i_id, credit: given.credit, secret: given.userSecret };
 };
 
-const saveCampaign = async (owner: { i_id: string }, postId: string, ctype: number, searchedUserID: string | null) => {
-  const answer = await new BackendClient(backendAddress()).saveCampaign(
-    new CampaignSaveRequest({
-      campaignId: `c-${postId.replace(/[^A-Za-z0-9]/g, '')}-${ctype}`,
-      i_id: owner.i_id,
-      postId,
-      postView: 20,
-      ctype,
-      searchedUserID,
-    }),
-  );
-  expect(answer.responseCode).toBe('200');
+/** The owner's campaign, saved as his own device would: with his secret. */
+const saveCampaign = async (
+  owner: { i_id: string; secret: string },
+  postId: string,
+  ctype: number,
+  searchedUserID: string | null,
+) => {
+  const form = {
+    i_id: owner.i_id,
+    campaignId: `c-${postId.replace(/[^A-Za-z0-9]/g, '')}-${ctype}`,
+    postId,
+    postView: '20',
+    ctype: String(ctype),
+    searchedUserID: searchedUserID ?? '',
+  };
+  const client = new BackendClient(backendAddress());
+  const response = await fetch(`${client.baseUrl}save_campaign_v2.php`, {
+    method: 'POST',
+    headers: { ...client.headers, 'content-type': 'application/x-www-form-urlencoded', [secretHeader]: owner.secret },
+    body: new URLSearchParams(form).toString(),
+  });
+  expect(((await response.json()) as { responseCode: string }).responseCode).toBe('200');
 };
 
-const signIn = async (earner: { i_id: string; username: string; credit: number }): Promise<Harness> => {
+const signIn = async (earner: { i_id: string; username: string; credit: number; secret: string }): Promise<Harness> => {
   const h = await setUp({
     'ClientSharedEnum.i_id': earner.i_id,
+    'ClientSharedEnum.userSecret': earner.secret,
+    'ClientSharedEnum.userSecretOwner': earner.i_id,
     'ClientSharedEnum.myUser': JSON.stringify(
       new User({ i_id: earner.i_id, username: earner.username, credit: earner.credit }).toJson(),
     ),
@@ -117,7 +131,7 @@ describe('earning on the sandbox', () => {
     });
     afterAll(() => proxy?.stop());
 
-    const signInThroughProxy = async (earner: { i_id: string; username: string; credit: number }) => {
+    const signInThroughProxy = async (earner: { i_id: string; username: string; credit: number; secret: string }) => {
       const h = await signIn(earner);
       pointAt(proxy.url);
       return h;

@@ -152,8 +152,9 @@ describe('SpinnerViewModel on the backend', () => {
   /** The app started again on what its store kept (a reload, or a restart after it was killed). */
   const restart = async (url: string) => {
     const kept = Object.fromEntries(fake.preferences.persisted);
+    const secured = Object.fromEntries(fake.secureStore.persisted);
     const clockAt = fake.clock.now();
-    world = await createTestWorld({ stored: kept, translations: en });
+    world = await createTestWorld({ stored: kept, secured, translations: en });
     fake = world.platform;
     await fake.clock.advance(clockAt - fake.clock.now());
     storage = world.store;

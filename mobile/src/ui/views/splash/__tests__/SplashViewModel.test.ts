@@ -100,41 +100,48 @@ describe('SplashViewModel on the sandbox', () => {
     expect(storage.readStoredUser(E.myUser)).toMatchObject({ i_id: id, credit: 0, dailyPoint: 0 });
   });
 
-  it.each(['a new user', 'a user registered without a credential'])(
-    "lands %s home when the answer of his first save is lost: the retry is served and the secret is his device's",
-    async (who) => {
-      const username = who === 'a new user' ? 'splash_lost' : 'splash_seeded';
-      const account = await control('/accounts', { username, password: 'pw' });
-      const id = String(account.id);
-      // Credited through the operator path: known to the backend, no credential yet.
-      if (who !== 'a new user') await control('/credit', { username, amount: 120 });
-      await setUp(signedIn(username));
-      pointAt(sandbox.url);
-      await control('/faults', { script: 'save_user.php', fault: 'loseAnswer' });
-      const model = newModel();
-      await model.handleLoginStatus(InstagramLoginStatus.LOGGED);
-      const proposed = storage.readPendingSecret(id);
-      expect(proposed).toMatch(/^[A-Za-z0-9_-]{43}$/);
-      if (who === 'a new user') {
-        // The save committed but its answer never came: a retry is offered, nothing else.
-        expect(navigator.opened).toEqual([]);
-        expect(model.failure).toBe(en.translate('warningText7'));
-        await model.retry();
-      }
-      expect(navigator.opened).toEqual(['/homeView']);
-      expect(storage.readStoredUser(E.myUser)).toMatchObject({ i_id: id, credit: who === 'a new user' ? 0 : 120 });
-      expect((await locator.get(BackendClient).getUser(id)).responseCode).toBe('200');
-      // The next start, from what this device kept, goes straight home and holds the device's secret.
-      const kept: Record<string, string> = {};
-      for (const key of [E.userSecret, E.userSecretOwner, E.pendingSecret, E.pendingSecretOwner])
-        kept[`ClientSharedEnum.${key}`] = String(storage.read(key));
-      await setUp({ ...signedIn(username), ...kept });
-      pointAt(sandbox.url);
-      await newModel().handleLoginStatus(InstagramLoginStatus.LOGGED);
-      expect(navigator.opened).toEqual(['/homeView']);
-      expect([storage.readUserSecret(id), storage.read(E.pendingSecret)]).toEqual([proposed, '']);
-    },
-  );
+  it("lands a new user home when the answer of his first save is lost: the retry is served and the secret is his device's", async () => {
+    const username = 'splash_lost';
+    const account = await control('/accounts', { username, password: 'pw' });
+    const id = String(account.id);
+    await setUp(signedIn(username));
+    pointAt(sandbox.url);
+    await control('/faults', { script: 'save_user.php', fault: 'loseAnswer' });
+    const model = newModel();
+    await model.handleLoginStatus(InstagramLoginStatus.LOGGED);
+    const proposed = storage.readPendingSecret(id);
+    expect(proposed).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    // The save committed but its answer never came: a retry is offered, nothing else.
+    expect(navigator.opened).toEqual([]);
+    expect(model.failure).toBe(en.translate('warningText7'));
+    await model.retry();
+    expect(navigator.opened).toEqual(['/homeView']);
+    expect(storage.readStoredUser(E.myUser)).toMatchObject({ i_id: id, credit: 0 });
+    expect((await locator.get(BackendClient).getUser(id)).responseCode).toBe('200');
+    // The next start, from what this device kept, goes straight home and holds the device's secret.
+    const kept: Record<string, string> = {};
+    for (const key of [E.userSecret, E.userSecretOwner, E.pendingSecret, E.pendingSecretOwner])
+      kept[`ClientSharedEnum.${key}`] = String(storage.read(key));
+    await setUp({ ...signedIn(username), ...kept });
+    pointAt(sandbox.url);
+    await newModel().handleLoginStatus(InstagramLoginStatus.LOGGED);
+    expect(navigator.opened).toEqual(['/homeView']);
+    expect([storage.readUserSecret(id), storage.read(E.pendingSecret)]).toEqual([proposed, '']);
+  });
+
+  it('sends a user the sandbox registered (his secret is not on this device) the way back, claiming nothing', async () => {
+    const username = 'splash_seeded';
+    const account = await control('/accounts', { username, password: 'pw' });
+    const id = String(account.id);
+    // Credited through the operator path: known to the backend with a secret this device never had.
+    await control('/credit', { username, amount: 120 });
+    await setUp(signedIn(username));
+    pointAt(sandbox.url);
+    await newModel().handleLoginStatus(InstagramLoginStatus.LOGGED);
+    expect(navigator.opened).toEqual(['/recoverAccount']);
+    expect(storage.readUserSecret(id)).toBeUndefined();
+    expect((await locator.get(BackendClient).getUser(id)).responseCode).toBe('440');
+  });
 
   it('registers the record from the sign-in page when both Instagram lookups fail', async () => {
     const temp = new User({ i_id: '777000111', username: 'gone_user', isPrivate: true });
