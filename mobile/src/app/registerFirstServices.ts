@@ -1,8 +1,8 @@
 import { InstagramWebViewModel } from '../instagram/InstagramWebViewModel';
 import { routeCredentialRefusals } from '../ui/shared/openRecoverAccount';
 import { SplashViewModel } from '../ui/views/splash/SplashViewModel';
-import { NavigationService } from './NavigationService';
-import { locator } from './ServiceRegistry';
+import { NavigationService } from '../core/NavigationService';
+import { locator } from '../registry/ServiceRegistry';
 
 /**
  * The registrations start-up makes once the store is open (the shared services come before it:

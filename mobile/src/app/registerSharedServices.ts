@@ -7,7 +7,7 @@ import { LocalStorageService } from '../services/LocalStorageService';
 import { PendingPrizeClaim } from '../services/PendingPrizeClaim';
 import { RemoteSettingsService } from '../services/RemoteSettingsService';
 import { MessageBarStore } from '../ui/shared/MessageBarStore';
-import { locator, ServiceToken } from './ServiceRegistry';
+import { locator, ServiceToken } from '../registry/ServiceRegistry';
 
 /** Makes the ad policy of one hosting screen (each screen has its own, over the one store). */
 export type AdPolicyFactory = (host: AdHost) => AdPolicy;

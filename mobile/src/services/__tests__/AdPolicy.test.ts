@@ -1,4 +1,4 @@
-import { locator } from '../../app/ServiceRegistry';
+import { locator } from '../../registry/ServiceRegistry';
 import type { InterstitialEvent } from '../../platform/ads/types';
 import { flushMicrotasks } from '../../platform/testing/FakeClock';
 import { type FakePlatform } from '../../platform/testing/fakePlatform';

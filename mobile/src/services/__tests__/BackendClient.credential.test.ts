@@ -1,4 +1,4 @@
-import { locator } from '../../app/ServiceRegistry';
+import { locator } from '../../registry/ServiceRegistry';
 import { RecordError } from '../../models/RecordError';
 import { User } from '../../models/User';
 import { overrideSettings, settings } from '../../settings';

@@ -13,7 +13,7 @@ import { FollowRecheck, recheckSpacingMs } from '../FollowRecheck';
 import { LocalStorageService } from '../LocalStorageService';
 import { backendApiKey, type Running, startBackend, withRealFetch } from './support/loopback';
 import { createTestWorld, type TestWorld } from '../../app/testing/testWorld';
-import { locator } from '../../app/ServiceRegistry';
+import { locator } from '../../registry/ServiceRegistry';
 
 let world: TestWorld;
 

@@ -1,6 +1,6 @@
-import { NavigationService } from '../../app/NavigationService';
-import { Pages } from '../../app/Pages';
-import { locator } from '../../app/ServiceRegistry';
+import { NavigationService } from '../../core/NavigationService';
+import { Pages } from '../../core/Pages';
+import { locator } from '../../registry/ServiceRegistry';
 import { BackendClient } from '../../services/BackendClient';
 
 let openFor: string | undefined;

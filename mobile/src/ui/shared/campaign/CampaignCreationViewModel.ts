@@ -11,7 +11,7 @@ import { ClientSharedEnum as E } from '../../../services/ClientSharedEnum';
 import { LocalStorageService } from '../../../services/LocalStorageService';
 import { UuidService } from '../../../services/UuidService';
 import { SearchWebView } from './SearchWebView';
-import { locator } from '../../../app/ServiceRegistry';
+import { locator } from '../../../registry/ServiceRegistry';
 import { MessageBarStore } from '../MessageBarStore';
 import { logger } from '../../../logger';
 

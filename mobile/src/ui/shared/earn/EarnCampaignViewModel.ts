@@ -1,4 +1,4 @@
-import type { Pages } from '../../../app/Pages';
+import type { Pages } from '../../../core/Pages';
 import { BaseViewModel } from '../../../core/BaseViewModel';
 import { type LocalizationKey, LocalizationKeys } from '../../../core/LocalizationKeys';
 import { type BaseResponse, codeContains } from '../../../models/BaseResponse';
@@ -15,7 +15,7 @@ import { LocalStorageService, type StoredCampaignsKey } from '../../../services/
 import { MessageBarStore } from '../MessageBarStore';
 import { nextFullHour } from './nextFullHour';
 import { SmartWaiting } from './SmartWaiting';
-import { locator } from '../../../app/ServiceRegistry';
+import { locator } from '../../../registry/ServiceRegistry';
 import { AdPolicyFactoryKey } from '../../../app/registerSharedServices';
 import { logger } from '../../../logger';
 

@@ -4,7 +4,7 @@ import { type CreditHistoryItem, CreditMovementKind } from '../../../models/Cred
 import { BackendClient } from '../../../services/BackendClient';
 import { ClientSharedEnum as E } from '../../../services/ClientSharedEnum';
 import { LocalStorageService } from '../../../services/LocalStorageService';
-import { locator } from '../../../app/ServiceRegistry';
+import { locator } from '../../../registry/ServiceRegistry';
 import { logger } from '../../../logger';
 
 export const historyPageSize = 20;

@@ -18,7 +18,7 @@ import { ErrorHelpView } from '../../shared/earn/ErrorHelpView';
 import { LimitView } from '../../shared/earn/LimitView';
 import { NoCampaignsView } from '../../shared/earn/NoCampaignsView';
 import { ServiceOperationStatus } from '../../shared/earn/ServiceOperationStatus';
-import { locator } from '../../../app/ServiceRegistry';
+import { locator } from '../../../registry/ServiceRegistry';
 
 const followIcon = require('../../../../assets/images/ic_follow.png');
 

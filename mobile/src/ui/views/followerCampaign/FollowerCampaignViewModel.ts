@@ -8,7 +8,7 @@ import { openAddress } from '../../../services/openAddress';
 import { instagramWebRoot, settings } from '../../../settings';
 import { CampaignCreationViewModel, type CampaignTarget } from '../../shared/campaign/CampaignCreationViewModel';
 import { SearchWebView } from '../../shared/campaign/SearchWebView';
-import { locator } from '../../../app/ServiceRegistry';
+import { locator } from '../../../registry/ServiceRegistry';
 import { platform } from '../../../platform/installPlatform';
 import { logger } from '../../../logger';
 

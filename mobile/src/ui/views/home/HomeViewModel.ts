@@ -1,4 +1,4 @@
-import { pageOfRoute, Pages } from '../../../app/Pages';
+import { pageOfRoute, Pages } from '../../../core/Pages';
 import { BaseViewModel } from '../../../core/BaseViewModel';
 import { type LocalizationKey, LocalizationKeys } from '../../../core/LocalizationKeys';
 import { ViewState } from '../../../core/ViewState';
@@ -17,7 +17,7 @@ import { LocalStorageService } from '../../../services/LocalStorageService';
 import { PendingPrizeClaim } from '../../../services/PendingPrizeClaim';
 import { openAddress } from '../../../services/openAddress';
 import { settings } from '../../../settings';
-import { locator } from '../../../app/ServiceRegistry';
+import { locator } from '../../../registry/ServiceRegistry';
 import { AdPolicyFactoryKey } from '../../../app/registerSharedServices';
 import { MessageBarStore } from '../../shared/MessageBarStore';
 import { logger } from '../../../logger';

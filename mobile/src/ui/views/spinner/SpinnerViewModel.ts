@@ -9,7 +9,7 @@ import { PendingPrizeClaim } from '../../../services/PendingPrizeClaim';
 import { type PrizeSegment, prizeSegments } from './PrizeSegment';
 import type { SpinController } from './SpinController';
 import { frac, selectedIndex } from './wheelPosition';
-import { locator } from '../../../app/ServiceRegistry';
+import { locator } from '../../../registry/ServiceRegistry';
 import { AdPolicyFactoryKey } from '../../../app/registerSharedServices';
 import { MessageBarStore } from '../../shared/MessageBarStore';
 import { logger } from '../../../logger';

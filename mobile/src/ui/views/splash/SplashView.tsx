@@ -4,7 +4,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { firstScreenDrawn } from '../../../app/firstScreenDrawn';
 import { laterPart, preloadLaterScreens } from '../../../app/laterScreen';
-import { hideStaticSplash } from '../../../app/staticSplash';
+import { hideStaticSplash } from '../../../core/staticSplash';
 import { BaseView } from '../../../core/BaseView';
 import { ViewState } from '../../../core/ViewState';
 import { InstagramWebView } from '../../../instagram/InstagramWebView';

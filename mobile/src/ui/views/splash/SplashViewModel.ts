@@ -1,4 +1,4 @@
-import { Pages } from '../../../app/Pages';
+import { Pages } from '../../../core/Pages';
 import { BaseViewModel } from '../../../core/BaseViewModel';
 import { LocalizationKeys } from '../../../core/LocalizationKeys';
 import { ViewState } from '../../../core/ViewState';
@@ -15,7 +15,7 @@ import { isUpdateRequired, RemoteSettingsService } from '../../../services/Remot
 import { instagramWebRoot, settings } from '../../../settings';
 import { openAddress } from '../../../services/openAddress';
 import { openRecoverAccount } from '../../shared/openRecoverAccount';
-import { locator } from '../../../app/ServiceRegistry';
+import { locator } from '../../../registry/ServiceRegistry';
 import { MessageBarStore } from '../../shared/MessageBarStore';
 import { logger } from '../../../logger';
 

@@ -1,6 +1,6 @@
 // Set-up shared by the campaign screens' tests: fake platform, real store, registry, English texts.
-import { NavigationService } from '../../../../app/NavigationService';
-import { locator } from '../../../../app/ServiceRegistry';
+import { NavigationService } from '../../../../core/NavigationService';
+import { locator } from '../../../../registry/ServiceRegistry';
 import { FakeNavigator } from '../../../../app/testing/FakeNavigator';
 import type { LocalizationKey } from '../../../../core/LocalizationKeys';
 import { Translations } from '../../../../core/Translations';

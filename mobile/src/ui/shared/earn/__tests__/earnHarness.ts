@@ -1,7 +1,7 @@
 // The set-up the earn screen tests share: fake platform, real store, a scripted backend and
 // Instagram API on loopback, and a way to close the follow or like page with an outcome.
-import { NavigationService } from '../../../../app/NavigationService';
-import { locator } from '../../../../app/ServiceRegistry';
+import { NavigationService } from '../../../../core/NavigationService';
+import { locator } from '../../../../registry/ServiceRegistry';
 import { FakeNavigator } from '../../../../app/testing/FakeNavigator';
 import { Translations } from '../../../../core/Translations';
 import type { EarnOperationStatus } from '../../../../models/EarnOperationStatus';
