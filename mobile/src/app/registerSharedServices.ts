@@ -7,11 +7,8 @@ import { LocalStorageService } from '../services/LocalStorageService';
 import { PendingPrizeClaim } from '../services/PendingPrizeClaim';
 import { RemoteSettingsService } from '../services/RemoteSettingsService';
 import { MessageBarStore } from '../ui/shared/MessageBarStore';
-import { locator, ServiceToken } from '../registry/ServiceRegistry';
-
-/** Makes the ad policy of one hosting screen (each screen has its own, over the one store). */
-export type AdPolicyFactory = (host: AdHost) => AdPolicy;
-export const AdPolicyFactoryKey = new ServiceToken<AdPolicyFactory>('AdPolicyFactory');
+import { locator } from '../registry/ServiceRegistry';
+import { AdPolicyFactoryKey } from '../services/AdPolicyFactory';
 
 /**
  * The services view models and shared components use, made here and nowhere else. The store, the

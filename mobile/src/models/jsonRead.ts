@@ -1,4 +1,3 @@
-import type { JsonObject } from '../services/LocalStorageService';
 import { RecordError } from './RecordError';
 
 /** A JSON object as read: its members not yet checked. */

@@ -7,8 +7,10 @@ import { RecoveryCodeResponse, RecoveryResponse, SaveUserResponse } from '../mod
 import type { User } from '../models/User';
 import { UserResponse } from '../models/UserResponse';
 import { settings } from '../settings';
-import { type JsonObject, LocalStorageService } from './LocalStorageService';
+import { LocalStorageService } from './LocalStorageService';
 import { fetchJsonObject } from './timedFetch';
+import type { JsonObject } from '../models/jsonRead';
+import { ResponseCode } from '../models/ResponseCode';
 
 /** Form fields in the order they are sent; a missing value is an error before anything is sent. */
 type Form = [name: string, value: string | null | undefined][];
@@ -107,14 +109,15 @@ export class BackendClient {
     );
     // A served retry answers without the member: the proposal is what the backend keeps.
     const secret = answer.userSecret ?? proposal;
-    if (answer.hasCode('200') && secret !== undefined && i_id !== '') storage?.confirmUserSecret(i_id, secret);
+    if (answer.hasCode(ResponseCode.ok) && secret !== undefined && i_id !== '')
+      storage?.confirmUserSecret(i_id, secret);
     return answer;
   }
 
   /** The way back: a code for the Instagram biography; the key that ties it to this device is kept in the store. */
   async startRecovery(i_id: string): Promise<RecoveryCodeResponse> {
     const answer = await this.post('start_recovery.php', [['i_id', i_id]], RecoveryCodeResponse.fromJson);
-    if (answer.hasCode('200') && answer.recoveryKey !== null)
+    if (answer.hasCode(ResponseCode.ok) && answer.recoveryKey !== null)
       this.openStorage()?.writeRecoveryKey(i_id, answer.recoveryKey);
     return answer;
   }
@@ -140,7 +143,7 @@ export class BackendClient {
       proposal ?? null,
     );
     const secret = answer.userSecret ?? proposal;
-    if (answer.hasCode('200') && secret !== undefined) {
+    if (answer.hasCode(ResponseCode.ok) && secret !== undefined) {
       storage?.confirmUserSecret(i_id, secret);
       storage?.writeRecoveryKey(i_id, null);
     }

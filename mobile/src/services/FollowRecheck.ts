@@ -3,8 +3,10 @@ import { EarnOperationStatus } from '../models/EarnOperationStatus';
 import type { ClockFacility } from '../platform/clock/types';
 import type { BackendClient } from './BackendClient';
 import { ClientSharedEnum as E } from './ClientSharedEnum';
-import type { JsonObject, LocalStorageService } from './LocalStorageService';
+import type { LocalStorageService } from './LocalStorageService';
 import { logger } from '../logger';
+import type { JsonObject } from '../models/jsonRead';
+import { ResponseCode } from '../models/ResponseCode';
 
 /** At most one Instagram page a minute for the re-check, across runs and restarts. */
 export const recheckSpacingMs = 60_000;
@@ -73,7 +75,7 @@ export class FollowRecheck {
     let follows: PaidFollow[];
     try {
       const answer = await this.backendClient.getPaidFollows(i_id);
-      if (!answer.hasCode('200')) return [];
+      if (!answer.hasCode(ResponseCode.ok)) return [];
       follows = answer.follow;
     } catch (error) {
       logger.warn('Re-check: the paid follows could not be read', error);
@@ -98,7 +100,7 @@ export class FollowRecheck {
       if (status !== EarnOperationStatus.NOT_FOLLOW || this.stopped) continue;
       try {
         const report = await this.backendClient.reportUnfollow(i_id, follow.campaignId);
-        if (report.hasCode('200')) {
+        if (report.hasCode(ResponseCode.ok)) {
           taken.push(report);
           store.write(E.pendingTakeBackNotice, report.postId ?? follow.postId);
         }
@@ -113,7 +115,7 @@ export class FollowRecheck {
   private async refreshUser(i_id: string): Promise<void> {
     try {
       const answer = await this.backendClient.getUser(i_id);
-      if (answer.hasCode('200') && answer.user) this.storage.writeStoredUser(E.myUser, answer.user);
+      if (answer.hasCode(ResponseCode.ok) && answer.user) this.storage.writeStoredUser(E.myUser, answer.user);
     } catch (error) {
       logger.warn('Re-check: the user could not be refreshed', error);
     }

@@ -8,7 +8,7 @@ import { AdPolicy } from '../AdPolicy';
 import { ClientSharedEnum as K } from '../ClientSharedEnum';
 import { LocalStorageService } from '../LocalStorageService';
 import { createTestWorld, type TestWorld } from '../../app/testing/testWorld';
-import { AdPolicyFactoryKey } from '../../app/registerSharedServices';
+import { AdPolicyFactoryKey } from '../AdPolicyFactory';
 
 let world: TestWorld;
 

@@ -18,9 +18,10 @@ import { PendingPrizeClaim } from '../../../services/PendingPrizeClaim';
 import { openAddress } from '../../../services/openAddress';
 import { settings } from '../../../settings';
 import { locator } from '../../../registry/ServiceRegistry';
-import { AdPolicyFactoryKey } from '../../../app/registerSharedServices';
 import { MessageBarStore } from '../../shared/MessageBarStore';
 import { logger } from '../../../logger';
+import { AdPolicyFactoryKey } from '../../../services/AdPolicyFactory';
+import { ResponseCode } from '../../../models/ResponseCode';
 
 export const campaignCompleteIcon = 'ic_complete';
 export const campaignNotCompleteIcon = 'ic_not_complete';
@@ -213,7 +214,7 @@ export class HomeViewModel extends BaseViewModel {
       await platform().clock.delay(1000);
       const answer = await this.backendClient.updateDailyCredit(this.storage.read(E.i_id) ?? '');
       this.setViewState(ViewState.Idle);
-      if (answer.hasCode('200')) {
+      if (answer.hasCode(ResponseCode.ok)) {
         void this.refreshUser();
         this.message(LocalizationKeys.dailyEarnedPoints);
       }
@@ -225,7 +226,7 @@ export class HomeViewModel extends BaseViewModel {
   async refreshUser(): Promise<void> {
     try {
       const answer = await this.backendClient.getUser(this.storage.read(E.i_id) ?? '');
-      if (answer.hasCode('200') && answer.user) {
+      if (answer.hasCode(ResponseCode.ok) && answer.user) {
         this.user = answer.user;
         this.storage.writeStoredUser(E.myUser, answer.user);
       }
@@ -240,7 +241,7 @@ export class HomeViewModel extends BaseViewModel {
     try {
       const answer = await this.backendClient.getMyCampaign(this.storage.read(E.i_id) ?? '');
       this.setViewState(ViewState.Idle);
-      this.myCampaigns = answer.hasCode('200') ? (answer.campaign ?? undefined) : undefined;
+      this.myCampaigns = answer.hasCode(ResponseCode.ok) ? (answer.campaign ?? undefined) : undefined;
       this.notifyListeners();
     } catch (error) {
       this.failed('Campaign list failed', error);

@@ -10,14 +10,15 @@ import { type PrizeSegment, prizeSegments } from './PrizeSegment';
 import type { SpinController } from './SpinController';
 import { frac, selectedIndex } from './wheelPosition';
 import { locator } from '../../../registry/ServiceRegistry';
-import { AdPolicyFactoryKey } from '../../../app/registerSharedServices';
 import { MessageBarStore } from '../../shared/MessageBarStore';
 import { logger } from '../../../logger';
+import { AdPolicyFactoryKey } from '../../../services/AdPolicyFactory';
+import { ResponseCode } from '../../../models/ResponseCode';
 
-const SUCCESS = '200';
+const SUCCESS = ResponseCode.ok;
 /** The backend pays one prize a day and refuses any further claim with this code. */
-const ALREADY_PAID = '432';
-const BANNED = '403';
+const ALREADY_PAID = ResponseCode.spinRefused;
+const BANNED = ResponseCode.banned;
 
 /**
  * The prize wheel: one spin per visit when the stored user has his spin, the prize under the

@@ -18,6 +18,7 @@ import { openRecoverAccount } from '../../shared/openRecoverAccount';
 import { locator } from '../../../registry/ServiceRegistry';
 import { MessageBarStore } from '../../shared/MessageBarStore';
 import { logger } from '../../../logger';
+import { ResponseCode } from '../../../models/ResponseCode';
 
 export type SplashDialog = 'newApp' | 'update' | 'notUsable' | 'login' | 'termsWarning';
 
@@ -166,7 +167,7 @@ export class SplashViewModel extends BaseViewModel {
       return;
     }
     const code = answer.responseCode ?? '';
-    if (answer.hasCode('200')) {
+    if (answer.hasCode(ResponseCode.ok)) {
       if (answer.user === null) throw new SequenceFailure('get_user.php answered 200 without a user');
       if (answer.user.isBan >= 1) {
         this.message(LocalizationKeys.bannedMessage);
@@ -181,7 +182,7 @@ export class SplashViewModel extends BaseViewModel {
       this.enterHome(answer.user);
       return;
     }
-    if (answer.hasCode('302')) {
+    if (answer.hasCode(ResponseCode.noUser)) {
       await this.prepareSave();
       // Another device registered this id first: this one proves it is the owner's before going on.
       if ((await this.backendClient.saveUser(this.user)).isCredentialRefused) {
