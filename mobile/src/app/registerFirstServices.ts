@@ -3,6 +3,7 @@ import { routeCredentialRefusals } from '../ui/shared/openRecoverAccount';
 import { SplashViewModel } from '../ui/views/splash/SplashViewModel';
 import { NavigationService } from '../core/NavigationService';
 import { locator } from '../registry/ServiceRegistry';
+import { CredentialRefusedKey } from '../services/BackendClient';
 
 /**
  * The registrations start-up makes once the store is open (the shared services come before it:
@@ -13,5 +14,6 @@ export const registerFirstServices = (): void => {
   locator.registerLazySingleton(NavigationService, () => new NavigationService());
   locator.registerFactory(SplashViewModel, () => new SplashViewModel());
   locator.registerFactory(InstagramWebViewModel, () => new InstagramWebViewModel());
-  routeCredentialRefusals();
+  const onCredentialRefused = routeCredentialRefusals();
+  locator.registerLazySingleton(CredentialRefusedKey, () => onCredentialRefused);
 };

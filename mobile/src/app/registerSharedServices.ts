@@ -1,7 +1,7 @@
 import { platform } from '../platform/installPlatform';
 import { AdPolicy } from '../services/AdPolicy';
 import type { AdHost } from '../services/AdHost';
-import { BackendClient, backendAddress } from '../services/BackendClient';
+import { BackendClient, backendAddress, CredentialRefusedKey } from '../services/BackendClient';
 import { InstagramService, instagramHosts } from '../services/InstagramService';
 import { LocalStorageService } from '../services/LocalStorageService';
 import { PendingPrizeClaim } from '../services/PendingPrizeClaim';
@@ -20,7 +20,13 @@ export const registerSharedServices = (): void => {
   locator.registerLazySingleton(LocalStorageService, () => new LocalStorageService(platform().preferences));
   locator.registerLazySingleton(MessageBarStore, () => new MessageBarStore());
   locator.registerLazySingleton(PendingPrizeClaim, () => new PendingPrizeClaim());
-  locator.registerFactory(BackendClient, () => new BackendClient(backendAddress(), locator.get(LocalStorageService)));
+  // A "440" is told to whatever start-up registered last (the way back, once the first screens are there).
+  locator.registerLazySingleton(CredentialRefusedKey, () => () => undefined);
+  const onCredentialRefused = (i_id: string, script: string) => locator.get(CredentialRefusedKey)(i_id, script);
+  locator.registerFactory(
+    BackendClient,
+    () => new BackendClient(backendAddress(), locator.get(LocalStorageService), onCredentialRefused),
+  );
   locator.registerFactory(InstagramService, () => new InstagramService(instagramHosts()));
   locator.registerFactory(
     RemoteSettingsService,

@@ -9,6 +9,7 @@ import { UserResponse } from '../models/UserResponse';
 import { settings } from '../settings';
 import { LocalStorageService } from './LocalStorageService';
 import { fetchJsonObject } from './timedFetch';
+import { ServiceToken } from '../registry/ServiceRegistry';
 import type { JsonObject } from '../models/jsonRead';
 import { ResponseCode } from '../models/ResponseCode';
 
@@ -50,6 +51,10 @@ export interface BackendAddress {
   apiKey: string;
 }
 
+/** What start-up does with a "440" answer: the device takes the way back for that i_id. */
+export type CredentialRefusedHook = (i_id: string, script: string) => void;
+export const CredentialRefusedKey = new ServiceToken<CredentialRefusedHook>('CredentialRefused');
+
 /** The address the build's settings name; start-up registers the client with it. */
 export const backendAddress = (): BackendAddress => ({
   baseUrl: settings().backendBaseUrl,
@@ -61,16 +66,17 @@ export const backendAddress = (): BackendAddress => ({
  * credential lives in the local store, and is sent only with scripts for the i_id it belongs to.
  */
 export class BackendClient {
-  /** Told of every "440" answer (the credential of this i_id is missing or wrong), whichever screen asked. */
-  static onCredentialRefused: ((i_id: string, script: string) => void) | null = null;
-
   readonly baseUrl: string;
   readonly headers: Readonly<Record<string, string>>;
 
-  /** Without a store (or before it is open) no credential is kept or sent. */
+  /**
+   * Without a store (or before it is open) no credential is kept or sent. `onCredentialRefused` is told
+   * of every "440" answer (the credential of this i_id is missing or wrong), whichever screen asked.
+   */
   constructor(
     address: BackendAddress,
     private readonly storage?: LocalStorageService,
+    private readonly onCredentialRefused?: CredentialRefusedHook,
   ) {
     const base = address.baseUrl;
     this.baseUrl = base.endsWith('/') ? base : `${base}/`;
@@ -317,7 +323,7 @@ export class BackendClient {
     const answer = read(json);
     if (answer instanceof BaseResponse) {
       if (answer.retryAfter === null) answer.retryAfter = BaseResponse.readRetryAfter(json, script);
-      if (answer.isCredentialRefused && i_id) BackendClient.onCredentialRefused?.(i_id, script);
+      if (answer.isCredentialRefused && i_id) this.onCredentialRefused?.(i_id, script);
     }
     return answer;
   }
