@@ -2,7 +2,7 @@
 // Instagram API on loopback, and a way to close the follow or like page with an outcome.
 import { NavigationService } from '../../../../core/NavigationService';
 import { locator } from '../../../../registry/ServiceRegistry';
-import { FakeNavigator } from '../../../../app/testing/FakeNavigator';
+import type { FakeNavigator } from '../../../../app/testing/FakeNavigator';
 import { Translations } from '../../../../core/Translations';
 import type { EarnOperationStatus } from '../../../../models/EarnOperationStatus';
 import { flushMicrotasks } from '../../../../platform/testing/FakeClock';
@@ -25,7 +25,7 @@ export const setUp = async (stored: Record<string, string> = {}): Promise<Harnes
   const world = await createTestWorld({ stored, translations: en });
   const fake = world.platform;
   const storage = world.store;
-  const navigator = new FakeNavigator(locator.get(NavigationService));
+  const navigator = world.navigator;
   return { fake, navigator, storage };
 };
 
