@@ -23,18 +23,7 @@ module.exports = {
       from: {},
       to: { circular: true, viaOnly: { pathNot: '^src/app/laterScreens\\.ts$' } },
     },
-    // The splash is the first piece's one screen: it draws the later piece's parts and starts their load.
-    {
-      ...below('ui-below-app', '^src/(ui|instagram)/', '^src/app/', 'Screens and shared pieces do not use start-up.'),
-      from: { path: '^src/(ui|instagram)/', pathNot: [tests, '^src/ui/views/splash/SplashView\\.tsx$'] },
-    },
-    {
-      name: 'splash-uses-only-the-later-piece-loader',
-      comment: 'The splash may use app/ only for the loader of the later screens.',
-      severity: 'error',
-      from: { path: '^src/ui/views/splash/SplashView\\.tsx$' },
-      to: { path: '^src/app/', pathNot: '^src/app/(laterScreen\\.tsx|firstScreenDrawn\\.ts)$' },
-    },
+    below('ui-below-app', '^src/(ui|instagram)/', '^src/app/', 'Screens and shared pieces do not use start-up.'),
     below(
       'shared-below-screens',
       '^src/(ui/shared|instagram)/',

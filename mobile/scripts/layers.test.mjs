@@ -57,19 +57,6 @@ const cases = [
     broken: ['shared-below-screens'],
   },
   {
-    name: 'the splash on the loader',
-    files: {
-      'src/ui/views/splash/SplashView.tsx': "import '../../../app/laterScreen';",
-      'src/app/laterScreen.tsx': '',
-    },
-    broken: [],
-  },
-  {
-    name: 'the splash on other start-up code',
-    files: { 'src/ui/views/splash/SplashView.tsx': "import '../../../app/startUp';", 'src/app/startUp.ts': '' },
-    broken: ['splash-uses-only-the-later-piece-loader'],
-  },
-  {
     name: 'a test on anything',
     files: { 'src/models/__tests__/M.test.ts': "import '../../app/testing/world';", 'src/app/testing/world.ts': '' },
     broken: [],

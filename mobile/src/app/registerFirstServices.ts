@@ -1,6 +1,8 @@
 import { InstagramWebViewModel } from '../instagram/InstagramWebViewModel';
 import { routeCredentialRefusals } from '../ui/shared/openRecoverAccount';
+import { SplashPartsKey } from '../ui/views/splash/SplashParts';
 import { SplashViewModel } from '../ui/views/splash/SplashViewModel';
+import { splashParts } from './splashParts';
 import { NavigationService } from '../core/NavigationService';
 import { locator } from '../registry/ServiceRegistry';
 import { CredentialRefusedKey } from '../services/BackendClient';
@@ -13,6 +15,7 @@ import { CredentialRefusedKey } from '../services/BackendClient';
 export const registerFirstServices = (): void => {
   locator.registerLazySingleton(NavigationService, () => new NavigationService());
   locator.registerFactory(SplashViewModel, () => new SplashViewModel());
+  locator.registerLazySingleton(SplashPartsKey, splashParts);
   locator.registerFactory(InstagramWebViewModel, () => new InstagramWebViewModel());
   const onCredentialRefused = routeCredentialRefusals();
   locator.registerLazySingleton(CredentialRefusedKey, () => onCredentialRefused);
