@@ -16,12 +16,10 @@ module.exports = {
   forbidden: [
     {
       name: 'no-circular',
-      comment:
-        'No import circle, type imports included. The one exception is the later screens\u2019 piece ' +
-        '(app/laterScreens.ts): it is loaded by dynamic import after the first piece, whose modules it uses.',
+      comment: 'No import circle, type imports included.',
       severity: 'error',
       from: {},
-      to: { circular: true, viaOnly: { pathNot: '^src/app/laterScreens\\.ts$' } },
+      to: { circular: true },
     },
     below('ui-below-app', '^src/(ui|instagram)/', '^src/app/', 'Screens and shared pieces do not use start-up.'),
     below(

@@ -75,13 +75,13 @@ const cases = [
     broken: ['no-circular'],
   },
   {
-    name: 'a circle through the later screens',
+    name: 'a circle through a dynamic import',
     files: {
       'src/app/laterScreen.ts': "export const load = () => import('./laterScreens');",
       'src/app/laterScreens.ts': "import './routes';",
       'src/app/routes.ts': "import './laterScreen';",
     },
-    broken: [],
+    broken: ['no-circular'],
   },
 ];
 
