@@ -8,6 +8,10 @@ const env = (name: string, fallback: string): string => {
   return value === undefined || value === '' ? fallback : value;
 };
 
+// The Firebase files are build secrets. ORVANTA_FIREBASE_PLACEHOLDERS=1 builds against stand-ins with no
+// Firebase project behind them, for a device build against the sandbox (the files check:native uses).
+const firebaseDir = process.env.ORVANTA_FIREBASE_PLACEHOLDERS === '1' ? './firebase-placeholders' : './firebase';
+
 // Google's published test ids: safe to ship in a development build, never paid.
 const TEST_ADS = {
   appIdAndroid: 'ca-app-pub-3940256099942544~3347511713',
@@ -64,11 +68,11 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       bundleIdentifier: env('ORVANTA_IOS_BUNDLE_ID', 'app.orvanta'),
       supportsTablet: false,
       requireFullScreen: true,
-      googleServicesFile: env('ORVANTA_FIREBASE_IOS_FILE', './firebase/GoogleService-Info.plist'),
+      googleServicesFile: env('ORVANTA_FIREBASE_IOS_FILE', `${firebaseDir}/GoogleService-Info.plist`),
     },
     android: {
       package: env('ORVANTA_ANDROID_PACKAGE', 'app.orvanta'),
-      googleServicesFile: env('ORVANTA_FIREBASE_ANDROID_FILE', './firebase/google-services.json'),
+      googleServicesFile: env('ORVANTA_FIREBASE_ANDROID_FILE', `${firebaseDir}/google-services.json`),
     },
     // The browser tab's icon: the app's own, at its smallest drawn size.
     web: { bundler: 'metro', output: 'single', name: 'Orvanta', favicon: './assets/images/app_icon.png' },

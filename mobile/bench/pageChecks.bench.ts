@@ -3,7 +3,7 @@
 // reading, in the same run. Prints figures; asserts nothing.
 //   node --import tsx mobile/bench/pageChecks.bench.ts
 import { InstagramPageChecks } from '../src/instagram/InstagramPageChecks';
-import { InstagramPageParser } from '../src/instagram/InstagramPageParser';
+import { InstagramPageParser } from '../src/services/InstagramPageParser';
 
 const targetSize = 500_000;
 

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Platform } from '../platform/Platform';
 import { AppRoot } from './AppRoot';
-import { hideStaticSplash } from './staticSplash';
+import { hideStaticSplash } from '../core/staticSplash';
 import { startUp } from './startUp';
 import { logger } from '../logger';
 

@@ -15,10 +15,10 @@ import { appTheme } from '../ui/shared/appTheme';
 import { NoRouteView } from '../ui/views/noRoute/NoRouteView';
 import type { FirstPageHandover } from './AppRoot';
 import { firstScreenDrawn } from './firstScreenDrawn';
-import { type NavigationService, type PageParams, type StackNavigator } from './NavigationService';
-import { NavigationService as NavigationServiceKey } from './NavigationService';
+import { type NavigationService, type PageParams, type StackNavigator } from '../core/NavigationService';
+import { NavigationService as NavigationServiceKey } from '../core/NavigationService';
 import { buildRoute, NO_ROUTE, type RouteTable } from './routes';
-import { locator } from './ServiceRegistry';
+import { locator } from '../registry/ServiceRegistry';
 import { webLinking } from './webLinking';
 
 export const APP_TITLE = 'Orvanta';

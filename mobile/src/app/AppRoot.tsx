@@ -4,11 +4,11 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { TranslationsHost } from '../core/TranslationsHost';
 import { LoadFailedScreen, PendingScreen, useLaterScreens } from './laterScreen';
-import { type NavigationService, type StackNavigator } from './NavigationService';
-import { NavigationService as NavigationServiceKey } from './NavigationService';
+import { type NavigationService, type StackNavigator } from '../core/NavigationService';
+import { NavigationService as NavigationServiceKey } from '../core/NavigationService';
 import { PortraitFrame } from './PortraitFrame';
 import { type RouteTable, routeTable } from './routes';
-import { locator } from './ServiceRegistry';
+import { locator } from '../registry/ServiceRegistry';
 
 /**
  * Between the root and the page stack (AppNavigation.tsx, which comes with the later screens' code):

@@ -1,5 +1,5 @@
 import { preloadLaterScreens } from './laterScreen';
-import { hideStaticSplash } from './staticSplash';
+import { hideStaticSplash } from '../core/staticSplash';
 
 /**
  * The first page is on screen: the splash the page painted goes, then the other screens' code loads,

@@ -10,16 +10,25 @@ import { AppGradients } from '../ui/shared/AppGradients';
 import { AppIcon } from '../ui/shared/AppIcon';
 import { BusyIndicator } from '../ui/shared/BusyIndicator';
 import { logger } from '../logger';
+import { locator, ServiceToken } from '../registry/ServiceRegistry';
 
-type LaterScreens = typeof import('./laterScreens');
+/**
+ * The later screens' module, filled in by augmentation (laterPiece.ts), so that
+ * this file names what it loads without importing it: the piece's code uses this file.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by laterPiece.ts
+export interface LaterPiece {}
+export type LaterScreens = LaterPiece extends { module: infer M } ? M : never;
+
+/** Loads the later screens' code: start-up registers the one dynamic import (registerFirstServices.ts). */
+export const LaterScreensImportKey = new ServiceToken<() => Promise<LaterScreens>>('LaterScreensImport');
 type Components = {
   [K in keyof LaterScreens]: LaterScreens[K] extends ComponentType<never> ? K : never;
 }[keyof LaterScreens];
 
-// One dynamic import for all of them: the bundler puts code that two split-off pieces share into a
-// piece the page loads at once, so screens split one by one would bring most of it back up front.
-const importLaterScreens = (): Promise<LaterScreens> => import('./laterScreens');
-let importer = importLaterScreens;
+// A test's stand-in for the import, when it set one.
+let importer: (() => Promise<LaterScreens>) | undefined;
+const importLaterScreens = (): Promise<LaterScreens> => (importer ?? locator.get(LaterScreensImportKey))();
 
 let loaded: LaterScreens | undefined;
 let loading: Promise<LaterScreens> | undefined;
@@ -28,7 +37,7 @@ const whenLoaded = new Set<(screens: LaterScreens) => void>();
 /** Loads the screens after the splash (once; a failed load is tried again on the next call). */
 export const loadLaterScreens = (): Promise<LaterScreens> => {
   if (loaded !== undefined) return Promise.resolve(loaded);
-  loading ??= importer().then(
+  loading ??= importLaterScreens().then(
     (screens) => {
       // Their models first: a screen gets its model from the registry as it is drawn.
       screens.registerLaterServices();
@@ -49,8 +58,8 @@ export const preloadLaterScreens = (): void => {
   loadLaterScreens().catch((error: unknown) => logger.warn('Screens could not be loaded', error));
 };
 
-/** For tests: forget what was loaded, and load with `load` from now on. */
-export const resetLaterScreens = (load: () => Promise<LaterScreens> = importLaterScreens): void => {
+/** For tests: forget what was loaded, and load with `load` from now on (without it: the real import). */
+export const resetLaterScreens = (load?: () => Promise<LaterScreens>): void => {
   loaded = undefined;
   loading = undefined;
   importer = load;

@@ -13,7 +13,7 @@ import { OtherAppViewModel } from '../ui/views/otherApp/OtherAppViewModel';
 import { RecoverAccountViewModel } from '../ui/views/recoverAccount/RecoverAccountViewModel';
 import { SpinnerViewModel } from '../ui/views/spinner/SpinnerViewModel';
 import { WhyWeViewModel } from '../ui/views/whyWe/WhyWeViewModel';
-import { locator } from './ServiceRegistry';
+import { locator } from '../registry/ServiceRegistry';
 
 /**
  * The models of the screens after the splash, registered when those screens' code arrives

@@ -1,17 +1,14 @@
 import { platform } from '../platform/installPlatform';
 import { AdPolicy } from '../services/AdPolicy';
 import type { AdHost } from '../services/AdHost';
-import { BackendClient, backendAddress } from '../services/BackendClient';
+import { BackendClient, backendAddress, CredentialRefusedKey } from '../services/BackendClient';
 import { InstagramService, instagramHosts } from '../services/InstagramService';
 import { LocalStorageService } from '../services/LocalStorageService';
 import { PendingPrizeClaim } from '../services/PendingPrizeClaim';
 import { RemoteSettingsService } from '../services/RemoteSettingsService';
 import { MessageBarStore } from '../ui/shared/MessageBarStore';
-import { locator, ServiceToken } from './ServiceRegistry';
-
-/** Makes the ad policy of one hosting screen (each screen has its own, over the one store). */
-export type AdPolicyFactory = (host: AdHost) => AdPolicy;
-export const AdPolicyFactoryKey = new ServiceToken<AdPolicyFactory>('AdPolicyFactory');
+import { locator } from '../registry/ServiceRegistry';
+import { AdPolicyFactoryKey } from '../services/AdPolicyFactory';
 
 /**
  * The services view models and shared components use, made here and nowhere else. The store, the
@@ -26,7 +23,13 @@ export const registerSharedServices = (): void => {
   );
   locator.registerLazySingleton(MessageBarStore, () => new MessageBarStore());
   locator.registerLazySingleton(PendingPrizeClaim, () => new PendingPrizeClaim());
-  locator.registerFactory(BackendClient, () => new BackendClient(backendAddress(), locator.get(LocalStorageService)));
+  // A "440" is told to whatever start-up registered last (the way back, once the first screens are there).
+  locator.registerLazySingleton(CredentialRefusedKey, () => () => undefined);
+  const onCredentialRefused = (i_id: string, script: string) => locator.get(CredentialRefusedKey)(i_id, script);
+  locator.registerFactory(
+    BackendClient,
+    () => new BackendClient(backendAddress(), locator.get(LocalStorageService), onCredentialRefused),
+  );
   locator.registerFactory(InstagramService, () => new InstagramService(instagramHosts()));
   locator.registerFactory(
     RemoteSettingsService,

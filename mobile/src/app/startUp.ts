@@ -4,7 +4,7 @@ import { LocalStorageService } from '../services/LocalStorageService';
 import { settings } from '../settings';
 import { registerFirstServices } from './registerFirstServices';
 import { registerSharedServices } from './registerSharedServices';
-import { locator } from './ServiceRegistry';
+import { locator } from '../registry/ServiceRegistry';
 import { logger } from '../logger';
 
 const unobserved = (step: string, work: () => Promise<void>) => {

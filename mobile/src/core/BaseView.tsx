@@ -1,6 +1,6 @@
 import { type ReactNode, useCallback, useContext, useState, useSyncExternalStore } from 'react';
 
-import { locator, type ServiceKey } from '../app/ServiceRegistry';
+import { locator, type ServiceKey } from '../registry/ServiceRegistry';
 import type { BaseViewModel } from './BaseViewModel';
 import { TranslationsContext } from './TranslationsHost';
 

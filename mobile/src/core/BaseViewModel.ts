@@ -1,5 +1,5 @@
-import { NavigationService } from '../app/NavigationService';
-import { locator } from '../app/ServiceRegistry';
+import { NavigationService } from './NavigationService';
+import { locator } from '../registry/ServiceRegistry';
 import type { LocalizationKey } from './LocalizationKeys';
 import { Translations } from './Translations';
 import { ViewState } from './ViewState';

@@ -1,7 +1,7 @@
 import { createContext, type ReactNode, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { hideStaticSplash } from '../app/staticSplash';
+import { hideStaticSplash } from './staticSplash';
 import { platform } from '../platform/installPlatform';
 import { supportedLocales, Translations } from './Translations';
 import { resolveLocale, TranslationsDelegate } from './TranslationsDelegate';

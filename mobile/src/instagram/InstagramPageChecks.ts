@@ -1,6 +1,6 @@
 import { EarnOperationStatus } from '../models/EarnOperationStatus';
-import { InstagramPageParser } from './InstagramPageParser';
-import { PageCut } from './PageCut';
+import { InstagramPageParser } from '../services/InstagramPageParser';
+import { PageCut } from '../services/PageCut';
 
 const { occurrences, valueAfter } = InstagramPageParser;
 

@@ -10,9 +10,9 @@ import { ClientSharedEnum } from '../services/ClientSharedEnum';
 import { LocalStorageService } from '../services/LocalStorageService';
 import { settings } from '../settings';
 import { InstagramPageChecks } from './InstagramPageChecks';
-import { InstagramPageParser } from './InstagramPageParser';
+import { InstagramPageParser } from '../services/InstagramPageParser';
 import { logger } from '../logger';
-import { locator } from '../app/ServiceRegistry';
+import { locator } from '../registry/ServiceRegistry';
 
 /** What the host gives the element when it builds it. */
 export interface InstagramWebViewBinding {

@@ -1,17 +1,9 @@
-import type { JsonObject } from '../services/LocalStorageService';
-import { intOrNothing, textOrNothing } from './jsonRead';
+import { intOrNothing, textOrNothing, type JsonObject } from './jsonRead';
 import { RecordError } from './RecordError';
+import { ResponseCode } from './ResponseCode';
 
 /** The backend's answer codes arrive as text and sometimes padded (" 209"): a code is tested by containment. */
 export const codeContains = (code: string | null | undefined, wanted: string): boolean => (code ?? '').includes(wanted);
-
-/** The backend's own refusals that every caller may meet, whatever the script. */
-export const BackendCode = {
-  /** The user's credential is missing or wrong: this device has to take the way back. */
-  credentialRefused: '440',
-  /** Too many wrong credentials or code checks; `retryAfter` says when to try again. */
-  tooManyAttempts: '429',
-} as const;
 
 export type BackendRefusal = 'credential' | 'tooManyAttempts';
 
@@ -47,8 +39,8 @@ export class BaseResponse {
 
   /** Which of the backend's common refusals this answer is, if any. */
   get refusal(): BackendRefusal | null {
-    if (this.responseCode === BackendCode.credentialRefused) return 'credential';
-    if (this.responseCode === BackendCode.tooManyAttempts) return 'tooManyAttempts';
+    if (this.responseCode === ResponseCode.credentialRefused) return 'credential';
+    if (this.responseCode === ResponseCode.tooManyAttempts) return 'tooManyAttempts';
     return null;
   }
 

@@ -1,7 +1,7 @@
-import type { JsonObject } from '../services/LocalStorageService';
 import { BaseResponse } from './BaseResponse';
-import { boolOrNothing, intOrNothing, listOrNothing, textOrNothing } from './jsonRead';
+import { boolOrNothing, intOrNothing, listOrNothing, textOrNothing, type JsonObject } from './jsonRead';
 import { RecordError } from './RecordError';
+import { ResponseCode } from './ResponseCode';
 
 /** What a movement of the user's credit was, as the backend names it. */
 export enum CreditMovementKind {
@@ -86,7 +86,7 @@ export class CreditHistoryPage extends BaseResponse {
   static override fromJson(json: JsonObject): CreditHistoryPage {
     const R = 'CreditHistoryPage';
     const base = BaseResponse.fromJson(json, R);
-    const ok = base.hasCode('200');
+    const ok = base.hasCode(ResponseCode.ok);
     const history = listOrNothing(R, json, 'history', CreditHistoryItem.fromJson);
     if (ok && history === null) throw new RecordError(R, ['history'], 'is missing', history);
     const page = new CreditHistoryPage(

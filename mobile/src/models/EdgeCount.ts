@@ -1,5 +1,4 @@
-import type { JsonObject } from '../services/LocalStorageService';
-import { intOrNothing } from './jsonRead';
+import { intOrNothing, type JsonObject } from './jsonRead';
 
 /** A count of followers or followings on a profile. */
 export class EdgeCount {

@@ -1,6 +1,5 @@
-import type { JsonObject } from '../services/LocalStorageService';
 import { EdgeCount } from './EdgeCount';
-import { boolOrNothing, objectOrNothing, textOrNothing } from './jsonRead';
+import { boolOrNothing, objectOrNothing, textOrNothing, type JsonObject } from './jsonRead';
 
 export interface GraphUserFields {
   edgeFollowedBy: EdgeCount | null;

@@ -1,5 +1,4 @@
-import type { JsonObject } from '../services/LocalStorageService';
-import { textOrNothing } from './jsonRead';
+import { textOrNothing, type JsonObject } from './jsonRead';
 
 export interface MyCampaignFields {
   id: string | null;

@@ -1,6 +1,5 @@
-import type { JsonObject } from '../services/LocalStorageService';
 import { GraphUser } from './GraphUser';
-import { objectOrNothing } from './jsonRead';
+import { objectOrNothing, type JsonObject } from './jsonRead';
 
 /** The "graphql" part of a profile page. */
 export class ProfileGraph {

@@ -1,5 +1,4 @@
-import type { JsonObject } from '../services/LocalStorageService';
-import { boolOrNothing, objectOrNothing, textOrNothing } from './jsonRead';
+import { boolOrNothing, objectOrNothing, textOrNothing, type JsonObject } from './jsonRead';
 import { ProfileGraph } from './ProfileGraph';
 
 const R = 'ProfilePage';

@@ -1,6 +1,5 @@
-import type { JsonObject } from '../services/LocalStorageService';
 import { BaseResponse } from './BaseResponse';
-import { listOrNothing } from './jsonRead';
+import { listOrNothing, type JsonObject } from './jsonRead';
 import { RandomCampaign } from './RandomCampaign';
 
 const R = 'RandomCampaignList';

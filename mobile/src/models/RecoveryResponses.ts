@@ -1,7 +1,7 @@
-import type { JsonObject } from '../services/LocalStorageService';
 import { BaseResponse } from './BaseResponse';
-import { intOrNothing, textOrNothing } from './jsonRead';
+import { intOrNothing, textOrNothing, type JsonObject } from './jsonRead';
 import { RecordError } from './RecordError';
+import { ResponseCode } from './ResponseCode';
 
 // A secret travels in a header: only the characters of base64url, and a sane length.
 const secretShape = /^[A-Za-z0-9_-]{16,200}$/;
@@ -59,7 +59,7 @@ export class RecoveryCodeResponse extends BaseResponse {
       expires,
       secretOrNothing(R, json, 'recoveryKey'),
     );
-    if (r.hasCode('200') && (code === null || expires === null || r.recoveryKey === null)) {
+    if (r.hasCode(ResponseCode.ok) && (code === null || expires === null || r.recoveryKey === null)) {
       const missing = code === null ? 'recoveryCode' : expires === null ? 'expiresInSeconds' : 'recoveryKey';
       throw new RecordError(R, [missing], 'must be given with code "200"', undefined);
     }
@@ -85,14 +85,8 @@ export class RecoveryResponse extends BaseResponse {
     const R = 'RecoveryResponse';
     const base = BaseResponse.fromJson(json, R);
     const r = new RecoveryResponse(base.responseCode, base.responseMessage, secretOrNothing(R, json, 'userSecret'));
-    if (r.hasCode('200') && r.userSecret === null)
+    if (r.hasCode(ResponseCode.ok) && r.userSecret === null)
       throw new RecordError(R, ['userSecret'], 'must be given with code "200"', undefined);
     return r;
   }
 }
-
-export const RecoveryCode = {
-  noPendingCode: '441',
-  notInBiography: '442',
-  profileUnreadable: '443',
-} as const;

@@ -1,7 +1,7 @@
-import type { JsonObject } from '../services/LocalStorageService';
 import { BaseResponse } from './BaseResponse';
-import { intOrNothing } from './jsonRead';
+import { intOrNothing, type JsonObject } from './jsonRead';
 import { RecordError } from './RecordError';
+import { ResponseCode } from './ResponseCode';
 
 /** The answer of "update_spinner_credit.php": the prize the backend drew and the balance after it. */
 export class SpinResponse extends BaseResponse {
@@ -19,7 +19,7 @@ export class SpinResponse extends BaseResponse {
     const base = BaseResponse.fromJson(json, R);
     const prize = intOrNothing(R, json, 'prize');
     // A "200" without its prize could not be shown: a record the app can't read.
-    if (base.hasCode('200') && (prize === null || prize <= 0))
+    if (base.hasCode(ResponseCode.ok) && (prize === null || prize <= 0))
       throw new RecordError(R, ['prize'], 'must be a positive whole number', prize);
     const answer = new SpinResponse(base.responseCode, base.responseMessage, prize, intOrNothing(R, json, 'credit'));
     answer.retryAfter = base.retryAfter;

@@ -1,5 +1,4 @@
-import type { JsonObject } from '../services/LocalStorageService';
-import { integerRule, textForm, textOrNothing } from './jsonRead';
+import { integerRule, textForm, textOrNothing, type JsonObject } from './jsonRead';
 
 export interface UserFields {
   i_id: string | null;

@@ -1,5 +1,4 @@
-import type { JsonObject } from '../services/LocalStorageService';
-import { intOrNothing, textOrNothing } from './jsonRead';
+import { intOrNothing, textOrNothing, type JsonObject } from './jsonRead';
 
 const R = 'UserInfo';
 

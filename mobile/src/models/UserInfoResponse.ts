@@ -1,5 +1,4 @@
-import type { JsonObject } from '../services/LocalStorageService';
-import { objectOrNothing, textOrNothing } from './jsonRead';
+import { objectOrNothing, textOrNothing, type JsonObject } from './jsonRead';
 import { UserInfo } from './UserInfo';
 
 const R = 'UserInfoResponse';

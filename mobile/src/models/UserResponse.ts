@@ -1,6 +1,5 @@
-import type { JsonObject } from '../services/LocalStorageService';
 import { BaseResponse } from './BaseResponse';
-import { objectOrNothing } from './jsonRead';
+import { objectOrNothing, type JsonObject } from './jsonRead';
 import { User } from './User';
 
 const R = 'UserResponse';

@@ -1,5 +1,7 @@
-import type { JsonObject } from '../services/LocalStorageService';
 import { RecordError } from './RecordError';
+
+/** A JSON object as read: its members not yet checked. */
+export type JsonObject = { [member: string]: unknown };
 
 // The reading rules shared by every record. "Nothing" is null: an absent member and a JSON null read alike.
 

@@ -1,4 +1,4 @@
-import { locator, ServiceToken } from '../app/ServiceRegistry';
+import { locator, ServiceToken } from '../registry/ServiceRegistry';
 import type { Platform } from './Platform';
 
 export const PlatformKey = new ServiceToken<Platform>('Platform');

@@ -1,4 +1,4 @@
-import { interstitialAdUnitId, rewardedAdUnitId } from '../app/adUnitIds';
+import { interstitialAdUnitId, rewardedAdUnitId } from './adUnitIds';
 import type { InterstitialAd, InterstitialEvent, RewardedEvent } from '../platform/ads/types';
 import type { ClockFacility } from '../platform/clock/types';
 import type { Platform } from '../platform/Platform';

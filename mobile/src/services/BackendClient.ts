@@ -8,8 +8,11 @@ import { RecoveryCodeResponse, RecoveryResponse, SaveUserResponse } from '../mod
 import type { User } from '../models/User';
 import { UserResponse } from '../models/UserResponse';
 import { settings } from '../settings';
-import { type JsonObject, LocalStorageService } from './LocalStorageService';
+import { LocalStorageService } from './LocalStorageService';
 import { fetchJsonObject } from './timedFetch';
+import { ServiceToken } from '../registry/ServiceRegistry';
+import type { JsonObject } from '../models/jsonRead';
+import { ResponseCode } from '../models/ResponseCode';
 
 /** Form fields in the order they are sent; a missing value is an error before anything is sent. */
 type Form = [name: string, value: string | null | undefined][];
@@ -49,6 +52,10 @@ export interface BackendAddress {
   apiKey: string;
 }
 
+/** What start-up does with a "440" answer: the device takes the way back for that i_id. */
+export type CredentialRefusedHook = (i_id: string, script: string) => void;
+export const CredentialRefusedKey = new ServiceToken<CredentialRefusedHook>('CredentialRefused');
+
 /** The address the build's settings name; start-up registers the client with it. */
 export const backendAddress = (): BackendAddress => ({
   baseUrl: settings().backendBaseUrl,
@@ -60,16 +67,17 @@ export const backendAddress = (): BackendAddress => ({
  * credential lives in the local store, and is sent only with scripts for the i_id it belongs to.
  */
 export class BackendClient {
-  /** Told of every "440" answer (the credential of this i_id is missing or wrong), whichever screen asked. */
-  static onCredentialRefused: ((i_id: string, script: string) => void) | null = null;
-
   readonly baseUrl: string;
   readonly headers: Readonly<Record<string, string>>;
 
-  /** Without a store (or before it is open) no credential is kept or sent. */
+  /**
+   * Without a store (or before it is open) no credential is kept or sent. `onCredentialRefused` is told
+   * of every "440" answer (the credential of this i_id is missing or wrong), whichever screen asked.
+   */
   constructor(
     address: BackendAddress,
     private readonly storage?: LocalStorageService,
+    private readonly onCredentialRefused?: CredentialRefusedHook,
   ) {
     const base = address.baseUrl;
     this.baseUrl = base.endsWith('/') ? base : `${base}/`;
@@ -108,14 +116,15 @@ export class BackendClient {
     );
     // A served retry answers without the member: the proposal is what the backend keeps.
     const secret = answer.userSecret ?? proposal;
-    if (answer.hasCode('200') && secret !== undefined && i_id !== '') await storage?.confirmUserSecret(i_id, secret);
+    if (answer.hasCode(ResponseCode.ok) && secret !== undefined && i_id !== '')
+      await storage?.confirmUserSecret(i_id, secret);
     return answer;
   }
 
   /** The way back: a code for the Instagram biography; the key that ties it to this device is kept in the store. */
   async startRecovery(i_id: string): Promise<RecoveryCodeResponse> {
     const answer = await this.post('start_recovery.php', [['i_id', i_id]], RecoveryCodeResponse.fromJson);
-    if (answer.hasCode('200') && answer.recoveryKey !== null)
+    if (answer.hasCode(ResponseCode.ok) && answer.recoveryKey !== null)
       await this.openStorage()?.writeRecoveryKey(i_id, answer.recoveryKey);
     return answer;
   }
@@ -141,7 +150,7 @@ export class BackendClient {
       proposal ?? null,
     );
     const secret = answer.userSecret ?? proposal;
-    if (answer.hasCode('200') && secret !== undefined) {
+    if (answer.hasCode(ResponseCode.ok) && secret !== undefined) {
       await Promise.all([storage?.confirmUserSecret(i_id, secret), storage?.writeRecoveryKey(i_id, null)]);
     }
     return answer;
@@ -316,7 +325,7 @@ export class BackendClient {
     const answer = read(json);
     if (answer instanceof BaseResponse) {
       if (answer.retryAfter === null) answer.retryAfter = BaseResponse.readRetryAfter(json, script);
-      if (answer.isCredentialRefused && i_id) BackendClient.onCredentialRefused?.(i_id, script);
+      if (answer.isCredentialRefused && i_id) this.onCredentialRefused?.(i_id, script);
     }
     return answer;
   }

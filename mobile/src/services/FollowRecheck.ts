@@ -3,8 +3,10 @@ import { EarnOperationStatus } from '../models/EarnOperationStatus';
 import type { ClockFacility } from '../platform/clock/types';
 import type { BackendClient } from './BackendClient';
 import { ClientSharedEnum as E } from './ClientSharedEnum';
-import type { JsonObject, LocalStorageService } from './LocalStorageService';
+import type { LocalStorageService } from './LocalStorageService';
 import { logger } from '../logger';
+import type { JsonObject } from '../models/jsonRead';
+import { ResponseCode } from '../models/ResponseCode';
 
 /** At most one Instagram page a minute for the re-check, across runs and restarts. */
 export const recheckSpacingMs = 60_000;
@@ -135,7 +137,7 @@ export class FollowRecheck {
     let follows: PaidFollow[];
     try {
       const answer = await this.backendClient.getPaidFollows(i_id);
-      if (!answer.hasCode('200')) return [];
+      if (!answer.hasCode(ResponseCode.ok)) return [];
       // The backend enforces its own window: the days the app states are the ones it answers.
       if (answer.retentionDays !== null && answer.retentionDays >= 0)
         store.write(E.retentionDaysFromBackend, answer.retentionDays);
@@ -221,14 +223,14 @@ export class FollowRecheck {
       return 'done';
     }
     const now = readReported(store);
-    if (answer.hasCode('416')) {
+    if (answer.hasCode(ResponseCode.takeBacksPaused)) {
       // Nothing changed on the backend: nothing to ask again.
       now.delete(campaignId);
       writeReported(store, now);
       logger.info('Re-check: take-backs are paused; the run ends');
       return 'paused';
     }
-    if (answer.hasCode('200')) {
+    if (answer.hasCode(ResponseCode.ok)) {
       taken.push(answer);
       // Nothing taken (the balance was empty): nothing to tell.
       if (answer.takenBack > 0) now.set(campaignId, { name: answer.postId ?? name, amount: answer.takenBack });
@@ -243,7 +245,7 @@ export class FollowRecheck {
   private async refreshUser(i_id: string): Promise<void> {
     try {
       const answer = await this.backendClient.getUser(i_id);
-      if (answer.hasCode('200') && answer.user) this.storage.writeStoredUser(E.myUser, answer.user);
+      if (answer.hasCode(ResponseCode.ok) && answer.user) this.storage.writeStoredUser(E.myUser, answer.user);
     } catch (error) {
       logger.warn('Re-check: the user could not be refreshed', error);
     }

@@ -3,7 +3,7 @@ import { Platform } from 'react-native';
 import { ProfilePage } from '../models/ProfilePage';
 import { UserInfoResponse } from '../models/UserInfoResponse';
 import { settings } from '../settings';
-import { InstagramPageParser, type PostPreview } from '../instagram/InstagramPageParser';
+import { InstagramPageParser, type PostPreview } from './InstagramPageParser';
 import { fetchJsonObject, fetchText } from './timedFetch';
 
 /** The user agent of Instagram's own iPhone app; its mobile API answers only that. */

@@ -1,4 +1,4 @@
-import { isJsonObject } from '../models/jsonRead';
+import { isJsonObject, type JsonObject } from '../models/jsonRead';
 import { RandomCampaignList } from '../models/RandomCampaignList';
 import { RecordError } from '../models/RecordError';
 import { User } from '../models/User';
@@ -8,8 +8,6 @@ import { settings } from '../settings';
 import { ClientSharedEnum } from './ClientSharedEnum';
 import { newDeviceSecret } from './deviceSecret';
 import { logger } from '../logger';
-
-export type JsonObject = { [member: string]: unknown };
 
 // ops: r read, w write, d remove, i increment, m mark.
 type KeySpec =

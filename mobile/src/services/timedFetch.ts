@@ -1,5 +1,4 @@
-import type { JsonObject } from './LocalStorageService';
-import { isJsonObject } from '../models/jsonRead';
+import { isJsonObject, type JsonObject } from '../models/jsonRead';
 import { RequestError, failedToLoad } from './RequestError';
 import { settings } from '../settings';
 

@@ -4,9 +4,9 @@ import { Text } from 'react-native';
 
 import { AppRoot } from '../AppRoot';
 import { loadLaterScreens, resetLaterScreens } from '../laterScreen';
-import { NavigationService } from '../NavigationService';
-import { Pages } from '../Pages';
-import { locator } from '../ServiceRegistry';
+import { NavigationService } from '../../core/NavigationService';
+import { Pages } from '../../core/Pages';
+import { locator } from '../../registry/ServiceRegistry';
 import { createTestWorld } from '../testing/testWorld';
 import { warmLaterScreens } from '../testing/warmLaterScreens';
 

@@ -5,10 +5,10 @@ import { Pressable, Text } from 'react-native';
 import { SplashView } from '../../ui/views/splash/SplashView';
 import { AppRoot } from '../AppRoot';
 import { loadLaterScreens } from '../laterScreen';
-import { NavigationService } from '../NavigationService';
-import { Pages } from '../Pages';
-import { locator } from '../ServiceRegistry';
-import { usePageArgument } from '../usePageParams';
+import { NavigationService } from '../../core/NavigationService';
+import { Pages } from '../../core/Pages';
+import { locator } from '../../registry/ServiceRegistry';
+import { usePageArgument } from '../../core/usePageParams';
 import { createTestWorld } from '../testing/testWorld';
 import { warmLaterScreens } from '../testing/warmLaterScreens';
 

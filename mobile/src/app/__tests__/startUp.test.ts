@@ -1,8 +1,8 @@
 import { installFakePlatform } from '../../platform/testing/fakePlatform';
 import { flushMicrotasks } from '../../platform/testing/FakeClock';
 import { settings } from '../../settings';
-import { NavigationService } from '../NavigationService';
-import { locator } from '../ServiceRegistry';
+import { NavigationService } from '../../core/NavigationService';
+import { locator } from '../../registry/ServiceRegistry';
 import { startUp } from '../startUp';
 
 describe('startUp', () => {

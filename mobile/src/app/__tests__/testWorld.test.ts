@@ -1,5 +1,5 @@
-import { NavigationService } from '../NavigationService';
-import { locator } from '../ServiceRegistry';
+import { NavigationService } from '../../core/NavigationService';
+import { locator } from '../../registry/ServiceRegistry';
 import { createTestWorld } from '../testing/testWorld';
 import { ClientSharedEnum as E } from '../../services/ClientSharedEnum';
 import { BackendClient } from '../../services/BackendClient';

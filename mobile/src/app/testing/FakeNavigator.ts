@@ -1,4 +1,4 @@
-import type { NavigationService, PageParams, StackNavigator } from '../NavigationService';
+import type { NavigationService, PageParams, StackNavigator } from '../../core/NavigationService';
 
 interface Entry {
   routeName: string;

@@ -3,10 +3,10 @@ import { type FakePlatform, installFakePlatform } from '../../platform/testing/f
 import { LocalStorageService } from '../../services/LocalStorageService';
 import { overrideSettings } from '../../settings';
 import { MessageBarStore } from '../../ui/shared/MessageBarStore';
-import { NavigationService } from '../NavigationService';
+import { NavigationService } from '../../core/NavigationService';
 import { registerServices } from '../registerServices';
 import { registerSharedServices } from '../registerSharedServices';
-import { locator } from '../ServiceRegistry';
+import { locator } from '../../registry/ServiceRegistry';
 import { FakeNavigator } from './FakeNavigator';
 
 /** The message bar, remembering every text sent to it, whether or not its screen is shown. */

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { locator } from '../../app/ServiceRegistry';
+import { locator } from '../../registry/ServiceRegistry';
 import { BaseView } from '../BaseView';
 import { BaseViewModel } from '../BaseViewModel';
 import { ViewState } from '../ViewState';

@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useContext } from 'react';
 import { Text } from 'react-native';
 
-import { hideStaticSplash } from '../../app/staticSplash';
-import { locator } from '../../app/ServiceRegistry';
+import { hideStaticSplash } from '../staticSplash';
+import { locator } from '../../registry/ServiceRegistry';
 import { installFakePlatform } from '../../platform/testing/fakePlatform';
 import { Translations } from '../Translations';
 import { TranslationsDelegate } from '../TranslationsDelegate';
@@ -14,7 +14,7 @@ import {
   TranslationsHost,
 } from '../TranslationsHost';
 
-jest.mock('../../app/staticSplash', () => ({ hideStaticSplash: jest.fn(async () => undefined) }));
+jest.mock('../staticSplash', () => ({ hideStaticSplash: jest.fn(async () => undefined) }));
 
 const tables: Record<string, Record<string, string>> = {
   'i18n/en.json': { greeting: 'Hello' },

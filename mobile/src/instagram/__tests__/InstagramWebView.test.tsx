@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { locator } from '../../app/ServiceRegistry';
+import { locator } from '../../registry/ServiceRegistry';
 import { WebViewControlStatus as Mode } from '../../models/WebViewControlStatus';
 import { flushMicrotasks } from '../../platform/testing/FakeClock';
 import { type FakePlatform } from '../../platform/testing/fakePlatform';

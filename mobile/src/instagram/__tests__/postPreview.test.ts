@@ -1,4 +1,4 @@
-import { InstagramPageParser } from '../InstagramPageParser';
+import { InstagramPageParser } from '../../services/InstagramPageParser';
 import { errorPage, postPage } from './pageFixtures';
 
 describe('a post preview from the post page', () => {

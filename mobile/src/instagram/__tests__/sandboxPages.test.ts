@@ -5,7 +5,7 @@ import { FakePageController } from '../../platform/testing/FakePageView';
 import { ClientSharedEnum as K } from '../../services/ClientSharedEnum';
 import { type Running, startSandbox, withRealFetch } from '../../services/__tests__/support/loopback';
 import { InstagramPageChecks } from '../InstagramPageChecks';
-import { InstagramPageParser } from '../InstagramPageParser';
+import { InstagramPageParser } from '../../services/InstagramPageParser';
 import { InstagramWebViewModel } from '../InstagramWebViewModel';
 import { inForm, textForms } from './pageFixtures';
 import { createTestWorld, type TestWorld } from '../../app/testing/testWorld';

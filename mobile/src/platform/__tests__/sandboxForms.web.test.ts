@@ -1,4 +1,4 @@
-import { locator } from '../../app/ServiceRegistry';
+import { locator } from '../../registry/ServiceRegistry';
 import { ClientSharedEnum as K } from '../../services/ClientSharedEnum';
 import { LocalStorageService } from '../../services/LocalStorageService';
 import { RemoteSettingsService } from '../../services/RemoteSettingsService';

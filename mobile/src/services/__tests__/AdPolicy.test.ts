@@ -1,4 +1,4 @@
-import { locator } from '../../app/ServiceRegistry';
+import { locator } from '../../registry/ServiceRegistry';
 import type { InterstitialEvent } from '../../platform/ads/types';
 import { flushMicrotasks } from '../../platform/testing/FakeClock';
 import { type FakePlatform } from '../../platform/testing/fakePlatform';
@@ -8,7 +8,7 @@ import { AdPolicy } from '../AdPolicy';
 import { ClientSharedEnum as K } from '../ClientSharedEnum';
 import { LocalStorageService } from '../LocalStorageService';
 import { createTestWorld, type TestWorld } from '../../app/testing/testWorld';
-import { AdPolicyFactoryKey } from '../../app/registerSharedServices';
+import { AdPolicyFactoryKey } from '../AdPolicyFactory';
 
 let world: TestWorld;
 

@@ -1,7 +1,7 @@
 import { CampaignSaveRequest } from '../../models/CampaignSaveRequest';
 import { User } from '../../models/User';
 import { overrideSettings, settings } from '../../settings';
-import { locator } from '../../app/ServiceRegistry';
+import { locator } from '../../registry/ServiceRegistry';
 import { BackendClient } from '../BackendClient';
 import { Devices } from './support/credential';
 import { backendApiKey, type Running, startBackend, withRealFetch } from './support/loopback';

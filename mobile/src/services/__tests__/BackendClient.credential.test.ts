@@ -1,8 +1,8 @@
-import { locator } from '../../app/ServiceRegistry';
+import { locator } from '../../registry/ServiceRegistry';
 import { RecordError } from '../../models/RecordError';
 import { User } from '../../models/User';
 import { overrideSettings, settings } from '../../settings';
-import { BackendClient, backendAddress, secretHeader } from '../BackendClient';
+import { BackendClient, backendAddress, CredentialRefusedKey, secretHeader } from '../BackendClient';
 import { ClientSharedEnum as K } from '../ClientSharedEnum';
 import { LocalStorageService } from '../LocalStorageService';
 import { startStub, withRealFetch } from './support/loopback';
@@ -164,7 +164,7 @@ describe('the user credential', () => {
 
   it('tells the listener of every "440", with the i_id and script', async () => {
     const seen: string[] = [];
-    BackendClient.onCredentialRefused = (i_id, script) => seen.push(`${i_id} ${script}`);
+    locator.registerLazySingleton(CredentialRefusedKey, () => (i_id, script) => void seen.push(`${i_id} ${script}`));
     try {
       answers['get_my_campaign.php'] = {
         responseCode: '440',
@@ -175,7 +175,7 @@ describe('the user credential', () => {
       await locator.get(BackendClient).getUser('11');
       expect(seen).toEqual(['11 get_my_campaign.php']);
     } finally {
-      BackendClient.onCredentialRefused = null;
+      locator.registerLazySingleton(CredentialRefusedKey, () => () => undefined);
     }
   });
 

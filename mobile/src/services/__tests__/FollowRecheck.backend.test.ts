@@ -13,7 +13,7 @@ import { FollowRecheck, readTakeBackNotices, recheckSpacingMs, retentionDays } f
 import { LocalStorageService } from '../LocalStorageService';
 import { backendApiKey, type Running, startBackend, startFaultyProxy, withRealFetch } from './support/loopback';
 import { createTestWorld, type TestWorld } from '../../app/testing/testWorld';
-import { locator } from '../../app/ServiceRegistry';
+import { locator } from '../../registry/ServiceRegistry';
 
 let world: TestWorld;
 

@@ -1,4 +1,4 @@
-import { locator } from '../../app/ServiceRegistry';
+import { locator } from '../../registry/ServiceRegistry';
 import { loggedLines } from '../../app/testing/logCapture';
 import { createTestWorld, type TestWorld } from '../../app/testing/testWorld';
 import { User } from '../../models/User';

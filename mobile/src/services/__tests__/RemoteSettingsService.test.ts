@@ -1,4 +1,4 @@
-import { locator } from '../../app/ServiceRegistry';
+import { locator } from '../../registry/ServiceRegistry';
 import { type FakePlatform } from '../../platform/testing/fakePlatform';
 import { settings } from '../../settings';
 import { ClientSharedEnum as K } from '../ClientSharedEnum';

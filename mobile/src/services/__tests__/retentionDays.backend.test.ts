@@ -1,5 +1,5 @@
 // The window's days the earn-follow screen and the FAQ state: the backend's, once it has answered.
-import { locator } from '../../app/ServiceRegistry';
+import { locator } from '../../registry/ServiceRegistry';
 import { createTestWorld } from '../../app/testing/testWorld';
 import { Translations } from '../../core/Translations';
 import { User } from '../../models/User';

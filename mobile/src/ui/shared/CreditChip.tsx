@@ -6,7 +6,7 @@ import { ClientSharedEnum } from '../../services/ClientSharedEnum';
 import { LocalStorageService } from '../../services/LocalStorageService';
 import { AppColors } from './AppColors';
 import { ScreenScale } from './ScreenScale';
-import { locator } from '../../app/ServiceRegistry';
+import { locator } from '../../registry/ServiceRegistry';
 
 const coinIcon = require('../../../assets/images/coin_icon.png');
 

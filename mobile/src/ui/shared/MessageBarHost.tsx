@@ -3,7 +3,7 @@ import { useCallback, useContext, useLayoutEffect, useSyncExternalStore } from '
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
-import { locator } from '../../app/ServiceRegistry';
+import { locator } from '../../registry/ServiceRegistry';
 import { MessageBarStore } from './MessageBarStore';
 
 export const MESSAGE_BAR_MS = 7000;

@@ -1,7 +1,7 @@
-import { NavigationService } from '../../app/NavigationService';
-import { Pages } from '../../app/Pages';
-import { locator } from '../../app/ServiceRegistry';
-import { BackendClient } from '../../services/BackendClient';
+import { NavigationService } from '../../core/NavigationService';
+import { Pages } from '../../core/Pages';
+import { locator } from '../../registry/ServiceRegistry';
+import type { CredentialRefusedHook } from '../../services/BackendClient';
 
 let openFor: string | undefined;
 
@@ -18,8 +18,8 @@ export const openRecoverAccount = (i_id: string): void => {
   });
 };
 
-/** Every "440" answer, whichever screen asked, leads to the way back. */
-export const routeCredentialRefusals = (): void => {
+/** Every "440" answer, whichever screen asked, leads to the way back (start-up registers this). */
+export const routeCredentialRefusals = (): CredentialRefusedHook => {
   openFor = undefined;
-  BackendClient.onCredentialRefused = (i_id) => openRecoverAccount(i_id);
+  return (i_id) => openRecoverAccount(i_id);
 };

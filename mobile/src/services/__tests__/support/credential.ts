@@ -1,7 +1,7 @@
 // The backend gives each user's device a secret; tests that act as several users on one store keep
 // every user's secret here and put the one of the user they act as into the store, as his own phone would hold it.
 import { LocalStorageService } from '../../LocalStorageService';
-import { locator } from '../../../app/ServiceRegistry';
+import { locator } from '../../../registry/ServiceRegistry';
 
 export class Devices {
   private readonly secrets = new Map<string, string>();

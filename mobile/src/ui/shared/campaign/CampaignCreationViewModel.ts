@@ -11,9 +11,10 @@ import { ClientSharedEnum as E } from '../../../services/ClientSharedEnum';
 import { LocalStorageService } from '../../../services/LocalStorageService';
 import { UuidService } from '../../../services/UuidService';
 import { SearchWebView } from './SearchWebView';
-import { locator } from '../../../app/ServiceRegistry';
+import { locator } from '../../../registry/ServiceRegistry';
 import { MessageBarStore } from '../MessageBarStore';
 import { logger } from '../../../logger';
+import { ResponseCode } from '../../../models/ResponseCode';
 
 /** A campaign's fixed parts: where its price and tour flag live, and what its refusals say. */
 export interface CampaignKind {
@@ -119,9 +120,9 @@ export abstract class CampaignCreationViewModel extends BaseViewModel {
   protected refusalText(code: string): string {
     const own = this.kindRefusalText(code);
     if (own !== undefined) return own;
-    if (codeContains(code, '407')) return this.translate(LocalizationKeys.warningText6) ?? '';
-    if (codeContains(code, '406')) return this.translate(LocalizationKeys.countTooHigh) ?? '';
-    if (codeContains(code, '403')) return this.translate(LocalizationKeys.accountBlocked) ?? '';
+    if (codeContains(code, ResponseCode.noCredit)) return this.translate(LocalizationKeys.warningText6) ?? '';
+    if (codeContains(code, ResponseCode.badCount)) return this.translate(LocalizationKeys.countTooHigh) ?? '';
+    if (codeContains(code, ResponseCode.banned)) return this.translate(LocalizationKeys.accountBlocked) ?? '';
     return this.translate(LocalizationKeys.warningText7) ?? '';
   }
 
@@ -256,11 +257,11 @@ export abstract class CampaignCreationViewModel extends BaseViewModel {
       logger.warn('Campaign save failed', error);
       return this.saveEnded(this.translate(LocalizationKeys.campaignNotConfirmed) ?? '', i_id);
     }
-    if (!codeContains(code, '200')) return this.saveEnded(this.refusalText(code), i_id);
+    if (!codeContains(code, ResponseCode.ok)) return this.saveEnded(this.refusalText(code), i_id);
     this.failedAttempt = undefined;
     try {
       const answer = await this.backend.getUser(i_id);
-      if (answer.hasCode('200') && answer.user) this.storage.writeStoredUser(E.myUser, answer.user);
+      if (answer.hasCode(ResponseCode.ok) && answer.user) this.storage.writeStoredUser(E.myUser, answer.user);
     } catch (error) {
       // The campaign is saved: leaving with "OK" lets the home refresh the balance, and no second
       // attempt can charge twice.
@@ -301,7 +302,7 @@ export abstract class CampaignCreationViewModel extends BaseViewModel {
     this.notifyListeners();
     try {
       const answer = await this.backend.getUser(i_id);
-      if (answer.hasCode('200') && answer.user) this.storage.writeStoredUser(E.myUser, answer.user);
+      if (answer.hasCode(ResponseCode.ok) && answer.user) this.storage.writeStoredUser(E.myUser, answer.user);
     } catch (error) {
       logger.warn('User refresh after a failed save failed', error);
     }

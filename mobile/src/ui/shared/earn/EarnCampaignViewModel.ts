@@ -1,4 +1,4 @@
-import type { Pages } from '../../../app/Pages';
+import type { Pages } from '../../../core/Pages';
 import { BaseViewModel } from '../../../core/BaseViewModel';
 import { type LocalizationKey, LocalizationKeys } from '../../../core/LocalizationKeys';
 import { type BaseResponse, codeContains } from '../../../models/BaseResponse';
@@ -15,17 +15,19 @@ import { LocalStorageService, type StoredCampaignsKey } from '../../../services/
 import { MessageBarStore } from '../MessageBarStore';
 import { nextFullHour } from './nextFullHour';
 import { SmartWaiting } from './SmartWaiting';
-import { locator } from '../../../app/ServiceRegistry';
-import { AdPolicyFactoryKey } from '../../../app/registerSharedServices';
+import { locator } from '../../../registry/ServiceRegistry';
 import { logger } from '../../../logger';
+import { AdPolicyFactoryKey } from '../../../services/AdPolicyFactory';
+import { ResponseCode } from '../../../models/ResponseCode';
 
 type CreditKey = typeof E.perFollowCreditEarn | typeof E.perLikeCreditEarn;
 
 /** Credit refusals after which the campaign can't be worked by this user: the message that says why. */
 const goneCampaignMessage = (code: string): LocalizationKey | undefined => {
-  if (codeContains(code, '410')) return LocalizationKeys.alreadyCredited;
-  if (codeContains(code, '411') || codeContains(code, '404')) return LocalizationKeys.warningText3;
-  if (codeContains(code, '412')) return LocalizationKeys.campaignNotForYou;
+  if (codeContains(code, ResponseCode.alreadyCredited)) return LocalizationKeys.alreadyCredited;
+  if (codeContains(code, ResponseCode.finished) || codeContains(code, ResponseCode.notFound))
+    return LocalizationKeys.warningText3;
+  if (codeContains(code, ResponseCode.notForYou)) return LocalizationKeys.campaignNotForYou;
   return undefined;
 };
 
@@ -129,13 +131,13 @@ export abstract class EarnCampaignViewModel extends BaseViewModel {
       try {
         const answer = await this.fetchBatch(this.iId);
         this.setBusy(false);
-        if (answer.hasCode('200')) {
+        if (answer.hasCode(ResponseCode.ok)) {
           this.showBatch(answer);
-        } else if (answer.hasCode('209')) {
+        } else if (answer.hasCode(ResponseCode.hourLimit)) {
           this.isLimitReached = true;
         } else {
           this.noCampaigns();
-          if (answer.hasCode('403')) this.message(LocalizationKeys.accountBlocked);
+          if (answer.hasCode(ResponseCode.banned)) this.message(LocalizationKeys.accountBlocked);
         }
       } catch (error) {
         logger.warn('Campaign batch failed', error);
@@ -213,7 +215,7 @@ export abstract class EarnCampaignViewModel extends BaseViewModel {
       return;
     }
     this.requestAnswered();
-    if (codeContains(code, '200')) {
+    if (codeContains(code, ResponseCode.ok)) {
       this.unconfirmedCampaign = undefined;
       this.creditedCampaign = campaign;
       // Out of the stored batch at once: even if the refresh fails, no later visit offers it again.
@@ -224,7 +226,7 @@ export abstract class EarnCampaignViewModel extends BaseViewModel {
     }
     logger.warn('Bir hata var', code);
     this.unconfirmedCampaign = undefined;
-    if (codeContains(code, '209')) {
+    if (codeContains(code, ResponseCode.hourLimit)) {
       // The hour's earnings are used up: the limit view tells when to come back.
       this.isLimitReached = true;
       this.setBusy(false);
@@ -236,11 +238,13 @@ export abstract class EarnCampaignViewModel extends BaseViewModel {
       // This campaign can't be worked any more: it goes, with the reason, and the next one shows.
       this.messageBar.show(this.screenKey, this.translate(gone) ?? '');
       this.removeCampaign(campaign);
-      if (codeContains(code, '410')) await this.quietRefresh();
+      if (codeContains(code, ResponseCode.alreadyCredited)) await this.quietRefresh();
       await this.loadNextCampaign(true);
       return;
     }
-    this.recover(codeContains(code, '403') ? LocalizationKeys.accountBlocked : LocalizationKeys.warningText7);
+    this.recover(
+      codeContains(code, ResponseCode.banned) ? LocalizationKeys.accountBlocked : LocalizationKeys.warningText7,
+    );
   }
 
   async refreshUser(): Promise<void> {
@@ -248,7 +252,7 @@ export abstract class EarnCampaignViewModel extends BaseViewModel {
     try {
       const answer = await this.backendClient.getUser(this.iId);
       this.requestAnswered();
-      if (!answer.hasCode('200') || !answer.user) {
+      if (!answer.hasCode(ResponseCode.ok) || !answer.user) {
         logger.warn('Bir hata meydana geldi', answer.responseCode);
         this.recover();
         return;
@@ -305,7 +309,7 @@ export abstract class EarnCampaignViewModel extends BaseViewModel {
   private async quietRefresh(): Promise<void> {
     try {
       const answer = await this.backendClient.getUser(this.iId);
-      if (answer.hasCode('200') && answer.user) this.storage.writeStoredUser(E.myUser, answer.user);
+      if (answer.hasCode(ResponseCode.ok) && answer.user) this.storage.writeStoredUser(E.myUser, answer.user);
     } catch (error) {
       logger.warn('Bir hata meydana geldi', error);
     }

@@ -4,8 +4,9 @@ import { type CreditHistoryItem, CreditMovementKind } from '../../../models/Cred
 import { BackendClient } from '../../../services/BackendClient';
 import { ClientSharedEnum as E } from '../../../services/ClientSharedEnum';
 import { LocalStorageService } from '../../../services/LocalStorageService';
-import { locator } from '../../../app/ServiceRegistry';
+import { locator } from '../../../registry/ServiceRegistry';
 import { logger } from '../../../logger';
+import { ResponseCode } from '../../../models/ResponseCode';
 
 export const historyPageSize = 20;
 
@@ -61,7 +62,7 @@ export class CreditHistoryViewModel extends BaseViewModel {
         this.nextBefore,
         historyPageSize,
       );
-      if (!page.hasCode('200')) throw new Error(`get_credit_history answered ${page.responseCode}`);
+      if (!page.hasCode(ResponseCode.ok)) throw new Error(`get_credit_history answered ${page.responseCode}`);
       // A row already shown is never shown twice, whatever the pages overlap.
       const seen = new Set(this.items.map((i) => i.id));
       this.items = [...this.items, ...page.history.filter((i) => !seen.has(i.id))];

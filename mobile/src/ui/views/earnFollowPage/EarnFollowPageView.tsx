@@ -1,4 +1,4 @@
-import { usePageArgument } from '../../../app/usePageParams';
+import { usePageArgument } from '../../../core/usePageParams';
 import { BaseView } from '../../../core/BaseView';
 import { LocalizationKeys as K } from '../../../core/LocalizationKeys';
 import { useScreenScale } from '../../shared/useScreenScale';

@@ -1,4 +1,4 @@
-import { Pages } from '../../../app/Pages';
+import { Pages } from '../../../core/Pages';
 import { LocalizationKeys } from '../../../core/LocalizationKeys';
 import { ViewState } from '../../../core/ViewState';
 import type { BaseResponse } from '../../../models/BaseResponse';
@@ -10,7 +10,7 @@ import { retentionDays } from '../../../services/FollowRecheck';
 import { InstagramService } from '../../../services/InstagramService';
 import { EarnCampaignViewModel } from '../../shared/earn/EarnCampaignViewModel';
 import { ServiceOperationStatus } from '../../shared/earn/ServiceOperationStatus';
-import { locator } from '../../../app/ServiceRegistry';
+import { locator } from '../../../registry/ServiceRegistry';
 import { logger } from '../../../logger';
 
 /** The earn-follow screen: one campaign of the batch at a time, followed outside the app and credited. */

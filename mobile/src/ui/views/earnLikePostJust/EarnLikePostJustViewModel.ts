@@ -1,4 +1,4 @@
-import { Pages } from '../../../app/Pages';
+import { Pages } from '../../../core/Pages';
 import { LocalizationKeys } from '../../../core/LocalizationKeys';
 import { ViewState } from '../../../core/ViewState';
 import type { BaseResponse } from '../../../models/BaseResponse';
@@ -9,7 +9,7 @@ import { AdHost } from '../../../services/AdHost';
 import { ClientSharedEnum as E } from '../../../services/ClientSharedEnum';
 import { InstagramService } from '../../../services/InstagramService';
 import { EarnCampaignViewModel } from '../../shared/earn/EarnCampaignViewModel';
-import { locator } from '../../../app/ServiceRegistry';
+import { locator } from '../../../registry/ServiceRegistry';
 import { logger } from '../../../logger';
 
 /** The earn-like screen: one post of the batch at a time, liked outside the app and credited. */

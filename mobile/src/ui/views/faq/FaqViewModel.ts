@@ -3,7 +3,7 @@ import { type LocalizationKey, LocalizationKeys as K } from '../../../core/Local
 import { retentionDays } from '../../../services/FollowRecheck';
 import { LocalStorageService } from '../../../services/LocalStorageService';
 import { FaqEntry } from '../../shared/FaqEntry';
-import { locator } from '../../../app/ServiceRegistry';
+import { locator } from '../../../registry/ServiceRegistry';
 
 /** Question and answer keys, in screen order. */
 export const faqKeys: readonly (readonly [LocalizationKey, LocalizationKey])[] = [

@@ -8,9 +8,10 @@ import { openAddress } from '../../../services/openAddress';
 import { instagramWebRoot, settings } from '../../../settings';
 import { CampaignCreationViewModel, type CampaignTarget } from '../../shared/campaign/CampaignCreationViewModel';
 import { SearchWebView } from '../../shared/campaign/SearchWebView';
-import { locator } from '../../../app/ServiceRegistry';
+import { locator } from '../../../registry/ServiceRegistry';
 import { platform } from '../../../platform/installPlatform';
 import { logger } from '../../../logger';
+import { ResponseCode } from '../../../models/ResponseCode';
 
 /** Links to a post, reel, IGTV video or story rather than a profile. */
 const notProfileMarkers = ['com/reel/', 'com/tv/', 'com/p/', 'com/stories/'];
@@ -127,9 +128,9 @@ export class FollowerCampaignViewModel extends CampaignCreationViewModel {
   }
 
   protected kindRefusalText(code: string): string | undefined {
-    if (codeContains(code, '408'))
+    if (codeContains(code, ResponseCode.duplicate))
       return this.translateWithValue(LocalizationKeys.warningText32, this.searchedUsername);
-    if (codeContains(code, '405')) return this.translate(LocalizationKeys.warningText17) ?? '';
+    if (codeContains(code, ResponseCode.badPost)) return this.translate(LocalizationKeys.warningText17) ?? '';
     return undefined;
   }
 

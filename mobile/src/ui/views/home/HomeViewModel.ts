@@ -1,4 +1,4 @@
-import { pageOfRoute, Pages } from '../../../app/Pages';
+import { pageOfRoute, Pages } from '../../../core/Pages';
 import { BaseViewModel } from '../../../core/BaseViewModel';
 import { type LocalizationKey, LocalizationKeys } from '../../../core/LocalizationKeys';
 import { ViewState } from '../../../core/ViewState';
@@ -17,10 +17,11 @@ import { LocalStorageService } from '../../../services/LocalStorageService';
 import { PendingPrizeClaim } from '../../../services/PendingPrizeClaim';
 import { openAddress } from '../../../services/openAddress';
 import { settings } from '../../../settings';
-import { locator } from '../../../app/ServiceRegistry';
-import { AdPolicyFactoryKey } from '../../../app/registerSharedServices';
+import { locator } from '../../../registry/ServiceRegistry';
 import { MessageBarStore } from '../../shared/MessageBarStore';
 import { logger } from '../../../logger';
+import { AdPolicyFactoryKey } from '../../../services/AdPolicyFactory';
+import { ResponseCode } from '../../../models/ResponseCode';
 
 export const campaignCompleteIcon = 'ic_complete';
 export const campaignNotCompleteIcon = 'ic_not_complete';
@@ -236,7 +237,7 @@ export class HomeViewModel extends BaseViewModel {
       }
       this.setViewState(ViewState.Idle);
       // After an answer was lost, "already collected" is that same reward having landed.
-      if (answer.hasCode('200') || (this.dailyAnswerLost && answer.hasCode(dailyAlreadyCollected))) {
+      if (answer.hasCode(ResponseCode.ok) || (this.dailyAnswerLost && answer.hasCode(dailyAlreadyCollected))) {
         this.dailyAnswerLost = false;
         void this.refreshUser();
         this.message(LocalizationKeys.dailyEarnedPoints);
@@ -249,7 +250,7 @@ export class HomeViewModel extends BaseViewModel {
   async refreshUser(): Promise<void> {
     try {
       const answer = await this.backendClient.getUser(this.storage.read(E.i_id) ?? '');
-      if (answer.hasCode('200') && answer.user) {
+      if (answer.hasCode(ResponseCode.ok) && answer.user) {
         this.user = answer.user;
         this.storage.writeStoredUser(E.myUser, answer.user);
       }
@@ -264,7 +265,7 @@ export class HomeViewModel extends BaseViewModel {
     try {
       const answer = await this.backendClient.getMyCampaign(this.storage.read(E.i_id) ?? '');
       this.setViewState(ViewState.Idle);
-      this.myCampaigns = answer.hasCode('200') ? (answer.campaign ?? undefined) : undefined;
+      this.myCampaigns = answer.hasCode(ResponseCode.ok) ? (answer.campaign ?? undefined) : undefined;
       this.notifyListeners();
     } catch (error) {
       this.failed('Campaign list failed', error);

@@ -3,7 +3,7 @@ import type { YouTubePlayerOptions } from '../../../platform/youtube/types';
 import { ClientSharedEnum } from '../../../services/ClientSharedEnum';
 import { LocalStorageService } from '../../../services/LocalStorageService';
 import { settings } from '../../../settings';
-import { locator } from '../../../app/ServiceRegistry';
+import { locator } from '../../../registry/ServiceRegistry';
 
 export const introductionPlayerOptions: YouTubePlayerOptions = {
   showUI: true,

@@ -10,6 +10,7 @@ import { SearchWebView } from '../../shared/campaign/SearchWebView';
 import { maxPostCodeLength, postCodeOf, type PostKind, postKindOf, postReferenceOf } from './postLink';
 import { platform } from '../../../platform/installPlatform';
 import { logger } from '../../../logger';
+import { ResponseCode } from '../../../models/ResponseCode';
 
 /** Like campaigns: a post named by its link. */
 export class LikeCampaignViewModel extends CampaignCreationViewModel {
@@ -121,8 +122,8 @@ export class LikeCampaignViewModel extends CampaignCreationViewModel {
   }
 
   protected kindRefusalText(code: string): string | undefined {
-    if (codeContains(code, '408')) return this.translate(LocalizationKeys.likeCampaignExists) ?? '';
-    if (codeContains(code, '405')) return this.translate(LocalizationKeys.warningText28) ?? '';
+    if (codeContains(code, ResponseCode.duplicate)) return this.translate(LocalizationKeys.likeCampaignExists) ?? '';
+    if (codeContains(code, ResponseCode.badPost)) return this.translate(LocalizationKeys.warningText28) ?? '';
     return undefined;
   }
 

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { usePageParams } from '../../../app/usePageParams';
+import { usePageParams } from '../../../core/usePageParams';
 
 export function NoRouteView() {
   const { routeName } = usePageParams<{ routeName?: string }>();

@@ -1,7 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { usePageArgument } from '../../../app/usePageParams';
+import { usePageArgument } from '../../../core/usePageParams';
 import { BaseView } from '../../../core/BaseView';
 import { type LocalizationKey, LocalizationKeys as K } from '../../../core/LocalizationKeys';
 import { ViewState } from '../../../core/ViewState';

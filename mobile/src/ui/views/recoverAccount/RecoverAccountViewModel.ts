@@ -1,18 +1,18 @@
-import { Pages } from '../../../app/Pages';
+import { Pages } from '../../../core/Pages';
 import { BaseViewModel } from '../../../core/BaseViewModel';
 import { type LocalizationKey, LocalizationKeys as K } from '../../../core/LocalizationKeys';
 import { ViewState } from '../../../core/ViewState';
 import type { BaseResponse } from '../../../models/BaseResponse';
-import { RecoveryCode } from '../../../models/RecoveryResponses';
 import { platform } from '../../../platform/installPlatform';
 import { BackendClient } from '../../../services/BackendClient';
 import { ClientSharedEnum } from '../../../services/ClientSharedEnum';
 import { LocalStorageService } from '../../../services/LocalStorageService';
 import { openAddress } from '../../../services/openAddress';
 import { instagramWebRoot } from '../../../settings';
-import { locator } from '../../../app/ServiceRegistry';
+import { locator } from '../../../registry/ServiceRegistry';
 import { MessageBarStore } from '../../shared/MessageBarStore';
 import { logger } from '../../../logger';
+import { ResponseCode } from '../../../models/ResponseCode';
 
 /** What went wrong last; each has its own message and its own ways on. */
 export type RecoverProblem =
@@ -102,7 +102,7 @@ export class RecoverAccountViewModel extends BaseViewModel {
   async requestCode(): Promise<void> {
     await this.work(async () => {
       const answer = await this.backendClient.startRecovery(this.i_id);
-      if (answer.hasCode('200') && answer.recoveryCode !== null) {
+      if (answer.hasCode(ResponseCode.ok) && answer.recoveryCode !== null) {
         this.code = answer.recoveryCode;
         this.expiresInSeconds = answer.expiresInSeconds ?? undefined;
         this.problem = undefined;
@@ -121,16 +121,16 @@ export class RecoverAccountViewModel extends BaseViewModel {
     if (!this.canCheck) return;
     await this.work(async () => {
       const answer = await this.backendClient.finishRecovery(this.i_id);
-      if (answer.hasCode('200')) {
+      if (answer.hasCode(ResponseCode.ok)) {
         this.recovered = true;
         this.problem = undefined;
         await this.loadUser();
         return;
       }
       const code = answer.responseCode ?? '';
-      if (code === RecoveryCode.notInBiography) this.problem = 'notInBiography';
-      else if (code === RecoveryCode.noPendingCode) this.problem = 'expired';
-      else if (code === RecoveryCode.profileUnreadable) this.problem = 'unreadable';
+      if (code === ResponseCode.notInBiography) this.problem = 'notInBiography';
+      else if (code === ResponseCode.noPendingCode) this.problem = 'expired';
+      else if (code === ResponseCode.profileUnreadable) this.problem = 'unreadable';
       else this.problem = this.commonProblem(answer);
     });
   }
@@ -162,7 +162,7 @@ export class RecoverAccountViewModel extends BaseViewModel {
   /** The rest of the sign-in: the user's record with his balance, then the home screen. */
   private async loadUser(): Promise<void> {
     const answer = await this.backendClient.getUser(this.i_id);
-    if (answer.hasCode('200') && answer.user !== null) {
+    if (answer.hasCode(ResponseCode.ok) && answer.user !== null) {
       if (answer.user.isBan >= 1) {
         this.problem = 'banned';
         return;
@@ -181,7 +181,7 @@ export class RecoverAccountViewModel extends BaseViewModel {
       this.waitMinutes = minutesToWait(answer.retryAfter);
       return 'tooManyAttempts';
     }
-    if (answer.responseCode === '302') return 'unknownUser';
+    if (answer.responseCode === ResponseCode.noUser) return 'unknownUser';
     logger.warn('Bir hata var', answer.responseCode, answer.responseMessage);
     return 'failed';
   }

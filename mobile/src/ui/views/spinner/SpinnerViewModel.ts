@@ -12,15 +12,16 @@ import { UuidService } from '../../../services/UuidService';
 import { type PrizeSegment, prizeSegments } from './PrizeSegment';
 import type { SpinController } from './SpinController';
 import { frac, selectedIndex } from './wheelPosition';
-import { locator } from '../../../app/ServiceRegistry';
-import { AdPolicyFactoryKey } from '../../../app/registerSharedServices';
+import { locator } from '../../../registry/ServiceRegistry';
 import { MessageBarStore } from '../../shared/MessageBarStore';
 import { logger } from '../../../logger';
+import { AdPolicyFactoryKey } from '../../../services/AdPolicyFactory';
+import { ResponseCode } from '../../../models/ResponseCode';
 
-const SUCCESS = '200';
+const SUCCESS = ResponseCode.ok;
 /** The day's spin is used: another spin of this user today, on this device or another. */
-const ALREADY_USED = '432';
-const BANNED = '403';
+const ALREADY_USED = ResponseCode.spinRefused;
+const BANNED = ResponseCode.banned;
 
 /** Tries of one spin request, the same spin each time, before the wheel says it could not reach the backend. */
 export const spinAttempts = 3;

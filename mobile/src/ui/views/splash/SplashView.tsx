@@ -2,30 +2,20 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { firstScreenDrawn } from '../../../app/firstScreenDrawn';
-import { laterPart, preloadLaterScreens } from '../../../app/laterScreen';
-import { hideStaticSplash } from '../../../app/staticSplash';
+import { hideStaticSplash } from '../../../core/staticSplash';
 import { BaseView } from '../../../core/BaseView';
-import { ViewState } from '../../../core/ViewState';
 import { InstagramWebView } from '../../../instagram/InstagramWebView';
 import { AppColors } from '../../shared/AppColors';
 import { AppGradients } from '../../shared/AppGradients';
 import { BusyIndicator } from '../../shared/BusyIndicator';
 import { ScreenScale } from '../../shared/ScreenScale';
 import { useScreenScale } from '../../shared/useScreenScale';
+import { SplashPartsKey } from './SplashParts';
 import { SplashViewModel } from './SplashViewModel';
+import { locator } from '../../../registry/ServiceRegistry';
 
 // The launcher icon at the size drawn here (128 points, three densities), not its 1024 px original.
 const appIcon = require('../../../../assets/images/app_icon.png');
-
-// What the splash shows after its check (the login controls, a retry, the dialogs, the message bar)
-// comes with the later screens' code, which loads while the check runs.
-const Controls = laterPart('SplashControls', () => (
-  <BusyIndicator color={AppColors.light} viewState={ViewState.Busy} />
-));
-// No dialog or message comes before the sign-in check answers, seconds after that code began to load
-// (a dialog due while it is still missing loads it).
-const Overlays = laterPart('SplashOverlays', () => null, { startsLoad: false });
 
 export function SplashView() {
   useScreenScale();
@@ -40,9 +30,11 @@ export function SplashView() {
 }
 
 function SplashBody({ model }: { model: SplashViewModel }) {
+  // The controls and dialogs come with the later screens' code (start-up's SplashParts).
+  const { Controls, Overlays, preload, drawn } = locator.get(SplashPartsKey);
   useEffect(() => {
-    if (model.dialog !== undefined) preloadLaterScreens();
-  }, [model.dialog]);
+    if (model.dialog !== undefined) preload();
+  }, [model.dialog, preload]);
   return (
     <View style={styles.frame} testID="splash">
       <View style={styles.hidden}>
@@ -54,13 +46,7 @@ function SplashBody({ model }: { model: SplashViewModel }) {
       </View>
       <LinearGradient {...AppGradients.backgroundGradient} style={StyleSheet.absoluteFill} />
       <View style={styles.column}>
-        <Image
-          source={appIcon}
-          style={styles.icon}
-          onLoad={firstScreenDrawn}
-          onError={firstScreenDrawn}
-          accessibilityIgnoresInvertColors
-        />
+        <Image source={appIcon} style={styles.icon} onLoad={drawn} onError={drawn} accessibilityIgnoresInvertColors />
         <Text style={[styles.name, { fontSize: ScreenScale.scaleFont(80) }]}>Orvanta</Text>
         {model.isChecking && model.failure === undefined ? (
           <BusyIndicator color={AppColors.light} viewState={model.viewState} />

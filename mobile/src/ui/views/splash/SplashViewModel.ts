@@ -1,4 +1,4 @@
-import { Pages } from '../../../app/Pages';
+import { Pages } from '../../../core/Pages';
 import { BaseViewModel } from '../../../core/BaseViewModel';
 import { LocalizationKeys } from '../../../core/LocalizationKeys';
 import { ViewState } from '../../../core/ViewState';
@@ -15,9 +15,10 @@ import { isUpdateRequired, RemoteSettingsService } from '../../../services/Remot
 import { instagramWebRoot, settings } from '../../../settings';
 import { openAddress } from '../../../services/openAddress';
 import { openRecoverAccount } from '../../shared/openRecoverAccount';
-import { locator } from '../../../app/ServiceRegistry';
+import { locator } from '../../../registry/ServiceRegistry';
 import { MessageBarStore } from '../../shared/MessageBarStore';
 import { logger } from '../../../logger';
+import { ResponseCode } from '../../../models/ResponseCode';
 
 export type SplashDialog = 'newApp' | 'update' | 'notUsable' | 'login' | 'termsWarning';
 
@@ -166,7 +167,7 @@ export class SplashViewModel extends BaseViewModel {
       return;
     }
     const code = answer.responseCode ?? '';
-    if (answer.hasCode('200')) {
+    if (answer.hasCode(ResponseCode.ok)) {
       if (answer.user === null) throw new SequenceFailure('get_user.php answered 200 without a user');
       if (answer.user.isBan >= 1) {
         this.message(LocalizationKeys.bannedMessage);
@@ -181,7 +182,7 @@ export class SplashViewModel extends BaseViewModel {
       this.enterHome(answer.user);
       return;
     }
-    if (answer.hasCode('302')) {
+    if (answer.hasCode(ResponseCode.noUser)) {
       await this.prepareSave();
       // Another device registered this id first: this one proves it is the owner's before going on.
       if ((await this.backendClient.saveUser(this.user)).isCredentialRefused) {

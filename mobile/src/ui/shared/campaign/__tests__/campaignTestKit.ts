@@ -1,7 +1,5 @@
 // Set-up shared by the campaign screens' tests: fake platform, real store, registry, English texts.
-import { NavigationService } from '../../../../app/NavigationService';
-import { locator } from '../../../../app/ServiceRegistry';
-import { FakeNavigator } from '../../../../app/testing/FakeNavigator';
+import type { FakeNavigator } from '../../../../app/testing/FakeNavigator';
 import type { LocalizationKey } from '../../../../core/LocalizationKeys';
 import { Translations } from '../../../../core/Translations';
 import { User } from '../../../../models/User';
@@ -36,7 +34,7 @@ export const setUpCampaign = async (credit: number, stored: Record<string, strin
   const fake = world.platform;
   const storage = world.store;
   overrideSettings({ ...defaults });
-  const navigator = new FakeNavigator(locator.get(NavigationService));
+  const navigator = world.navigator;
   return { fake, storage, navigator };
 };
 

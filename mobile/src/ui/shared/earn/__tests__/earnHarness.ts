@@ -1,8 +1,8 @@
 // The set-up the earn screen tests share: fake platform, real store, a scripted backend and
 // Instagram API on loopback, and a way to close the follow or like page with an outcome.
-import { NavigationService } from '../../../../app/NavigationService';
-import { locator } from '../../../../app/ServiceRegistry';
-import { FakeNavigator } from '../../../../app/testing/FakeNavigator';
+import { NavigationService } from '../../../../core/NavigationService';
+import { locator } from '../../../../registry/ServiceRegistry';
+import type { FakeNavigator } from '../../../../app/testing/FakeNavigator';
 import { Translations } from '../../../../core/Translations';
 import type { EarnOperationStatus } from '../../../../models/EarnOperationStatus';
 import { flushMicrotasks } from '../../../../platform/testing/FakeClock';
@@ -25,7 +25,7 @@ export const setUp = async (stored: Record<string, string> = {}): Promise<Harnes
   const world = await createTestWorld({ stored, translations: en });
   const fake = world.platform;
   const storage = world.store;
-  const navigator = new FakeNavigator(locator.get(NavigationService));
+  const navigator = world.navigator;
   return { fake, navigator, storage };
 };
 

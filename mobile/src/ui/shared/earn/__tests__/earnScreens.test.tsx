@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { locator } from '../../../../app/ServiceRegistry';
+import { locator } from '../../../../registry/ServiceRegistry';
 import { EarnOperationStatus as S } from '../../../../models/EarnOperationStatus';
 import { User } from '../../../../models/User';
 import { ClientSharedEnum as E } from '../../../../services/ClientSharedEnum';

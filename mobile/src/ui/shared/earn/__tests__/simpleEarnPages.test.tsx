@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { NavigationService } from '../../../../app/NavigationService';
-import { locator } from '../../../../app/ServiceRegistry';
-import { FakeNavigator } from '../../../../app/testing/FakeNavigator';
+import { NavigationService } from '../../../../core/NavigationService';
+import { locator } from '../../../../registry/ServiceRegistry';
+import type { FakeNavigator } from '../../../../app/testing/FakeNavigator';
 import { LocalizationKeys as K } from '../../../../core/LocalizationKeys';
 import { Translations } from '../../../../core/Translations';
 import { postPage, profilePage } from '../../../../instagram/__tests__/pageFixtures';
@@ -33,7 +33,7 @@ beforeEach(async () => {
   world = await createTestWorld({ translations: en });
   fake = world.platform;
   overrideSettings({ ...defaults, instagramWebHost: `${host}/` });
-  navigator = new FakeNavigator(locator.get(NavigationService));
+  navigator = world.navigator;
 });
 
 afterAll(() => overrideSettings(defaults));

@@ -1,4 +1,4 @@
-import { locator } from '../../../../app/ServiceRegistry';
+import { locator } from '../../../../registry/ServiceRegistry';
 import { Translations } from '../../../../core/Translations';
 import { CampaignSaveRequest } from '../../../../models/CampaignSaveRequest';
 import { User } from '../../../../models/User';

@@ -1,4 +1,4 @@
-import { locator } from '../../../../app/ServiceRegistry';
+import { locator } from '../../../../registry/ServiceRegistry';
 import { ViewState } from '../../../../core/ViewState';
 import { EarnOperationStatus as S } from '../../../../models/EarnOperationStatus';
 import { RandomCampaign } from '../../../../models/RandomCampaign';

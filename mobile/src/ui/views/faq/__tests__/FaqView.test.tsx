@@ -2,8 +2,8 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { NavigationService } from '../../../../app/NavigationService';
-import { locator } from '../../../../app/ServiceRegistry';
+import { NavigationService } from '../../../../core/NavigationService';
+import { locator } from '../../../../registry/ServiceRegistry';
 import { FakeNavigator } from '../../../../app/testing/FakeNavigator';
 import { Translations } from '../../../../core/Translations';
 import { ClientSharedEnum } from '../../../../services/ClientSharedEnum';

@@ -1,4 +1,4 @@
-import { Pages } from '../../../../app/Pages';
+import { Pages } from '../../../../core/Pages';
 import { LocalizationKeys as K } from '../../../../core/LocalizationKeys';
 import { ViewState } from '../../../../core/ViewState';
 import { InstagramPostStatus } from '../../../../models/InstagramPostStatus';
@@ -13,7 +13,7 @@ import {
   startStub,
   withRealFetch,
 } from '../../../../services/__tests__/support/loopback';
-import { locator } from '../../../../app/ServiceRegistry';
+import { locator } from '../../../../registry/ServiceRegistry';
 import { settings } from '../../../../settings';
 import { FollowerCampaignViewModel } from '../FollowerCampaignViewModel';
 import { SearchWebView } from '../../../shared/campaign/SearchWebView';

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { locator } from '../../../../app/ServiceRegistry';
+import { locator } from '../../../../registry/ServiceRegistry';
 import { Translations } from '../../../../core/Translations';
 import { ViewState } from '../../../../core/ViewState';
 import { MyCampaign } from '../../../../models/MyCampaign';

@@ -5,9 +5,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppRoot } from '../../../../app/AppRoot';
 import { dialogGone } from '../../../../app/testing/dialogGone';
-import { NavigationService } from '../../../../app/NavigationService';
-import { Pages } from '../../../../app/Pages';
-import { locator } from '../../../../app/ServiceRegistry';
+import { NavigationService } from '../../../../core/NavigationService';
+import { Pages } from '../../../../core/Pages';
+import { locator } from '../../../../registry/ServiceRegistry';
 import { FakeNavigator } from '../../../../app/testing/FakeNavigator';
 import { Translations } from '../../../../core/Translations';
 import { type FakePlatform } from '../../../../platform/testing/fakePlatform';

@@ -1,5 +1,5 @@
-import { Pages } from '../../../../app/Pages';
-import { locator } from '../../../../app/ServiceRegistry';
+import { Pages } from '../../../../core/Pages';
+import { locator } from '../../../../registry/ServiceRegistry';
 import { LocalizationKeys as K } from '../../../../core/LocalizationKeys';
 import { ViewState } from '../../../../core/ViewState';
 import { InstagramPostStatus } from '../../../../models/InstagramPostStatus';

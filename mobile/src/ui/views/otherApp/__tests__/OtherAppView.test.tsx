@@ -2,7 +2,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { locator } from '../../../../app/ServiceRegistry';
+import { locator } from '../../../../registry/ServiceRegistry';
 import { Translations } from '../../../../core/Translations';
 import { type FakePlatform } from '../../../../platform/testing/fakePlatform';
 import { settings } from '../../../../settings';

@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { NavigationService } from '../../../../app/NavigationService';
-import { locator } from '../../../../app/ServiceRegistry';
+import { NavigationService } from '../../../../core/NavigationService';
+import { locator } from '../../../../registry/ServiceRegistry';
 import { FakeNavigator } from '../../../../app/testing/FakeNavigator';
 import { Translations } from '../../../../core/Translations';
 import { User } from '../../../../models/User';

@@ -1,5 +1,5 @@
-import { NavigationService } from '../../../../app/NavigationService';
-import { locator } from '../../../../app/ServiceRegistry';
+import { NavigationService } from '../../../../core/NavigationService';
+import { locator } from '../../../../registry/ServiceRegistry';
 import { FakeNavigator } from '../../../../app/testing/FakeNavigator';
 import { Translations } from '../../../../core/Translations';
 import { User } from '../../../../models/User';

@@ -1,6 +1,6 @@
 import { SplashViewModel } from '../../ui/views/splash/SplashViewModel';
-import { NavigationService } from '../NavigationService';
-import { createTestWorld } from '../testing/testWorld';
+import { NavigationService } from '../../core/NavigationService';
+import { createTestWorld } from '../../app/testing/testWorld';
 import { locator, ServiceRegistry, ServiceToken } from '../ServiceRegistry';
 
 describe('ServiceRegistry', () => {

@@ -1,8 +1,16 @@
 import { EarnOperationStatus } from '../../models/EarnOperationStatus';
-import { InstagramPageChecks } from '../InstagramPageChecks';
+import { InstagramPageChecks } from '../../instagram/InstagramPageChecks';
 import { InstagramPageParser } from '../InstagramPageParser';
 import { MissingPiece } from '../PageCut';
-import { errorPage, feedPage, inForm, postPage, profilePage, signedOutPage, textForms } from './pageFixtures';
+import {
+  errorPage,
+  feedPage,
+  inForm,
+  postPage,
+  profilePage,
+  signedOutPage,
+  textForms,
+} from '../../instagram/__tests__/pageFixtures';
 
 const { parseUsername, parseTempUser, parseProfileId, clean } = InstagramPageParser;
 

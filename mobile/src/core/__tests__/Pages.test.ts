@@ -1,5 +1,5 @@
 import { Pages, routeNameOf } from '../Pages';
-import { buildRoute, NO_ROUTE } from '../routes';
+import { buildRoute, NO_ROUTE } from '../../app/routes';
 
 describe('routes', () => {
   it('names every page by its route', () => {
