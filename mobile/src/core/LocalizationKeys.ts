@@ -215,6 +215,12 @@ export const LocalizationKeys = Object.freeze({
   followRetentionFaqAnswer: 'followRetentionFaqAnswer',
   takenBackCount: 'takenBackCount',
   loading: 'loading',
+  back: 'back',
+  creditsAndHistory: 'creditsAndHistory',
+  tourNext: 'tourNext',
+  tourSkip: 'tourSkip',
+  videoOffline: 'videoOffline',
+  appDescription: 'appDescription',
 } as const);
 
 export type LocalizationKey = (typeof LocalizationKeys)[keyof typeof LocalizationKeys];
@@ -237,4 +243,5 @@ export const keysWithValue: readonly LocalizationKey[] = [
   'followRetentionWarning',
   'followRetentionFaqAnswer',
   'takenBackCount',
+  'creditsAndHistory',
 ];

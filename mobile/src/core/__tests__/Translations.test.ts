@@ -68,7 +68,7 @@ describe('translation files', () => {
     }
   });
 
-  it('has 215 keys', () => {
-    expect(new Set(keys).size).toBe(215);
+  it('has 221 keys', () => {
+    expect(new Set(keys).size).toBe(221);
   });
 });

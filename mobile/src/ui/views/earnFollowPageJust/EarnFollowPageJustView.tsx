@@ -41,7 +41,6 @@ function EarnFollowBody({ model }: { model: EarnFollowPageJustViewModel }) {
       <ScreenAppBar
         title={t(K.followAndEarn)}
         onBack={() => model.navigationService.goBack()}
-        backLabel={t(K.close)}
         backTestID="earn-back"
         withCredit
       />

@@ -26,7 +26,7 @@ import { ScreenScale } from '../../shared/ScreenScale';
 import { TourStarter } from '../../shared/TourStarter';
 import { useDialogFocus } from '../../shared/useDialogFocus';
 import { useScreenScale } from '../../shared/useScreenScale';
-import { useAndroidBack } from '../../shared/useAndroidBack';
+import { useScreenTitleFocus } from '../../shared/useScreenTitleFocus';
 import { StarRatingBar } from '../../shared/StarRatingBar';
 import { TileButton } from '../../shared/TileButton';
 import { TourTarget } from '../../shared/TourTarget';
@@ -83,7 +83,7 @@ function HomeBody({ model }: { model: HomeViewModel }) {
               onMenu={() => setDrawerOpen(true)}
               menuLabel={t(K.menu)}
               onCredit={() => void model.openCreditHistory()}
-              creditLabel={t(K.creditHistory)}
+              creditLabel={model.translateWithValue(K.creditsAndHistory, String(model.credit))}
             />
             <View style={styles.body}>
               <View style={[styles.content, { margin: ScreenScale.scaleHeight(20) }]}>
@@ -176,6 +176,7 @@ function HomeBody({ model }: { model: HomeViewModel }) {
           testID="home-recheck"
         >
           <InstagramWebView
+            hidden
             key={model.recheckTarget.run}
             mode={WebViewControlStatus.RECHECK_SUBSCRIBE}
             initialUrl={`${instagramWebRoot()}/${encodeURIComponent(model.recheckTarget.follow.postId)}/`}
@@ -198,6 +199,7 @@ interface AppBarProps {
 
 function AppBar({ title, onMenu, menuLabel, onCredit, creditLabel }: AppBarProps) {
   const insets = useSafeAreaInsets();
+  const titleRef = useScreenTitleFocus();
   return (
     <View style={[styles.appBar, { paddingTop: insets.top }]}>
       <IconButton
@@ -207,12 +209,15 @@ function AppBar({ title, onMenu, menuLabel, onCredit, creditLabel }: AppBarProps
         accessibilityLabel={menuLabel}
         testID="home-menu"
       />
-      <Text style={styles.appBarTitle}>{title}</Text>
+      <Text ref={titleRef} style={styles.appBarTitle} role="heading">
+        {title}
+      </Text>
       <Pressable
         style={styles.chip}
         onPress={onCredit}
         accessibilityRole="button"
-        accessibilityHint={creditLabel}
+        // One name for the whole button: the balance and where it leads.
+        accessibilityLabel={creditLabel}
         testID="home-credit-chip"
       >
         <CreditChip />
@@ -285,8 +290,16 @@ function CampaignRow({ model, campaign, t }: { model: HomeViewModel; campaign: M
 }
 
 function RateCard({ model, t }: { model: HomeViewModel; t: Translate }) {
+  const focusRef = useDialogFocus(true, () => model.closeRateCard());
   return (
-    <View style={styles.rateLayer} testID="home-rate-card" role="dialog" aria-label={t(K.rateTitle)}>
+    <View
+      ref={focusRef}
+      style={[styles.rateLayer, styles.dialogBox]}
+      testID="home-rate-card"
+      role="dialog"
+      aria-modal
+      aria-label={t(K.rateTitle)}
+    >
       <View
         style={[
           styles.rateCard,
@@ -322,8 +335,6 @@ function RateCard({ model, t }: { model: HomeViewModel; t: Translate }) {
 
 function Drawer({ model, t, close }: { model: HomeViewModel; t: Translate; close: () => void }) {
   const insets = useSafeAreaInsets();
-  // Android's back closes the open drawer instead of leaving the app.
-  useAndroidBack(close);
   const entries: { key: LocalizationKey; icon: string; run: () => unknown }[] = [
     { key: K.whyWe, icon: 'help-circle-outline', run: () => model.openWhyWe() },
     { key: K.faqText, icon: 'frequently-asked-questions', run: () => model.openFaq() },
@@ -333,7 +344,8 @@ function Drawer({ model, t, close }: { model: HomeViewModel; t: Translate; close
   ];
   if (model.storage.read(E.otherAppActive))
     entries.push({ key: K.otherApp, icon: 'apps', run: () => model.openOtherApps() });
-  const focusRef = useDialogFocus(true);
+  // Escape, and Android's back, close the open drawer instead of leaving the app.
+  const focusRef = useDialogFocus(true, close);
   return (
     <View style={StyleSheet.absoluteFill}>
       <Pressable
@@ -381,13 +393,14 @@ function Drawer({ model, t, close }: { model: HomeViewModel; t: Translate; close
 
 function HomeDialogs({ model, t }: { model: HomeViewModel; t: Translate }) {
   const campaign = model.campaignToDelete;
-  const freeCreditFocus = useDialogFocus(model.isFreeCreditDialogShown);
+  const freeCreditFocus = useDialogFocus(model.isFreeCreditDialogShown, () => model.closeFreeCreditDialog());
   return (
     <>
       <ConfirmationDialog
         visible={model.isDailyDialogShown}
         title={t(K.dailyTitle)}
         content={model.isDailyDialogShown ? model.dailyInfoText : ''}
+        onDismiss={() => model.dismissDailyDialog()}
         actions={[
           { label: t(K.dailyBuy), onPress: () => void model.confirmDailyReward(), testID: 'home-daily-collect' },
         ]}
@@ -406,21 +419,25 @@ function HomeDialogs({ model, t }: { model: HomeViewModel; t: Translate }) {
         visible={model.notification !== undefined}
         title={model.notification?.title ?? ''}
         content={model.notification?.body ?? ''}
+        onDismiss={() => model.closeNotificationDialog()}
         actions={[
           { label: t(K.close), onPress: () => model.closeNotificationDialog(), testID: 'home-notification-close' },
         ]}
       />
       <Portal>
-        <Modal visible={model.isFreeCreditDialogShown} onDismiss={() => model.closeFreeCreditDialog()}>
+        <Modal
+          visible={model.isFreeCreditDialogShown}
+          onDismiss={() => model.closeFreeCreditDialog()}
+          // The white box is the modal's own surface, so its shadow is the box's (a full-width clear
+          // surface drew faint lines above and below the band).
+          contentContainerStyle={[styles.freeCredit, { marginHorizontal: ScreenScale.scaleHeight(100) }]}
+        >
           <View
             ref={freeCreditFocus}
             role="dialog"
             aria-modal
             aria-label={t(K.freeCredit)}
-            style={[
-              styles.freeCredit,
-              { marginHorizontal: ScreenScale.scaleHeight(100), padding: ScreenScale.scaleHeight(100) },
-            ]}
+            style={[styles.dialogBox, { padding: ScreenScale.scaleHeight(100) }]}
           >
             <Pressable
               style={styles.choice}
@@ -469,7 +486,7 @@ const styles = StyleSheet.create({
     minHeight: 56,
     paddingRight: 12,
   },
-  appBarTitle: { flex: 1, color: AppColors.light, fontSize: 20, fontWeight: '500' },
+  appBarTitle: { flex: 1, color: AppColors.light, fontSize: 20, fontWeight: '500', outlineStyle: 'none' } as object,
   chip: { paddingHorizontal: 8, paddingVertical: 4, borderRadius: 16, backgroundColor: AppColors.light },
   body: { flex: 1 },
   content: { flex: 1 },
@@ -529,6 +546,7 @@ const styles = StyleSheet.create({
   drawerUser: { color: AppColors.light, fontWeight: '700' },
   drawerEntry: { color: AppColors.text },
   freeCredit: { backgroundColor: AppColors.light, borderRadius: 20 },
+  dialogBox: { outlineStyle: 'none' } as object,
   choice: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center', paddingVertical: 8 },
   choiceIcon: { width: 40, height: 40 },
   choiceText: { color: AppColors.accent, fontWeight: '700' },

@@ -54,7 +54,6 @@ function IntroductionBody({ model }: { model: IntroductionVideoViewModel }) {
     <View style={styles.page} testID="introduction-video">
       <ScreenAppBar
         title={t(K.introductionText6)}
-        backLabel={t(K.close)}
         onBack={() => void model.confirmLeave()}
         backTestID="introduction-back"
       />

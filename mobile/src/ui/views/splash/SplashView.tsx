@@ -47,6 +47,7 @@ function SplashBody({ model }: { model: SplashViewModel }) {
     <View style={styles.frame} testID="splash">
       <View style={styles.hidden}>
         <InstagramWebView
+          hidden
           mode={model.webViewMode}
           initialUrl={model.webViewAddress}
           onLoginStatus={(status) => void model.handleLoginStatus(status)}
