@@ -1,10 +1,13 @@
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Animated, type LayoutRectangle, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { LocalizationKeys } from '../../core/LocalizationKeys';
+import { Translations } from '../../core/Translations';
 import { AppColors } from './AppColors';
 import { FeatureTourContext } from './FeatureTourContext';
 import { FeatureTourController, type TourRect } from './FeatureTourController';
 import { ScreenScale } from './ScreenScale';
+import { useDialogFocus } from './useDialogFocus';
 
 interface FeatureTourHostProps {
   /** Called once, when the user leaves the last step. */
@@ -30,6 +33,10 @@ export function FeatureTourHost({ onFinish, overlayOpacity = 0.75, children }: F
   const pulse = useRef(new Animated.Value(1)).current;
   const step = tour.current;
   const stepId = step ? `${step.position}:${step.key}` : undefined;
+  // The tour is a dialog: it holds the focus, Escape skips it.
+  const focusRef = useDialogFocus(step !== undefined, () => tour.skip());
+  const text = (key: typeof LocalizationKeys.tourNext | typeof LocalizationKeys.tourSkip, english: string) =>
+    Translations.currentOrNothing()?.translate(key) ?? english;
 
   useEffect(() => {
     setHole(undefined);
@@ -69,11 +76,15 @@ export function FeatureTourHost({ onFinish, overlayOpacity = 0.75, children }: F
       <View ref={root} collapsable={false} style={styles.root} onLayout={(e) => setFrame(e.nativeEvent.layout)}>
         {typeof children === 'function' ? children(tour) : children}
         {step && (
+          // A tap anywhere moves on, as before; the keyboard and screen readers use the two buttons.
           <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={`${step.target.title}. ${step.target.description}`}
+            ref={focusRef}
+            role="dialog"
+            aria-modal
+            aria-label={step.target.title}
+            focusable={false}
             onPress={() => tour.next()}
-            style={StyleSheet.absoluteFill}
+            style={[StyleSheet.absoluteFill, styles.noOutline]}
             testID="feature-tour-overlay"
           >
             {hole ? (
@@ -116,6 +127,24 @@ export function FeatureTourHost({ onFinish, overlayOpacity = 0.75, children }: F
               {hole && <View style={[below ? styles.arrowUp : styles.arrowDown, { left: arrowLeft - 16 }]} />}
               <Text style={[styles.title, { fontSize: ScreenScale.scaleFont(42) }]}>{step.target.title}</Text>
               <Text style={styles.description}>{step.target.description}</Text>
+              <View style={styles.actions}>
+                <Pressable
+                  accessibilityRole="button"
+                  onPress={() => tour.skip()}
+                  style={styles.action}
+                  testID="feature-tour-skip"
+                >
+                  <Text style={styles.skipLabel}>{text(LocalizationKeys.tourSkip, 'Skip')}</Text>
+                </Pressable>
+                <Pressable
+                  accessibilityRole="button"
+                  onPress={() => tour.next()}
+                  style={styles.action}
+                  testID="feature-tour-next"
+                >
+                  <Text style={styles.nextLabel}>{text(LocalizationKeys.tourNext, 'Next')}</Text>
+                </Pressable>
+              </View>
             </View>
           </Pressable>
         )}
@@ -139,6 +168,11 @@ const styles = StyleSheet.create({
   centred: { top: '40%' },
   title: { color: '#000000', fontWeight: '700', marginBottom: 4 },
   description: { color: '#000000' },
+  noOutline: { outlineStyle: 'none' } as object,
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8, gap: 8 },
+  action: { paddingHorizontal: 12, paddingVertical: 8, borderRadius: 4 },
+  skipLabel: { color: AppColors.blueGrey, fontWeight: '700' },
+  nextLabel: { color: AppColors.accent, fontWeight: '700' },
   arrowUp: {
     position: 'absolute',
     top: -ARROW,

@@ -47,6 +47,20 @@ describe('feature tour', () => {
     expect(screen.getByText('tile')).toBeTruthy();
   });
 
+  it('has visible buttons: Next moves on like a tap, Skip ends the tour at once as finished', () => {
+    const onFinish = jest.fn();
+    const tour = renderTour(onFinish);
+    act(() => tour.start(['_freeCreditKey', '_createKey']));
+    expect(screen.getByRole('dialog', { name: 'Free credit' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+    expect(screen.getByText('Campaigns')).toBeTruthy();
+    expect(onFinish).not.toHaveBeenCalled();
+    act(() => tour.start(['_freeCreditKey', '_createKey']));
+    fireEvent.press(screen.getByRole('button', { name: 'Skip' }));
+    expect(screen.queryByTestId('feature-tour-overlay')).toBeNull();
+    expect(onFinish).toHaveBeenCalledTimes(1);
+  });
+
   it('does not finish a tour that was stopped or had nothing to show', () => {
     const onFinish = jest.fn();
     const tour = renderTour(onFinish);

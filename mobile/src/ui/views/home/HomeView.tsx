@@ -27,6 +27,7 @@ import { TourStarter } from '../../shared/TourStarter';
 import { useDialogFocus } from '../../shared/useDialogFocus';
 import { useScreenScale } from '../../shared/useScreenScale';
 import { useScreenTitleFocus } from '../../shared/useScreenTitleFocus';
+import { onWebKeyDown } from '../../shared/webKeys';
 import { StarRatingBar } from '../../shared/StarRatingBar';
 import { TileButton } from '../../shared/TileButton';
 import { TourTarget } from '../../shared/TourTarget';
@@ -256,6 +257,12 @@ function CampaignRow({ model, campaign, t }: { model: HomeViewModel; campaign: M
       // A screen reader user cannot see that a long press deletes: it is offered as the row's action.
       accessibilityActions={[{ name: 'longpress', label: t(K.delete) }]}
       onAccessibilityAction={() => model.askDelete(campaign)}
+      // From the keyboard: the Delete key on the row.
+      {...onWebKeyDown((event) => {
+        if (event.nativeEvent.key !== 'Delete') return;
+        event.preventDefault();
+        model.askDelete(campaign);
+      })}
       testID={`campaign-${campaign.id ?? ''}`}
       style={[styles.row, { paddingVertical: ScreenScale.scaleHeight(20) }]}
     >

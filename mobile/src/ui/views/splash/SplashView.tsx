@@ -62,7 +62,9 @@ function SplashBody({ model }: { model: SplashViewModel }) {
           onError={firstScreenDrawn}
           accessibilityIgnoresInvertColors
         />
-        <Text style={[styles.name, { fontSize: ScreenScale.scaleFont(80) }]}>Orvanta</Text>
+        <Text style={[styles.name, { fontSize: ScreenScale.scaleFont(80) }]} role="heading">
+          Orvanta
+        </Text>
         {model.isChecking && model.failure === undefined ? (
           <BusyIndicator color={AppColors.light} viewState={model.viewState} />
         ) : (
