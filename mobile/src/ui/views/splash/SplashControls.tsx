@@ -94,7 +94,7 @@ function TermsCheckbox({ checked, label, onToggle }: TermsCheckboxProps) {
 const styles = StyleSheet.create({
   controls: { alignSelf: 'stretch', alignItems: 'stretch' },
   termsRow: { flexDirection: 'row', alignItems: 'center', marginTop: 12, borderRadius: 4 },
-  box: { padding: 8 },
+  box: { padding: 6 },
   termsLabel: { flex: 1 },
   termsLink: { alignSelf: 'flex-start', marginLeft: 36, paddingVertical: 8 },
   underline: { textDecorationLine: 'underline' },
