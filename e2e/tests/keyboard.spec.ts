@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../src/appTest.ts';
 import { appLanguage, appText } from '../src/appTexts.ts';
-import { giveCredit, newAccount, sandboxUrl } from '../src/sandbox.ts';
+import { giveCredit, newAccount, sandboxUrl, signInByCookie } from '../src/sandbox.ts';
 
 // A keyboard only: a new user signs in, ticks the terms with Space, earns a follow, creates a campaign
 // at a count set with the arrow keys, and opens and closes every dialog and the drawer with Escape. At
@@ -72,6 +72,10 @@ test('keyboard only, first start to a created campaign: focus order, Escape clos
 }) => {
   test.setTimeout(180_000);
   await keepLocal(page);
+  const warnings: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'warning') warnings.push(message.text());
+  });
   const me = await newAccount('keys');
   await giveCredit(me.username, 1500);
 
@@ -279,6 +283,72 @@ test('keyboard only, first start to a created campaign: focus order, Escape clos
   await press(page, 'Escape');
   await expect(ask).toHaveCount(0);
   await expect(row).toBeFocused();
+  // From the start to here the page logged no warning.
+  expect(warnings).toEqual([]);
+});
+
+test('the next start: the video (offline, it says so), its question closed by Escape, then the daily reward; the ad gives the focus back', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(120_000);
+  await keepLocal(page);
+  const me = await newAccount('keysvid');
+  await giveCredit(me.username, 300);
+  await signInByCookie(context, me.username);
+  // The tours were seen; the video was not stopped for good, and today's reward is not taken.
+  await page.addInitScript(() => {
+    for (const key of ['isMainShowLikeCase', 'isShowFollowCase', 'isShowLikeCase'])
+      localStorage.setItem(`ClientSharedEnum.${key}`, 'true');
+  });
+  await page.goto(`${sandboxUrl()}/`);
+  await expect(page.getByTestId('home')).toBeVisible({ timeout: 30_000 });
+  // The connection drops before the video opens (a second after home).
+  await context.setOffline(true);
+  const video = page.getByTestId('introduction-video');
+  await expect(video).toBeVisible({ timeout: 10_000 });
+  // Never the daily reward while the video is due.
+  await expect(page.getByRole('dialog', { name: appText('dailyTitle') })).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: appText('introductionText6') })).toBeFocused();
+  await expect(page.getByRole('alert')).toHaveText(appText('videoOffline'));
+  await expect(page.getByText(`- ${appText('introductionText5')}`)).toBeVisible();
+
+  // The way out asks first; Escape keeps the user on the screen.
+  const back = page.getByRole('button', { name: appText('back'), exact: true });
+  await tabTo(page, back, { back: true, limit: 3 });
+  await press(page, 'Enter');
+  const leave = page.getByRole('dialog', { name: appText('warning') });
+  await expect(leave).toBeFocused();
+  await expectTrapped(page, leave);
+  await press(page, 'Escape');
+  await expect(leave).toHaveCount(0);
+  await expect(video).toBeVisible();
+  await expect(back).toBeFocused();
+  await context.setOffline(false);
+  await press(page, 'Enter');
+  await expect(leave).toBeFocused();
+  await tabTo(page, page.getByTestId('introduction-yes'), { limit: 3 });
+  await press(page, 'Enter');
+
+  // Home again: now the daily reward is offered, and collected from the keyboard through the test video.
+  await expect(video).toHaveCount(0);
+  const daily = page.getByRole('dialog', { name: appText('dailyTitle') });
+  await expect(daily).toBeFocused({ timeout: 10_000 });
+  // Give the test network its moment to load the video (it answers after 300 ms).
+  await page.waitForTimeout(1_000);
+  await tabTo(page, page.getByTestId('home-daily-collect'), { limit: 3 });
+  await press(page, 'Enter');
+  const adFrame = page.locator('[data-testid="sandbox-ad"]');
+  await expect(adFrame).toBeFocused({ timeout: 10_000 });
+  const ad = page.frameLocator('[data-testid="sandbox-ad"]');
+  await expect(ad.getByTestId('ad-countdown')).toHaveText('Reward granted', { timeout: 30_000 });
+  // Inside the ad, its close button is the first stop.
+  await page.keyboard.press('Tab');
+  await expect(ad.getByTestId('ad-close')).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(adFrame).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: appText('mainPage') })).toBeFocused();
+  await expect(page.getByText(appText('dailyEarnedPoints'))).toBeVisible({ timeout: 15_000 });
 });
 
 /**
