@@ -81,6 +81,7 @@ export function FeatureTourHost({ onFinish, overlayOpacity = 0.75, children }: F
             ref={focusRef}
             role="dialog"
             aria-modal
+            accessibilityViewIsModal
             aria-label={step.target.title}
             focusable={false}
             onPress={() => tour.next()}

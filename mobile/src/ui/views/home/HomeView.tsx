@@ -305,6 +305,7 @@ function RateCard({ model, t }: { model: HomeViewModel; t: Translate }) {
       testID="home-rate-card"
       role="dialog"
       aria-modal
+      accessibilityViewIsModal
       aria-label={t(K.rateTitle)}
     >
       <View
@@ -366,6 +367,7 @@ function Drawer({ model, t, close }: { model: HomeViewModel; t: Translate; close
         ref={focusRef}
         role="dialog"
         aria-modal
+        accessibilityViewIsModal
         aria-label={t(K.menu)}
         style={[styles.drawer, { paddingTop: insets.top }]}
         testID="home-drawer"
