@@ -127,6 +127,19 @@ test('keyboard only, first start to a created campaign: focus order, Escape clos
   const instagram = page.frameLocator('iframe >> visible=true');
   await expect(instagram.locator('input[name=username]')).toBeVisible({ timeout: 30_000 });
   await expect(page.getByRole('heading', { name: appText('login') })).toBeFocused();
+  // Its back arrow, named Back, leads to the splash, whose heading takes the focus; then in again.
+  const loginBack = page.getByRole('button', { name: appText('back'), exact: true });
+  await tabTo(page, loginBack, { back: true, limit: 2 });
+  await press(page, 'Enter');
+  await expect(page).toHaveURL(`${sandboxUrl()}/`);
+  await expect(page.getByRole('heading', { name: 'Orvanta' })).toBeFocused();
+  await tabTo(page, login, { limit: 1 });
+  await press(page, 'Enter');
+  await expect(signIn).toBeFocused();
+  await tabTo(page, page.getByTestId('splash-login-dialog-button'), { limit: 3 });
+  await press(page, 'Enter');
+  await expect(instagram.locator('input[name=username]')).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByRole('heading', { name: appText('login') })).toBeFocused();
   for (
     let i = 0;
     i < 8 && !(await instagram.locator('input[name=username]').evaluate((el) => el === document.activeElement));

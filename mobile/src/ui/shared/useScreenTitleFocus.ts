@@ -5,7 +5,7 @@ import { AccessibilityInfo, findNodeHandle, Platform, type Text } from 'react-na
 import { isDialogOpen } from './useDialogFocus';
 
 /** Puts the keyboard and screen-reader focus on the title, so the new screen is announced. */
-function focusTitle(title: Text | null): void {
+export function focusTitle(title: Text | null): void {
   if (!title || isDialogOpen()) return;
   if (Platform.OS === 'web') {
     const node = title as unknown as HTMLElement;

@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { firstScreenDrawn } from '../../../app/firstScreenDrawn';
@@ -13,6 +13,7 @@ import { AppGradients } from '../../shared/AppGradients';
 import { BusyIndicator } from '../../shared/BusyIndicator';
 import { ScreenScale } from '../../shared/ScreenScale';
 import { useScreenScale } from '../../shared/useScreenScale';
+import { focusTitle } from '../../shared/useScreenTitleFocus';
 import { SplashViewModel } from './SplashViewModel';
 
 // The launcher icon at the size drawn here (128 points, three densities), not its 1024 px original.
@@ -43,6 +44,11 @@ function SplashBody({ model }: { model: SplashViewModel }) {
   useEffect(() => {
     if (model.dialog !== undefined) preloadLaterScreens();
   }, [model.dialog]);
+  // Back from the login page (the root drew the splash under it all along): the focus comes back here.
+  const title = useRef<Text | null>(null);
+  useEffect(() => {
+    if (model.loginPageReturns > 0) focusTitle(title.current);
+  }, [model.loginPageReturns]);
   return (
     <View style={styles.frame} testID="splash">
       <View style={styles.hidden}>
@@ -62,7 +68,7 @@ function SplashBody({ model }: { model: SplashViewModel }) {
           onError={firstScreenDrawn}
           accessibilityIgnoresInvertColors
         />
-        <Text style={[styles.name, { fontSize: ScreenScale.scaleFont(80) }]} role="heading">
+        <Text ref={title} style={[styles.name, { fontSize: ScreenScale.scaleFont(80) }]} role="heading">
           Orvanta
         </Text>
         {model.isChecking && model.failure === undefined ? (
@@ -81,5 +87,5 @@ const styles = StyleSheet.create({
   hidden: { ...StyleSheet.absoluteFill },
   column: { flex: 1, alignItems: 'center', justifyContent: 'space-evenly', paddingHorizontal: 24 },
   icon: { width: 128, height: 128, borderRadius: 28 },
-  name: { color: AppColors.light, fontWeight: '700' },
+  name: { color: AppColors.light, fontWeight: '700', outlineStyle: 'none' } as object,
 });
