@@ -83,6 +83,8 @@ export function FeatureTourHost({ onFinish, overlayOpacity = 0.75, children }: F
             aria-modal
             accessibilityViewIsModal
             aria-label={step.target.title}
+            // Not one element to a screen reader: its texts and buttons are read and reached one by one.
+            accessible={false}
             focusable={false}
             onPress={() => tour.next()}
             style={[StyleSheet.absoluteFill, styles.noOutline]}

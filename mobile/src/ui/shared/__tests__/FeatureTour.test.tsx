@@ -51,7 +51,11 @@ describe('feature tour', () => {
     const onFinish = jest.fn();
     const tour = renderTour(onFinish);
     act(() => tour.start(['_freeCreditKey', '_createKey']));
-    expect(screen.getByRole('dialog', { name: 'Free credit' })).toBeTruthy();
+    // A dialog named by the step (not one element: its texts and buttons are reached one by one).
+    expect(screen.getByTestId('feature-tour-overlay').props).toMatchObject({
+      role: 'dialog',
+      accessibilityLabel: 'Free credit',
+    });
     fireEvent.press(screen.getByRole('button', { name: 'Next' }));
     expect(screen.getByText('Campaigns')).toBeTruthy();
     expect(onFinish).not.toHaveBeenCalled();
