@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Animated, type LayoutRectangle, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, type LayoutRectangle, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { LocalizationKeys } from '../../core/LocalizationKeys';
 import { Translations } from '../../core/Translations';
@@ -14,6 +14,11 @@ interface FeatureTourHostProps {
   onFinish?: () => void;
   /** Darkness of the dimmed screen around the highlighted element. */
   overlayOpacity?: number;
+  /**
+   * Something drawn over the host (a drawer) is modal: TalkBack reads only that. iOS and the browser take
+   * it from the overlay's own modal flag.
+   */
+  coveredForScreenReaders?: boolean;
   /** Children, or a function of the tour handle (for the screen to give its model). */
   children: ReactNode | ((tour: FeatureTourController) => ReactNode);
 }
@@ -22,7 +27,12 @@ const ARROW = 10;
 const GAP = 8;
 
 /** Hosts a feature tour: highlights keyed elements one after another over the dimmed screen. */
-export function FeatureTourHost({ onFinish, overlayOpacity = 0.75, children }: FeatureTourHostProps) {
+export function FeatureTourHost({
+  onFinish,
+  overlayOpacity = 0.75,
+  coveredForScreenReaders = false,
+  children,
+}: FeatureTourHostProps) {
   const finish = useRef(onFinish);
   finish.current = onFinish;
   const [tour] = useState(() => new FeatureTourController(() => finish.current?.()));
@@ -73,7 +83,15 @@ export function FeatureTourHost({ onFinish, overlayOpacity = 0.75, children }: F
 
   return (
     <FeatureTourContext.Provider value={tour}>
-      <View ref={root} collapsable={false} style={styles.root} onLayout={(e) => setFrame(e.nativeEvent.layout)}>
+      <View
+        ref={root}
+        collapsable={false}
+        style={styles.root}
+        onLayout={(e) => setFrame(e.nativeEvent.layout)}
+        importantForAccessibility={
+          coveredForScreenReaders && Platform.OS === 'android' ? 'no-hide-descendants' : 'auto'
+        }
+      >
         {typeof children === 'function' ? children(tour) : children}
         {step && (
           // A tap anywhere moves on, as before; the keyboard and screen readers use the two buttons.

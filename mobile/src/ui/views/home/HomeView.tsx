@@ -72,7 +72,7 @@ function HomeBody({ model }: { model: HomeViewModel }) {
 
   return (
     <View style={styles.frame} testID="home">
-      <FeatureTourHost onFinish={() => model.markTourShown()}>
+      <FeatureTourHost onFinish={() => model.markTourShown()} coveredForScreenReaders={drawerOpen}>
         {(tour) => (
           <>
             <TourStarter
