@@ -47,12 +47,11 @@ async function tabTo(page: Page, target: Locator, { back = false, limit = 12 } =
   throw new Error(`${target} never took the focus; stops: ${passed.join(' | ')}`);
 }
 
-/** Tab walks round inside the dialog: every stop of many presses stays in it. */
+/** Tab and Shift+Tab walk round inside the dialog: every stop of many presses stays in it. */
 async function expectTrapped(page: Page, dialog: Locator, presses = 6) {
-  for (let i = 0; i < presses; i++) {
-    await press(page, i % 2 === 0 ? 'Tab' : 'Shift+Tab');
-    await press(page, 'Tab');
-    expect(await dialog.evaluate((el) => el.contains(document.activeElement)), `Tab left the dialog`).toBe(true);
+  for (const key of [...Array<string>(presses).fill('Tab'), ...Array<string>(presses).fill('Shift+Tab')]) {
+    await press(page, key);
+    expect(await dialog.evaluate((el) => el.contains(document.activeElement)), `${key} left the dialog`).toBe(true);
   }
 }
 
@@ -184,6 +183,11 @@ test('keyboard only, first start to a created campaign: focus order, Escape clos
   await press(page, 'Enter');
   const drawer = page.getByRole('dialog', { name: appText('menu') });
   await expect(drawer).toBeFocused();
+  // Its entries in order, then round to the first again.
+  const entries = ['whyWe', 'faqText', 'creditHistory', 'share', 'report', 'whyWe'].map((key) => appText(key));
+  const walked: string[] = [];
+  for (let i = 0; i < entries.length; i++) walked.push((await press(page, 'Tab')).name);
+  expect(walked).toEqual(entries);
   await expectTrapped(page, drawer);
   await press(page, 'Escape');
   await expect(drawer).toHaveCount(0);
