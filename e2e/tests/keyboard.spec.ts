@@ -76,7 +76,8 @@ test('keyboard only, first start to a created campaign: focus order, Escape clos
     if (message.type() === 'warning') warnings.push(message.text());
   });
   const me = await newAccount('keys');
-  await giveCredit(me.username, 1500);
+  // Registered by the sandbox: the browser holds his secret, as after the app's own first sign-in.
+  await giveCredit(me.username, 1500, page);
 
   await page.goto(`${sandboxUrl()}/`);
   const login = page.getByTestId('splash-login');
@@ -311,7 +312,7 @@ test('the next start: the video (offline, it says so), its question closed by Es
   test.setTimeout(120_000);
   await keepLocal(page);
   const me = await newAccount('keysvid');
-  await giveCredit(me.username, 300);
+  await giveCredit(me.username, 300, page);
   await signInByCookie(context, me.username);
   // The tours were seen; the video was not stopped for good, and today's reward is not taken.
   await page.addInitScript(() => {
