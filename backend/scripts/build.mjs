@@ -35,6 +35,7 @@ export const backend = {
 };
 
 const stampName = '.built';
+const stampMarginMs = 100;
 const typescript = new Set(['.ts', '.mts', '.tsx']);
 
 /** Every file beneath a source (a folder or one file), and the folders on the way (a removed file changes its folder's time). */
@@ -159,8 +160,10 @@ export async function build(ws) {
     });
     const stamp = join(next, stampName);
     writeFileSync(stamp, `${new Date(started).toISOString()}\n`);
-    // A source saved while this build ran is newer than the stamp: the next start builds again.
-    utimesSync(stamp, started / 1000, started / 1000);
+    // A source saved while this build ran is newer than the stamp: the next start builds again. The
+    // margin covers file times that lag the clock a little (a rebuild too many costs a second).
+    const at = (started - stampMarginMs) / 1000;
+    utimesSync(stamp, at, at);
     try {
       renameSync(out, old);
     } catch (e) {
