@@ -5,7 +5,7 @@
 // request (every thread of the server's processes) and the ratio to the bare route's closed loops measured again just
 // before each case (the machine's other load moves both alike). It only prints: it never fails on a figure.
 //   npm run bench -w backend                       (PostgreSQL cases need DATABASE_URL)
-//   BENCH_SECONDS=5 BENCH_CAMPAIGNS=500,50000 BENCH_WORKERS=1,2,4 BENCH_CONNECTIONS=64,256 BENCH_DATABASES=sqlite,postgres BENCH_GENERATORS=4 BENCH_FLOOD_RATE=2000 BENCH_PROFILE=<dir> BENCH_PERF=1 BENCH_FROM=dist,src
+//   BENCH_SECONDS=5 BENCH_CAMPAIGNS=500,50000 BENCH_WORKERS=1,2,4 BENCH_CONNECTIONS=64,256 BENCH_DATABASES=sqlite,postgres BENCH_GENERATORS=4 BENCH_FLOOD_RATE=2000 BENCH_PROFILE=<dir> BENCH_PERF=1 BENCH_FROM=dist,src BENCH_NODE_FLAGS=<node flags>
 // The servers run compiled (dist/, built first when stale), as the production start runs them;
 // BENCH_FROM=dist,src also runs each backend case from the TypeScript sources (through tsx).
 // The flood case (first campaign size, SQLite and PostgreSQL with one process): the closed loop at
@@ -42,6 +42,8 @@ const databases = new Set((process.env.BENCH_DATABASES ?? 'sqlite,postgres').spl
 /** How the backend's servers start: compiled (dist) and/or from the sources (src). */
 const starts = (process.env.BENCH_FROM ?? 'dist').split(',') as Start[];
 type Start = 'dist' | 'src';
+/** Node flags for every server process, e.g. "--max-semi-space-size=2" to try a V8 setting. */
+const nodeFlags = (process.env.BENCH_NODE_FLAGS ?? '').split(' ').filter(Boolean);
 /** Wrong secrets a second in the flood case (0: no flood case). */
 const floodRate = Number(process.env.BENCH_FLOOD_RATE ?? '2000');
 /** Users per campaign: 5 000 users over 500 campaigns, 500 000 over 50 000. */
@@ -211,7 +213,7 @@ function startServer(
     // Compiled, with the production start's flags; or the sources through tsx, as tests run them.
     const entry =
       from === 'dist' ? ['--enable-source-maps', 'dist/bench/serve.js'] : ['--import', 'tsx', 'bench/serve.ts'];
-    const child = spawn(process.execPath, [...profile, ...entry, mode], {
+    const child = spawn(process.execPath, [...profile, ...nodeFlags, ...entry, mode], {
       cwd: backendDir,
       env: { ...env, WORKERS: String(workers), PORT: String(port) },
       stdio: ['ignore', 'pipe', 'inherit'],
