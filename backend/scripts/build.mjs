@@ -5,8 +5,17 @@
 //   node scripts/build.mjs             build now
 //   node scripts/build.mjs --if-stale  build only when dist/ is missing or older than a source
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, utimesSync } from 'node:fs';
-import { writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { dirname, extname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -16,7 +25,8 @@ import { fileURLToPath } from 'node:url';
  * @property {string} dir its folder
  * @property {[string, string][]} sources [source, output] pairs relative to dir: a folder (every file
  *   beneath it) or one file; TypeScript files become .js
- * @property {string[]} inputs other files whose change calls for a new build (dir-relative)
+ * @property {string[]} inputs other files whose change calls for a new build (dir-relative; this
+ *   script is always one)
  */
 
 const buildScript = fileURLToPath(import.meta.url);
@@ -31,12 +41,12 @@ export const backend = {
     ['src', 'dist'],
     ['bench/serve.ts', 'dist/bench/serve.js'],
   ],
-  inputs: ['package.json', 'tsconfig.json', '../tsconfig.base.json', relative(backendDir, buildScript)],
+  inputs: ['package.json', 'tsconfig.json', '../tsconfig.base.json'],
 };
 
 const stampName = '.built';
 const stampMarginMs = 100;
-const typescript = new Set(['.ts', '.mts', '.tsx']);
+const typescript = new Set(['.ts']);
 
 /** Every file beneath a source (a folder or one file), and the folders on the way (a removed file changes its folder's time). */
 function walk(path, found = []) {
@@ -63,9 +73,9 @@ export function staleReason(ws) {
   } catch {
     return `${relative(process.cwd(), outDir(ws)) || '.'} is missing`;
   }
-  const paths = [...ws.sources.map(([from]) => from), ...ws.inputs];
+  const paths = [...ws.sources.map(([from]) => from), ...ws.inputs, buildScript];
   for (const p of paths) {
-    const full = join(ws.dir, p);
+    const full = resolve(ws.dir, p);
     if (!existsSync(full)) continue;
     for (const { path, stat } of walk(full)) {
       if (stat.mtimeMs > built) return `${relative(process.cwd(), path)} is newer than the build`;
@@ -89,7 +99,7 @@ function outputOf(ws, file) {
 /** The file a relative import names, as TypeScript resolves it. */
 function resolveImport(from, specifier) {
   const base = resolve(dirname(from), specifier);
-  const candidates = [base, `${base}.ts`, `${base}.tsx`, join(base, 'index.ts')];
+  const candidates = [base, `${base}.ts`, join(base, 'index.ts')];
   // An import written with .js may name the .ts file beside it.
   if (extname(base) === '.js') candidates.push(`${base.slice(0, -3)}.ts`);
   return candidates.find((c) => existsSync(c) && statSync(c).isFile());
