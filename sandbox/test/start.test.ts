@@ -20,15 +20,6 @@ function startCommand(): string[] {
 describe('npm start', () => {
   it('runs the compiled sandbox on the compiled backend, with no TypeScript loader', async () => {
     const args = startCommand();
-    // Under the start's flags the backend's package names its compiled entry.
-    const flags = args.filter((a) => a.startsWith('--'));
-    const resolved = spawnSync(
-      process.execPath,
-      [...flags, '--input-type=module', '-e', "console.log(import.meta.resolve('@orvanta/backend'))"],
-      { cwd: sandboxDir, encoding: 'utf8' },
-    );
-    expect(resolved.stdout.trim()).toBe(pathToFileURL(resolve(sandboxDir, '..', 'backend', 'dist', 'index.js')).href);
-
     const env: NodeJS.ProcessEnv = { ...process.env, PORT: '0', HOST: '127.0.0.1', SANDBOX_DATA: dataDir };
     env.SANDBOX_BUILD = '0';
     delete env.DATABASE_URL;
@@ -63,6 +54,14 @@ describe('npm start', () => {
       // get_user.php runs on the database threads.
       const got = await post('get_user.php', { i_id: '77' }, saved.userSecret);
       expect(got).toMatchObject({ responseCode: '200', user: { username: 'started' } });
+      // Under the start's flags the backend's package names its compiled entry.
+      const flags = args.filter((a) => a.startsWith('--'));
+      const resolved = spawnSync(
+        process.execPath,
+        [...flags, '--input-type=module', '-e', "console.log(import.meta.resolve('@orvanta/backend'))"],
+        { cwd: sandboxDir, encoding: 'utf8' },
+      );
+      expect(resolved.stdout.trim()).toBe(pathToFileURL(resolve(sandboxDir, '..', 'backend', 'dist', 'index.js')).href);
       // Node runs no TypeScript by itself: a process without a loader that answers runs compiled code.
       const cmdline = readFileSync(`/proc/${child.pid}/cmdline`, 'utf8').split('\0').join(' ');
       expect(cmdline).not.toMatch(/tsx|loader|--import|--require/);
