@@ -5,7 +5,9 @@
 // request (every thread of the server's processes) and the ratio to the bare route's closed loops measured again just
 // before each case (the machine's other load moves both alike). It only prints: it never fails on a figure.
 //   npm run bench -w backend                       (PostgreSQL cases need DATABASE_URL)
-//   BENCH_SECONDS=5 BENCH_CAMPAIGNS=500,50000 BENCH_WORKERS=1,2,4 BENCH_CONNECTIONS=64,256 BENCH_DATABASES=sqlite,postgres BENCH_GENERATORS=4 BENCH_FLOOD_RATE=2000 BENCH_PROFILE=<dir> BENCH_PERF=1
+//   BENCH_SECONDS=5 BENCH_CAMPAIGNS=500,50000 BENCH_WORKERS=1,2,4 BENCH_CONNECTIONS=64,256 BENCH_DATABASES=sqlite,postgres BENCH_GENERATORS=4 BENCH_FLOOD_RATE=2000 BENCH_PROFILE=<dir> BENCH_PERF=1 BENCH_FROM=dist,src BENCH_NODE_FLAGS=<node flags>
+// The servers run compiled (dist/, built first when stale), as the production start runs them;
+// BENCH_FROM=dist,src also runs each backend case from the TypeScript sources (through tsx).
 // The flood case (first campaign size, SQLite and PostgreSQL with one process): the closed loop at
 // the lower connection count alone, then beside a flood of wrong secrets at BENCH_FLOOD_RATE a second.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
@@ -20,6 +22,7 @@ import { Worker } from 'node:worker_threads';
 import autocannon from 'autocannon';
 import { sql } from 'kysely';
 import pg from 'pg';
+import { backend, buildIfStale } from '../scripts/build.mjs';
 import { parseSettings, type DatabaseConfig } from '../src/config';
 import { closeContext, openContext } from '../src/context';
 import { writeTx } from '../src/db/database';
@@ -36,6 +39,11 @@ const [lowConnections, highConnections] = (process.env.BENCH_CONNECTIONS ?? '64,
 const workerCounts = (process.env.BENCH_WORKERS ?? '1,2,4').split(',').map(Number);
 const campaignSizes = (process.env.BENCH_CAMPAIGNS ?? '500,50000').split(',').map(Number);
 const databases = new Set((process.env.BENCH_DATABASES ?? 'sqlite,postgres').split(','));
+/** How the backend's servers start: compiled (dist) and/or from the sources (src). */
+const starts = (process.env.BENCH_FROM ?? 'dist').split(',') as Start[];
+type Start = 'dist' | 'src';
+/** Node flags for every server process, e.g. "--max-semi-space-size=2" to try a V8 setting. */
+const nodeFlags = (process.env.BENCH_NODE_FLAGS ?? '').split(' ').filter(Boolean);
 /** Wrong secrets a second in the flood case (0: no flood case). */
 const floodRate = Number(process.env.BENCH_FLOOD_RATE ?? '2000');
 /** Users per campaign: 5 000 users over 500 campaigns, 500 000 over 50 000. */
@@ -187,7 +195,13 @@ interface Server {
   pids: number[];
 }
 
-function startServer(mode: 'bare' | 'backend', env: NodeJS.ProcessEnv, workers: number, port: number): Promise<Server> {
+function startServer(
+  mode: 'bare' | 'backend',
+  env: NodeJS.ProcessEnv,
+  workers: number,
+  port: number,
+  from: Start,
+): Promise<Server> {
   return new Promise((resolve, reject) => {
     // BENCH_PROFILE=<dir> writes a CPU profile of each server process there.
     // BENCH_PERF=1: JavaScript's frames named for Linux perf (perf record -t <thread> on a server's thread).
@@ -196,7 +210,10 @@ function startServer(mode: 'bare' | 'backend', env: NodeJS.ProcessEnv, workers: 
       : process.env.BENCH_PERF
         ? ['--perf-basic-prof']
         : [];
-    const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'bench/serve.ts', mode], {
+    // Compiled, with the production start's flags; or the sources through tsx, as tests run them.
+    const entry =
+      from === 'dist' ? ['--enable-source-maps', 'dist/bench/serve.js'] : ['--import', 'tsx', 'bench/serve.ts'];
+    const child = spawn(process.execPath, [...profile, ...nodeFlags, ...entry, mode], {
       cwd: backendDir,
       env: { ...env, WORKERS: String(workers), PORT: String(port) },
       stdio: ['ignore', 'pipe', 'inherit'],
@@ -217,6 +234,33 @@ async function stop(server: Server): Promise<void> {
   server.child.kill('SIGTERM');
   await done;
 }
+
+interface Resident {
+  pid: number;
+  /** VmRSS, MB. */
+  mb: number;
+  threads: number;
+}
+
+/** Resident memory and thread count of each of the server's processes. */
+function resident(pids: number[]): Resident[] {
+  const found: Resident[] = [];
+  for (const pid of new Set(pids)) {
+    try {
+      const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+      const kb = Number(/^VmRSS:\s+(\d+) kB/m.exec(status)?.[1]);
+      const threads = Number(/^Threads:\s+(\d+)/m.exec(status)?.[1]);
+      found.push({ pid, mb: kb / 1024, threads });
+    } catch {
+      // the process has gone
+    }
+  }
+  return found;
+}
+
+const fromName = (from: Start) => (from === 'src' ? ' (sources)' : '');
+
+const residentTotal = (r: Resident[]) => r.reduce((n, p) => n + p.mb, 0);
 
 /** User and system CPU of the server's processes, in microseconds. */
 function cpuMicros(pids: number[]): number {
@@ -248,6 +292,8 @@ interface Figures {
   stallMax?: number;
   /** The bare route's closed loops measured just before this case, for its ratios. */
   baseline?: Figures[];
+  /** The first closed loop: its server's processes just after the start and at the loop's end. */
+  memory?: { start: Resident[]; end: Resident[] };
 }
 
 /** One new connection, one get_user request; answers the time to its full answer in ms. */
@@ -459,9 +505,11 @@ async function measure(
   userCount: number,
   workers = 1,
   closedOnly = false,
+  from: Start = 'dist',
 ): Promise<Figures[]> {
   const port = await freePort();
-  const server = await startServer(mode, env, workers, port);
+  const server = await startServer(mode, env, workers, port, from);
+  const atStart = resident(server.pids);
   try {
     // A short warm-up, so that JIT and connection pools are settled before measuring.
     await autocannon({
@@ -479,6 +527,7 @@ async function measure(
     });
     const loop = mode === 'backend';
     const low = await load(name, `closed ${lowConnections}`, server, port, loop, userCount, lowConnections);
+    low.memory = { start: atStart, end: resident(server.pids) };
     const high = await load(
       name,
       `closed ${highConnections}`,
@@ -523,7 +572,7 @@ interface Flood {
  */
 async function floodCase(name: string, env: NodeJS.ProcessEnv, userCount: number): Promise<Flood> {
   const port = await freePort();
-  const server = await startServer('backend', env, 1, port);
+  const server = await startServer('backend', env, 1, port, 'dist');
   try {
     await autocannon({
       url: `http://127.0.0.1:${port}`,
@@ -563,7 +612,7 @@ const num = (x: number | undefined, digits = 0) => (x === undefined || Number.is
 
 function print(rows: Figures[], bare: Figures[]): void {
   console.log(
-    `\n${pad('case', 38)}${pad('load', 16)}${pad('req/s', 9)}${pad('p50 ms', 8)}${pad('p99 ms', 8)}${pad('CPU µs/req', 12)}${pad('vs bare (req/s)', 18)}${pad('new p50/max ms', 16)}${pad('errors/refusals', 17)}client stall ms`,
+    `\n${pad('case', 38)}${pad('load', 16)}${pad('req/s', 9)}${pad('p50 ms', 8)}${pad('p99 ms', 8)}${pad('CPU µs/req', 12)}${pad('vs bare (req/s)', 18)}${pad('new p50/max ms', 16)}${pad('errors/refusals', 17)}${pad('client stall ms', 17)}RSS MB start/${lowConnections} conn`,
   );
   for (const r of rows) {
     const baseline = (r.baseline ?? bare).find(
@@ -574,9 +623,23 @@ function print(rows: Figures[], bare: Figures[]): void {
     const ratio =
       r.phase.startsWith('closed') && baseline ? `${(r.rps / baseline.rps).toFixed(3)} of ${num(baseline.rps)}` : '-';
     const newcomers = r.newcomerP50 === undefined ? '-' : `${num(r.newcomerP50, 1)}/${num(r.newcomerMax, 1)}`;
+    const mb = (f: Figures) => `${num(residentTotal(f.memory!.start))}/${num(residentTotal(f.memory!.end))}`;
+    const bareMemory = r.baseline?.find((b) => b.memory);
+    const memory = r.memory ? `${mb(r)}${bareMemory && r !== bareMemory ? ` (bare ${mb(bareMemory)})` : ''}` : '';
     console.log(
-      `${pad(r.name, 38)}${pad(r.phase, 16)}${pad(num(r.rps), 9)}${pad(String(r.p50), 8)}${pad(String(r.p99), 8)}${pad(num(r.cpuPerRequest), 12)}${pad(ratio, 18)}${pad(newcomers, 16)}${pad(`${r.errors}/${r.refusals}`, 17)}${num(r.stallMax, 1)}`,
+      `${pad(r.name, 38)}${pad(r.phase, 16)}${pad(num(r.rps), 9)}${pad(String(r.p50), 8)}${pad(String(r.p99), 8)}${pad(num(r.cpuPerRequest), 12)}${pad(ratio, 18)}${pad(newcomers, 16)}${pad(`${r.errors}/${r.refusals}`, 17)}${pad(num(r.stallMax, 1), 17)}${memory}`,
     );
+  }
+  console.log(
+    `\nResident memory (VmRSS, MB) of each server process just after its start -> at the end of the closed ${lowConnections}-connection loop, and its threads:`,
+  );
+  for (const r of rows) {
+    if (!r.memory) continue;
+    const each = r.memory.start.map((p) => {
+      const end = r.memory!.end.find((e) => e.pid === p.pid);
+      return `pid ${p.pid} ${num(p.mb)} -> ${end ? num(end.mb) : '-'} (${p.threads}${end && end.threads !== p.threads ? ` -> ${end.threads}` : ''} threads)`;
+    });
+    console.log(`  ${pad(r.name, 38)}${each.join('; ')}`);
   }
 }
 
@@ -603,6 +666,7 @@ async function main(): Promise<void> {
         .map((x) => x.toFixed(1))
         .join(' ')}`,
   );
+  buildIfStale(backend, (line) => console.log(line));
   const dir = mkdtempSync(join(tmpdir(), 'orvanta-bench-'));
   const settingsFile = join(dir, 'settings.json');
   writeFileSync(settingsFile, JSON.stringify(benchSettings));
@@ -632,11 +696,20 @@ async function main(): Promise<void> {
           }
         }, 250);
         try {
-          rows.push(
-            ...(await beside(base, () =>
-              measure(`SQLite, ${campaigns} campaigns`, 'backend', { ...base, SQLITE_FILE: sqliteFile }, userCount),
-            )),
-          );
+          for (const from of starts)
+            rows.push(
+              ...(await beside(base, () =>
+                measure(
+                  `SQLite, ${campaigns} campaigns${fromName(from)}`,
+                  'backend',
+                  { ...base, SQLITE_FILE: sqliteFile },
+                  userCount,
+                  1,
+                  false,
+                  from,
+                ),
+              )),
+            );
         } finally {
           clearInterval(walWatch);
         }
@@ -653,15 +726,25 @@ async function main(): Promise<void> {
         schemas.push(schema);
         await seed({ kind: 'postgres', url, schema, poolSize: 10 }, campaigns, userCount);
         const pgEnv = { ...base, DATABASE_URL: url, DATABASE_SCHEMA: schema };
-        for (const n of workerCounts) {
-          // Cores other work keeps busy (load average before the case), so the free ones can be told.
-          const busy = loadavg()[0]!;
-          const figures = await beside(base, () =>
-            measure(`PostgreSQL ${n} proc, ${campaigns} campaigns`, 'backend', pgEnv, userCount, n),
-          );
-          rows.push(...figures);
-          scaling.push({ campaigns, workers: n, rps: Math.max(figures[0]!.rps, figures[1]!.rps), busy });
-        }
+        for (const from of starts)
+          for (const n of workerCounts) {
+            // Cores other work keeps busy (load average before the case), so the free ones can be told.
+            const busy = loadavg()[0]!;
+            const figures = await beside(base, () =>
+              measure(
+                `PostgreSQL ${n} proc, ${campaigns} campaigns${fromName(from)}`,
+                'backend',
+                pgEnv,
+                userCount,
+                n,
+                false,
+                from,
+              ),
+            );
+            rows.push(...figures);
+            if (from === starts[0])
+              scaling.push({ campaigns, workers: n, rps: Math.max(figures[0]!.rps, figures[1]!.rps), busy });
+          }
         if (floodRate > 0 && campaigns === campaignSizes[0])
           floods.push(await floodCase(`PostgreSQL 1 proc, ${campaigns} campaigns`, pgEnv, userCount));
         await dropSchema(url, schema);
