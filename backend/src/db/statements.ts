@@ -1,5 +1,6 @@
 import { CompiledQuery, SqliteAdapter, type QueryResult } from 'kysely';
 import { isUniqueViolation, statementNames, writeTx, type Database, type Db } from './database';
+import { runAsync, runSync } from './steps';
 
 /**
  * A fixed SQL text for the hot path, written once with PostgreSQL's $1…$n placeholders. It skips
@@ -65,19 +66,8 @@ export function* query<R>(
 }
 
 /** Runs a rule in the given connection or transaction; a failing statement is thrown into the rule. */
-export async function drive<T>(db: Db, rule: Rule<T>): Promise<T> {
-  let next = rule.next();
-  while (!next.done) {
-    let result: QueryResult<unknown>;
-    try {
-      result = await run(db, next.value.s, next.value.params);
-    } catch (e) {
-      next = rule.throw(e);
-      continue;
-    }
-    next = rule.next(result);
-  }
-  return next.value;
+export function drive<T>(db: Db, rule: Rule<T>): Promise<T> {
+  return runAsync(rule as Generator<Step, T, unknown>, (step) => run(db, step.s, step.params));
 }
 
 /**
@@ -108,24 +98,11 @@ export interface SyncStatement {
 
 /** Runs a rule on a synchronous SQLite connection (a database thread's). */
 export function driveSync<T>(prepare: (text: string) => SyncStatement, rule: Rule<T>): T {
-  let next = rule.next();
-  while (!next.done) {
-    let result: QueryResult<unknown>;
-    try {
-      const { s, params } = next.value;
-      const st = prepare(s.sqlite.text);
-      const values = s.sqlite.order.map((i) => sqliteValue(params[i]));
-      if (st.reader) {
-        result = { rows: st.all(...values) };
-      } else {
-        const info = st.run(...values);
-        result = { rows: [], numAffectedRows: BigInt(info.changes), insertId: BigInt(info.lastInsertRowid) };
-      }
-    } catch (e) {
-      next = rule.throw(e);
-      continue;
-    }
-    next = rule.next(result);
-  }
-  return next.value;
+  return runSync(rule as Generator<Step, T, unknown>, ({ s, params }): QueryResult<unknown> => {
+    const st = prepare(s.sqlite.text);
+    const values = s.sqlite.order.map((i) => sqliteValue(params[i]));
+    if (st.reader) return { rows: st.all(...values) };
+    const info = st.run(...values);
+    return { rows: [], numAffectedRows: BigInt(info.changes), insertId: BigInt(info.lastInsertRowid) };
+  });
 }

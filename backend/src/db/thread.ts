@@ -5,8 +5,11 @@ import SqliteDatabase from 'better-sqlite3';
 import type { RuleContext, RuleSettings } from '../context';
 import { Refusal } from '../exchange/answers';
 import { hotRules } from '../exchange/hot';
-import { isRetryable, isUniqueViolation, maxAttempts, sqlitePragmas } from './database';
+import { sqlitePragmas } from './database';
+import { groupCommit, type Outcome } from './groupCommit';
+import { StatementCache } from './statementCache';
 import { driveSync, type SyncStatement } from './statements';
+import { runSync } from './steps';
 import type { Batch, Reply, Request } from './threads';
 
 type RuleRequest = Extract<Request, { kind: 'read' | 'write' }>;
@@ -57,12 +60,8 @@ function open(file: string): FileState {
     // through the map.
     raw.pragma('mmap_size = 0');
   }
-  const statements = new Map<string, SqliteDatabase.Statement>();
-  const prepare = (text: string) => {
-    let st = statements.get(text);
-    if (!st) statements.set(text, (st = raw.prepare(text)));
-    return st as unknown as SyncStatement;
-  };
+  const statements = new StatementCache(raw);
+  const prepare = (text: string) => statements.prepare(text) as unknown as SyncStatement;
   state = { file, raw, prepare, queue: [], paused: 0, scheduled: false, askedCheckpoint: 0, checkpointing: false };
   files.set(file, state);
   return state;
@@ -114,103 +113,46 @@ function read(state: FileState, request: Job): void {
 const pause = new Int32Array(new SharedArrayBuffer(4));
 const sleep = (ms: number) => Atomics.wait(pause, 0, 0, ms);
 
-/** One write in its own savepoint: a refusal or failure takes back its writes alone. */
-function writeOne(state: FileState, request: Job): Reply {
-  for (let tries = 1; ; tries++) {
-    state.prepare('savepoint w').run();
-    try {
-      const value = apply(state, request);
-      state.prepare('release w').run();
-      return { id: request.id, value };
-    } catch (e) {
-      state.prepare('rollback to w').run();
-      state.prepare('release w').run();
-      // Only reachable if the write lock were bypassed; the second run answers as the rows now stand.
-      if (tries === 1 && isUniqueViolation(e)) continue;
-      return failure(request.id, e);
-    }
-  }
-}
-
-/** Rows changed on this connection so far, by every statement and trigger (see writeBare). */
+/** Rows changed on this connection so far, by every statement and trigger (see groupCommit.ts). */
 function changes(state: FileState): number {
   return (state.prepare('select total_changes() as n').all()[0] as { n: number }).n;
 }
 
 /**
- * The group's writes one after another, without a savepoint each: a savepoint copies aside every
- * page its write touches that the group has written before (a twelfth of the writer's time at
- * 50 000 campaigns). A refusal or failure before a write changed anything leaves nothing to take
- * back. One after (the credit's checks read what its writes' conditions test, so not seen) answers
- * undefined: the group is to run again, a savepoint each.
- */
-function writeBare(state: FileState, group: Job[]): Reply[] | undefined {
-  const replies: Reply[] = [];
-  for (const request of group) {
-    const before = changes(state);
-    try {
-      replies.push({ id: request.id, value: apply(state, request) });
-    } catch (e) {
-      // Some failures (a full disk, an I/O error) end the transaction: the group fails whole.
-      if (!state.raw.inTransaction) throw e;
-      // A unique violation gets writeOne's second run.
-      if (isUniqueViolation(e) || changes(state) !== before) return undefined;
-      replies.push(failure(request.id, e));
-    }
-  }
-  return replies;
-}
-
-/**
- * Group commit: the writes that came in one turn share one BEGIN IMMEDIATE … COMMIT. Each is
- * answered only after the COMMIT (synchronous=FULL: on disk); when that fails, all of them fail
- * and none is kept.
+ * Group commit (groupCommit.ts): the writes that came in one turn share one BEGIN IMMEDIATE …
+ * COMMIT, run bare first (the hot rules may run more than once and check before they write).
  */
 function writeGroup(state: FileState): void {
   state.scheduled = false;
   if (state.paused > 0 || state.queue.length === 0) return;
   const group = state.queue;
   state.queue = [];
-  for (let attempt = 1; ; attempt++) {
-    let replies: Reply[];
-    try {
-      state.prepare('begin immediate').run();
-      try {
-        let bare = writeBare(state, group);
-        if (!bare) {
-          // Nothing of the group is kept: all of it again, each write able to take back its own.
-          state.prepare('rollback').run();
-          state.prepare('begin immediate').run();
-          bare = group.map((request) => writeOne(state, request));
-        }
-        replies = bare;
-        state.prepare('commit').run();
-      } catch (e) {
+  let outcomes: Outcome[];
+  try {
+    outcomes = runSync(groupCommit(group.length, { bare: true, againOnUnique: true }), (step) => {
+      if (step === 'changes') return changes(state);
+      if (step === 'open') return state.raw.inTransaction;
+      if ('apply' in step) {
         try {
-          state.prepare('rollback').run();
-        } catch {
-          // the failed statement may already have ended the transaction
+          return { ok: true, value: apply(state, group[step.apply]!) } satisfies Outcome;
+        } catch (error) {
+          return { ok: false, error } satisfies Outcome;
         }
-        throw e;
       }
-    } catch (e) {
-      if (attempt < maxAttempts && isRetryable(e)) {
-        // Another process holds the file: the whole group again (nothing of it was kept).
-        sleep(5 * attempt + Math.random() * 20);
-        continue;
-      }
-      for (const request of group) answer(failure(request.id, e));
-      return;
-    }
-    for (const r of replies) answer(r);
-    const now = Date.now();
-    const since = now - state.askedCheckpoint;
-    if (since >= checkpointLostMs || (!state.checkpointing && since >= checkpointEveryMs)) {
-      state.askedCheckpoint = now;
-      state.checkpointing = true;
-      answer({ id: 0, checkpoint: state.file });
-    }
+      if ('sql' in step) return state.prepare(step.sql).run();
+      return sleep(step.wait);
+    });
+  } catch (e) {
+    for (const request of group) answer(failure(request.id, e));
     return;
+  }
+  outcomes.forEach((o, i) => answer(o.ok ? { id: group[i]!.id, value: o.value } : failure(group[i]!.id, o.error)));
+  const now = Date.now();
+  const since = now - state.askedCheckpoint;
+  if (since >= checkpointLostMs || (!state.checkpointing && since >= checkpointEveryMs)) {
+    state.askedCheckpoint = now;
+    state.checkpointing = true;
+    answer({ id: 0, checkpoint: state.file });
   }
 }
 
