@@ -5,11 +5,12 @@ import { Kysely, PostgresDialect, SqliteDialect, sql, type SelectQueryBuilder } 
 import pg from 'pg';
 import type { DatabaseConfig } from '../config';
 import { groupCommit, type Outcome } from './groupCommit';
-import { retried } from './retry';
+import { isUniqueViolation, retried } from './retry';
 import type { DatabaseSchema } from './schema/index';
 import { StatementCache } from './statementCache';
+import { drive, statementNames, type Rule } from './statements';
 import { runAsync } from './steps';
-import { SqliteThreads, defaultReaders } from './threads';
+import { SqliteThreads, defaultReaders } from './threads/pool';
 
 export { isRetryable, isUniqueViolation, maxAttempts } from './retry';
 
@@ -50,7 +51,10 @@ export function sqlitePragmas(raw: SqliteDatabase.Database): void {
   raw.pragma('synchronous = FULL');
   raw.pragma('busy_timeout = 5000');
   raw.pragma('foreign_keys = ON');
-  // Pages read through a memory map instead of a read() each: random rows of a large file cost ~40 % less.
+  // Pages read through a memory map instead of a read() each: random rows of a large file cost ~40 %
+  // less on a connection whose map stays whole. A connection drops its whole map whenever another
+  // has written since its last transaction, so the database threads' readers, which meet that on
+  // nearly every read, turn it off again (threads/reader.ts).
   raw.pragma('mmap_size = 268435456');
 }
 
@@ -108,9 +112,6 @@ export async function openDatabase(config: DatabaseConfig): Promise<Database> {
   const kysely = new Kysely<DatabaseSchema>({ dialect: new PostgresDialect({ pool: namingPool(pool) }) });
   return { kysely, dialect: 'postgres', close: () => kysely.destroy() };
 }
-
-/** SQL texts of the hot path (see statements.ts) and the name each is prepared under. */
-export const statementNames = new Map<string, string>();
 
 type Query = (text: unknown, values?: unknown) => Promise<unknown>;
 
@@ -266,4 +267,23 @@ export async function readTx<T>(db: Database, fn: (trx: Db) => Promise<T>): Prom
       throw e;
     }
   });
+}
+
+/**
+ * Runs a rule as one write transaction. A unique-key violation is only reachable if the row locks
+ * were bypassed; the key still holds, and the second run answers as the rows now stand.
+ */
+export async function writeRule<T>(db: Database, make: () => Rule<T>): Promise<T> {
+  const attempt = () => writeTx(db, (trx) => drive(trx, make()));
+  try {
+    return await attempt();
+  } catch (e) {
+    if (isUniqueViolation(e)) return attempt();
+    throw e;
+  }
+}
+
+/** Runs a rule that only reads, on one connection of the pool for all its statements. */
+export function readRule<T>(db: Database, rule: Rule<T>): Promise<T> {
+  return db.kysely.connection().execute((conn) => drive(conn, rule));
 }
