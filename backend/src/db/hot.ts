@@ -1,4 +1,4 @@
-import type { CampaignStatus, LedgerKind, UserRow } from './schema/index';
+import type { CampaignRow, LedgerKind, UserRow } from './schema/index';
 import type { Rule } from './statements';
 
 // What the hot path's rules are given by this layer: the context they run in, the form a rule set
@@ -95,20 +95,7 @@ export const campaignColumns = [
   'status',
 ] as const;
 
-export interface CampaignState {
-  id: number;
-  owner_id: number;
-  ctype: number;
-  post_key: string;
-  current_post_key: string | null;
-  searched_user_id: string | null;
-  wanted: number;
-  reached: number;
-  price: number;
-  earn: number;
-  budget: number;
-  status: CampaignStatus;
-}
+export type CampaignState = Pick<CampaignRow, (typeof campaignColumns)[number]>;
 
 /** What the credit's checks read besides the earner's row. */
 export interface CreditView {
