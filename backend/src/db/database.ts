@@ -70,7 +70,10 @@ export async function openDatabase(config: DatabaseConfig): Promise<Database> {
     let writeQueue = sqliteQueues.get(config.file);
     if (!writeQueue) sqliteQueues.set(config.file, (writeQueue = new Queue()));
     const readers = config.threads ?? defaultReaders();
-    const threads = config.file !== ':memory:' && readers > 0 ? new SqliteThreads(config.file, readers) : undefined;
+    const threads =
+      config.file !== ':memory:' && readers > 0
+        ? new SqliteThreads(config.file, readers, config.walRestartFrames)
+        : undefined;
     return {
       kysely,
       dialect: 'sqlite',

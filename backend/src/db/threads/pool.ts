@@ -40,6 +40,8 @@ function stillPicked(picked: object, all: object): boolean {
 
 class Thread {
   private worker: Worker | undefined;
+  /** It has answered since it started: its code is loaded. */
+  private answered = false;
   private readonly waiting = new Map<number, Waiter>();
   private batch: Batch | undefined;
   /** The settings the last picked ones came from in this turn's batch. */
@@ -59,11 +61,14 @@ class Thread {
     const data: ThreadData = {
       module: roleModule(this.role),
       ...(rules && this.role !== 'checkpointer' ? { rules: rules.module } : {}),
+      ...(this.role === 'writer' && this.pool.walRestartFrames ? { walRestartFrames: this.pool.walRestartFrames } : {}),
     };
     const worker = new Worker(entry, { workerData: data });
     this.worker = worker;
+    this.answered = false;
     worker.unref();
     worker.on('message', (message: Reply[]) => {
+      this.answered = true;
       for (const r of message) {
         if ('checkpoint' in r) {
           this.onCheckpoint(r.checkpoint);
@@ -99,6 +104,11 @@ class Thread {
 
   get running(): boolean {
     return this.worker !== undefined;
+  }
+
+  /** Running, with its code loaded. */
+  get loaded(): boolean {
+    return this.worker !== undefined && this.answered;
   }
 
   /** Ends the thread (tests: a thread that stops). */
@@ -169,7 +179,10 @@ class Pool {
   rules: HotRuleSet | undefined;
   private turn = 0;
 
-  constructor(readers: number) {
+  constructor(
+    readers: number,
+    readonly walRestartFrames: number | undefined,
+  ) {
     // The writer leaves its WAL's checkpoints to a thread of their own: copying pages back into the
     // file and waiting for the disk there keeps them off the one thread every credit goes through,
     // and off the readers, whose queued requests would wait behind them.
@@ -178,7 +191,14 @@ class Pool {
       const ended = (frames: unknown) =>
         this.writer.tell({ id: 0, kind: 'checkpointed', file, frames: typeof frames === 'number' ? frames : 0 });
       if (!this.open.has(file)) return ended(0);
-      void this.checkpointer.send({ id: nextId++, kind: 'checkpoint', file }).then(ended, () => ended(0));
+      // A checkpointer not running, or still loading its code (its first start, or again after it
+      // stopped): the writer copies the frames itself meanwhile.
+      if (!this.checkpointer.loaded) {
+        void this.checkpointer.ready().catch(() => undefined);
+        return ended(-1);
+      }
+      // A checkpointer that failed or stopped: the writer copies the frames itself (-1).
+      void this.checkpointer.send({ id: nextId++, kind: 'checkpoint', file }).then(ended, () => ended(-1));
     });
     this.readers = Array.from({ length: readers }, () => new Thread(this, 'reader'));
   }
@@ -206,8 +226,10 @@ export class SqliteThreads {
   constructor(
     private readonly file: string,
     readers: number,
+    /** The process's first file sets it for all (see DatabaseConfig). */
+    walRestartFrames?: number,
   ) {
-    pool ??= new Pool(readers);
+    pool ??= new Pool(readers, walRestartFrames);
     this.pool = pool;
     pool.open.set(file, (pool.open.get(file) ?? 0) + 1);
   }

@@ -14,7 +14,10 @@ export type Request =
       settings: number;
     }
   | { id: number; kind: 'pause' | 'resume' | 'close' | 'ping' | 'checkpoint'; file: string }
-  /** To the writer, answered by nobody: the checkpoint it asked for has ended, leaving a WAL of so many frames. */
+  /**
+   * To the writer, answered by nobody: the checkpoint it asked for has ended, leaving a WAL of so
+   * many frames; -1 when it failed (its thread stopped).
+   */
   | { id: 0; kind: 'checkpointed'; file: string; frames: number };
 
 export type RuleRequest = Extract<Request, { kind: 'rule' }>;
@@ -39,4 +42,6 @@ export interface ThreadData {
   module: string;
   /** The registered rule set's module (see HotRuleSet), for the roles that run rules. */
   rules?: string;
+  /** The writer: WAL frames past which it has the WAL start over. */
+  walRestartFrames?: number;
 }

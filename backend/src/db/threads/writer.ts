@@ -13,9 +13,12 @@
 //   pause is answered between groups, so the file is free once it is answered.
 // - The writer's commits never checkpoint by themselves (wal_autocheckpoint = 0): the checkpointer
 //   thread copies the bulk, the writer what is left (catchUp), and only it can make the WAL start over.
+//   When the checkpointer fails, stops or never answers, the writer copies everything itself, so the
+//   WAL stays bounded without it.
+import { workerData } from 'node:worker_threads';
 import { groupCommit, type Outcome } from '../groupCommit';
 import { runSync } from '../steps';
-import type { RuleRequest } from './protocol';
+import type { RuleRequest, ThreadData } from './protocol';
 import { Connections, answer, apply, failure, serve, type Connection } from './thread';
 
 /** A rule request with the settings of its batch. */
@@ -38,7 +41,7 @@ const checkpointEveryMs = 100;
  * How long the WAL grows before the writer has it start over (see catchUp), in frames: about 32 MB.
  * Each time costs the writer a few milliseconds; a longer WAL costs little more than its disk space.
  */
-const restartFrames = 8192;
+const restartFrames = (workerData as ThreadData).walRestartFrames ?? 8192;
 /** A checkpoint not reported ended after this long is asked for again (its thread may have stopped). */
 const checkpointLostMs = 5000;
 
@@ -87,6 +90,9 @@ function writeGroup(state: WriterState): void {
   outcomes.forEach((o, i) => answer(o.ok ? { id: group[i]!.id, value: o.value } : failure(group[i]!.id, o.error)));
   const now = Date.now();
   const since = now - state.askedCheckpoint;
+  // A checkpoint never reported ended: its thread is stuck or its answer lost; the writer copies
+  // the frames itself (the WAL must not grow for want of it) and asks again.
+  if (state.checkpointing && since >= checkpointLostMs) catchUp(state);
   if (since >= checkpointLostMs || (!state.checkpointing && since >= checkpointEveryMs)) {
     state.askedCheckpoint = now;
     state.checkpointing = true;
@@ -124,7 +130,8 @@ serve((request, batch) => {
       const state = connections.get(request.file);
       if (!state) return;
       state.checkpointing = false;
-      if (request.frames < restartFrames) return;
+      // A failed checkpoint (-1) leaves the copying to the writer, as a long WAL does.
+      if (request.frames >= 0 && request.frames < restartFrames) return;
       // After the group this turn's writes make, if any; not while the file is lent out.
       setImmediate(() => {
         if (state.paused === 0 && connections.get(state.file) === state) catchUp(state);
