@@ -68,6 +68,7 @@ class Thread {
     this.answered = false;
     worker.unref();
     worker.on('message', (message: Reply[]) => {
+      if (this.worker !== worker) return;
       this.answered = true;
       for (const r of message) {
         if ('checkpoint' in r) {
@@ -111,9 +112,17 @@ class Thread {
     return this.worker !== undefined && this.answered;
   }
 
-  /** Ends the thread (tests: a thread that stops). */
+  /** Ends the thread, if running; it starts again on its next request. */
   async stop(): Promise<void> {
-    await this.worker?.terminate();
+    const worker = this.worker;
+    if (!worker) return;
+    // Forgotten at once: a request from now on goes to a new thread.
+    this.worker = undefined;
+    const error = new Error('A database thread was stopped');
+    for (const w of this.waiting.values()) w.reject(error);
+    this.waiting.clear();
+    this.batch = undefined;
+    await worker.terminate();
   }
 
   /** Answers once the thread has loaded its code (or fails with why it could not). */
@@ -235,16 +244,16 @@ export class SqliteThreads {
   }
 
   /**
-   * Hands the threads the rules they run (before the first of them starts: a thread loads them when
-   * it starts). The process has one set; registering it again changes nothing.
+   * Hands the threads the rules they run: a thread loads them when it starts, so threads started
+   * before (by ready) start again; they have run no rule yet. The process has one set; registering
+   * it again changes nothing.
    */
   register(rules: HotRuleSet): void {
     const registered = this.pool.rules;
     if (registered === rules) return;
     if (registered) throw new Error('The database threads run another set of hot rules');
-    if (this.threads().some((t) => t.running))
-      throw new Error('The hot rules must be registered before the database threads start');
     this.pool.rules = rules;
+    for (const t of [this.pool.writer, ...this.pool.readers]) void t.stop();
   }
 
   /** Runs a registered rule on a thread: a writer's group if it writes, else a reader's read transaction. */
