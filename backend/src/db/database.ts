@@ -12,7 +12,7 @@ import { drive, statementNames, type Rule } from './statements';
 import { runAsync } from './steps';
 import { SqliteThreads, defaultReaders } from './threads/pool';
 
-export { isRetryable, isUniqueViolation, maxAttempts } from './retry';
+export { isUniqueViolation } from './retry';
 
 export type DialectName = 'sqlite' | 'postgres';
 export type Db = Kysely<DatabaseSchema>;
