@@ -4,9 +4,9 @@ import { readRule, writeRule } from '../db/database';
 import type { Rule } from '../db/statements';
 import { Refusal, type Answer, type ResponseCode } from './answers';
 import { credentialDecision, settle, type CredentialDecision } from './credential';
-import { batchOf, creditChecked } from './earning';
+import { batchOf, creditChecked, type CreditArgs } from './earning';
 import type { Ctype } from './posts';
-import { checkingUser, gettingUser } from './users';
+import { checkingUser, gettingUser, type Known } from './users';
 
 // The hot path's rules, each with its credential check where a script runs it: on SQLite they run
 // on the database threads (registered there by the app, see backendPlugin), elsewhere here on one
@@ -27,6 +27,7 @@ const rule = <A, T>(write: boolean, run: (rc: RuleContext, args: A) => Rule<T>):
   run,
 });
 
+/** The outcome of a rule that checked the credential itself, its answer as JSON text. */
 function* answered(
   rule: Rule<{ credential: Exclude<CredentialDecision, null> } | { answer: Answer }>,
 ): Rule<CheckedOutcome> {
@@ -34,31 +35,22 @@ function* answered(
   return 'credential' in outcome ? outcome : { json: JSON.stringify(outcome.answer) };
 }
 
+/** The credential check, then the script's rule on the user's row it read, only if the check lets it. */
+function* checkedUser(a: Checked, then: (known: Known) => Rule<Answer>): Rule<CheckedOutcome> {
+  const checked = yield* checkingUser(a.iId, a.sent);
+  if ('credential' in checked) return checked;
+  return { json: JSON.stringify(yield* then(checked.known)) };
+}
+
 const rules = {
   /** "get_user.php". */
-  getUser: rule(false, (rc, a: Checked) =>
-    answered(
-      (function* () {
-        const checked = yield* checkingUser(a.iId, a.sent);
-        if ('credential' in checked) return checked;
-        return { answer: yield* gettingUser(rc, a.iId, checked.known) };
-      })(),
-    ),
-  ),
+  getUser: rule(false, (rc, a: Checked) => checkedUser(a, (known) => gettingUser(rc, a.iId, known))),
   /** The random batches. */
   batch: rule(false, (rc, a: Checked & { ctype: Ctype }) =>
-    answered(
-      (function* () {
-        const checked = yield* checkingUser(a.iId, a.sent);
-        if ('credential' in checked) return checked;
-        return { answer: yield* batchOf(rc, a.ctype, a.iId, checked.known) };
-      })(),
-    ),
+    checkedUser(a, (known) => batchOf(rc, a.ctype, a.iId, known)),
   ),
-  /** The credits. */
-  credit: rule(true, (rc, a: Checked & { ctype: Ctype; campaignId: string; postId: string }) =>
-    answered(creditChecked(rc, a)),
-  ),
+  /** The credits: the check reads the earner's row with what the credit reads (db/hot.ts, HotSql.earner). */
+  credit: rule(true, (rc, a: CreditArgs) => answered(creditChecked(rc, a))),
   /** The credential check alone, for every other script naming a user. */
   credential: rule(false, (_rc, a: Checked) => credentialDecision(a.iId, a.sent)),
 };
