@@ -29,7 +29,7 @@ describe.each(['sqlite', 'sqlite-inline'] as const)('group commit on %s', (kind)
   });
 
   /** The credit as the route layer runs it, with the earner's secret: its answer, or what it throws. */
-  const creditAction = async (
+  const runCredit = async (
     ctx: Harness['ctx'],
     ctype: typeof LIKE,
     iId: string,
@@ -43,7 +43,7 @@ describe.each(['sqlite', 'sqlite-inline'] as const)('group commit on %s', (kind)
   const credits = async () => (await h.ctx.db.kysely.selectFrom('credits').select('user_id').execute()).length;
   const settle = (postIds: string[]) =>
     Promise.allSettled(
-      earners.map((e, i) => creditAction(h.ctx, LIKE, e, postIds[i] === 'unknown' ? 'no-such' : campaign, postIds[i]!)),
+      earners.map((e, i) => runCredit(h.ctx, LIKE, e, postIds[i] === 'unknown' ? 'no-such' : campaign, postIds[i]!)),
     );
 
   it('fails every write of a group whose commit fails, and keeps none of them', async () => {

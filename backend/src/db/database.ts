@@ -24,7 +24,7 @@ export interface Database {
   writeQueue?: Queue;
   /** SQLite: the writes waiting for the next shared transaction (see writeTx). */
   group?: WriteGroup;
-  /** SQLite on a file: the database threads of the hot path (see threads.ts); absent when turned off. */
+  /** SQLite on a file: the database threads of the hot path (see threads/pool.ts); absent when turned off. */
   threads?: SqliteThreads;
   close(): Promise<void>;
 }
