@@ -33,9 +33,11 @@ function same(a: unknown, b: unknown): boolean {
 
 /** Whether all the settings still hold the values picked from them (only the picked names compared). */
 function stillPicked(picked: object, all: object): boolean {
-  return Object.keys(picked).every((k) =>
-    same((picked as Record<string, unknown>)[k], (all as Record<string, unknown>)[k]),
-  );
+  // Once per request: no allocation.
+  for (const k in picked) {
+    if (!same((picked as Record<string, unknown>)[k], (all as Record<string, unknown>)[k])) return false;
+  }
+  return true;
 }
 
 class Thread {
