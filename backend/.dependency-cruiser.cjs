@@ -1,7 +1,5 @@
-// The backend's imports. db/ still imports the rules (db/thread.ts and db/threads.ts use exchange/ and
-// context.ts): the circles it makes today are listed in .dependency-cruiser-known-violations.json and
-// passed over (--ignore-known); any other circle fails. TODO: once db/ is handed the rules, delete that
-// file and the flag.
+// The backend's imports: no import circle anywhere in src/, type imports included. db/ imports
+// nothing of the rules (exchange/) or the context: the app hands the hot rules to the threads.
 module.exports = {
   forbidden: [
     {

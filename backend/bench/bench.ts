@@ -50,7 +50,7 @@ const floodRate = Number(process.env.BENCH_FLOOD_RATE ?? '2000');
 const usersPerCampaign = 10;
 const backendDir = fileURLToPath(new URL('..', import.meta.url));
 // The database threads' start serves the load threads too: it loads TypeScript the same way.
-const threadEntry = new URL('../src/db/threadEntry.mjs', import.meta.url);
+const threadEntry = new URL('../src/db/threads/entry.mjs', import.meta.url);
 const loadThread = new URL('./loadThread.ts', import.meta.url).href;
 const benchSettings = { apiKey, earningsPerHour: 1_000_000_000, campaignMax: 100_000 };
 const ownerCount = 20;

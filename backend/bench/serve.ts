@@ -28,8 +28,9 @@ if (cluster.isPrimary && workers > 1) {
   });
 } else {
   const context = mode === 'bare' ? undefined : await openContext(loadConfig());
-  await context?.db.threads?.ready();
   const app = context ? await buildApp(context) : Fastify();
+  // After the app has registered the hot rules, which the threads load as they start.
+  await context?.db.threads?.ready();
   if (mode === 'bare') {
     await app.register(formbody);
     app.post('/bare', async () => ({ responseCode: '200', responseMessage: 'OK' }));

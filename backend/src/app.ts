@@ -10,8 +10,8 @@ import Fastify, {
 import type { Settings } from './config';
 import type { BackendContext } from './context';
 import { answering, type Answer } from './exchange/answers';
-import { runChecked } from './exchange/hot';
-import { checkCredential, secretHeader, settle } from './exchange/credential';
+import { secretHeader, settle } from './exchange/credential';
+import { checkCredential, registerHotRules, runHot, type CheckedOutcome, type HotScript } from './exchange/hot';
 import { FormError, parseForm, readFields } from './http/form';
 import { scripts } from './routes/index';
 
@@ -38,6 +38,11 @@ export const backendPlugin: FastifyPluginAsync<BackendPluginOptions> = async (ap
   // Forms only, with our strict parser, whatever parsers a host app has (in this context only).
   app.removeAllContentTypeParsers();
   await app.register(formbody, { parser: parseForm, bodyLimit });
+
+  // The database threads run the hot rules the app hands them (before they start).
+  registerHotRules(context);
+  // A script's entry pairs its rule with that rule's arguments (HotEntry); the union of the entries cannot say so.
+  const runScript = runHot as (ctx: BackendContext, name: HotScript, args: object) => Promise<CheckedOutcome>;
 
   const expectedKey = digest(context.settings.apiKey);
   const checkKey = async (request: FastifyRequest, reply: FastifyReply) => {
@@ -72,16 +77,14 @@ export const backendPlugin: FastifyPluginAsync<BackendPluginOptions> = async (ap
     const userField = s.user === undefined ? ('i_id' in s.fields ? 'i_id' : null) : s.user;
     app.post(`/${s.name}`, { onRequest: checkKey, bodyLimit }, async (request, reply) => {
       const form = readFields(request.body, s.fields) as Record<string, string>;
-      if (userField !== null && s.hot) {
+      if (s.hot) {
         const hot = s.hot;
-        const iId = form[userField]!;
+        const iId = form[userField ?? 'i_id']!;
         return answering<Answer | string>(async () => {
-          const outcome = await runChecked(context, hot.write === true, [
-            hot.rule,
-            iId,
-            request.headers[secretHeader],
-            hot.args(form),
-          ]);
+          const outcome = await runScript(context, hot.rule, {
+            ...hot.args(form),
+            sent: request.headers[secretHeader],
+          });
           if ('json' in outcome) {
             reply.header('content-type', 'application/json; charset=utf-8');
             return outcome.json;
@@ -94,7 +97,8 @@ export const backendPlugin: FastifyPluginAsync<BackendPluginOptions> = async (ap
         const refusal = await checkCredential(context, form[userField]!, request.headers[secretHeader], request.ip);
         if (refusal) return refusal;
       }
-      return answering(() => s.run(context, form, request));
+      const run = s.run;
+      return answering(() => run(context, form, request));
     });
   }
 };

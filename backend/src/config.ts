@@ -79,6 +79,8 @@ export type DatabaseConfig =
       file: string;
       /** Reader threads of the hot path (plus one writer); 0 runs everything on the event loop's thread. */
       threads?: number;
+      /** WAL frames past which the writer thread has the WAL start over (8192, about 32 MB); tests set fewer. */
+      walRestartFrames?: number;
     }
   | { kind: 'postgres'; url: string; schema?: string; poolSize: number };
 

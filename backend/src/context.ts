@@ -1,5 +1,7 @@
 import type { BackendConfig, Settings } from './config';
-import { openDatabase, type Database, type DialectName } from './db/database';
+import { openDatabase, type Database } from './db/database';
+import type { HotContext } from './db/hot';
+import { hotSqlOf } from './db/hotSql';
 import { migrate } from './db/migrator';
 
 export interface BackendContext {
@@ -10,23 +12,27 @@ export interface BackendContext {
   now: () => Date;
 }
 
-/** The settings the rules of the hot path read (they travel with each request to a database thread). */
-export type RuleSettings = Pick<Settings, 'batchSize' | 'earningsPerHour' | 'timeZone' | 'credentialAttempts'>;
+/**
+ * The settings the rules of the hot path read: the one list of what travels with each request to
+ * a database thread (a setting a hot rule reads must be named here, or the thread never sees it).
+ */
+export const ruleSettingNames = [
+  'batchSize',
+  'earningsPerHour',
+  'timeZone',
+  'credentialAttempts',
+] as const satisfies readonly (keyof Settings)[];
+export type RuleSettings = Pick<Settings, (typeof ruleSettingNames)[number]>;
 
-/** What a rule reads besides its statements: its settings, the clock and which database it speaks to. */
-export interface RuleContext {
-  settings: RuleSettings;
-  now: () => Date;
-  dialect: DialectName;
-}
+/** What a rule reads besides its statements: its settings, the clock and its database's statements. */
+export type RuleContext = HotContext<RuleSettings>;
 
 export function ruleContext(ctx: BackendContext): RuleContext {
-  return { settings: ctx.settings, now: ctx.now, dialect: ctx.db.dialect };
+  return { settings: ctx.settings, now: ctx.now, sql: hotSqlOf(ctx.db.dialect) };
 }
 
 export function ruleSettings(settings: RuleSettings): RuleSettings {
-  const { batchSize, earningsPerHour, timeZone, credentialAttempts } = settings;
-  return { batchSize, earningsPerHour, timeZone, credentialAttempts };
+  return Object.fromEntries(ruleSettingNames.map((name) => [name, settings[name]])) as RuleSettings;
 }
 
 export interface ContextOptions {

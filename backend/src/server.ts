@@ -6,9 +6,10 @@ async function main(): Promise<void> {
   const config = loadConfig();
   refuseSandboxKey(config);
   const context = await openContext(config);
-  // SQLite's database threads load now, so that a server that cannot run them says so at once.
-  await context.db.threads?.ready();
   const app = await buildApp(context, { logger: process.env.ORVANTA_LOG !== '0' });
+  // SQLite's database threads load now (with the rules the app registered), so that a server that
+  // cannot run them says so at once.
+  await context.db.threads?.ready();
   app.server.requestTimeout = 30_000;
   app.server.keepAliveTimeout = 65_000;
 

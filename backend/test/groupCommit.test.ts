@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Refusal } from '../src/exchange/answers';
-import { creditAction } from '../src/exchange/earning';
+import type { Answer, Refusal } from '../src/exchange/answers';
+import { runHot } from '../src/exchange/hot';
 import { totals } from '../src/exchange/operator';
 import { LIKE } from '../src/exchange/posts';
 import { startHarness, type Harness } from './harness';
@@ -28,10 +28,22 @@ describe.each(['sqlite', 'sqlite-inline'] as const)('group commit on %s', (kind)
     await h.close();
   });
 
+  /** The credit as the route layer runs it, with the earner's secret: its answer, or what it throws. */
+  const runCredit = async (
+    ctx: Harness['ctx'],
+    ctype: typeof LIKE,
+    iId: string,
+    campaignId: string,
+    postId: string,
+  ) => {
+    const outcome = await runHot(ctx, 'credit', { ctype, iId, campaignId, postId, sent: h.secrets.get(iId) });
+    if ('credential' in outcome) throw new Error(`credential refused for ${iId}`);
+    return JSON.parse(outcome.json) as Answer;
+  };
   const credits = async () => (await h.ctx.db.kysely.selectFrom('credits').select('user_id').execute()).length;
   const settle = (postIds: string[]) =>
     Promise.allSettled(
-      earners.map((e, i) => creditAction(h.ctx, LIKE, e, postIds[i] === 'unknown' ? 'no-such' : campaign, postIds[i]!)),
+      earners.map((e, i) => runCredit(h.ctx, LIKE, e, postIds[i] === 'unknown' ? 'no-such' : campaign, postIds[i]!)),
     );
 
   it('fails every write of a group whose commit fails, and keeps none of them', async () => {

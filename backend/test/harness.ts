@@ -103,8 +103,14 @@ export function formValue(form: Form, name: string): string | undefined {
 
 let campaignSeq = 0;
 
-export async function startHarness(kind: Kind, settings: Record<string, unknown> = {}): Promise<Harness> {
+export async function startHarness(
+  kind: Kind,
+  settings: Record<string, unknown> = {},
+  /** SQLite: more of its database settings (the database threads' WAL restart, for their tests). */
+  sqlite: { walRestartFrames?: number } = {},
+): Promise<Harness> {
   const db = await freshDatabase(kind);
+  if (db.database.kind === 'sqlite') Object.assign(db.database, sqlite);
   const clock = {
     now: new Date('2026-06-01T10:15:00Z'),
     set(iso: string) {

@@ -4,8 +4,15 @@ import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql, type SelectQueryBuilder } from 'kysely';
 import pg from 'pg';
 import type { DatabaseConfig } from '../config';
+import { groupCommit, type Outcome } from './groupCommit';
+import { isUniqueViolation, retried } from './retry';
 import type { DatabaseSchema } from './schema/index';
-import { SqliteThreads, defaultReaders } from './threads';
+import { StatementCache } from './statementCache';
+import { drive, statementNames, type Rule } from './statements';
+import { runAsync } from './steps';
+import { SqliteThreads, defaultReaders } from './threads/pool';
+
+export { isUniqueViolation } from './retry';
 
 export type DialectName = 'sqlite' | 'postgres';
 export type Db = Kysely<DatabaseSchema>;
@@ -17,7 +24,7 @@ export interface Database {
   writeQueue?: Queue;
   /** SQLite: the writes waiting for the next shared transaction (see writeTx). */
   group?: WriteGroup;
-  /** SQLite on a file: the database threads of the hot path (see threads.ts); absent when turned off. */
+  /** SQLite on a file: the database threads of the hot path (see threads/pool.ts); absent when turned off. */
   threads?: SqliteThreads;
   close(): Promise<void>;
 }
@@ -44,7 +51,10 @@ export function sqlitePragmas(raw: SqliteDatabase.Database): void {
   raw.pragma('synchronous = FULL');
   raw.pragma('busy_timeout = 5000');
   raw.pragma('foreign_keys = ON');
-  // Pages read through a memory map instead of a read() each: random rows of a large file cost ~40 % less.
+  // Pages read through a memory map instead of a read() each: random rows of a large file cost ~40 %
+  // less on a connection whose map stays whole. A connection drops its whole map whenever another
+  // has written since its last transaction, so the database threads' readers, which meet that on
+  // nearly every read, turn it off again (threads/reader.ts).
   raw.pragma('mmap_size = 268435456');
 }
 
@@ -54,24 +64,16 @@ export async function openDatabase(config: DatabaseConfig): Promise<Database> {
     const raw = new SqliteDatabase(config.file);
     sqlitePragmas(raw);
     // Kysely prepares every statement anew; the same few statements recur, so keep them.
-    const statements = new Map<string, SqliteDatabase.Statement>();
-    const database = {
-      close: () => raw.close(),
-      prepare: (text: string) => {
-        let statement = statements.get(text);
-        if (!statement) {
-          statement = raw.prepare(text);
-          if (statements.size >= 500) statements.clear();
-          statements.set(text, statement);
-        }
-        return statement;
-      },
-    };
+    const statements = new StatementCache(raw);
+    const database = { close: () => raw.close(), prepare: (text: string) => statements.prepare(text) };
     const kysely = new Kysely<DatabaseSchema>({ dialect: new SqliteDialect({ database }) });
     let writeQueue = sqliteQueues.get(config.file);
     if (!writeQueue) sqliteQueues.set(config.file, (writeQueue = new Queue()));
     const readers = config.threads ?? defaultReaders();
-    const threads = config.file !== ':memory:' && readers > 0 ? new SqliteThreads(config.file, readers) : undefined;
+    const threads =
+      config.file !== ':memory:' && readers > 0
+        ? new SqliteThreads(config.file, readers, config.walRestartFrames)
+        : undefined;
     return {
       kysely,
       dialect: 'sqlite',
@@ -114,9 +116,6 @@ export async function openDatabase(config: DatabaseConfig): Promise<Database> {
   return { kysely, dialect: 'postgres', close: () => kysely.destroy() };
 }
 
-/** SQL texts of the hot path (see statements.ts) and the name each is prepared under. */
-export const statementNames = new Map<string, string>();
-
 type Query = (text: unknown, values?: unknown) => Promise<unknown>;
 
 /**
@@ -152,23 +151,6 @@ export function forUpdate<DB, TB extends keyof DB, O>(
   return db.dialect === 'postgres' ? qb.forUpdate() : qb;
 }
 
-function errorCode(e: unknown): string | undefined {
-  return typeof e === 'object' && e !== null && 'code' in e ? String((e as { code: unknown }).code) : undefined;
-}
-
-export function isUniqueViolation(e: unknown): boolean {
-  const code = errorCode(e);
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
-}
-
-export function isRetryable(e: unknown): boolean {
-  const code = errorCode(e);
-  // serialization failure, deadlock; SQLite busy past the busy timeout
-  return code === '40001' || code === '40P01' || code === 'SQLITE_BUSY' || code === 'SQLITE_BUSY_SNAPSHOT';
-}
-
-export const maxAttempts = 5;
-
 /**
  * Runs fn as one write transaction: everything it wrote is kept, or nothing is (it threw).
  * SQLite takes the write lock up front (BEGIN IMMEDIATE), shared by the writes of one group (see
@@ -179,14 +161,7 @@ export async function writeTx<T>(db: Database, fn: (trx: Db) => Promise<T>): Pro
   // better-sqlite3 waits for a busy lock synchronously, blocking the event loop; two connections
   // of one process on one file would stall each other until the busy timeout. So they queue.
   if (db.dialect === 'sqlite') return (db.group ?? new WriteGroup(db.kysely, db.writeQueue ?? new Queue())).run(fn);
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await db.kysely.transaction().execute(fn);
-    } catch (e) {
-      if (attempt >= maxAttempts || !isRetryable(e)) throw e;
-      await new Promise((r) => setTimeout(r, 5 * attempt + Math.random() * 20));
-    }
-  }
+  return retried(() => db.kysely.transaction().execute(fn));
 }
 
 interface Pending {
@@ -198,9 +173,8 @@ interface Pending {
 /**
  * Group commit on SQLite. A COMMIT with synchronous=FULL waits for the disk (and better-sqlite3
  * blocks the event loop meanwhile), so the writes of one event-loop turn (and those that arrive
- * while a transaction runs) share one BEGIN IMMEDIATE … COMMIT, each write in its own savepoint. A write that throws is rolled
- * back to its savepoint alone; every write is answered only after the shared COMMIT, and when that
- * fails, every write of the group fails and none is kept.
+ * while a transaction runs) share one BEGIN IMMEDIATE … COMMIT (groupCommit.ts), each write in its
+ * own savepoint.
  */
 export class WriteGroup {
   private pending: Pending[] | undefined;
@@ -245,47 +219,28 @@ export class WriteGroup {
   }
 
   private async commitGroup(group: Pending[]): Promise<void> {
-    for (let attempt = 1; ; attempt++) {
-      let outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[];
-      try {
-        outcomes = await this.kysely.connection().execute(async (conn) => {
-          await sql`begin immediate`.execute(conn);
-          try {
-            const done: typeof outcomes = [];
-            for (const item of group) {
-              await sql`savepoint w`.execute(conn);
-              try {
-                done.push({ ok: true, value: await item.fn(conn) });
-              } catch (error) {
-                // Its writes go; the others' stay. Should that fail, the whole group fails below.
-                await sql`rollback to w`.execute(conn);
-                done.push({ ok: false, error });
-              }
-              await sql`release w`.execute(conn);
-            }
-            await sql`commit`.execute(conn);
-            return done;
-          } catch (e) {
+    let outcomes: Outcome[];
+    try {
+      outcomes = await this.kysely.connection().execute((conn) =>
+        // A savepoint each: these writes are any code of this thread, free to have effects outside the transaction.
+        runAsync(groupCommit(group.length, { bare: false, againOnUnique: false }), async (step) => {
+          if (typeof step === 'object' && 'apply' in step) {
             try {
-              await sql`rollback`.execute(conn);
-            } catch {
-              // the failed statement may already have ended the transaction
+              return { ok: true, value: await group[step.apply]!.fn(conn) } satisfies Outcome;
+            } catch (error) {
+              return { ok: false, error } satisfies Outcome;
             }
-            throw e;
           }
-        });
-      } catch (e) {
-        if (attempt < maxAttempts && isRetryable(e)) {
-          // Another process holds the file: run the whole group again (nothing of it was kept).
-          await new Promise((r) => setTimeout(r, 5 * attempt + Math.random() * 20));
-          continue;
-        }
-        for (const item of group) item.reject(e);
-        return;
-      }
-      outcomes.forEach((o, i) => (o.ok ? group[i]!.resolve(o.value) : group[i]!.reject(o.error)));
+          if (typeof step === 'object' && 'sql' in step) return sql.raw(step.sql).execute(conn);
+          if (typeof step === 'object') return new Promise((resolve) => setTimeout(resolve, step.wait));
+          throw new Error(`group step ${step} is not run on this thread`);
+        }),
+      );
+    } catch (e) {
+      for (const item of group) item.reject(e);
       return;
     }
+    outcomes.forEach((o, i) => (o.ok ? group[i]!.resolve(o.value) : group[i]!.reject(o.error)));
   }
 }
 
@@ -315,4 +270,23 @@ export async function readTx<T>(db: Database, fn: (trx: Db) => Promise<T>): Prom
       throw e;
     }
   });
+}
+
+/**
+ * Runs a rule as one write transaction. A unique-key violation is only reachable if the row locks
+ * were bypassed; the key still holds, and the second run answers as the rows now stand.
+ */
+export async function writeRule<T>(db: Database, make: () => Rule<T>): Promise<T> {
+  const attempt = () => writeTx(db, (trx) => drive(trx, make()));
+  try {
+    return await attempt();
+  } catch (e) {
+    if (isUniqueViolation(e)) return attempt();
+    throw e;
+  }
+}
+
+/** Runs a rule that only reads, on one connection of the pool for all its statements. */
+export function readRule<T>(db: Database, rule: Rule<T>): Promise<T> {
+  return db.kysely.connection().execute((conn) => drive(conn, rule));
 }

@@ -1,5 +1,11 @@
-import { CompiledQuery, SqliteAdapter, type QueryResult } from 'kysely';
-import { isUniqueViolation, statementNames, writeTx, type Database, type Db } from './database';
+import { CompiledQuery, SqliteAdapter, type Kysely, type QueryResult } from 'kysely';
+import type { DatabaseSchema } from './schema/index';
+import { runAsync, runSync } from './steps';
+
+type Db = Kysely<DatabaseSchema>;
+
+/** SQL texts of the hot path and the name each is prepared under on PostgreSQL (see database.ts). */
+export const statementNames = new Map<string, string>();
 
 /**
  * A fixed SQL text for the hot path, written once with PostgreSQL's $1…$n placeholders. It skips
@@ -19,7 +25,8 @@ export function statement(text: string, pgSuffix = ''): Statement {
     return '?';
   });
   const postgres = text + pgSuffix;
-  statementNames.set(postgres, `orvanta_${statementNames.size + 1}`);
+  // One name a text: a text written twice shares it.
+  if (!statementNames.has(postgres)) statementNames.set(postgres, `orvanta_${statementNames.size + 1}`);
   return { sqlite: { text: sqliteText, order }, postgres };
 }
 
@@ -65,38 +72,8 @@ export function* query<R>(
 }
 
 /** Runs a rule in the given connection or transaction; a failing statement is thrown into the rule. */
-export async function drive<T>(db: Db, rule: Rule<T>): Promise<T> {
-  let next = rule.next();
-  while (!next.done) {
-    let result: QueryResult<unknown>;
-    try {
-      result = await run(db, next.value.s, next.value.params);
-    } catch (e) {
-      next = rule.throw(e);
-      continue;
-    }
-    next = rule.next(result);
-  }
-  return next.value;
-}
-
-/**
- * Runs a rule as one write transaction. A unique-key violation is only reachable if the row locks
- * were bypassed; the key still holds, and the second run answers as the rows now stand.
- */
-export async function writeRule<T>(db: Database, make: () => Rule<T>): Promise<T> {
-  const attempt = () => writeTx(db, (trx) => drive(trx, make()));
-  try {
-    return await attempt();
-  } catch (e) {
-    if (isUniqueViolation(e)) return attempt();
-    throw e;
-  }
-}
-
-/** Runs a rule that only reads, on one connection of the pool for all its statements. */
-export function readRule<T>(db: Database, rule: Rule<T>): Promise<T> {
-  return db.kysely.connection().execute((conn) => drive(conn, rule));
+export function drive<T>(db: Db, rule: Rule<T>): Promise<T> {
+  return runAsync(rule as Generator<Step, T, unknown>, (step) => run(db, step.s, step.params));
 }
 
 /** What a synchronous driver needs of a SQLite connection. */
@@ -108,24 +85,11 @@ export interface SyncStatement {
 
 /** Runs a rule on a synchronous SQLite connection (a database thread's). */
 export function driveSync<T>(prepare: (text: string) => SyncStatement, rule: Rule<T>): T {
-  let next = rule.next();
-  while (!next.done) {
-    let result: QueryResult<unknown>;
-    try {
-      const { s, params } = next.value;
-      const st = prepare(s.sqlite.text);
-      const values = s.sqlite.order.map((i) => sqliteValue(params[i]));
-      if (st.reader) {
-        result = { rows: st.all(...values) };
-      } else {
-        const info = st.run(...values);
-        result = { rows: [], numAffectedRows: BigInt(info.changes), insertId: BigInt(info.lastInsertRowid) };
-      }
-    } catch (e) {
-      next = rule.throw(e);
-      continue;
-    }
-    next = rule.next(result);
-  }
-  return next.value;
+  return runSync(rule as Generator<Step, T, unknown>, ({ s, params }): QueryResult<unknown> => {
+    const st = prepare(s.sqlite.text);
+    const values = s.sqlite.order.map((i) => sqliteValue(params[i]));
+    if (st.reader) return { rows: st.all(...values) };
+    const info = st.run(...values);
+    return { rows: [], numAffectedRows: BigInt(info.changes), insertId: BigInt(info.lastInsertRowid) };
+  });
 }

@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { BackendContext } from '../context';
-import { drive, query, statement, type Rule } from '../db/statements';
+import { query, statement, type Rule } from '../db/statements';
 import type { Answer } from './answers';
 import { limitsOf } from './limits';
 
@@ -72,25 +72,6 @@ const credentialState = statement(`select u.secret_hash from users u where u.i_i
 /** What the check reads of a users row. */
 export interface CredentialState {
   secret_hash: string | null;
-}
-
-/**
- * Nothing when the script may run for this i_id: an unknown user (the script answers "302", and a
- * save registers him) or the right secret, whatever any count says. A user without a secret is
- * served to nobody ("440"): only the way back gives him one. A missing secret is refused ("440"); a
- * wrong one is counted per i_id and per address, and refused: "440" within the limits, "429" past either.
- */
-export async function checkCredential(
-  ctx: BackendContext,
-  iId: string,
-  sent: unknown,
-  address: string,
-): Promise<Answer | null> {
-  const threads = ctx.db.threads;
-  const decision = threads
-    ? await threads.read(ctx, 'credential', [iId, sent])
-    : await drive(ctx.db.kysely, credentialDecision(iId, sent));
-  return settle(ctx, decision, iId, address);
 }
 
 /**

@@ -1,6 +1,8 @@
 import type { Db } from '../db/database';
-import { drive, query, statement, type Rule, type Statement } from '../db/statements';
+import type { LedgerRowIn } from '../db/hot';
+import { ledgerRows } from '../db/hotSql';
 import type { LedgerKind } from '../db/schema/index';
+import { drive, type Rule } from '../db/statements';
 
 export const house = 'house';
 export const issued = 'issued';
@@ -11,42 +13,6 @@ const userAccountId = (account: string): number | undefined => {
   const m = /^user:([0-9]+)$/.exec(account);
   return m ? Number(m[1]) : undefined;
 };
-
-const columns = 7;
-/** Rows of one ledger insert at most; more movements take several statements of the same transaction. */
-const rowsPerInsert = 8;
-const inserts: Statement[] = [];
-
-/**
- * The insert of n movements, prepared once. Each row's user_balance is the balance of its user
- * account after it, read in the same statement from the row the caller has already updated (so
- * every caller moves the balance first, then records); null for a movement between other accounts.
- */
-function insertOf(n: number): Statement {
-  let s = inserts[n];
-  if (!s) {
-    const rows = Array.from({ length: n }, (_, i) => {
-      const p = (k: number) => `$${i * columns + k}`;
-      return `(${p(1)}, ${p(2)}, ${p(3)}, ${p(4)}, ${p(5)}, ${p(6)}, (select credit from users where id = ${p(7)}))`;
-    });
-    s = inserts[n] = statement(
-      `insert into ledger (created_at, kind, from_account, to_account, amount, note, user_balance) values ${rows.join(', ')}`,
-    );
-  }
-  return s;
-}
-
-function* insertMovements(at: Date, rows: Movement[], note: string | null): Rule<void> {
-  const created = at.toISOString();
-  for (let start = 0; start < rows.length; start += rowsPerInsert) {
-    const chunk = rows.slice(start, start + rowsPerInsert);
-    const params: unknown[] = [];
-    for (const m of chunk) {
-      params.push(created, m.kind, m.from, m.to, m.amount, note, userAccountId(m.to) ?? userAccountId(m.from) ?? null);
-    }
-    yield* query(insertOf(chunk.length), params);
-  }
-}
 
 /** Writes one movement; the caller has moved the balances, in the same transaction. */
 export async function record(
@@ -61,7 +27,7 @@ export async function record(
   if (amount === 0) return;
   if (!Number.isInteger(amount) || amount < 0)
     throw new Error(`ledger amount must be a positive whole number, got ${amount}`);
-  await drive(trx, insertMovements(at, [{ kind, from, to, amount }], note));
+  await drive(trx, ledgerRows(at, rowsOf([{ kind, from, to, amount }]), note));
 }
 
 export interface Movement {
@@ -78,14 +44,28 @@ export async function recordMany(trx: Db, at: Date, movements: Movement[], note:
 
 /** recordMany as a step of a rule. */
 export function* recordingMany(at: Date, movements: Movement[], note: string | null = null): Rule<void> {
-  const rows = movements.filter((m) => m.amount !== 0);
-  for (const m of rows) {
+  const rows = rowsOf(movements);
+  if (rows.length > 0) yield* ledgerRows(at, rows, note);
+}
+
+/**
+ * The ledger rows of some movements, zero amounts left out, each recording the balance after it of
+ * the user account on it. Each user account on at most one of them.
+ */
+export function rowsOf(movements: Movement[]): LedgerRowIn[] {
+  const rows: LedgerRowIn[] = [];
+  const users = new Set<number>();
+  for (const m of movements) {
+    if (m.amount === 0) continue;
     if (!Number.isInteger(m.amount) || m.amount < 0)
       throw new Error(`ledger amount must be a positive whole number, got ${m.amount}`);
+    const balanceOf = userAccountId(m.to) ?? userAccountId(m.from) ?? null;
+    if (balanceOf !== null) {
+      // Both rows would read the final balance; no caller needs that, so refuse it rather than record it wrong.
+      if (users.has(balanceOf)) throw new Error('one user account on two movements of one recordMany call');
+      users.add(balanceOf);
+    }
+    rows.push({ ...m, balanceOf });
   }
-  if (rows.length === 0) return;
-  const users = rows.map((m) => userAccountId(m.to) ?? userAccountId(m.from)).filter((id) => id !== undefined);
-  // Both rows would read the final balance; no caller needs that, so refuse it rather than record it wrong.
-  if (new Set(users).size !== users.length) throw new Error('one user account on two movements of one recordMany call');
-  yield* insertMovements(at, rows, note);
+  return rows;
 }

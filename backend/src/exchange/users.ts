@@ -1,6 +1,7 @@
 import { dayKey } from '../clock';
 import type { BackendContext, RuleContext } from '../context';
 import { forUpdate, writeTx, type Db } from '../db/database';
+import { userList } from '../db/hot';
 import { drive, query, run, statement, type Rule } from '../db/statements';
 import type { UserRow } from '../db/schema/index';
 import { Code, Refusal, ok, type Answer } from './answers';
@@ -31,26 +32,8 @@ export function userJson(ctx: Pick<RuleContext, 'now' | 'settings'>, row: UserRo
   };
 }
 
-/** Every column of users (schema/user.ts), named so that a prepared statement never changes shape. */
-export const userColumns = [
-  'id',
-  'i_id',
-  'username',
-  'profile_photo',
-  'device_id',
-  'is_ban',
-  'credit',
-  'daily_day',
-  'spinner_day',
-  'spinner_prize',
-  'spinner_spin_id',
-  'earn_hour',
-  'earn_count',
-  'created_at',
-  'updated_at',
-  'secret_hash',
-] as const satisfies readonly (keyof UserRow)[];
-export const userList = userColumns.map((c) => `u.${c}`).join(', ');
+// The list is db/'s (the hot path's statements name the columns too).
+export { userColumns } from '../db/hot';
 const userByIid = statement(`select ${userList} from users u where u.i_id = $1`);
 const userByIidLocked = statement(`select ${userList} from users u where u.i_id = $1`, ' for update');
 
@@ -79,11 +62,6 @@ export async function lockUserById(ctx: BackendContext, trx: Db, id: number): Pr
 
 export function refuseBanned(user: UserRow): void {
   if (Number(user.is_ban) >= 1) throw new Refusal(Code.banned, 'This user is banned');
-}
-
-export function getUser(ctx: BackendContext, iId: string): Promise<Answer> {
-  const threads = ctx.db.threads;
-  return threads ? threads.read(ctx, 'getUser', [iId]) : drive(ctx.db.kysely, gettingUser(ctx, iId));
 }
 
 /** A user row the caller has read already, in the same visit (absent: read it here). */

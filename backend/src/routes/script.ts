@@ -1,11 +1,10 @@
 import type { FastifyRequest } from 'fastify';
 import type { BackendContext } from '../context';
 import type { Answer } from '../exchange/answers';
-import type { HotScript } from '../exchange/hot';
+import type { HotArgs, HotScript } from '../exchange/hot';
 import type { Fields } from '../http/form';
 
-/** One backend script: its form fields and the rule it runs. */
-export interface Script<F extends string = string> {
+interface ScriptBase<F extends string> {
   name: string;
   fields: Fields<F>;
   /**
@@ -13,14 +12,23 @@ export interface Script<F extends string = string> {
    * place); by default "i_id" when the script has that field; null for scripts open to anyone.
    */
   user?: F | null;
-  run(ctx: BackendContext, form: Record<F, string>, request: FastifyRequest): Promise<Answer>;
-  /**
-   * The same rule as run, by its name in exchange/hot.ts, whether it writes, and its arguments: the
-   * route layer runs the credential check and the rule in one visit (to a database thread on
-   * SQLite, on one connection or in one transaction otherwise).
-   */
-  hot?: { rule: HotScript; write?: boolean; args(form: Record<F, string>): unknown[] };
 }
+
+/**
+ * A script of the earning loop: its rule's name in exchange/hot.ts and its arguments. The route
+ * layer runs the credential check and the rule in one visit (to a database thread on SQLite, on
+ * one connection or in one transaction otherwise).
+ */
+export type HotEntry<F extends string> = {
+  [K in HotScript]: { rule: K; args(form: Record<F, string>): Omit<HotArgs<K>, 'sent'> };
+}[HotScript];
+
+/** One backend script: its form fields and the rule it runs (run, or a hot rule). */
+export type Script<F extends string = string> = ScriptBase<F> &
+  (
+    | { run(ctx: BackendContext, form: Record<F, string>, request: FastifyRequest): Promise<Answer>; hot?: undefined }
+    | { hot: HotEntry<F>; run?: undefined; user?: F }
+  );
 
 export function script<F extends string>(s: Script<F>): Script<F> {
   return s;

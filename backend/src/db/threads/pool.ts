@@ -1,62 +1,57 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import { ruleSettings, type BackendContext, type RuleSettings } from '../context';
-import { Refusal, type ResponseCode } from '../exchange/answers';
-import type { HotRules } from '../exchange/hot';
-import type { Rule } from './statements';
+import type { HotRuleSet } from '../hot';
+import type { Batch, Reply, Request, ThreadData } from './protocol';
 
 // The hot path on SQLite (batch, credit, user, credential check) runs on database threads: one
-// writer per process, which group-commits the credits of all earners with synchronous=FULL and
-// waits for the disk on its own thread, and a few readers. The event loop only parses, routes and
-// answers. Every other rule keeps running here, on this thread's connection; before it writes it
-// takes the file from the writer (see lease), so the two never wait on each other's lock.
-
-export type HotOp = keyof HotRules;
-type Args<K extends HotOp> = HotRules[K] extends (rc: never, ...args: infer A) => unknown ? A : never;
-type Result<K extends HotOp> = HotRules[K] extends (...args: never[]) => Rule<infer T> ? T : never;
-
-/** One request to a thread. */
-export type Request =
-  | {
-      id: number;
-      kind: 'read' | 'write';
-      file: string;
-      op: HotOp;
-      args: unknown[];
-      now: number;
-      /** Index into the batch's settings. */
-      settings: number;
-    }
-  | { id: number; kind: 'pause' | 'resume' | 'close' | 'ping' | 'checkpoint'; file: string }
-  /** To the writer, answered by nobody: the checkpoint it asked for has ended, leaving a WAL of so many frames. */
-  | { id: 0; kind: 'checkpointed'; file: string; frames: number };
-
-/** What a thread is sent: the requests of one turn, and the settings they were made under. */
-export interface Batch {
-  settings: RuleSettings[];
-  requests: Request[];
-}
-
-/** What a thread answers, one message for several requests; the writer also asks for checkpoints. */
-export type Reply =
-  | { id: 0; checkpoint: string }
-  | { id: number; value: unknown }
-  | { id: number; refusal: { code: ResponseCode; message: string } }
-  | { id: number; error: { message: string; code?: string } };
+// writer per process (writer.ts), which group-commits the credits of all earners with
+// synchronous=FULL and waits for the disk on its own thread, a few readers (reader.ts) and a
+// checkpointer (checkpointer.ts). The event loop only parses, routes and answers. Every other rule
+// keeps running there, on its own connection; before it writes it takes the file from the writer
+// (see lease), so the two never wait on each other's lock. The rules come from the app
+// (register): this layer knows them by name only.
 
 interface Waiter {
   resolve(value: unknown): void;
   reject(error: unknown): void;
 }
 
+type Role = 'writer' | 'reader' | 'checkpointer';
+
+const extension = import.meta.url.endsWith('.ts') ? '.ts' : '.js';
+const entry = new URL('./entry.mjs', import.meta.url);
+const roleModule = (role: Role) => new URL(`./${role}${extension}`, import.meta.url).href;
+
+/** Whether two settings hold the same values (plain data: numbers, texts, lists, objects). */
+function same(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((k) => same((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]));
+}
+
+/** Whether all the settings still hold the values picked from them (only the picked names compared). */
+function stillPicked(picked: object, all: object): boolean {
+  // Once per request: no allocation.
+  for (const k in picked) {
+    if (!same((picked as Record<string, unknown>)[k], (all as Record<string, unknown>)[k])) return false;
+  }
+  return true;
+}
+
 class Thread {
   private worker: Worker | undefined;
+  /** It has answered since it started: its code is loaded. */
+  private answered = false;
   private readonly waiting = new Map<number, Waiter>();
+  private batch: Batch | undefined;
+  /** The settings the last picked ones came from in this turn's batch. */
+  private lastSettings: object | undefined;
 
   constructor(
-    private readonly entry: URL,
-    private readonly module: string,
-    private readonly role: 'writer' | 'reader' | 'checkpointer',
+    private readonly pool: Pool,
+    private readonly role: Role,
     /** Where the writer's requests for a checkpoint go. */
     private readonly onCheckpoint: (file: string) => void = () => {},
   ) {}
@@ -64,11 +59,19 @@ class Thread {
   /** Started on first use, and again after it stopped (a crash): its files reopen on demand. */
   private started(): Worker {
     if (this.worker) return this.worker;
-    const worker = new Worker(this.entry, { workerData: { module: this.module, role: this.role } });
+    const rules = this.pool.rules;
+    const data: ThreadData = {
+      module: roleModule(this.role),
+      ...(rules && this.role !== 'checkpointer' ? { rules: rules.module } : {}),
+      ...(this.role === 'writer' && this.pool.walRestartFrames ? { walRestartFrames: this.pool.walRestartFrames } : {}),
+    };
+    const worker = new Worker(entry, { workerData: data });
     this.worker = worker;
+    this.answered = false;
     worker.unref();
-    worker.on('message', (message: Reply[] | 'ready') => {
-      if (message === 'ready') return;
+    worker.on('message', (message: Reply[]) => {
+      if (this.worker !== worker) return;
+      this.answered = true;
       for (const r of message) {
         if ('checkpoint' in r) {
           this.onCheckpoint(r.checkpoint);
@@ -78,7 +81,7 @@ class Thread {
         if (!w) continue;
         this.waiting.delete(r.id);
         if ('value' in r) w.resolve(r.value);
-        else if ('refusal' in r) w.reject(new Refusal(r.refusal.code, r.refusal.message));
+        else if ('thrown' in r) w.reject(rules!.thrownError(r.thrown));
         else w.reject(Object.assign(new Error(r.error.message), r.error.code ? { code: r.error.code } : {}));
       }
       if (this.waiting.size === 0) worker.unref();
@@ -106,28 +109,45 @@ class Thread {
     return this.worker !== undefined;
   }
 
+  /** Running, with its code loaded. */
+  get loaded(): boolean {
+    return this.worker !== undefined && this.answered;
+  }
+
+  /** Ends the thread, if running; it starts again on its next request. */
+  async stop(): Promise<void> {
+    const worker = this.worker;
+    if (!worker) return;
+    // Forgotten at once: a request from now on goes to a new thread.
+    this.worker = undefined;
+    const error = new Error('A database thread was stopped');
+    for (const w of this.waiting.values()) w.reject(error);
+    this.waiting.clear();
+    this.batch = undefined;
+    await worker.terminate();
+  }
+
   /** Answers once the thread has loaded its code (or fails with why it could not). */
   ready(): Promise<void> {
     return this.send({ id: nextId++, kind: 'ping', file: '' }).then(() => undefined);
   }
 
-  private batch: Batch | undefined;
-
   /**
    * Queues a request; the requests of one turn go in one message (each message costs the event
-   * loop more than the clone of its contents).
+   * loop more than the clone of its contents). A rule's request goes with its settings.
    */
-  send(request: Request, settings?: RuleSettings): Promise<unknown> {
+  send(request: Request, settings?: object): Promise<unknown> {
     const worker = this.started();
     return new Promise((resolve, reject) => {
       // Referenced while it owes an answer, so that a caller awaiting one keeps the process alive.
       if (this.waiting.size === 0) worker.ref();
       this.waiting.set(request.id, { resolve, reject });
       const batch = this.turnBatch();
-      if (request.kind === 'read' || request.kind === 'write') {
+      if (request.kind === 'rule') {
         let index = batch.settings.length - 1;
-        if (index < 0 || !sameSettings(batch.settings[index]!, settings!)) {
-          batch.settings.push(ruleSettings(settings!));
+        if (index < 0 || this.lastSettings !== settings || !stillPicked(batch.settings[index]!, settings!)) {
+          batch.settings.push(this.pool.rules!.settingsOf(settings!));
+          this.lastSettings = settings;
           index++;
         }
         request.settings = index;
@@ -157,17 +177,6 @@ class Thread {
   }
 }
 
-function sameSettings(a: RuleSettings, b: RuleSettings): boolean {
-  return (
-    a.batchSize === b.batchSize &&
-    a.earningsPerHour === b.earningsPerHour &&
-    a.timeZone === b.timeZone &&
-    a.credentialAttempts.perId === b.credentialAttempts.perId &&
-    a.credentialAttempts.perAddress === b.credentialAttempts.perAddress &&
-    a.credentialAttempts.windowSeconds === b.credentialAttempts.windowSeconds
-  );
-}
-
 let nextId = 1;
 
 /** The process's database threads, shared by every SQLite file it opens (tests open many). */
@@ -177,22 +186,32 @@ class Pool {
   readonly checkpointer: Thread;
   /** Files with an open context, and how many: only those get checkpoints. */
   readonly open = new Map<string, number>();
+  /** The rules the app registered; the threads load them when they start. */
+  rules: HotRuleSet | undefined;
   private turn = 0;
 
-  constructor(readers: number) {
-    const entry = new URL('./threadEntry.mjs', import.meta.url);
-    const module = new URL(`./thread${import.meta.url.endsWith('.ts') ? '.ts' : '.js'}`, import.meta.url).href;
+  constructor(
+    readers: number,
+    readonly walRestartFrames: number | undefined,
+  ) {
     // The writer leaves its WAL's checkpoints to a thread of their own: copying pages back into the
     // file and waiting for the disk there keeps them off the one thread every credit goes through,
     // and off the readers, whose queued requests would wait behind them.
-    this.checkpointer = new Thread(entry, module, 'checkpointer');
-    this.writer = new Thread(entry, module, 'writer', (file) => {
+    this.checkpointer = new Thread(this, 'checkpointer');
+    this.writer = new Thread(this, 'writer', (file) => {
       const ended = (frames: unknown) =>
         this.writer.tell({ id: 0, kind: 'checkpointed', file, frames: typeof frames === 'number' ? frames : 0 });
       if (!this.open.has(file)) return ended(0);
-      void this.checkpointer.send({ id: nextId++, kind: 'checkpoint', file }).then(ended, () => ended(0));
+      // A checkpointer not running, or still loading its code (its first start, or again after it
+      // stopped): the writer copies the frames itself meanwhile.
+      if (!this.checkpointer.loaded) {
+        void this.checkpointer.ready().catch(() => undefined);
+        return ended(-1);
+      }
+      // A checkpointer that failed or stopped: the writer copies the frames itself (-1).
+      void this.checkpointer.send({ id: nextId++, kind: 'checkpoint', file }).then(ended, () => ended(-1));
     });
-    this.readers = Array.from({ length: readers }, () => new Thread(entry, module, 'reader'));
+    this.readers = Array.from({ length: readers }, () => new Thread(this, 'reader'));
   }
 
   /** The least busy reader, taking turns among equals. */
@@ -218,31 +237,42 @@ export class SqliteThreads {
   constructor(
     private readonly file: string,
     readers: number,
+    /** The process's first file sets it for all (see DatabaseConfig). */
+    walRestartFrames?: number,
   ) {
-    pool ??= new Pool(readers);
+    pool ??= new Pool(readers, walRestartFrames);
     this.pool = pool;
     pool.open.set(file, (pool.open.get(file) ?? 0) + 1);
   }
 
-  async read<K extends HotOp>(ctx: BackendContext, op: K, args: Args<K>): Promise<Result<K>> {
-    return this.pool.reader().send(this.request('read', ctx, op, args), ctx.settings) as Promise<Result<K>>;
+  /**
+   * Hands the threads the rules they run: a thread loads them when it starts, so threads started
+   * before (by ready) start again; they have run no rule yet. The process has one set; registering
+   * it again changes nothing.
+   */
+  register(rules: HotRuleSet): void {
+    const registered = this.pool.rules;
+    if (registered === rules) return;
+    if (registered) throw new Error('The database threads run another set of hot rules');
+    this.pool.rules = rules;
+    for (const t of [this.pool.writer, ...this.pool.readers]) void t.stop();
   }
 
-  async write<K extends HotOp>(ctx: BackendContext, op: K, args: Args<K>): Promise<Result<K>> {
-    return this.pool.writer.send(this.request('write', ctx, op, args), ctx.settings) as Promise<Result<K>>;
-  }
-
-  private request(kind: 'read' | 'write', ctx: BackendContext, op: HotOp, args: unknown[]): Request {
+  /** Runs a registered rule on a thread: a writer's group if it writes, else a reader's read transaction. */
+  run(name: string, args: unknown, ctx: { settings: object; now: () => Date }): Promise<unknown> {
     if (this.closed) throw new Error('The database is closed');
-    return {
+    const rule = this.pool.rules?.rules[name];
+    if (!rule) throw new Error(`No hot rule ${name} is registered with the database threads`);
+    const request: Request = {
       id: nextId++,
-      kind,
+      kind: 'rule',
       file: this.file,
-      op,
+      rule: name,
       args,
       now: ctx.now().getTime(),
       settings: 0,
     };
+    return (rule.write ? this.pool.writer : this.pool.reader()).send(request, ctx.settings);
   }
 
   /**
@@ -278,6 +308,11 @@ export class SqliteThreads {
   /** Starts the threads and answers once all have loaded their code: the standalone server fails fast. */
   async ready(): Promise<void> {
     await Promise.all(this.threads().map((t) => t.ready()));
+  }
+
+  /** Ends the checkpointer thread, as a crash would (tests): the writer must notice and go on. */
+  stopCheckpointer(): Promise<void> {
+    return this.pool.checkpointer.stop();
   }
 
   private threads(): Thread[] {

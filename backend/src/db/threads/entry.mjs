@@ -1,5 +1,5 @@
 // A database thread's start: the backend runs from TypeScript, so the thread loads it through the
-// same loader before its module (see threads.ts).
+// same loader before its role's module (writer.ts, reader.ts or checkpointer.ts; see pool.ts).
 import { workerData } from 'node:worker_threads';
 
 if (workerData.module.endsWith('.ts')) {
