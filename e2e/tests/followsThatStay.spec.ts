@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../src/appTest.ts';
 import { appText } from '../src/appTexts.ts';
+import { skipTo } from '../src/ownCampaigns.ts';
 import { credit, newAccount, sandboxUrl, signInByCookie, backendScript } from '../src/sandbox.ts';
 
 const api = (script: string, form: Record<string, string>) => backendScript(script, form);
@@ -70,12 +71,7 @@ test('a follow given up within the window: the credits are taken back at the nex
   await expect(page.getByTestId('earn-follow')).toBeVisible();
   await expect(page.getByTestId('earn-note')).toHaveText(appText('followRetentionWarning', 3));
   const target = page.getByTestId('earn-target');
-  for (let skips = 0; ; skips++) {
-    await expect(target).not.toHaveText('');
-    if ((await target.innerText()).trim() === owner.username) break;
-    expect(skips, 'the owner\u2019s campaign is offered').toBeLessThan(150);
-    await page.getByTestId('earn-skip').click();
-  }
+  await skipTo(page, owner.username);
   const opened = context.waitForEvent('page');
   await page.getByTestId('earn-button').click();
   const tab = await opened;

@@ -1,6 +1,7 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { expect, test } from '../src/appTest.ts';
 import { appText } from '../src/appTexts.ts';
+import { skipTo } from '../src/ownCampaigns.ts';
 import {
   control,
   credit as creditAccount,
@@ -110,8 +111,9 @@ test('a follow whose credit answer is lost: the next tap ends it credited once, 
   const screen = page.getByTestId('earn-follow');
   await expect(screen).toBeVisible();
   const target = page.getByTestId('earn-target');
-  await expect(target).not.toHaveText('');
-  const name = (await target.innerText()).trim();
+  // Its owner's campaign: no other journey works on it.
+  await skipTo(page, owner.username);
+  const name = owner.username;
   const before = (await userOf(page, me.iId)).credit;
   await expect(chipOf(screen)).toHaveText(`${before} `);
 
