@@ -31,14 +31,13 @@ async function expectAccessible(page: Page, where: string) {
   expect(findings, `${where}: accessibility findings`).toEqual([]);
 }
 
-/** What covers home: dialogs (the drawer is one) and the feature tour. */
+/** What covers home: dialogs (the drawer and the feature tour are dialogs too), each counted once. */
 const overlays = (page: Page) =>
   page.evaluate(() => {
     const shown = (el: Element) =>
       (el as HTMLElement).checkVisibility({ opacityProperty: true, visibilityProperty: true });
-    const dialogs = Array.from(document.querySelectorAll('[role=dialog]')).filter(shown).length;
-    const tour = Array.from(document.querySelectorAll('[data-testid="feature-tour-overlay"]')).filter(shown).length;
-    return dialogs + tour;
+    return Array.from(document.querySelectorAll('[role=dialog], [data-testid="feature-tour-overlay"]')).filter(shown)
+      .length;
   });
 
 const keepLocal = async (page: Page) => {

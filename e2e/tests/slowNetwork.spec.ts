@@ -214,7 +214,8 @@ const splashBoxes = (page: Page, painted: boolean) =>
       const r = el?.getBoundingClientRect();
       return r ? [r.x, r.y, r.width, r.height].map((v) => Math.round(v)) : null;
     };
-    const name = Array.from(root.querySelectorAll('div')).find(
+    // The app draws the name as the splash's heading.
+    const name = Array.from(root.querySelectorAll('div, h1')).find(
       (e) => e.childNodes.length === 1 && e.firstChild?.nodeType === 3 && e.textContent === 'Orvanta',
     );
     const picture = p

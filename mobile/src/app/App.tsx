@@ -4,10 +4,13 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Platform } from '../platform/Platform';
 import { AppRoot } from './AppRoot';
 import { hideStaticSplash } from '../core/staticSplash';
+import { quietWebNotices } from './quietWebNotices';
 import { startUp } from './startUp';
 import { logger } from '../logger';
 
 type Phase = { kind: 'starting' } | { kind: 'ready' } | { kind: 'failed'; message: string };
+
+quietWebNotices();
 
 /** Runs the start-up sequence, then hands over to the application root. */
 export function App({ platform }: { platform: Platform }) {

@@ -3,7 +3,10 @@ import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { FrameSizeContext } from '../ui/shared/FrameSizeContext';
 
-/** Phones are locked to portrait; a wide browser window gets a centred portrait column instead. */
+/**
+ * Phones are locked to portrait; a wide browser window gets a centred portrait column instead. The
+ * frame is the page's main landmark: every screen is drawn in it, its title the screen's heading.
+ */
 export function PortraitFrame({ children }: { children: ReactNode }) {
   const { width, height } = useWindowDimensions();
   const column = Platform.OS === 'web' && width > height;
@@ -14,7 +17,7 @@ export function PortraitFrame({ children }: { children: ReactNode }) {
   if (!column) {
     return (
       <FrameSizeContext.Provider value={frame}>
-        <View style={styles.fill} testID="portrait-frame">
+        <View style={styles.fill} testID="portrait-frame" role="main">
           {children}
         </View>
       </FrameSizeContext.Provider>
@@ -24,7 +27,7 @@ export function PortraitFrame({ children }: { children: ReactNode }) {
   return (
     <FrameSizeContext.Provider value={frame}>
       <View style={styles.backdrop}>
-        <View style={[styles.column, { width: frame.width }]} testID="portrait-frame">
+        <View style={[styles.column, { width: frame.width }]} testID="portrait-frame" role="main">
           {children}
         </View>
       </View>

@@ -219,6 +219,12 @@ export const LocalizationKeys = Object.freeze({
   spinAlreadyUsed: 'spinAlreadyUsed',
   campaignNotConfirmed: 'campaignNotConfirmed',
   loading: 'loading',
+  back: 'back',
+  creditsAndHistory: 'creditsAndHistory',
+  tourNext: 'tourNext',
+  tourSkip: 'tourSkip',
+  videoOffline: 'videoOffline',
+  appDescription: 'appDescription',
 } as const);
 
 export type LocalizationKey = (typeof LocalizationKeys)[keyof typeof LocalizationKeys];
@@ -242,6 +248,7 @@ export const keysWithValue: readonly LocalizationKey[] = [
   'followRetentionFaqAnswer',
   'takenBackCount',
   'takeBackNoticeSeveral',
+  'creditsAndHistory',
 ];
 
 /** The keys whose texts also carry "{val2}" (filled by translateWithValues). */

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { hideStaticSplash } from './staticSplash';
 import { platform } from '../platform/installPlatform';
+import { showPageLanguage } from './pageLanguage';
 import { supportedLocales, Translations } from './Translations';
 import { resolveLocale, TranslationsDelegate } from './TranslationsDelegate';
 import { logger } from '../logger';
@@ -73,6 +74,10 @@ export function TranslationsHost({
       unsubscribe();
     };
   }, [delegate, attempt]);
+
+  useEffect(() => {
+    if (translations instanceof Translations) showPageLanguage(translations);
+  }, [translations]);
 
   if (translations === undefined) return null;
   if (translations === 'failed') {

@@ -10,6 +10,8 @@ import { type InstagramWebViewBinding, InstagramWebViewModel } from './Instagram
 
 export interface InstagramWebViewProps extends InstagramWebViewBinding {
   initialUrl: string;
+  /** Drawn out of sight by the host: kept out of the focus order and the accessibility tree. */
+  hidden?: boolean;
 }
 
 /** Instagram's own page, shown or hidden by the host, that reads the signed-in state and the checks' answers. */
@@ -19,7 +21,12 @@ export function InstagramWebView(props: InstagramWebViewProps) {
       model={InstagramWebViewModel}
       onModelReady={(model) => model.bind(props)}
       builder={(model) => (
-        <InstagramWebViewBody model={model} initialUrl={props.initialUrl} armed={props.armed ?? false} />
+        <InstagramWebViewBody
+          model={model}
+          initialUrl={props.initialUrl}
+          armed={props.armed ?? false}
+          hidden={props.hidden ?? false}
+        />
       )}
     />
   );
@@ -29,9 +36,10 @@ interface BodyProps {
   model: InstagramWebViewModel;
   initialUrl: string;
   armed: boolean;
+  hidden: boolean;
 }
 
-function InstagramWebViewBody({ model, initialUrl, armed }: BodyProps) {
+function InstagramWebViewBody({ model, initialUrl, armed, hidden }: BodyProps) {
   const { PageView } = platform().pageView;
 
   // Every build while armed reloads the page; the reload's page event runs the check.
@@ -45,9 +53,15 @@ function InstagramWebViewBody({ model, initialUrl, armed }: BodyProps) {
   }, [model]);
 
   return (
-    <View style={styles.stack}>
+    <View
+      style={styles.stack}
+      aria-hidden={hidden || undefined}
+      importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
+      accessibilityElementsHidden={hidden}
+    >
       <PageView
         style={styles.fill}
+        hidden={hidden}
         initialUrl={initialUrl}
         onControllerReady={(controller) => model.onControllerReady(controller)}
         onPageFinished={(url) => void model.onPageFinished(url)}

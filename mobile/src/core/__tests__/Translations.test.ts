@@ -75,7 +75,7 @@ describe('translation files', () => {
     }
   });
 
-  it('has 219 keys', () => {
-    expect(new Set(keys).size).toBe(219);
+  it('has 225 keys', () => {
+    expect(new Set(keys).size).toBe(225);
   });
 });

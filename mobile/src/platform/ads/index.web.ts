@@ -28,6 +28,18 @@ const requestAd = async (kind: AdKind, unitId: string): Promise<string | undefin
   }
 };
 
+/** Back to what had the focus, or to the title of the screen on show when that is gone. */
+const restoreFocus = (before: HTMLElement | null): void => {
+  if (before?.isConnected && before !== document.body && before.getClientRects().length > 0) {
+    before.focus({ preventScroll: true });
+    return;
+  }
+  const titles = Array.from(document.querySelectorAll<HTMLElement>('[data-screen-title]')).filter(
+    (el) => el.getClientRects().length > 0,
+  );
+  titles.at(-1)?.focus({ preventScroll: true });
+};
+
 const present = (kind: AdKind, adId: string, onEvent: (event: string) => void): void => {
   const source = `${adsUrl()}/show?kind=${kind}&adId=${encodeURIComponent(adId)}`;
   const origin = new URL(source, window.location.href).origin;
@@ -35,6 +47,7 @@ const present = (kind: AdKind, adId: string, onEvent: (event: string) => void): 
   frame.src = source;
   frame.title = 'Test ad';
   frame.setAttribute('data-testid', 'sandbox-ad');
+  frame.setAttribute('data-ad-overlay', '');
   Object.assign(frame.style, {
     position: 'fixed',
     top: '0',
@@ -45,10 +58,18 @@ const present = (kind: AdKind, adId: string, onEvent: (event: string) => void): 
     zIndex: '2147483647',
     background: '#000000',
   });
+  // While the ad covers the app, the keyboard stays in the ad; afterwards it goes back where it was.
+  const before = document.activeElement as HTMLElement | null;
+  const app = document.getElementById('root');
+  const appWasInert = app?.hasAttribute('inert') ?? true;
+  if (!appWasInert) app?.setAttribute('inert', '');
+  frame.addEventListener('load', () => frame.focus({ preventScroll: true }));
   const close = () => {
     clearTimeout(watchdog);
     window.removeEventListener('message', onMessage);
     frame.remove();
+    if (!appWasInert) app?.removeAttribute('inert');
+    restoreFocus(before);
   };
   const onMessage = (message: MessageEvent) => {
     const data = message.data as { type?: unknown; adId?: unknown; event?: unknown } | null;

@@ -15,7 +15,7 @@ const newEvalId = (): string => {
 
 const allowEvery = () => true;
 
-function PageView({ initialUrl, onControllerReady, onPageFinished, style }: PageViewProps) {
+function PageView({ initialUrl, onControllerReady, onPageFinished, hidden = false, style }: PageViewProps) {
   const webView = useRef<WebView>(null);
   const pending = useRef(new Map<string, Pending>());
   const handlers = useRef({ onControllerReady, onPageFinished });
@@ -63,6 +63,9 @@ function PageView({ initialUrl, onControllerReady, onPageFinished, style }: Page
       ref={webView}
       style={style}
       source={source}
+      focusable={!hidden}
+      importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
+      accessibilityElementsHidden={hidden}
       originWhitelist={['*']}
       javaScriptEnabled
       onShouldStartLoadWithRequest={allowEvery}

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import type { PageViewController, PageViewFacility, PageViewProps } from './types';
 
 // The Instagram stand-in is served from the app's own origin, so the frame's document can be read.
-function PageView({ initialUrl, onControllerReady, onPageFinished, style }: PageViewProps) {
+function PageView({ initialUrl, onControllerReady, onPageFinished, hidden = false, style }: PageViewProps) {
   const frame = useRef<HTMLIFrameElement>(null);
   const handlers = useRef({ onControllerReady, onPageFinished });
   handlers.current = { onControllerReady, onPageFinished };
@@ -43,7 +43,18 @@ function PageView({ initialUrl, onControllerReady, onPageFinished, style }: Page
 
   return (
     <View style={[styles.fill, style]}>
-      <iframe ref={frame} src={src} onLoad={onLoad} title="Instagram" style={frameStyle} allow="autoplay 'none'" />
+      <iframe
+        ref={frame}
+        src={src}
+        onLoad={onLoad}
+        title="Instagram"
+        style={frameStyle}
+        allow="autoplay 'none'"
+        // Inert takes the frame's whole document out of the tab order and the accessibility tree.
+        inert={hidden}
+        tabIndex={hidden ? -1 : undefined}
+        aria-hidden={hidden || undefined}
+      />
     </View>
   );
 }

@@ -16,6 +16,11 @@ export interface PageViewProps {
   onControllerReady(controller: PageViewController): void;
   /** Called every time a page has finished loading, with that page's address. */
   onPageFinished(url: string): void;
+  /**
+   * The host draws the page out of sight: it loads and is read as usual, but the keyboard and screen
+   * readers never reach it (its sign-in form would otherwise be the first thing Tab lands on).
+   */
+  hidden?: boolean;
   style?: StyleProp<ViewStyle>;
 }
 

@@ -37,7 +37,11 @@ function Player({ videoId, size, options, listener }: YouTubePlayerProps) {
         start: options.startSeconds,
         preventFullScreen: !options.showFullScreen,
       }}
-      webViewProps={{ allowsFullscreenVideo: options.showFullScreen }}
+      webViewProps={{
+        allowsFullscreenVideo: options.showFullScreen,
+        // The player's page did not load (no connection, most often).
+        onError: () => listenerRef.current?.onConnectionChange?.(false),
+      }}
       onReady={() => {
         listenerRef.current?.onReady?.();
         ref.current

@@ -1,4 +1,4 @@
-import { createElement, useEffect, useRef } from 'react';
+import { createElement, useEffect, useRef, useState } from 'react';
 
 import type { YouTubeFacility, YouTubePlayerListener, YouTubePlayerProps } from './types';
 
@@ -65,6 +65,23 @@ function Player({ videoId, size, options, listener }: YouTubePlayerProps) {
   const frame = useRef<HTMLIFrameElement | null>(null);
   const listenerRef = useRef(listener);
   listenerRef.current = listener;
+  // A frame that failed offline stays a browser error page: it loads again once the connection is back.
+  const [load, setLoad] = useState(0);
+
+  useEffect(() => {
+    listenerRef.current?.onConnectionChange?.(navigator.onLine);
+    const offline = () => listenerRef.current?.onConnectionChange?.(false);
+    const online = () => {
+      listenerRef.current?.onConnectionChange?.(true);
+      setLoad((n) => n + 1);
+    };
+    window.addEventListener('offline', offline);
+    window.addEventListener('online', online);
+    return () => {
+      window.removeEventListener('offline', offline);
+      window.removeEventListener('online', online);
+    };
+  }, []);
 
   useEffect(() => {
     const onMessage = (e: MessageEvent) => {
@@ -83,6 +100,7 @@ function Player({ videoId, size, options, listener }: YouTubePlayerProps) {
     );
 
   return createElement('iframe', {
+    key: load,
     ref: frame,
     src: embedAddress(videoId, options, window.location.origin),
     width: size,

@@ -20,6 +20,8 @@ export interface YouTubePlayerListener {
   onError?(error: string): void;
   onVideoDuration?(seconds: number): void;
   onCurrentSecond?(seconds: number): void;
+  /** Whether the video can be reached: false when the device is offline or the player's page failed to load. */
+  onConnectionChange?(online: boolean): void;
 }
 
 export interface YouTubePlayerProps {

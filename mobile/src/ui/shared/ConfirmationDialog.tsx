@@ -30,7 +30,7 @@ interface ConfirmationDialogProps {
 
 /** The one shape of the app's dialogs: a title, a text and text buttons in the accent colour. */
 export function ConfirmationDialog({ visible, title, content, actions, onDismiss }: ConfirmationDialogProps) {
-  const focusRef = useDialogFocus(visible);
+  const focusRef = useDialogFocus(visible, onDismiss);
   return (
     <Portal>
       <Dialog visible={visible} onDismiss={onDismiss} dismissable={onDismiss !== undefined} theme={whiteSurface}>

@@ -59,6 +59,15 @@ export class FeatureTourController {
     this.notify();
   }
 
+  /** The user skips the rest: the tour ends as after its last step, finish handler included. */
+  skip(): void {
+    if (this.index < 0) return;
+    this.steps = [];
+    this.index = -1;
+    this.notify();
+    this.onFinish();
+  }
+
   /** Ends the tour without finishing it, as leaving the screen does. */
   stop(): void {
     this.steps = [];

@@ -1,16 +1,24 @@
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Animated, type LayoutRectangle, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, type LayoutRectangle, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { LocalizationKeys } from '../../core/LocalizationKeys';
+import { Translations } from '../../core/Translations';
 import { AppColors } from './AppColors';
 import { FeatureTourContext } from './FeatureTourContext';
 import { FeatureTourController, type TourRect } from './FeatureTourController';
 import { ScreenScale } from './ScreenScale';
+import { useDialogFocus } from './useDialogFocus';
 
 interface FeatureTourHostProps {
   /** Called once, when the user leaves the last step. */
   onFinish?: () => void;
   /** Darkness of the dimmed screen around the highlighted element. */
   overlayOpacity?: number;
+  /**
+   * Something drawn over the host (a drawer) is modal: TalkBack reads only that. iOS and the browser take
+   * it from the overlay's own modal flag.
+   */
+  coveredForScreenReaders?: boolean;
   /** Children, or a function of the tour handle (for the screen to give its model). */
   children: ReactNode | ((tour: FeatureTourController) => ReactNode);
 }
@@ -19,7 +27,12 @@ const ARROW = 10;
 const GAP = 8;
 
 /** Hosts a feature tour: highlights keyed elements one after another over the dimmed screen. */
-export function FeatureTourHost({ onFinish, overlayOpacity = 0.75, children }: FeatureTourHostProps) {
+export function FeatureTourHost({
+  onFinish,
+  overlayOpacity = 0.75,
+  coveredForScreenReaders = false,
+  children,
+}: FeatureTourHostProps) {
   const finish = useRef(onFinish);
   finish.current = onFinish;
   const [tour] = useState(() => new FeatureTourController(() => finish.current?.()));
@@ -30,6 +43,10 @@ export function FeatureTourHost({ onFinish, overlayOpacity = 0.75, children }: F
   const pulse = useRef(new Animated.Value(1)).current;
   const step = tour.current;
   const stepId = step ? `${step.position}:${step.key}` : undefined;
+  // The tour is a dialog: it holds the focus, Escape skips it.
+  const focusRef = useDialogFocus(step !== undefined, () => tour.skip());
+  const text = (key: typeof LocalizationKeys.tourNext | typeof LocalizationKeys.tourSkip, english: string) =>
+    Translations.currentOrNothing()?.translate(key) ?? english;
 
   useEffect(() => {
     setHole(undefined);
@@ -66,14 +83,29 @@ export function FeatureTourHost({ onFinish, overlayOpacity = 0.75, children }: F
 
   return (
     <FeatureTourContext.Provider value={tour}>
-      <View ref={root} collapsable={false} style={styles.root} onLayout={(e) => setFrame(e.nativeEvent.layout)}>
+      <View
+        ref={root}
+        collapsable={false}
+        style={styles.root}
+        onLayout={(e) => setFrame(e.nativeEvent.layout)}
+        importantForAccessibility={
+          coveredForScreenReaders && Platform.OS === 'android' ? 'no-hide-descendants' : 'auto'
+        }
+      >
         {typeof children === 'function' ? children(tour) : children}
         {step && (
+          // A tap anywhere moves on, as before; the keyboard and screen readers use the two buttons.
           <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={`${step.target.title}. ${step.target.description}`}
+            ref={focusRef}
+            role="dialog"
+            aria-modal
+            accessibilityViewIsModal
+            aria-label={step.target.title}
+            // Not one element to a screen reader: its texts and buttons are read and reached one by one.
+            accessible={false}
+            focusable={false}
             onPress={() => tour.next()}
-            style={StyleSheet.absoluteFill}
+            style={[StyleSheet.absoluteFill, styles.noOutline]}
             testID="feature-tour-overlay"
           >
             {hole ? (
@@ -116,6 +148,24 @@ export function FeatureTourHost({ onFinish, overlayOpacity = 0.75, children }: F
               {hole && <View style={[below ? styles.arrowUp : styles.arrowDown, { left: arrowLeft - 16 }]} />}
               <Text style={[styles.title, { fontSize: ScreenScale.scaleFont(42) }]}>{step.target.title}</Text>
               <Text style={styles.description}>{step.target.description}</Text>
+              <View style={styles.actions}>
+                <Pressable
+                  accessibilityRole="button"
+                  onPress={() => tour.skip()}
+                  style={styles.action}
+                  testID="feature-tour-skip"
+                >
+                  <Text style={styles.skipLabel}>{text(LocalizationKeys.tourSkip, 'Skip')}</Text>
+                </Pressable>
+                <Pressable
+                  accessibilityRole="button"
+                  onPress={() => tour.next()}
+                  style={styles.action}
+                  testID="feature-tour-next"
+                >
+                  <Text style={styles.nextLabel}>{text(LocalizationKeys.tourNext, 'Next')}</Text>
+                </Pressable>
+              </View>
             </View>
           </Pressable>
         )}
@@ -139,6 +189,11 @@ const styles = StyleSheet.create({
   centred: { top: '40%' },
   title: { color: '#000000', fontWeight: '700', marginBottom: 4 },
   description: { color: '#000000' },
+  noOutline: { outlineStyle: 'none' } as object,
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8, gap: 8 },
+  action: { paddingHorizontal: 12, paddingVertical: 8, borderRadius: 4 },
+  skipLabel: { color: AppColors.blueGrey, fontWeight: '700' },
+  nextLabel: { color: AppColors.accent, fontWeight: '700' },
   arrowUp: {
     position: 'absolute',
     top: -ARROW,

@@ -47,6 +47,24 @@ describe('feature tour', () => {
     expect(screen.getByText('tile')).toBeTruthy();
   });
 
+  it('has visible buttons: Next moves on like a tap, Skip ends the tour at once as finished', () => {
+    const onFinish = jest.fn();
+    const tour = renderTour(onFinish);
+    act(() => tour.start(['_freeCreditKey', '_createKey']));
+    // A dialog named by the step (not one element: its texts and buttons are reached one by one).
+    expect(screen.getByTestId('feature-tour-overlay').props).toMatchObject({
+      role: 'dialog',
+      accessibilityLabel: 'Free credit',
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+    expect(screen.getByText('Campaigns')).toBeTruthy();
+    expect(onFinish).not.toHaveBeenCalled();
+    act(() => tour.start(['_freeCreditKey', '_createKey']));
+    fireEvent.press(screen.getByRole('button', { name: 'Skip' }));
+    expect(screen.queryByTestId('feature-tour-overlay')).toBeNull();
+    expect(onFinish).toHaveBeenCalledTimes(1);
+  });
+
   it('does not finish a tour that was stopped or had nothing to show', () => {
     const onFinish = jest.fn();
     const tour = renderTour(onFinish);

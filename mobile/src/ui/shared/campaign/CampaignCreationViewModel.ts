@@ -27,6 +27,19 @@ export interface CampaignKind {
   belowMinimum: LocalizationKey;
 }
 
+export const sliderKeys = [
+  'ArrowRight',
+  'ArrowUp',
+  'ArrowLeft',
+  'ArrowDown',
+  'PageUp',
+  'PageDown',
+  'Home',
+  'End',
+] as const;
+export type SliderKey = (typeof sliderKeys)[number];
+export const isSliderKey = (key: string): key is SliderKey => (sliderKeys as readonly string[]).includes(key);
+
 /** What a save sends besides the count and the ids: the profile or post, or a refusal. */
 export type CampaignTarget = { postId: string; searchedUserID: string } | { refusal: LocalizationKey };
 
@@ -175,6 +188,27 @@ export abstract class CampaignCreationViewModel extends BaseViewModel {
     this.wantedCount = Math.min(Math.max(value, 0), this.maxCount);
     this.totalCost = this.costOf(this.wantedCount);
     this.notifyListeners();
+  }
+
+  /**
+   * The slider's keys: an arrow moves the count by one, Page Up and Down by a tenth of the range (at
+   * least one), Home and End to its ends. Answers whether the key was the slider's.
+   */
+  stepCount(key: SliderKey): boolean {
+    if (!this.isSliderEnabled) return false;
+    const page = Math.max(1, Math.round(this.maxCount / 10));
+    const steps: Record<SliderKey, number> = {
+      ArrowRight: this.count + 1,
+      ArrowUp: this.count + 1,
+      ArrowLeft: this.count - 1,
+      ArrowDown: this.count - 1,
+      PageUp: this.count + page,
+      PageDown: this.count - page,
+      Home: 0,
+      End: this.maxCount,
+    };
+    this.setWantedCount(steps[key]);
+    return true;
   }
 
   confirmCreate(): void {

@@ -16,7 +16,8 @@ import { ScreenAppBar } from '../ScreenAppBar';
 import { ScreenScale } from '../ScreenScale';
 import { TourStarter } from '../TourStarter';
 import { TourTarget } from '../TourTarget';
-import type { CampaignCreationViewModel } from './CampaignCreationViewModel';
+import { onWebKeyDown } from '../webKeys';
+import { type CampaignCreationViewModel, isSliderKey } from './CampaignCreationViewModel';
 
 export interface CampaignScreenTexts {
   title: LocalizationKey;
@@ -61,7 +62,6 @@ export function CampaignScreen({ model, texts, name, check, accepted }: Campaign
             />
             <ScreenAppBar
               title={t(texts.title)}
-              backLabel={t(K.close)}
               onBack={() => model.close()}
               backTestID={`${name}-back`}
               withCredit
@@ -149,6 +149,12 @@ export function CampaignScreen({ model, texts, name, check, accepted }: Campaign
                     aria-valuemax={model.maxCount}
                     aria-valuenow={model.count}
                     aria-valuetext={String(model.count)}
+                    // A tab stop of its own, driven by the arrows, Page Up/Down, Home and End.
+                    focusable={model.isSliderEnabled}
+                    {...onWebKeyDown((event) => {
+                      const key = event.nativeEvent.key;
+                      if (isSliderKey(key) && model.stepCount(key)) event.preventDefault();
+                    })}
                     style={styles.slider}
                     testID={`${name}-slider`}
                   />

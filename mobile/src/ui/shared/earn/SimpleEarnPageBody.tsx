@@ -30,13 +30,13 @@ export function SimpleEarnPageBody({ model, title, instruction }: SimpleEarnPage
       <ScreenAppBar
         title={model.translate(title) ?? ''}
         onBack={() => model.navigationService.goBack()}
-        backLabel={model.translate(K.close) ?? ''}
         backTestID="earn-back"
         withCredit
       />
       <View style={styles.body}>
         <View style={StyleSheet.absoluteFill}>
           <InstagramWebView
+            hidden
             mode={model.webViewMode}
             initialUrl={model.targetUrl}
             armed={model.isCheckRequested}

@@ -56,11 +56,9 @@ function HistoryBody({ model }: { model: CreditHistoryViewModel }) {
     <View style={styles.page} testID="credit-history">
       <ScreenAppBar
         title={t(K.creditHistory)}
-        backLabel={t(K.close)}
         onBack={() => void model.navigationService.goBack()}
         backTestID="credit-history-back"
         withCredit
-        titleIsHeading
       />
       {model.load === HistoryLoad.loading ? (
         <View style={styles.center}>

@@ -38,7 +38,6 @@ function EarnFollowBody({ model }: { model: EarnFollowPageJustViewModel }) {
       <ScreenAppBar
         title={t(K.followAndEarn)}
         onBack={() => model.navigationService.goBack()}
-        backLabel={t(K.close)}
         backTestID="earn-back"
         withCredit
       />

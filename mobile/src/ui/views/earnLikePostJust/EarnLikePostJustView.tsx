@@ -36,7 +36,6 @@ function EarnLikeBody({ model }: { model: EarnLikePostJustViewModel }) {
       <ScreenAppBar
         title={t(K.likeAndEarn)}
         onBack={() => model.navigationService.goBack()}
-        backLabel={t(K.close)}
         backTestID="earn-back"
         withCredit
       />

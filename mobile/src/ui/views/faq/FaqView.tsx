@@ -24,7 +24,6 @@ function FaqBody({ model }: { model: FaqViewModel }) {
     <View style={styles.page} testID="faq">
       <ScreenAppBar
         title={model.translate(K.faqText) ?? ''}
-        backLabel={model.translate(K.close) ?? ''}
         onBack={() => void model.navigationService.goBack()}
         backTestID="faq-back"
       />

@@ -34,6 +34,7 @@ function FollowerCampaignBody({ model }: { model: FollowerCampaignViewModel }) {
       name="follower"
       check={
         <InstagramWebView
+          hidden
           mode={model.webViewMode}
           initialUrl={model.profileUrl}
           onPostStatus={(status) => void model.onSearchResult(status)}

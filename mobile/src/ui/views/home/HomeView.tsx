@@ -26,7 +26,8 @@ import { ScreenScale } from '../../shared/ScreenScale';
 import { TourStarter } from '../../shared/TourStarter';
 import { useDialogFocus } from '../../shared/useDialogFocus';
 import { useScreenScale } from '../../shared/useScreenScale';
-import { useAndroidBack } from '../../shared/useAndroidBack';
+import { useScreenTitleFocus } from '../../shared/useScreenTitleFocus';
+import { onWebKeyDown } from '../../shared/webKeys';
 import { StarRatingBar } from '../../shared/StarRatingBar';
 import { TileButton } from '../../shared/TileButton';
 import { TourTarget } from '../../shared/TourTarget';
@@ -71,7 +72,7 @@ function HomeBody({ model }: { model: HomeViewModel }) {
 
   return (
     <View style={styles.frame} testID="home">
-      <FeatureTourHost onFinish={() => model.markTourShown()}>
+      <FeatureTourHost onFinish={() => model.markTourShown()} coveredForScreenReaders={drawerOpen}>
         {(tour) => (
           <>
             <TourStarter
@@ -83,7 +84,7 @@ function HomeBody({ model }: { model: HomeViewModel }) {
               onMenu={() => setDrawerOpen(true)}
               menuLabel={t(K.menu)}
               onCredit={() => void model.openCreditHistory()}
-              creditLabel={t(K.creditHistory)}
+              creditLabel={model.translateWithValue(K.creditsAndHistory, String(model.credit))}
             />
             <View style={styles.body}>
               <View style={[styles.content, { margin: ScreenScale.scaleHeight(20) }]}>
@@ -176,6 +177,7 @@ function HomeBody({ model }: { model: HomeViewModel }) {
           testID="home-recheck"
         >
           <InstagramWebView
+            hidden
             key={model.recheckTarget.run}
             mode={WebViewControlStatus.RECHECK_SUBSCRIBE}
             initialUrl={`${instagramWebRoot()}/${encodeURIComponent(model.recheckTarget.follow.postId)}/`}
@@ -199,6 +201,7 @@ interface AppBarProps {
 
 function AppBar({ title, onMenu, menuLabel, onCredit, creditLabel }: AppBarProps) {
   const insets = useSafeAreaInsets();
+  const titleRef = useScreenTitleFocus();
   return (
     <View style={[styles.appBar, { paddingTop: insets.top }]}>
       <IconButton
@@ -208,12 +211,15 @@ function AppBar({ title, onMenu, menuLabel, onCredit, creditLabel }: AppBarProps
         accessibilityLabel={menuLabel}
         testID="home-menu"
       />
-      <Text style={styles.appBarTitle}>{title}</Text>
+      <Text ref={titleRef} style={styles.appBarTitle} role="heading">
+        {title}
+      </Text>
       <Pressable
         style={styles.chip}
         onPress={onCredit}
         accessibilityRole="button"
-        accessibilityHint={creditLabel}
+        // One name for the whole button: the balance and where it leads.
+        accessibilityLabel={creditLabel}
         testID="home-credit-chip"
       >
         <CreditChip />
@@ -252,6 +258,12 @@ function CampaignRow({ model, campaign, t }: { model: HomeViewModel; campaign: M
       // A screen reader user cannot see that a long press deletes: it is offered as the row's action.
       accessibilityActions={[{ name: 'longpress', label: t(K.delete) }]}
       onAccessibilityAction={() => model.askDelete(campaign)}
+      // From the keyboard: the Delete key on the row.
+      {...onWebKeyDown((event) => {
+        if (event.nativeEvent.key !== 'Delete') return;
+        event.preventDefault();
+        model.askDelete(campaign);
+      })}
       testID={`campaign-${campaign.id ?? ''}`}
       style={[styles.row, { paddingVertical: ScreenScale.scaleHeight(20) }]}
     >
@@ -286,8 +298,17 @@ function CampaignRow({ model, campaign, t }: { model: HomeViewModel; campaign: M
 }
 
 function RateCard({ model, t }: { model: HomeViewModel; t: Translate }) {
+  const focusRef = useDialogFocus(true, () => model.closeRateCard());
   return (
-    <View style={styles.rateLayer} testID="home-rate-card" role="dialog" aria-label={t(K.rateTitle)}>
+    <View
+      ref={focusRef}
+      style={[styles.rateLayer, styles.dialogBox]}
+      testID="home-rate-card"
+      role="dialog"
+      aria-modal
+      accessibilityViewIsModal
+      aria-label={t(K.rateTitle)}
+    >
       <View
         style={[
           styles.rateCard,
@@ -323,8 +344,6 @@ function RateCard({ model, t }: { model: HomeViewModel; t: Translate }) {
 
 function Drawer({ model, t, close }: { model: HomeViewModel; t: Translate; close: () => void }) {
   const insets = useSafeAreaInsets();
-  // Android's back closes the open drawer instead of leaving the app.
-  useAndroidBack(close);
   const entries: { key: LocalizationKey; icon: string; run: () => unknown }[] = [
     { key: K.whyWe, icon: 'help-circle-outline', run: () => model.openWhyWe() },
     { key: K.faqText, icon: 'frequently-asked-questions', run: () => model.openFaq() },
@@ -334,7 +353,8 @@ function Drawer({ model, t, close }: { model: HomeViewModel; t: Translate; close
   ];
   if (model.storage.read(E.otherAppActive))
     entries.push({ key: K.otherApp, icon: 'apps', run: () => model.openOtherApps() });
-  const focusRef = useDialogFocus(true);
+  // Escape, and Android's back, close the open drawer instead of leaving the app.
+  const focusRef = useDialogFocus(true, close);
   return (
     <View style={StyleSheet.absoluteFill}>
       <Pressable
@@ -348,6 +368,7 @@ function Drawer({ model, t, close }: { model: HomeViewModel; t: Translate; close
         ref={focusRef}
         role="dialog"
         aria-modal
+        accessibilityViewIsModal
         aria-label={t(K.menu)}
         style={[styles.drawer, { paddingTop: insets.top }]}
         testID="home-drawer"
@@ -382,13 +403,14 @@ function Drawer({ model, t, close }: { model: HomeViewModel; t: Translate; close
 
 function HomeDialogs({ model, t }: { model: HomeViewModel; t: Translate }) {
   const campaign = model.campaignToDelete;
-  const freeCreditFocus = useDialogFocus(model.isFreeCreditDialogShown);
+  const freeCreditFocus = useDialogFocus(model.isFreeCreditDialogShown, () => model.closeFreeCreditDialog());
   return (
     <>
       <ConfirmationDialog
         visible={model.isDailyDialogShown}
         title={t(K.dailyTitle)}
         content={model.isDailyDialogShown ? model.dailyInfoText : ''}
+        onDismiss={() => model.dismissDailyDialog()}
         actions={[
           { label: t(K.dailyBuy), onPress: () => void model.confirmDailyReward(), testID: 'home-daily-collect' },
         ]}
@@ -407,21 +429,25 @@ function HomeDialogs({ model, t }: { model: HomeViewModel; t: Translate }) {
         visible={model.notification !== undefined}
         title={model.notification?.title ?? ''}
         content={model.notification?.body ?? ''}
+        onDismiss={() => model.closeNotificationDialog()}
         actions={[
           { label: t(K.close), onPress: () => model.closeNotificationDialog(), testID: 'home-notification-close' },
         ]}
       />
       <Portal>
-        <Modal visible={model.isFreeCreditDialogShown} onDismiss={() => model.closeFreeCreditDialog()}>
+        <Modal
+          visible={model.isFreeCreditDialogShown}
+          onDismiss={() => model.closeFreeCreditDialog()}
+          // The white box is the modal's own surface, so its shadow is the box's (a full-width clear
+          // surface drew faint lines above and below the band).
+          contentContainerStyle={[styles.freeCredit, { marginHorizontal: ScreenScale.scaleHeight(100) }]}
+        >
           <View
             ref={freeCreditFocus}
             role="dialog"
             aria-modal
             aria-label={t(K.freeCredit)}
-            style={[
-              styles.freeCredit,
-              { marginHorizontal: ScreenScale.scaleHeight(100), padding: ScreenScale.scaleHeight(100) },
-            ]}
+            style={[styles.dialogBox, { padding: ScreenScale.scaleHeight(100) }]}
           >
             <Pressable
               style={styles.choice}
@@ -470,7 +496,7 @@ const styles = StyleSheet.create({
     minHeight: 56,
     paddingRight: 12,
   },
-  appBarTitle: { flex: 1, color: AppColors.light, fontSize: 20, fontWeight: '500' },
+  appBarTitle: { flex: 1, color: AppColors.light, fontSize: 20, fontWeight: '500', outlineStyle: 'none' } as object,
   chip: { paddingHorizontal: 8, paddingVertical: 4, borderRadius: 16, backgroundColor: AppColors.light },
   body: { flex: 1 },
   content: { flex: 1 },
@@ -530,6 +556,7 @@ const styles = StyleSheet.create({
   drawerUser: { color: AppColors.light, fontWeight: '700' },
   drawerEntry: { color: AppColors.text },
   freeCredit: { backgroundColor: AppColors.light, borderRadius: 20 },
+  dialogBox: { outlineStyle: 'none' } as object,
   choice: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center', paddingVertical: 8 },
   choiceIcon: { width: 40, height: 40 },
   choiceText: { color: AppColors.accent, fontWeight: '700' },

@@ -75,6 +75,7 @@ export class HomeViewModel extends BaseViewModel {
   isTourRunning = false;
   /** One overlay at a time: the daily reward and a push wait while the tour runs. */
   private isDailyDialogDue = false;
+  private isDailyRewardOffered = false;
   private queuedNotification: PushNotification | undefined;
   /** A page the browser's address asked for at start, reopened over home instead of the first-visit overlays. */
   private readonly resumePage: Pages | undefined;
@@ -145,16 +146,33 @@ export class HomeViewModel extends BaseViewModel {
       store.read(E.isIntrdocutionVideoActive) &&
       store.read(E.isMainShowLikeCase);
     if (videoDue) {
-      void clock.delay(1000).then(() => this.navigationService.navigateTo(Pages.IntroductionVideo));
-    } else if (store.read(E.isDailyPointActive) && this.user.dailyPoint === 0) {
-      if (store.read(E.isVideoAdsActive)) this.adPolicy.prepareRewardedVideo();
-      // A first visit's tour goes first; the dialog follows when it ends.
-      if (!store.read(E.isMainShowLikeCase)) this.isDailyDialogDue = true;
-      else void clock.delay(500).then(() => this.showDailyDialog());
+      // Never in the same moment as the video: the daily reward is offered when home comes back from it.
+      void clock
+        .delay(1000)
+        .then(() => this.navigationService.navigateTo(Pages.IntroductionVideo))
+        .then(() => this.offerDailyReward());
+    } else {
+      this.offerDailyReward();
     }
   }
 
+  /** The opening sequence's daily reward, once per home visit, and only while today's is not collected. */
+  private offerDailyReward(): void {
+    const store = this.storage;
+    if (this.disposed || this.isDailyRewardOffered) return;
+    if (!store.read(E.isDailyPointActive) || this.user.dailyPoint !== 0) return;
+    this.isDailyRewardOffered = true;
+    if (store.read(E.isVideoAdsActive)) this.adPolicy.prepareRewardedVideo();
+    // A first visit's tour goes first; the dialog follows when it ends.
+    if (!store.read(E.isMainShowLikeCase)) this.isDailyDialogDue = true;
+    else
+      void platform()
+        .clock.delay(500)
+        .then(() => this.showDailyDialog());
+  }
+
   private showDailyDialog(): void {
+    if (this.disposed) return;
     if (this.isTourRunning) {
       this.isDailyDialogDue = true;
       return;
@@ -188,7 +206,7 @@ export class HomeViewModel extends BaseViewModel {
         if (this.storage.read(E.otherAppActive)) this.openOtherApps();
         break;
       case Pages.IntroductionVideo:
-        void this.navigationService.navigateTo(Pages.IntroductionVideo);
+        void this.navigationService.navigateTo(Pages.IntroductionVideo).then(() => this.offerDailyReward());
         break;
       default:
         break;
@@ -220,6 +238,13 @@ export class HomeViewModel extends BaseViewModel {
     await this.adPolicy.collectDailyReward(() => this.creditDailyReward());
   }
 
+  /** The dialog closed without its button: the reward stays for a later visit today. */
+  dismissDailyDialog(): void {
+    this.isDailyDialogShown = false;
+    this.notifyListeners();
+    this.showQueuedNotification();
+  }
+
   async creditDailyReward(): Promise<void> {
     this.setViewState(ViewState.Busy);
     await platform().clock.delay(1000);
@@ -239,6 +264,9 @@ export class HomeViewModel extends BaseViewModel {
       // After an answer was lost, "already collected" is that same reward having landed.
       if (answer.hasCode(ResponseCode.ok) || (this.dailyAnswerLost && answer.hasCode(dailyAlreadyCollected))) {
         this.dailyAnswerLost = false;
+        // Collected: not offered again today, even when the refresh below does not get through.
+        this.user.dailyPoint = 1;
+        this.storage.writeStoredUser(E.myUser, this.user);
         void this.refreshUser();
         this.message(LocalizationKeys.dailyEarnedPoints);
       }

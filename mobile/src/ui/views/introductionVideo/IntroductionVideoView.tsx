@@ -1,5 +1,5 @@
 import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect } from 'react';
+import { useContext, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BaseView } from '../../../core/BaseView';
@@ -13,14 +13,15 @@ import { ScreenScale } from '../../shared/ScreenScale';
 import { useScreenScale } from '../../shared/useScreenScale';
 import { IntroductionVideoViewModel } from './IntroductionVideoViewModel';
 
-// Playback, errors and the end of the video change nothing on this screen.
-const ignorePlayerEvents: YouTubePlayerListener = {
+// Playback, errors and the end of the video change nothing on this screen; a lost connection is said.
+const playerEvents = (model: IntroductionVideoViewModel): YouTubePlayerListener => ({
   onReady: () => undefined,
   onStateChange: () => undefined,
   onError: () => undefined,
   onVideoDuration: () => undefined,
   onCurrentSecond: () => undefined,
-};
+  onConnectionChange: (online) => model.setOnline(online),
+});
 
 export function IntroductionVideoView() {
   useScreenScale();
@@ -50,16 +51,24 @@ function IntroductionBody({ model }: { model: IntroductionVideoViewModel }) {
   const t = (key: LocalizationKey) => model.translate(key) ?? '';
   const { Player } = platform().youtube;
   const size = ScreenScale.current.width;
+  const [listener] = useState(() => playerEvents(model));
   return (
     <View style={styles.page} testID="introduction-video">
       <ScreenAppBar
         title={t(K.introductionText6)}
-        backLabel={t(K.close)}
         onBack={() => void model.confirmLeave()}
         backTestID="introduction-back"
       />
       <View style={{ width: size, height: size }}>
-        <Player videoId={model.videoId} size={size} options={model.playerOptions} listener={ignorePlayerEvents} />
+        <Player videoId={model.videoId} size={size} options={model.playerOptions} listener={listener} />
+        {model.isOffline ? (
+          // Over the player, which stays to play once the connection is back.
+          <View style={styles.offline} testID="introduction-offline">
+            <Text role="alert" style={styles.offlineText}>
+              {t(K.videoOffline)}
+            </Text>
+          </View>
+        ) : null}
       </View>
       <ScrollView style={styles.texts} contentContainerStyle={styles.textColumn}>
         <Text style={styles.heavy}>{`\n${t(K.introductionText1)}`}</Text>
@@ -93,4 +102,12 @@ const styles = StyleSheet.create({
   textColumn: { padding: 16, alignItems: 'flex-start' },
   heavy: { fontSize: 20, fontWeight: '900' },
   line: { fontSize: 16, fontWeight: '500', opacity: 0.8, marginTop: 4 },
+  offline: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: AppColors.text,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  offlineText: { color: AppColors.light, fontSize: 18, textAlign: 'center' },
 });

@@ -21,6 +21,8 @@ export class IntroductionVideoViewModel extends BaseViewModel {
   readonly playerOptions = introductionPlayerOptions;
 
   isLeaveDialogShown = false;
+  /** The player cannot reach the video: the screen says so in its place. */
+  isOffline = false;
   /** Set by the dialog's buttons, so the screen's leave guard lets the closing through. */
   mayLeave = false;
 
@@ -40,6 +42,13 @@ export class IntroductionVideoViewModel extends BaseViewModel {
     this.isLeaveDialogShown = true;
     this.notifyListeners();
     return false;
+  }
+
+  /** The player's word on the connection. */
+  setOnline(online: boolean): void {
+    if (this.isOffline === !online) return;
+    this.isOffline = !online;
+    this.notifyListeners();
   }
 
   /** Dismissing the question keeps the user on the screen. */

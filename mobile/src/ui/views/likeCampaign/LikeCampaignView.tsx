@@ -34,6 +34,7 @@ function LikeCampaignBody({ model }: { model: LikeCampaignViewModel }) {
       name="like"
       check={
         <InstagramWebView
+          hidden
           mode={model.webViewMode}
           initialUrl={model.postUrl}
           onPostStatus={(status) => model.onSearchResult(status)}

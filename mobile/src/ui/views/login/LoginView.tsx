@@ -19,7 +19,6 @@ export function LoginView() {
         <View style={styles.page}>
           <ScreenAppBar
             title={model.translate(K.login) ?? ''}
-            backLabel={model.translate(K.close) ?? ''}
             onBack={() => void model.navigationService.goBack()}
             backTestID="login-back"
             gradient

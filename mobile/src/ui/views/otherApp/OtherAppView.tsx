@@ -29,7 +29,6 @@ function OtherAppBody({ model }: { model: OtherAppViewModel }) {
     <View style={styles.page} testID="other-app">
       <ScreenAppBar
         title={model.translate(K.otherApp) ?? ''}
-        backLabel={model.translate(K.close) ?? ''}
         onBack={() => void model.navigationService.goBack()}
         backTestID="other-app-back"
       />

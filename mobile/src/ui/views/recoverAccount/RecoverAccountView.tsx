@@ -11,6 +11,7 @@ import { BusyIndicator } from '../../shared/BusyIndicator';
 import { GradientButton } from '../../shared/GradientButton';
 import { MessageBarHost } from '../../shared/MessageBarHost';
 import { useScreenScale } from '../../shared/useScreenScale';
+import { useScreenTitleFocus } from '../../shared/useScreenTitleFocus';
 import { RecoverAccountViewModel } from './RecoverAccountViewModel';
 
 export function RecoverAccountView() {
@@ -28,11 +29,12 @@ export function RecoverAccountView() {
 function RecoverAccountBody({ model }: { model: RecoverAccountViewModel }) {
   const t = (key: LocalizationKey) => model.translate(key) ?? '';
   const problem = model.problemText;
+  const titleRef = useScreenTitleFocus();
   return (
     <View style={styles.frame} testID="recover-account">
       <LinearGradient {...AppGradients.backgroundGradient} style={StyleSheet.absoluteFill} />
       <ScrollView contentContainerStyle={styles.column}>
-        <Text style={styles.title} accessibilityRole="header">
+        <Text ref={titleRef} style={styles.title} accessibilityRole="header">
           {t(K.recoverTitle)}
         </Text>
         <Text style={styles.text} testID="recover-explanation">
@@ -128,7 +130,13 @@ function RecoverAccountBody({ model }: { model: RecoverAccountViewModel }) {
 const styles = StyleSheet.create({
   frame: { flex: 1 },
   column: { flexGrow: 1, justifyContent: 'center', padding: 24, gap: 16 },
-  title: { color: AppColors.light, fontSize: 24, fontWeight: '700', textAlign: 'center' },
+  title: {
+    color: AppColors.light,
+    fontSize: 24,
+    fontWeight: '700',
+    textAlign: 'center',
+    outlineStyle: 'none',
+  } as object,
   text: { color: AppColors.light, fontSize: 16, lineHeight: 22 },
   codeBox: { alignItems: 'center', padding: 16, borderRadius: 12, backgroundColor: 'rgba(0, 0, 0, 0.25)', gap: 6 },
   codeLabel: { color: AppColors.light, fontSize: 14 },

@@ -40,7 +40,6 @@ function SpinnerBody({ model }: { model: SpinnerViewModel }) {
     <View style={styles.page} testID="spinner">
       <ScreenAppBar
         title={t(K.spinEarn)}
-        backLabel={t(K.close)}
         onBack={() => void model.navigationService.goBack()}
         backTestID="spinner-back"
         withCredit

@@ -1,10 +1,12 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Checkbox, IconButton, ThemeProvider } from 'react-native-paper';
+import { IconButton, ThemeProvider } from 'react-native-paper';
 
 import { LocalizationKeys as K } from '../../../core/LocalizationKeys';
 import { AppColors } from '../../shared/AppColors';
+import { AppIcon } from '../../shared/AppIcon';
 import { appTheme } from '../../shared/appTheme';
 import { GradientButton } from '../../shared/GradientButton';
+import { onWebKeyDown } from '../../shared/webKeys';
 import type { SplashViewModel } from './SplashViewModel';
 
 /**
@@ -39,26 +41,7 @@ function Controls({ model }: { model: SplashViewModel }) {
   return (
     <View style={styles.controls}>
       <GradientButton label={t(K.login)} onTap={() => model.startLogin()} fullWidth testID="splash-login" />
-      <View style={styles.termsRow}>
-        <Checkbox.Android
-          status={model.termsAccepted ? 'checked' : 'unchecked'}
-          color={AppColors.light}
-          uncheckedColor={AppColors.light}
-          onPress={() => model.toggleTerms()}
-          accessibilityLabel={t(K.acceptTermInfo)}
-          aria-checked={model.termsAccepted}
-          testID="splash-terms"
-        />
-        {/* The label ticks the box, as a checkbox label does; the box already carries it as its name. */}
-        <Pressable
-          onPress={() => model.toggleTerms()}
-          style={styles.termsLabel}
-          accessibilityElementsHidden
-          importantForAccessibility="no-hide-descendants"
-        >
-          <Text style={styles.white}>{t(K.acceptTermInfo)}</Text>
-        </Pressable>
-      </View>
+      <TermsCheckbox checked={model.termsAccepted} label={t(K.acceptTermInfo)} onToggle={() => model.toggleTerms()} />
       <Pressable
         onPress={() => void model.openTerms()}
         accessibilityRole="link"
@@ -74,9 +57,44 @@ function Controls({ model }: { model: SplashViewModel }) {
   );
 }
 
+interface TermsCheckboxProps {
+  checked: boolean;
+  label: string;
+  onToggle: () => void;
+}
+
+/**
+ * The box and its label are one control, one tab stop, named by the label; a tap on either ticks it,
+ * and so do Space and Enter.
+ */
+function TermsCheckbox({ checked, label, onToggle }: TermsCheckboxProps) {
+  return (
+    <Pressable
+      role="checkbox"
+      aria-checked={checked}
+      aria-label={label}
+      onPress={onToggle}
+      {...onWebKeyDown((event) => {
+        // Enter is the press itself; Space is the checkbox's own key (and would scroll the page).
+        if (event.nativeEvent.key !== ' ') return;
+        event.preventDefault();
+        onToggle();
+      })}
+      style={styles.termsRow}
+      testID="splash-terms"
+    >
+      <View style={styles.box}>
+        <AppIcon name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'} size={24} color={AppColors.light} />
+      </View>
+      <Text style={[styles.white, styles.termsLabel]}>{label}</Text>
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
   controls: { alignSelf: 'stretch', alignItems: 'stretch' },
-  termsRow: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
+  termsRow: { flexDirection: 'row', alignItems: 'center', marginTop: 12, borderRadius: 4 },
+  box: { padding: 6 },
   termsLabel: { flex: 1 },
   termsLink: { alignSelf: 'flex-start', marginLeft: 36, paddingVertical: 8 },
   underline: { textDecorationLine: 'underline' },

@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { hideStaticSplash } from '../../../core/staticSplash';
@@ -11,6 +11,7 @@ import { BusyIndicator } from '../../shared/BusyIndicator';
 import { ScreenScale } from '../../shared/ScreenScale';
 import { useScreenScale } from '../../shared/useScreenScale';
 import { SplashPartsKey } from './SplashParts';
+import { focusTitle } from '../../shared/useScreenTitleFocus';
 import { SplashViewModel } from './SplashViewModel';
 import { locator } from '../../../registry/ServiceRegistry';
 
@@ -35,10 +36,16 @@ function SplashBody({ model }: { model: SplashViewModel }) {
   useEffect(() => {
     if (model.dialog !== undefined) preload();
   }, [model.dialog, preload]);
+  // Back from the login page (the root drew the splash under it all along): the focus comes back here.
+  const title = useRef<Text | null>(null);
+  useEffect(() => {
+    if (model.loginPageReturns > 0) focusTitle(title.current);
+  }, [model.loginPageReturns]);
   return (
     <View style={styles.frame} testID="splash">
       <View style={styles.hidden}>
         <InstagramWebView
+          hidden
           mode={model.webViewMode}
           initialUrl={model.webViewAddress}
           onLoginStatus={(status) => void model.handleLoginStatus(status)}
@@ -47,7 +54,9 @@ function SplashBody({ model }: { model: SplashViewModel }) {
       <LinearGradient {...AppGradients.backgroundGradient} style={StyleSheet.absoluteFill} />
       <View style={styles.column}>
         <Image source={appIcon} style={styles.icon} onLoad={drawn} onError={drawn} accessibilityIgnoresInvertColors />
-        <Text style={[styles.name, { fontSize: ScreenScale.scaleFont(80) }]}>Orvanta</Text>
+        <Text ref={title} style={[styles.name, { fontSize: ScreenScale.scaleFont(80) }]} role="heading">
+          Orvanta
+        </Text>
         {model.isChecking && model.failure === undefined ? (
           <BusyIndicator color={AppColors.light} viewState={model.viewState} />
         ) : (
@@ -64,5 +73,5 @@ const styles = StyleSheet.create({
   hidden: { ...StyleSheet.absoluteFill },
   column: { flex: 1, alignItems: 'center', justifyContent: 'space-evenly', paddingHorizontal: 24 },
   icon: { width: 128, height: 128, borderRadius: 28 },
-  name: { color: AppColors.light, fontWeight: '700' },
+  name: { color: AppColors.light, fontWeight: '700', outlineStyle: 'none' } as object,
 });

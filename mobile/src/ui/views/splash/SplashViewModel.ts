@@ -236,9 +236,13 @@ export class SplashViewModel extends BaseViewModel {
   }
 
   /** The login dialog's button: closes the dialog, opens the login page and takes its answer. */
+  /** How often the login page closed back onto the splash (the screen then takes the focus again). */
+  loginPageReturns = 0;
+
   async openLoginPage(): Promise<void> {
     this.closeDialog();
     const status = await this.navigationService.navigateTo<InstagramLoginStatus>(Pages.WebViewLogin);
+    this.loginPageReturns++;
     await this.handleLoginStatus(status);
   }
 

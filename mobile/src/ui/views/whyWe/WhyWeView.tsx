@@ -22,12 +22,7 @@ function WhyWeBody({ model }: { model: WhyWeViewModel }) {
   );
   return (
     <View style={styles.page} testID="why-we">
-      <ScreenAppBar
-        title={t(K.whyWe)}
-        backLabel={t(K.close)}
-        onBack={() => void model.navigationService.goBack()}
-        backTestID="why-we-back"
-      />
+      <ScreenAppBar title={t(K.whyWe)} onBack={() => void model.navigationService.goBack()} backTestID="why-we-back" />
       <ScrollView contentContainerStyle={styles.column}>
         <Text style={styles.heading} accessibilityRole="header" testID="why-we-heading">
           {t(K.whyWeApp)}

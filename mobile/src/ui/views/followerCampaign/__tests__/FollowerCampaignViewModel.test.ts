@@ -235,6 +235,31 @@ describe('FollowerCampaignViewModel count and price', () => {
     expect(model.wantedCount).toBe(20);
   });
 
+  it('takes the slider keys: arrows by one from the shown count, pages by a tenth, Home and End to the ends', async () => {
+    // 1000 credits at 75: 0 to 13, starting at 6.5 (count 6); a page is 1.
+    const model = await open(1000);
+    const counts = (
+      ['ArrowRight', 'ArrowUp', 'ArrowLeft', 'End', 'ArrowRight', 'PageDown', 'Home', 'ArrowDown'] as const
+    ).map((key) => (model.stepCount(key), [key, model.count, model.totalCost]));
+    expect(counts).toEqual([
+      ['ArrowRight', 7, 525],
+      ['ArrowUp', 8, 600],
+      ['ArrowLeft', 7, 525],
+      ['End', 13, 975],
+      ['ArrowRight', 13, 975],
+      ['PageDown', 12, 900],
+      ['Home', 0, 0],
+      ['ArrowDown', 0, 0],
+    ]);
+    // 5000 credits: 0 to 66, a page is 7.
+    const wide = await open(5000);
+    wide.stepCount('PageUp');
+    expect(wide.count).toBe(33 + 7);
+    // No range, no keys: the key is left to the page.
+    const none = await open(74);
+    expect(none.stepCount('ArrowRight')).toBe(false);
+  });
+
   it('asks for a search first, then for a count above 0', async () => {
     const model = await open(1000);
     model.confirmCreate();

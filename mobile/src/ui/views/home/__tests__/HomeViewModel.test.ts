@@ -157,6 +157,54 @@ describe('HomeViewModel without a backend round trip', () => {
     expect(model.isDailyDialogShown).toBe(false);
   });
 
+  const videoDue = { 'ClientSharedEnum.isShowIntroductionVideoView': 'false' };
+
+  it('offers the daily reward when home comes back from the introduction video, never while it shows', async () => {
+    const model = await setUp(videoDue, user({ dailyPoint: 0 }));
+    await model.onScreenReady();
+    await fake.clock.advance(1000);
+    expect(navigator.opened).toEqual(['/introductionVideo']);
+    await fake.clock.advance(5000);
+    expect([model.isDailyDialogShown, fake.ads.rewardedVideo.loads.length]).toEqual([false, 0]);
+    navigator.back();
+    await flushMicrotasks();
+    await fake.clock.advance(499);
+    expect(model.isDailyDialogShown).toBe(false);
+    await fake.clock.advance(1);
+    expect([model.isDailyDialogShown, fake.ads.rewardedVideo.loads.length]).toEqual([true, 1]);
+  });
+
+  it.each([
+    ['collected today', user({ dailyPoint: 1 }), {}],
+    ['switched off', user({ dailyPoint: 0 }), { 'ClientSharedEnum.isDailyPointActive': 'false' }],
+  ])('offers nothing after the video when the daily reward is %s', async (_name, me, stored) => {
+    const model = await setUp({ ...videoDue, ...stored }, me);
+    await model.onScreenReady();
+    await fake.clock.advance(1000);
+    navigator.back();
+    await flushMicrotasks();
+    await fake.clock.advance(1000);
+    expect([navigator.opened, model.isDailyDialogShown]).toEqual([['/introductionVideo'], false]);
+  });
+
+  it('a daily dialog closed without its button leaves the reward for a later visit, not for this one', async () => {
+    const model = await setUp({}, user({ dailyPoint: 0 }));
+    await model.onScreenReady();
+    await fake.clock.advance(500);
+    model.dismissDailyDialog();
+    expect(model.isDailyDialogShown).toBe(false);
+    // Home coming back from another page is not a new visit.
+    const earn = model.openEarn(false);
+    navigator.back();
+    await earn;
+    await fake.clock.advance(1000);
+    expect(model.isDailyDialogShown).toBe(false);
+    const later = locator.get(HomeViewModel);
+    await later.onScreenReady();
+    await fake.clock.advance(500);
+    expect(later.isDailyDialogShown).toBe(true);
+  });
+
   it('first visit: one overlay at a time; the tour, then the daily reward, then a push that came meanwhile', async () => {
     const model = await setUp({ 'ClientSharedEnum.isMainShowLikeCase': 'false' }, user({ dailyPoint: 0 }));
     await model.onScreenReady();
@@ -312,11 +360,43 @@ describe('HomeViewModel against the backend', () => {
       expect(proxy.seen.filter((s) => s === 'update_daily_credit.php')).toHaveLength(2);
       expect(messages()).toEqual([en.translate('dailyEarnedPoints')]);
       expect(model.viewState).toBe(ViewState.Idle);
-      await until(() => model.user.dailyPoint === 1);
+      // Marked collected at once; the balance follows with the refresh.
+      await until(() => model.user.credit !== 5000);
       expect([model.user.credit, model.user.dailyPoint]).toEqual([5200, 1]);
     } finally {
       await proxy.stop();
     }
+  });
+
+  it('the daily reward collected after the video is not offered again that day, on the next visit either', async () => {
+    const me = await register('607');
+    const model = await setUp(
+      { ...devices.stored(me.i_id), 'ClientSharedEnum.isShowIntroductionVideoView': 'false' },
+      me,
+    );
+    await model.onScreenReady();
+    await fake.clock.advance(1000);
+    navigator.back();
+    await flushMicrotasks();
+    await fake.clock.advance(500);
+    expect(model.isDailyDialogShown).toBe(true);
+    // No video ad loaded: the credit comes at once.
+    fake.ads.rewardedVideo.listener?.('failedToLoad');
+    const collecting = model.confirmDailyReward();
+    await fake.clock.advance(1000);
+    await collecting;
+    await until(() => model.user.credit !== 5000);
+    expect([model.user.credit, model.user.dailyPoint]).toEqual([5200, 1]);
+
+    // The next visit ("yes" on the video keeps it due): the video again, the daily reward not.
+    const next = locator.get(HomeViewModel);
+    await next.onScreenReady();
+    await fake.clock.advance(1000);
+    navigator.back();
+    await flushMicrotasks();
+    await fake.clock.advance(1000);
+    expect(navigator.opened).toEqual(['/introductionVideo', '/introductionVideo']);
+    expect(next.isDailyDialogShown).toBe(false);
   });
 
   it('lists own campaigns; an empty list is a list, and "OK" from a campaign page makes the rate card due', async () => {

@@ -117,6 +117,26 @@ describe('IntroductionVideoView', () => {
       expect(screen.getByText(`- ${en.translate(`introductionText${n}` as never)}`)).toBeTruthy();
   });
 
+  it('offline: says the video cannot be played there, keeps its texts and its way out; back online, the notice goes', async () => {
+    await setUp();
+    draw();
+    const offline = en.translate('videoOffline')!;
+    expect(screen.queryByText(offline)).toBeNull();
+    act(() => fake.youtube.latest()!.listener?.onConnectionChange?.(false));
+    expect(screen.getByText(offline)).toBeTruthy();
+    expect(screen.getByText(`- ${en.translate('introductionText5')}`)).toBeTruthy();
+    fireEvent.press(screen.getByTestId('introduction-back'));
+    fireEvent.press(await screen.findByTestId('introduction-yes'));
+    expect(routes()).toEqual(['/']);
+    await dialogGone();
+
+    await setUp();
+    draw();
+    act(() => fake.youtube.latest()!.listener?.onConnectionChange?.(false));
+    act(() => fake.youtube.latest()!.listener?.onConnectionChange?.(true));
+    expect(screen.queryByText(offline)).toBeNull();
+  });
+
   it('back opens the dialog instead of leaving; "yes" leaves', async () => {
     await setUp();
     draw();
