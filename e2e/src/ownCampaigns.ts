@@ -51,16 +51,21 @@ export async function ownCampaign(
 
 /**
  * Skips on the open earn screen until it shows the target (other journeys' campaigns come in the same
- * batches). Each skip waits for the next campaign to show, so no campaign is skipped unseen.
+ * batches). Each skip waits for the next campaign to show, so no campaign is skipped unseen. `skip`
+ * presses the skip link (a keyboard journey gives its own way of pressing it).
  */
-export async function skipTo(page: Page, target: string): Promise<void> {
+export async function skipTo(
+  page: Page,
+  target: string,
+  skip: () => Promise<unknown> = () => page.getByTestId('earn-skip').click(),
+): Promise<void> {
   const shown = page.getByTestId('earn-target');
   for (let skips = 0; ; skips++) {
     await expect(shown).not.toHaveText('');
     const name = (await shown.innerText()).trim();
     if (name === target) return;
     expect(skips, `the campaign for ${target} is offered`).toBeLessThan(150);
-    await page.getByTestId('earn-skip').click();
+    await skip();
     // A new batch may start with the campaign just skipped: after a while it is looked at again.
     await expect(shown)
       .not.toHaveText(name, { timeout: 5_000 })
