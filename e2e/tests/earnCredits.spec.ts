@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from '../src/appTest.ts';
 import { appText } from '../src/appTexts.ts';
-import { ownCampaign, skipTo } from '../src/ownCampaigns.ts';
+import { dropOthers, ownCampaign, ownCampaigns, skipTo } from '../src/ownCampaigns.ts';
 import { credit, newAccount, sandboxUrl, signInByCookie, type TestAccount, backendScript } from '../src/sandbox.ts';
 
 const api = (script: string, form: Record<string, string>) => backendScript(script, form);
@@ -65,12 +65,14 @@ test('a new user earns by following: the profile opens in a new tab, the follow 
   page,
   context,
 }) => {
-  const { target: name } = await ownCampaign('follow', 'earnf');
+  const mine = await ownCampaigns('follow', 'earnf');
   const me = await earner(page, 'earnf');
   await openApp(page, context, me.username);
   await openEarn(page, 'follow');
   const target = page.getByTestId('earn-target');
-  await skipTo(page, name);
+  const own = await skipTo(page, mine);
+  await dropOthers(mine, own);
+  const name = own.target;
   const before = await balance(page, 'follow');
 
   const tab = await goToTarget(page, context);
@@ -88,12 +90,14 @@ test('a new user earns by liking: the post opens in a new tab, the like is credi
   page,
   context,
 }) => {
-  const { target: postId } = await ownCampaign('like', 'earnl');
+  const mine = await ownCampaigns('like', 'earnl');
   const me = await earner(page, 'earnl');
   await openApp(page, context, me.username);
   await openEarn(page, 'like');
   const target = page.getByTestId('earn-target');
-  await skipTo(page, postId);
+  const own = await skipTo(page, mine);
+  await dropOthers(mine, own);
+  const postId = own.target;
   const before = await balance(page, 'like');
 
   const tab = await goToTarget(page, context);
@@ -107,12 +111,14 @@ test('a new user earns by liking: the post opens in a new tab, the like is credi
 });
 
 test('a post no longer public is skipped without credit, saying so', async ({ page, context }) => {
-  const { target: postId } = await ownCampaign('like', 'earnp', { postIsPublic: false });
+  const mine = await ownCampaigns('like', 'earnp', { postIsPublic: false });
   const me = await earner(page, 'earnp');
   await openApp(page, context, me.username);
   await openEarn(page, 'like');
   const target = page.getByTestId('earn-target');
-  await skipTo(page, postId);
+  const own = await skipTo(page, mine);
+  await dropOthers(mine, own);
+  const postId = own.target;
   const before = await balance(page, 'like');
 
   const tab = await goToTarget(page, context);
@@ -127,12 +133,14 @@ test('a post no longer public is skipped without credit, saying so', async ({ pa
 });
 
 test('a follow not made is reported as not followed, and the campaign stays', async ({ page, context }) => {
-  const { target: name } = await ownCampaign('follow', 'earnn');
+  const mine = await ownCampaigns('follow', 'earnn');
   const me = await earner(page, 'earnn');
   await openApp(page, context, me.username);
   await openEarn(page, 'follow');
   const target = page.getByTestId('earn-target');
-  await skipTo(page, name);
+  const own = await skipTo(page, mine);
+  await dropOthers(mine, own);
+  const name = own.target;
   const before = await balance(page, 'follow');
 
   const tab = await goToTarget(page, context);

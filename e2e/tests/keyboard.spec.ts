@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../src/appTest.ts';
 import { appLanguage, appText } from '../src/appTexts.ts';
-import { ownCampaign, skipTo } from '../src/ownCampaigns.ts';
+import { dropOthers, ownCampaigns, skipTo } from '../src/ownCampaigns.ts';
 import { giveCredit, newAccount, sandboxUrl, signInByCookie } from '../src/sandbox.ts';
 
 // A keyboard only: a new user signs in, ticks the terms with Space, earns a follow, creates a campaign
@@ -80,7 +80,7 @@ test('keyboard only, first start to a created campaign: focus order, Escape clos
   // Registered by the sandbox: the browser holds his secret, as after the app's own first sign-in.
   await giveCredit(me.username, 1500, page);
   // The follow it earns is of a campaign of its own.
-  const { target: name } = await ownCampaign('follow', 'keys');
+  const mine = await ownCampaigns('follow', 'keys');
 
   await page.goto(`${sandboxUrl()}/`);
   const login = page.getByTestId('splash-login');
@@ -218,10 +218,12 @@ test('keyboard only, first start to a created campaign: focus order, Escape clos
   // Other journeys' campaigns are skipped with the keyboard too, until the journey's own shows.
   const skipLink = page.getByTestId('earn-skip');
   const focused = (l: Locator) => l.evaluate((el) => el === document.activeElement).catch(() => false);
-  await skipTo(page, name, async () => {
+  const own = await skipTo(page, mine, async () => {
     if (!(await focused(skipLink))) await tabTo(page, skipLink);
     await press(page, 'Enter');
   });
+  await dropOthers(mine, own);
+  const name = own.target;
   const opened = context.waitForEvent('page');
   // The skip button comes after the earn button.
   await tabTo(page, page.getByTestId('earn-button'), { back: await focused(skipLink) });
