@@ -16,9 +16,8 @@ export default defineConfig({
   globalSetup: './src/globalSetup.ts',
   timeout: 60_000,
   workers: 2,
-  // Journeys share one sandbox: an earner can be handed a campaign another journey deletes a moment
-  // later, which the app rightly drops. Such a collision gets one more try on CI, and is reported as flaky.
-  retries: process.env.CI ? 1 : 0,
+  // Journeys share one sandbox; each one that earns works on campaigns of its own (src/ownCampaigns.ts).
+  retries: 0,
   reporter: [['list']],
   use: {
     browserName: 'chromium',

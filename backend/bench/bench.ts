@@ -31,17 +31,48 @@ import { postKey } from '../src/exchange/posts';
 import { apiKey, headers, secretOf, userId } from './client';
 import type { LoadResult, LoadShare } from './loadThread';
 
+/** A comma-separated list of the environment (one value is a list of one); a bad one stops the run, naming it. */
+function list(name: string, fallback: string, max = Infinity): string[] {
+  const values = (process.env[name] || fallback).split(',').map((v) => v.trim());
+  if (values.some((v) => v === '') || values.length > max) {
+    console.error(`${name} must be ${max === 2 ? 'one or two values' : 'one value or several'}, comma-separated`);
+    process.exit(2);
+  }
+  return values;
+}
+
+function counts(name: string, fallback: string, max?: number): number[] {
+  const values = list(name, fallback, max);
+  if (!values.every((v) => /^[1-9][0-9]{0,6}$/.test(v))) {
+    console.error(`${name} must be whole numbers above 0, comma-separated, got ${JSON.stringify(process.env[name])}`);
+    process.exit(2);
+  }
+  return values.map(Number);
+}
+
 const seconds = Number(process.env.BENCH_SECONDS ?? '5');
-const [lowConnections, highConnections] = (process.env.BENCH_CONNECTIONS ?? '64,256').split(',').map(Number) as [
-  number,
-  number,
-];
-const workerCounts = (process.env.BENCH_WORKERS ?? '1,2,4').split(',').map(Number);
-const campaignSizes = (process.env.BENCH_CAMPAIGNS ?? '500,50000').split(',').map(Number);
-const databases = new Set((process.env.BENCH_DATABASES ?? 'sqlite,postgres').split(','));
+// One connection count runs one closed loop (newcomers timed in it) and the open loop over that many.
+const connectionCounts = counts('BENCH_CONNECTIONS', '64,256', 2);
+const lowConnections = connectionCounts[0]!;
+const highConnections = connectionCounts.at(-1)!;
+const workerCounts = counts('BENCH_WORKERS', '1,2,4');
+const campaignSizes = counts('BENCH_CAMPAIGNS', '500,50000');
+const databases = new Set(list('BENCH_DATABASES', 'sqlite,postgres'));
+for (const d of databases) {
+  if (d !== 'sqlite' && d !== 'postgres') {
+    console.error(`BENCH_DATABASES names sqlite and postgres, got ${JSON.stringify(d)}`);
+    process.exit(2);
+  }
+}
 /** How the backend's servers start: compiled (dist) and/or from the sources (src). */
-const starts = (process.env.BENCH_FROM ?? 'dist').split(',') as Start[];
+const starts = list('BENCH_FROM', 'dist') as Start[];
 type Start = 'dist' | 'src';
+for (const f of starts) {
+  if (f !== 'dist' && f !== 'src') {
+    console.error(`BENCH_FROM names dist and src, got ${JSON.stringify(f)}`);
+    process.exit(2);
+  }
+}
 /** Node flags for every server process, e.g. "--max-semi-space-size=2" to try a V8 setting. */
 const nodeFlags = (process.env.BENCH_NODE_FLAGS ?? '').split(' ').filter(Boolean);
 /** Wrong secrets a second in the flood case (0: no flood case). */
@@ -526,8 +557,11 @@ async function measure(
       ],
     });
     const loop = mode === 'backend';
-    const low = await load(name, `closed ${lowConnections}`, server, port, loop, userCount, lowConnections);
-    low.memory = { start: atStart, end: resident(server.pids) };
+    const low =
+      lowConnections === highConnections
+        ? undefined
+        : await load(name, `closed ${lowConnections}`, server, port, loop, userCount, lowConnections);
+    if (low) low.memory = { start: atStart, end: resident(server.pids) };
     const high = await load(
       name,
       `closed ${highConnections}`,
@@ -539,8 +573,10 @@ async function measure(
       undefined,
       true,
     );
-    if (closedOnly) return [low, high];
-    const half = Math.max(low.rps, high.rps) / 2;
+    if (!low) high.memory = { start: atStart, end: resident(server.pids) };
+    const closed = low ? [low, high] : [high];
+    if (closedOnly) return closed;
+    const half = Math.max(...closed.map((f) => f.rps)) / 2;
     const fixed = await openLoad(
       name,
       `${half.toFixed(0)}/s ${highConnections}`,
@@ -551,7 +587,7 @@ async function measure(
       highConnections,
       half,
     );
-    return [low, high, fixed];
+    return [...closed, fixed];
   } finally {
     await stop(server);
   }
@@ -742,8 +778,9 @@ async function main(): Promise<void> {
               ),
             );
             rows.push(...figures);
+            const closed = figures.filter((f) => f.phase.startsWith('closed'));
             if (from === starts[0])
-              scaling.push({ campaigns, workers: n, rps: Math.max(figures[0]!.rps, figures[1]!.rps), busy });
+              scaling.push({ campaigns, workers: n, rps: Math.max(...closed.map((f) => f.rps)), busy });
           }
         if (floodRate > 0 && campaigns === campaignSizes[0])
           floods.push(await floodCase(`PostgreSQL 1 proc, ${campaigns} campaigns`, pgEnv, userCount));

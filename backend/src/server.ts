@@ -35,8 +35,12 @@ async function main(): Promise<void> {
 }
 
 main().catch((e: unknown) => {
+  const code = (e as NodeJS.ErrnoException | undefined)?.code;
   if (e instanceof ConfigError) {
     process.stderr.write(`orvanta backend: ${e.message}\n`);
+  } else if (code === 'EADDRINUSE' || code === 'EACCES') {
+    // A refusal of the address is the operator's to fix, not a fault of the server: one line.
+    process.stderr.write(`orvanta backend: cannot listen: ${(e as Error).message} (PORT and HOST choose another)\n`);
   } else {
     process.stderr.write(`orvanta backend failed to start: ${e instanceof Error ? e.stack : String(e)}\n`);
   }

@@ -1,5 +1,5 @@
 import { Writable } from 'node:stream';
-import { writeFileSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -66,6 +66,37 @@ describe('the operator command', () => {
     expect(lines[1]).toMatch(/^\d+\t\d{4}-\d\d-\d\dT[0-9:.]+Z\toperatorGrant\t\+250\t250\t$/);
     expect(await run('history', '8')).toMatchObject({ code: 1, err: 'no user with i_id 8\n' });
     expect((await run('history')).code).toBe(1);
+  });
+
+  it.each([
+    ['the exact name, in any case, with or without @', ['@User7'], 0, '7\tuser7\tcredit 250\n', ''],
+    ['the users who held one name (one renamed since)', ['ana_b'], 0, '21\tana_b\tcredit 0\n22\tana_b\tcredit 0\n', ''],
+    [
+      'the names that contain part of one, when none is it',
+      ['na_'],
+      1,
+      '21\tana_b\tcredit 0\n22\tana_b\tcredit 0\n',
+      'no user named na_; names that contain it:\n',
+    ],
+    // An underscore is a letter of the name here, not a wildcard.
+    ['no name, when nothing contains it', ['an_b'], 1, '', 'no user named an_b\n'],
+    ['a refusal without a name', [], 1, '', 'find needs exactly one user name\n'],
+  ])("finds a user's i_id by name: %s", async (_label, args, code, out, err) => {
+    await h.user('21', { username: 'ana_b' });
+    await h.user('22', { username: 'ana_b' });
+    expect(await run('find', ...args)).toEqual({ code, out, err });
+  });
+
+  it('refuses a SQLite file that is not there, and leaves it uncreated', async () => {
+    const missing = join(tmpdir(), `orvanta-admin-missing-${process.pid}.sqlite`);
+    const out = sink();
+    const err = sink();
+    const code = await runAdmin(['history', '7'], { ...env, SQLITE_FILE: missing }, out.stream, err.stream);
+    expect(code).toBe(1);
+    expect(err.text()).toMatch(
+      /^no database at .*orvanta-admin-missing-\d+\.sqlite: the operator command does not create one\. .*npm run admin -- <command>/,
+    );
+    expect(existsSync(missing)).toBe(false);
   });
 
   it('bans and unbans', async () => {

@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from '../src/appTest.ts';
 import { appText } from '../src/appTexts.ts';
+import { dropOthers, ownCampaign, ownCampaigns, skipTo } from '../src/ownCampaigns.ts';
 import { credit, newAccount, sandboxUrl, signInByCookie, type TestAccount, backendScript } from '../src/sandbox.ts';
 
 const api = (script: string, form: Record<string, string>) => backendScript(script, form);
@@ -64,12 +65,14 @@ test('a new user earns by following: the profile opens in a new tab, the follow 
   page,
   context,
 }) => {
+  const mine = await ownCampaigns('follow', 'earnf');
   const me = await earner(page, 'earnf');
   await openApp(page, context, me.username);
   await openEarn(page, 'follow');
   const target = page.getByTestId('earn-target');
-  await expect(target).not.toHaveText('');
-  const name = (await target.innerText()).trim();
+  const own = await skipTo(page, mine);
+  await dropOthers(mine, own);
+  const name = own.target;
   const before = await balance(page, 'follow');
 
   const tab = await goToTarget(page, context);
@@ -87,38 +90,57 @@ test('a new user earns by liking: the post opens in a new tab, the like is credi
   page,
   context,
 }) => {
+  const mine = await ownCampaigns('like', 'earnl');
   const me = await earner(page, 'earnl');
   await openApp(page, context, me.username);
   await openEarn(page, 'like');
   const target = page.getByTestId('earn-target');
-  await expect(target).not.toHaveText('');
-  const postId = (await target.innerText()).trim();
+  const own = await skipTo(page, mine);
+  await dropOthers(mine, own);
+  const postId = own.target;
   const before = await balance(page, 'like');
 
   const tab = await goToTarget(page, context);
-  const path = postId.includes('reel/') || postId.includes('tv/') ? postId : `p/${postId}`;
-  expect(tab.url()).toBe(`${sandboxUrl()}/ig/${path}/`);
-  const like = tab.getByTestId('like');
-  if (await like.isVisible()) {
-    await like.click();
-    await expect(tab.getByTestId('unlike')).toBeVisible();
-  }
+  expect(tab.url()).toBe(`${sandboxUrl()}/ig/p/${postId}/`);
+  await tab.getByTestId('like').click();
+  await expect(tab.getByTestId('unlike')).toBeVisible();
   await comeBack(page, tab);
 
-  // A post that turned out not to be public is skipped without credit; every other one pays.
-  await expect(target).not.toHaveText(postId, { timeout: 15_000 });
-  const bar = page.getByTestId('earn-like').getByTestId('message-bar');
-  if (await bar.isVisible()) await expect(bar).toContainText(appText('warningText27'));
-  else expect(await balance(page, 'like')).toBe(before + 20);
+  await expect(chip(page, 'like')).toHaveText(`${before + 20} `, { timeout: 15_000 });
+  await expect(target).not.toHaveText(postId);
+});
+
+test('a post no longer public is skipped without credit, saying so', async ({ page, context }) => {
+  const mine = await ownCampaigns('like', 'earnp', { postIsPublic: false });
+  const me = await earner(page, 'earnp');
+  await openApp(page, context, me.username);
+  await openEarn(page, 'like');
+  const target = page.getByTestId('earn-target');
+  const own = await skipTo(page, mine);
+  await dropOthers(mine, own);
+  const postId = own.target;
+  const before = await balance(page, 'like');
+
+  const tab = await goToTarget(page, context);
+  await expect(tab.getByTestId('like')).toHaveCount(0);
+  await comeBack(page, tab);
+
+  await expect(page.getByTestId('earn-like').getByTestId('message-bar')).toContainText(appText('warningText27'), {
+    timeout: 15_000,
+  });
+  await expect(target).not.toHaveText(postId);
+  expect(await balance(page, 'like')).toBe(before);
 });
 
 test('a follow not made is reported as not followed, and the campaign stays', async ({ page, context }) => {
+  const mine = await ownCampaigns('follow', 'earnn');
   const me = await earner(page, 'earnn');
   await openApp(page, context, me.username);
   await openEarn(page, 'follow');
   const target = page.getByTestId('earn-target');
-  await expect(target).not.toHaveText('');
-  const name = (await target.innerText()).trim();
+  const own = await skipTo(page, mine);
+  await dropOthers(mine, own);
+  const name = own.target;
   const before = await balance(page, 'follow');
 
   const tab = await goToTarget(page, context);
@@ -133,20 +155,12 @@ test('a follow not made is reported as not followed, and the campaign stays', as
 
 test('the limit view after the hour\u2019s earnings are used up', async ({ page, context }) => {
   const me = await earner(page, 'earnx');
-  // Thirty credited actions by the backend's own scripts use up the hour.
-  let credited = 0;
-  for (let round = 0; round < 10 && credited < 30; round++) {
-    for (const kind of ['follow', 'like'] as const) {
-      const answer = await api(`get_random_${kind}_campaign.php`, { i_id: me.i_id });
-      if (answer.responseCode === '209') break;
-      for (const c of (answer.campaign as { campaignId: string; postId: string }[] | undefined) ?? []) {
-        if (credited >= 30) break;
-        const r = await api(`update_${kind}_credit.php`, { i_id: me.i_id, campaignId: c.campaignId, postId: c.postId });
-        if (r.responseCode === '200') credited++;
-      }
-    }
+  // Thirty credited follows of campaigns of its own, by the backend's own scripts, use up the hour.
+  const campaigns = await Promise.all(Array.from({ length: 30 }, () => ownCampaign('follow', 'earnx')));
+  for (const c of campaigns) {
+    const r = await api('update_follow_credit.php', { i_id: me.i_id, campaignId: c.campaignId, postId: c.target });
+    expect(r.responseCode, `the credit for ${c.target}`).toBe('200');
   }
-  expect(credited).toBe(30);
   await openApp(page, context, me.username);
   await openEarn(page, 'follow');
   const limit = page.getByTestId('earn-limit');

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../src/appTest.ts';
 import { appText } from '../src/appTexts.ts';
+import { dropOthers, ownCampaigns, skipTo } from '../src/ownCampaigns.ts';
 import { credit, newAccount, sandboxUrl, signInByCookie, backendScript } from '../src/sandbox.ts';
 
 const api = (script: string, form: Record<string, string>) => backendScript(script, form);
@@ -39,19 +40,8 @@ test('a follow given up within the window: the credits are taken back at the nex
   context,
 }) => {
   test.setTimeout(240_000);
-  // The owner: a profile of this run with a follower campaign of its own.
-  const owner = await newAccount('stayo');
-  const { i_id: ownerId } = await credit(null, owner.username, 2000);
-  const campaignId = `5a7e0000-0000-1000-8000-${String(Date.now() % 1e12).padStart(12, '0')}`;
-  const saved = await api('save_campaign_v2.php', {
-    i_id: ownerId,
-    campaignId,
-    postId: owner.username,
-    postView: '20',
-    ctype: '1',
-    searchedUserID: ownerId,
-  });
-  expect(saved.responseCode).toBe('200');
+  // Owners: profiles of this run, each with a follower campaign of its own.
+  const mine = await ownCampaigns('follow', 'stay');
 
   // The earner, with today's reward taken so home opens no dialog.
   const me = await newAccount('staye');
@@ -70,12 +60,10 @@ test('a follow given up within the window: the credits are taken back at the nex
   await expect(page.getByTestId('earn-follow')).toBeVisible();
   await expect(page.getByTestId('earn-note')).toHaveText(appText('followRetentionWarning', 3));
   const target = page.getByTestId('earn-target');
-  for (let skips = 0; ; skips++) {
-    await expect(target).not.toHaveText('');
-    if ((await target.innerText()).trim() === owner.username) break;
-    expect(skips, 'the owner\u2019s campaign is offered').toBeLessThan(150);
-    await page.getByTestId('earn-skip').click();
-  }
+  const own = await skipTo(page, mine);
+  await dropOthers(mine, own);
+  const { owner, campaignId } = own;
+  const ownerId = owner.iId;
   const opened = context.waitForEvent('page');
   await page.getByTestId('earn-button').click();
   const tab = await opened;
@@ -130,7 +118,8 @@ test('a follow given up within the window: the credits are taken back at the nex
   const other = await newAccount('stayx');
   const { i_id: otherId } = await credit(null, other.username, 1);
   let offered = false;
-  for (let tries = 0; tries < 40 && !offered; tries++) {
+  // Batches are stretches of the least delivered from a random point: a few hundred asks find it.
+  for (let tries = 0; tries < 400 && !offered; tries++) {
     const batch = (await api('get_random_follow_campaign.php', { i_id: otherId })).campaign as { campaignId: string }[];
     offered = batch.some((c) => c.campaignId === campaignId);
   }

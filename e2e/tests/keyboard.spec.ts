@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../src/appTest.ts';
 import { appLanguage, appText } from '../src/appTexts.ts';
+import { dropOthers, ownCampaigns, skipTo } from '../src/ownCampaigns.ts';
 import { giveCredit, newAccount, sandboxUrl, signInByCookie } from '../src/sandbox.ts';
 
 // A keyboard only: a new user signs in, ticks the terms with Space, earns a follow, creates a campaign
@@ -78,6 +79,8 @@ test('keyboard only, first start to a created campaign: focus order, Escape clos
   const me = await newAccount('keys');
   // Registered by the sandbox: the browser holds his secret, as after the app's own first sign-in.
   await giveCredit(me.username, 1500, page);
+  // The follow it earns is of a campaign of its own.
+  const mine = await ownCampaigns('follow', 'keys');
 
   await page.goto(`${sandboxUrl()}/`);
   const login = page.getByTestId('splash-login');
@@ -212,9 +215,18 @@ test('keyboard only, first start to a created campaign: focus order, Escape clos
   await expect(page.getByTestId('earn-follow')).toBeVisible();
   await expect(page.getByTestId('earn-target')).not.toHaveText('');
   await expect(page.getByRole('heading', { name: appText('followAndEarn') })).toBeFocused();
-  const name = (await page.getByTestId('earn-target').innerText()).trim();
+  // Other journeys' campaigns are skipped with the keyboard too, until the journey's own shows.
+  const skipLink = page.getByTestId('earn-skip');
+  const focused = (l: Locator) => l.evaluate((el) => el === document.activeElement).catch(() => false);
+  const own = await skipTo(page, mine, async () => {
+    if (!(await focused(skipLink))) await tabTo(page, skipLink);
+    await press(page, 'Enter');
+  });
+  await dropOthers(mine, own);
+  const name = own.target;
   const opened = context.waitForEvent('page');
-  await tabTo(page, page.getByTestId('earn-button'));
+  // The skip button comes after the earn button.
+  await tabTo(page, page.getByTestId('earn-button'), { back: await focused(skipLink) });
   await press(page, 'Enter');
   const tab = await opened;
   await setVisibility(page, 'hidden');

@@ -1,6 +1,7 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { expect, test } from '../src/appTest.ts';
 import { appText } from '../src/appTexts.ts';
+import { dropOthers, ownCampaigns, skipTo } from '../src/ownCampaigns.ts';
 import {
   control,
   credit as creditAccount,
@@ -94,15 +95,7 @@ test('a follow whose credit answer is lost: the next tap ends it credited once, 
   page,
   context,
 }) => {
-  const owner = await prepared('lostown', 5000);
-  await backend(undefined, 'save_campaign_v2.php', {
-    i_id: owner.iId,
-    campaignId: `lost-${owner.iId}`,
-    postId: owner.username,
-    postView: '20',
-    ctype: '1',
-    searchedUserID: owner.id,
-  });
+  const mine = await ownCampaigns('follow', 'lost');
   const me = await prepared('lostearn', 1);
   await openHome(page, context, me);
   await page.getByTestId('home-free-credit').click();
@@ -110,8 +103,10 @@ test('a follow whose credit answer is lost: the next tap ends it credited once, 
   const screen = page.getByTestId('earn-follow');
   await expect(screen).toBeVisible();
   const target = page.getByTestId('earn-target');
-  await expect(target).not.toHaveText('');
-  const name = (await target.innerText()).trim();
+  // A campaign of its own: no other journey works on it.
+  const own = await skipTo(page, mine);
+  await dropOthers(mine, own);
+  const name = own.target;
   const before = (await userOf(page, me.iId)).credit;
   await expect(chipOf(screen)).toHaveText(`${before} `);
 

@@ -22,14 +22,18 @@ function buildWebApp(): void {
   console.log(
     state.kind === 'stale'
       ? `The web build of the app is older than ${relative(repoDir, state.newer)}; rebuilding it (npm run build:web -w mobile; SANDBOX_BUILD=0 skips this) …`
-      : 'The web build of the app is missing; building it (npm run build:web -w mobile) …',
+      : state.kind === 'incomplete'
+        ? `The web build of the app is incomplete (${relative(repoDir, state.missing)} is missing); building it again (npm run build:web -w mobile) …`
+        : 'The web build of the app is missing; building it (npm run build:web -w mobile) …',
   );
   const r = spawnSync('npm', ['run', 'build:web', '-w', 'mobile'], { cwd: repoDir, stdio: 'inherit' });
   if (r.status !== 0) {
     console.error(
       state.kind === 'stale'
-        ? 'The web build failed; "/" serves whatever the export left of the old build in mobile/dist. Fix the build and restart.'
-        : 'The web build failed; the sandbox starts without the app at "/". Fix the build and restart.',
+        ? 'The web build failed; "/" serves the previous build, left as it was in mobile/dist. Fix the build and restart.'
+        : state.kind === 'incomplete'
+          ? 'The web build failed; "/" serves the incomplete export in mobile/dist. Fix the build and restart.'
+          : 'The web build failed; the sandbox starts without the app at "/". Fix the build and restart.',
     );
   }
 }

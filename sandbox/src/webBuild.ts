@@ -1,5 +1,5 @@
 // Whether the web export in mobile/dist still matches the app's sources, so `npm start` rebuilds it after a change.
-import { readdirSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** What the export is made from, relative to mobile/: folders are walked, tests left out. */
@@ -15,7 +15,8 @@ export const webSources = [
   'metro.config.js',
   'paperImportMappings.js',
   '.env',
-  // The step after the export: the icon preload and the compressed twins.
+  // The build around the export, and the step after it: the icon preload and the compressed twins.
+  'scripts/build-web.mjs',
   'scripts/finish-web-export.mjs',
 ];
 
@@ -41,16 +42,36 @@ export function newestSource(mobileDir: string): { file: string; mtimeMs: number
   return newest;
 }
 
-export type WebBuildState = { kind: 'missing' } | { kind: 'stale'; newer: string } | { kind: 'current' };
+export type WebBuildState =
+  | { kind: 'missing' }
+  | { kind: 'incomplete'; missing: string }
+  | { kind: 'stale'; newer: string }
+  | { kind: 'current' };
 
-/** The export in webDir against the sources in mobileDir: its index.html is written last. */
+/**
+ * The first file of the site's own that index.html loads (its scripts, styles, preloads) and the export
+ * lacks. An export stopped half way by an older build holds an index.html whose app never comes.
+ */
+export function missingFromExport(webDir: string, html: string): string | undefined {
+  for (const m of html.matchAll(/<(?:script|link)\b[^>]*?\b(?:src|href)="(\/[^"/][^"?#]*)/g)) {
+    const file = join(webDir, ...m[1]!.split('/').filter(Boolean).map(decodeURIComponent));
+    if (!existsSync(file)) return file;
+  }
+  return undefined;
+}
+
+/** The export in webDir against the sources in mobileDir: the build moves it into place when it is complete. */
 export function webBuildState(webDir: string, mobileDir: string): WebBuildState {
   let built: number;
+  let html: string;
   try {
     built = statSync(join(webDir, 'index.html')).mtimeMs;
+    html = readFileSync(join(webDir, 'index.html'), 'utf8');
   } catch {
     return { kind: 'missing' };
   }
+  const missing = missingFromExport(webDir, html);
+  if (missing) return { kind: 'incomplete', missing };
   const newest = newestSource(mobileDir);
   return newest && newest.mtimeMs > built ? { kind: 'stale', newer: newest.file } : { kind: 'current' };
 }

@@ -67,7 +67,9 @@ export function EarnCampaignCard(props: EarnCampaignCardProps) {
           {props.smartWaitingText}
         </Text>
       ) : (
-        <Pressable onPress={props.onSkip} style={styles.skip} accessibilityRole="link" testID="earn-skip">
+        // A button, though drawn as a link: it acts here and leads nowhere, and on the web Enter presses
+        // only a button (a link without an address ignores it).
+        <Pressable onPress={props.onSkip} style={styles.skip} accessibilityRole="button" testID="earn-skip">
           <Text style={styles.skipText}>{props.skipLabel}</Text>
         </Pressable>
       )}
