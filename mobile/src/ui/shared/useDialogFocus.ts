@@ -67,6 +67,17 @@ function onFocusIn(event: FocusEvent): void {
   node.focus({ preventScroll: true });
 }
 
+function onFocusOut(event: FocusEvent): void {
+  if (event.relatedTarget !== null) return;
+  // The focused element went away (a redraw replaced it) or the page's body was clicked: the focus
+  // would rest on the body, behind the dialog, so the dialog takes it back once the change is done.
+  requestAnimationFrame(() => {
+    const node = openDialogs.at(-1)?.node();
+    const active = document.activeElement;
+    if (node?.isConnected && (active === null || active === document.body)) node.focus({ preventScroll: true });
+  });
+}
+
 /**
  * While `visible`: the keyboard and screen-reader focus moves into the dialog, Tab stays inside it,
  * Escape (and Android's back button) runs `onEscape` when the dialog has a way to close; when it
@@ -87,6 +98,7 @@ export function useDialogFocus(visible: boolean, onEscape?: () => void): RefObje
     if (openDialogs.length === 0) {
       document.addEventListener('keydown', onKeyDown, true);
       document.addEventListener('focusin', onFocusIn, true);
+      document.addEventListener('focusout', onFocusOut, true);
     }
     openDialogs.push(entry);
     // The dialog's box mounts a few frames later (the modal shows itself in an effect): wait for it.
@@ -108,6 +120,7 @@ export function useDialogFocus(visible: boolean, onEscape?: () => void): RefObje
       if (openDialogs.length === 0) {
         document.removeEventListener('keydown', onKeyDown, true);
         document.removeEventListener('focusin', onFocusIn, true);
+        document.removeEventListener('focusout', onFocusOut, true);
       }
       const under = openDialogs.at(-1)?.node();
       if (before?.isConnected && (!under || under.contains(before))) before.focus({ preventScroll: true });
