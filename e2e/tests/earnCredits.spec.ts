@@ -3,6 +3,7 @@ import { expect, test } from '../src/appTest.ts';
 import { appText } from '../src/appTexts.ts';
 import { dropOthers, ownCampaign, ownCampaigns, skipTo } from '../src/ownCampaigns.ts';
 import { credit, newAccount, sandboxUrl, signInByCookie, type TestAccount, backendScript } from '../src/sandbox.ts';
+import { setVisibility } from '../src/pageState.ts';
 
 const api = (script: string, form: Record<string, string>) => backendScript(script, form);
 
@@ -13,17 +14,6 @@ async function earner(page: Page, prefix: string): Promise<TestAccount & { i_id:
   await api('update_daily_credit.php', { i_id });
   return { ...me, i_id };
 }
-
-/**
- * Headless Chromium keeps every tab "visible"; a person switching tabs makes the app's tab hidden
- * and then visible again, which is what the app listens to.
- */
-const setVisibility = (page: Page, state: 'hidden' | 'visible') =>
-  page.evaluate((s) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, state);
 
 async function openApp(page: Page, context: BrowserContext, username: string): Promise<void> {
   await signInByCookie(context, username);

@@ -1,5 +1,6 @@
-import { expect, test, type Page, type Request } from '@playwright/test';
+import { expect, test, type Request } from '@playwright/test';
 import { credit, newAccount, sandboxUrl, secretFor, signInByCookie } from '../src/sandbox.ts';
+import { setVisibility } from '../src/pageState.ts';
 
 // Prints where the time goes between the app's return to the foreground and the new balance on
 // screen (toReload: until the web view asks for the page again; reload: that page; check: until the
@@ -10,12 +11,6 @@ const apiKey = process.env.ORVANTA_API_KEY ?? 'orvanta-sandbox-key';
 
 test.skip(!process.env.E2E_BENCH, 'benchmark: set E2E_BENCH=1');
 test.setTimeout(60_000 + rounds * 20_000);
-
-const setVisibility = (page: Page, state: 'hidden' | 'visible') =>
-  page.evaluate((s) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, state);
 
 const post = (script: string, form: Record<string, string>) =>
   fetch(`${sandboxUrl()}/api/${script}`, {

@@ -11,6 +11,7 @@ import {
   secretFor,
   signInByCookie,
 } from '../src/sandbox.ts';
+import { closeAdIfShown } from '../src/pageState.ts';
 
 // Take-backs only for a follow really withdrawn, told with profile and amount; the wheel's prize drawn
 // by the backend and kept through a reload. Runs in English and in Turkish.
@@ -142,16 +143,7 @@ test('a reload during the spin: the prize is credited once and the wheel is lock
 
   await page.getByTestId('home-spinner').click();
   await expect(page.getByTestId('spinner')).toBeVisible();
-  const ad = page.locator('[data-testid="sandbox-ad"]');
-  if (
-    await ad.waitFor({ state: 'visible', timeout: 5_000 }).then(
-      () => true,
-      () => false,
-    )
-  ) {
-    await page.frameLocator('[data-testid="sandbox-ad"]').getByTestId('ad-close').click();
-    await expect(ad).toHaveCount(0);
-  }
+  await closeAdIfShown(page);
   await page.getByTestId('spinner-button').click();
   await page.waitForTimeout(1_500);
   await expect(page.getByTestId('spinner-prize')).toHaveCount(0);

@@ -3,16 +3,9 @@ import { expect, test } from '../src/appTest.ts';
 import { appText } from '../src/appTexts.ts';
 import { dropOthers, ownCampaigns, skipTo } from '../src/ownCampaigns.ts';
 import { credit, newAccount, sandboxUrl, signInByCookie, backendScript } from '../src/sandbox.ts';
+import { setVisibility } from '../src/pageState.ts';
 
 const api = (script: string, form: Record<string, string>) => backendScript(script, form);
-
-/** Headless Chromium keeps every tab visible; the app listens for the switch away and back. */
-const setVisibility = (page: Page, state: 'hidden' | 'visible') =>
-  page.evaluate((s) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, state);
 
 async function startApp(page: Page): Promise<void> {
   await page.goto(`${sandboxUrl()}/`);

@@ -3,6 +3,7 @@ import { expect, test } from '../src/appTest.ts';
 import { appLanguage, appText } from '../src/appTexts.ts';
 import { dropOthers, ownCampaigns, skipTo } from '../src/ownCampaigns.ts';
 import { giveCredit, newAccount, sandboxUrl, signInByCookie } from '../src/sandbox.ts';
+import { setVisibility } from '../src/pageState.ts';
 
 // A keyboard only: a new user signs in, ticks the terms with Space, earns a follow, creates a campaign
 // at a count set with the arrow keys, and opens and closes every dialog and the drawer with Escape. At
@@ -380,14 +381,3 @@ test('the next start: the video (offline, it says so), its question closed by Es
   await expect(page.getByRole('heading', { name: appText('mainPage') })).toBeFocused();
   await expect(page.getByText(appText('dailyEarnedPoints'))).toBeVisible({ timeout: 15_000 });
 });
-
-/**
- * Headless Chromium keeps every tab "visible"; a person switching tabs makes the app's tab hidden
- * and then visible again, which is what the app listens to.
- */
-const setVisibility = (page: Page, state: 'hidden' | 'visible') =>
-  page.evaluate((s) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, state);

@@ -13,6 +13,7 @@ import {
   signInByCookie,
   type TestAccount,
 } from '../src/sandbox.ts';
+import { closeAdIfShown, setVisibility } from '../src/pageState.ts';
 
 // Answers lost on the way, with the sandbox's fault switches: each journey ends with the balance the
 // backend holds on the screen, and nothing paid or charged twice. Runs in English and in Turkish.
@@ -80,14 +81,6 @@ async function openHome(page: Page, context: BrowserContext, me: TestAccount & {
   await page.goto(`${sandboxUrl()}/`);
   await expect(page.getByTestId('home')).toBeVisible({ timeout: 30_000 });
 }
-
-/** Headless Chromium keeps every tab visible; a person switching tabs hides the app's tab and shows it again. */
-const setVisibility = (page: Page, state: 'hidden' | 'visible') =>
-  page.evaluate((s) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, state);
 
 const chipOf = (screen: Locator) => screen.getByTestId('credit-chip');
 
@@ -194,16 +187,7 @@ test('a wheel left mid-spin still pays its prize, once; home shows it and the ne
   const before = (await userOf(page, me.iId)).credit;
   await page.getByTestId('home-spinner').click();
   await expect(page.getByTestId('spinner')).toBeVisible();
-  const ad = page.locator('[data-testid="sandbox-ad"]');
-  if (
-    await ad.waitFor({ state: 'visible', timeout: 5_000 }).then(
-      () => true,
-      () => false,
-    )
-  ) {
-    await page.frameLocator('[data-testid="sandbox-ad"]').getByTestId('ad-close').click();
-    await expect(ad).toHaveCount(0);
-  }
+  await closeAdIfShown(page);
   await page.getByTestId('spinner-button').click();
   await page.waitForTimeout(2_000);
   await expect(page.getByTestId('spinner-prize')).toHaveCount(0);

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from '../src/appTest.ts';
 import { control, giveCredit, newAccount, sandboxUrl, secretFor } from '../src/sandbox.ts';
+import { setVisibility } from '../src/pageState.ts';
 
 // Every page once on a slow mobile network (Chromium's network emulation): the page is never blank for
 // longer than a second. The first screen is painted by the page's HTML; a page whose code has not
@@ -85,13 +86,6 @@ const longBlanks = async (page: Page) =>
   ((await page.evaluate('window.__blanks()')) as { ms: number; at: number; path: string }[]).filter(
     (b) => b.ms > LONGEST_BLANK_MS,
   );
-
-const setVisibility = (page: Page, state: 'hidden' | 'visible') =>
-  page.evaluate((s) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, state);
 
 test('every page on a slow network: never blank for more than a second', async ({ page, context }) => {
   test.setTimeout(240_000);

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '../src/appTest.ts';
 import { appText } from '../src/appTexts.ts';
 import { control, giveCredit, newAccount, sandboxUrl, secretFor, type TestAccount } from '../src/sandbox.ts';
+import { closeAdIfShown } from '../src/pageState.ts';
 
 // The prize wheel and the information screens, driven in the app's web build on the sandbox. Runs in
 // English and in Turkish; every text the app shows on the way is checked against the run's language.
@@ -72,20 +73,6 @@ const signInThroughTheApp = async (page: Page, account: TestAccount) => {
   await instagram.locator('input[name=password]').fill(account.password);
   await instagram.locator('button[type=submit]').click();
   await expect(page.getByTestId('home')).toBeVisible({ timeout: 30_000 });
-};
-
-/** The wheel's first opening loads an interstitial that shows as soon as it is there: close it. */
-const closeAdIfShown = async (page: Page) => {
-  const frame = page.locator('[data-testid="sandbox-ad"]');
-  if (
-    await frame.waitFor({ state: 'visible', timeout: 5_000 }).then(
-      () => true,
-      () => false,
-    )
-  ) {
-    await page.frameLocator('[data-testid="sandbox-ad"]').getByTestId('ad-close').click();
-    await expect(frame).toHaveCount(0);
-  }
 };
 
 test('a user spins once, his balance grows by the prize shown, and the next visit is locked', async ({ page }) => {
