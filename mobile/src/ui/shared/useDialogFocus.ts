@@ -14,6 +14,19 @@ const openDialogs: OpenDialog[] = [];
 /** A dialog holds the focus now (a screen coming on top leaves it there). */
 export const isDialogOpen = (): boolean => openDialogs.length > 0;
 
+// A screen's title that asked for the focus while a dialog held it: it takes the focus once the last
+// dialog has closed (a dialog's button that opens a page closes the dialog a moment after the page came).
+let waitingTitle: HTMLElement | null = null;
+
+/** Focuses the title now, or once no dialog is open any more. */
+export function focusWhenNoDialog(title: HTMLElement): void {
+  if (openDialogs.length === 0) {
+    title.focus({ preventScroll: true });
+    return;
+  }
+  waitingTitle = title;
+}
+
 const TABBABLE = 'a[href], button, input, select, textarea, iframe, [tabindex]';
 
 /** What Tab may land on inside the dialog, in document order. */
@@ -123,8 +136,12 @@ export function useDialogFocus(visible: boolean, onEscape?: () => void): RefObje
         document.removeEventListener('focusout', onFocusOut, true);
       }
       const under = openDialogs.at(-1)?.node();
-      if (before?.isConnected && (!under || under.contains(before))) before.focus({ preventScroll: true });
+      if (!under && waitingTitle?.isConnected) {
+        waitingTitle.focus({ preventScroll: true });
+        waitingTitle = null;
+      } else if (before?.isConnected && (!under || under.contains(before))) before.focus({ preventScroll: true });
       else under?.focus({ preventScroll: true });
+      if (!under) waitingTitle = null;
     };
   }, [visible]);
   return ref;

@@ -2,19 +2,20 @@ import { NavigationContext } from '@react-navigation/native';
 import { type RefObject, useContext, useEffect, useRef } from 'react';
 import { AccessibilityInfo, findNodeHandle, Platform, type Text } from 'react-native';
 
-import { isDialogOpen } from './useDialogFocus';
+import { focusWhenNoDialog, isDialogOpen } from './useDialogFocus';
 
 /** Puts the keyboard and screen-reader focus on the title, so the new screen is announced. */
 export function focusTitle(title: Text | null): void {
-  if (!title || isDialogOpen()) return;
+  if (!title) return;
   if (Platform.OS === 'web') {
     const node = title as unknown as HTMLElement;
     if (typeof node.focus !== 'function') return;
     node.setAttribute('tabindex', '-1');
     node.setAttribute('data-screen-title', '');
-    node.focus({ preventScroll: true });
+    focusWhenNoDialog(node);
     return;
   }
+  if (isDialogOpen()) return;
   const tag = findNodeHandle(title);
   if (tag !== null) AccessibilityInfo.setAccessibilityFocus(tag);
 }
