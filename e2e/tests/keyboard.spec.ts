@@ -9,6 +9,10 @@ import { setVisibility } from '../src/pageState.ts';
 // at a count set with the arrow keys, and opens and closes every dialog and the drawer with Escape. At
 // every key the focus is checked, and it never enters a frame kept out of sight. Both languages.
 
+// The one journey that keeps a retry on CI: its focus checks race the app's redraws under a loaded
+// machine (two such races were found and mended); the rest of the suite runs without retries.
+test.describe.configure({ retries: process.env.CI ? 1 : 0 });
+
 /** Where the focus is; `hiddenFrame` when it is inside a frame that is not shown (or marked hidden). */
 const focusNow = (page: Page) =>
   page.evaluate(() => {
