@@ -37,6 +37,10 @@ describe.each(kinds)('scripts on %s', (kind) => {
       ['missing', null],
       ['wrong', 'not-the-key'],
       ['wrong by one character', 'test-key-012345678X'],
+      ['shorter (a prefix of the)', 'test-key-012345678'],
+      ['longer (the key and more than the)', 'test-key-0123456789X'],
+      ['empty', ''],
+      ['non-ASCII (the same number of characters as the)', 'test-key-012345678é'],
     ])('answers 401 to a %s API key and writes nothing', async (_label, key) => {
       const before = await snapshot(h.ctx);
       const res = await h.post(
