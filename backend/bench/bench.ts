@@ -1,17 +1,18 @@
 // Loopback load of the earning loop (random batch, credit, get user) on SQLite and PostgreSQL, beside a
 // bare Fastify route, in one run. For each server: a closed loop at 64 and at 256 connections, then an
 // open loop at a fixed offered rate of half its measured maximum over up to 256 connections; newcomers
-// (one new connection, one request) are timed during the closed 256-connection phase. Prints req/s, p50, p99, server CPU µs per
+// (one new connection, one request) are timed during the closed 256-connection phase. Prints req/s, p50, p99 (and the credit's own), server CPU µs per
 // request (every thread of the server's processes) and the ratio to the bare route's closed loops measured again just
-// before each case (the machine's other load moves both alike). It only prints: it never fails on a figure.
+// before each case (the machine's other load moves both alike), and each server's throughput at every
+// campaign size against the first. It only prints: it never fails on a figure.
 //   npm run bench -w backend                       (PostgreSQL cases need DATABASE_URL)
-//   BENCH_SECONDS=5 BENCH_CAMPAIGNS=500,50000 BENCH_WORKERS=1,2,4 BENCH_CONNECTIONS=64,256 BENCH_DATABASES=sqlite,postgres BENCH_GENERATORS=4 BENCH_FLOOD_RATE=2000 BENCH_PROFILE=<dir> BENCH_PERF=1 BENCH_FROM=dist,src BENCH_NODE_FLAGS=<node flags>
+//   BENCH_SECONDS=5 BENCH_CAMPAIGNS=500,50000,500000 BENCH_USERS=100000 BENCH_WORKERS=1,2,4 BENCH_CONNECTIONS=64,256 BENCH_DATABASES=sqlite,postgres BENCH_GENERATORS=4 BENCH_FLOOD_RATE=2000 BENCH_PROFILE=<dir> BENCH_PERF=1 BENCH_FROM=dist,src BENCH_NODE_FLAGS=<node flags>
 // The servers run compiled (dist/, built first when stale), as the production start runs them;
 // BENCH_FROM=dist,src also runs each backend case from the TypeScript sources (through tsx).
 // The flood case (first campaign size, SQLite and PostgreSQL with one process): the closed loop at
 // the lower connection count alone, then beside a flood of wrong secrets at BENCH_FLOOD_RATE a second.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { createHash, randomInt } from 'node:crypto';
+import { randomInt } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { createServer } from 'node:net';
@@ -20,22 +21,19 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import autocannon from 'autocannon';
-import { sql } from 'kysely';
 import pg from 'pg';
 import { backend, buildIfStale } from '../scripts/build.mjs';
-import { parseSettings, type DatabaseConfig } from '../src/config';
-import { closeContext, openContext } from '../src/context';
-import { writeTx } from '../src/db/database';
-import { shuffleRange } from '../src/db/statements';
-import { postKey } from '../src/exchange/posts';
-import { apiKey, headers, secretOf, userId } from './client';
+import { headers, userId } from './client';
+import { benchSettings, seed } from './seed';
 import type { LoadResult, LoadShare } from './loadThread';
 
 /** A comma-separated list of the environment (one value is a list of one); a bad one stops the run, naming it. */
 function list(name: string, fallback: string, max = Infinity): string[] {
   const values = (process.env[name] || fallback).split(',').map((v) => v.trim());
   if (values.some((v) => v === '') || values.length > max) {
-    console.error(`${name} must be ${max === 2 ? 'one or two values' : 'one value or several'}, comma-separated`);
+    console.error(
+      `${name} must be ${max === 1 ? 'one value' : max === 2 ? 'one or two values' : 'one value or several'}, comma-separated`,
+    );
     process.exit(2);
   }
   return values;
@@ -56,7 +54,9 @@ const connectionCounts = counts('BENCH_CONNECTIONS', '64,256', 2);
 const lowConnections = connectionCounts[0]!;
 const highConnections = connectionCounts.at(-1)!;
 const workerCounts = counts('BENCH_WORKERS', '1,2,4');
-const campaignSizes = counts('BENCH_CAMPAIGNS', '500,50000');
+const campaignSizes = counts('BENCH_CAMPAIGNS', '500,50000,500000');
+/** Users of every case (the earners; the campaigns' owners come on top). */
+const userCount = counts('BENCH_USERS', '100000', 1)[0]!;
 const databases = new Set(list('BENCH_DATABASES', 'sqlite,postgres'));
 for (const d of databases) {
   if (d !== 'sqlite' && d !== 'postgres') {
@@ -77,15 +77,10 @@ for (const f of starts) {
 const nodeFlags = (process.env.BENCH_NODE_FLAGS ?? '').split(' ').filter(Boolean);
 /** Wrong secrets a second in the flood case (0: no flood case). */
 const floodRate = Number(process.env.BENCH_FLOOD_RATE ?? '2000');
-/** Users per campaign: 5 000 users over 500 campaigns, 500 000 over 50 000. */
-const usersPerCampaign = 10;
 const backendDir = fileURLToPath(new URL('..', import.meta.url));
 // The database threads' start serves the load threads too: it loads TypeScript the same way.
 const threadEntry = new URL('../src/db/threads/entry.mjs', import.meta.url);
 const loadThread = new URL('./loadThread.ts', import.meta.url).href;
-const benchSettings = { apiKey, earningsPerHour: 1_000_000_000, campaignMax: 100_000 };
-const ownerCount = 20;
-const wanted = 100_000;
 const clockTicks = (() => {
   try {
     return Number(execFileSync('getconf', ['CLK_TCK']).toString().trim()) || 100;
@@ -102,124 +97,6 @@ const freePort = () =>
       s.close(() => resolve(port));
     });
   });
-
-/** Writes owners, campaigns, users and the ledger rows of their grants and charges straight into the tables. */
-async function seed(database: DatabaseConfig, campaignCount: number, userCount: number): Promise<void> {
-  const settings = parseSettings(benchSettings);
-  const ctx = await openContext({ settings, settingsFile: 'bench', database, port: 0, host: '127.0.0.1' });
-  const db = ctx.db.kysely;
-  const at = new Date().toISOString();
-  const created = at.slice(0, 19).replace('T', ' ');
-  const columns = new Set(
-    (ctx.db.dialect === 'sqlite'
-      ? (await sql<{ name: string }>`select name from pragma_table_info('users')`.execute(db)).rows
-      : (
-          await sql<{
-            name: string;
-          }>`select column_name as name from information_schema.columns where table_name = 'users' and table_schema = current_schema()`.execute(
-            db,
-          )
-        ).rows
-    ).map((r) => r.name),
-  );
-  const withSecret = columns.has('secret_hash');
-  const chunk = async <T>(rows: T[], insert: (part: T[]) => Promise<unknown>) => {
-    for (let i = 0; i < rows.length; i += 400) await insert(rows.slice(i, i + 400));
-  };
-  const user = (iId: string, username: string) => ({
-    i_id: iId,
-    username,
-    profile_photo: null,
-    device_id: 'bench',
-    is_ban: 0,
-    credit: 0,
-    earn_count: 0,
-    created_at: at,
-    updated_at: at,
-    ...(withSecret ? { secret_hash: createHash('sha256').update(secretOf(iId), 'utf8').digest('hex') } : {}),
-  });
-  await writeTx(ctx.db, async (trx) => {
-    await trx
-      .insertInto('users')
-      .values(Array.from({ length: ownerCount }, (_, o) => user(`9${o}`, `owner${o}`)))
-      .execute();
-    const owners = await trx.selectFrom('users').select(['id', 'i_id']).orderBy('id').execute();
-    const a = settings.amounts;
-    const campaigns = Array.from({ length: campaignCount }, (_, c) => {
-      const like = c % 2 === 0;
-      const ctype = like ? 0 : 1;
-      const postId = like ? `Post${c}` : `target${c}`;
-      const price = like ? a.perLikeCreditAmount : a.perFollowCreditAmount;
-      return {
-        campaign_id: `bench-${c}`,
-        owner_id: Number(owners[c % ownerCount]!.id),
-        ctype,
-        post_id: postId,
-        post_key: postKey(ctype as 0 | 1, postId)!,
-        current_post_key: null,
-        searched_user_id: null,
-        media_id: null,
-        wanted,
-        reached: 0,
-        price,
-        earn: like ? a.perLikeCreditEarn : a.perFollowCreditEarn,
-        budget: wanted * price,
-        status: 'active' as const,
-        reports: 0,
-        // As a save draws it: the batch's order among equals.
-        shuffle: randomInt(shuffleRange),
-        created_at: created,
-        closed_at: null,
-      };
-    });
-    // Campaign columns added by later migrations all have defaults.
-    await chunk(campaigns, (part) =>
-      trx
-        .insertInto('campaigns')
-        .values(part as never)
-        .execute(),
-    );
-    const saved = await trx.selectFrom('campaigns').select(['id', 'owner_id', 'budget']).execute();
-    const grants = new Map<number, number>();
-    for (const c of saved) grants.set(Number(c.owner_id), (grants.get(Number(c.owner_id)) ?? 0) + Number(c.budget));
-    const ledger = [
-      ...[...grants].map(([owner, amount]) => ({
-        created_at: at,
-        kind: 'grant' as const,
-        from_account: 'issued',
-        to_account: `user:${owner}`,
-        amount,
-        note: 'bench',
-      })),
-      ...saved.map((c) => ({
-        created_at: at,
-        kind: 'charge' as const,
-        from_account: `user:${c.owner_id}`,
-        to_account: `campaign:${c.id}`,
-        amount: Number(c.budget),
-        note: null,
-      })),
-    ];
-    await chunk(ledger, (part) => trx.insertInto('ledger').values(part).execute());
-    const users = Array.from({ length: userCount }, (_, u) => user(userId(u), `u${u}`));
-    await chunk(users, (part) =>
-      trx
-        .insertInto('users')
-        .values(part as never)
-        .execute(),
-    );
-  });
-  // PostgreSQL: the seeded tables only, as autovacuum would soon. Credits and reports start empty and
-  // never analyzed, as on a new install, so a plan cached at the start counts on their growth; analyzed
-  // as empty, the walk's cached plan would scan the credits for every candidate until autovacuum next
-  // analyzes them (a minute here, while they grow by thousands a second). SQLite: none, as the service
-  // never analyzes; with statistics SQLite plans the walk again whenever its parameters are bound
-  // (a fifth of a reader's time in a profile).
-  if (ctx.db.dialect === 'postgres') {
-    for (const table of ['users', 'campaigns', 'ledger']) await sql`analyze ${sql.table(table)}`.execute(db);
-  }
-  await closeContext(ctx);
-}
 
 interface Server {
   child: ChildProcess;
@@ -314,6 +191,9 @@ interface Figures {
   rps: number;
   p50: number;
   p99: number;
+  /** The credit requests' own latencies, ms (the earning loop only). */
+  creditP50?: number;
+  creditP99?: number;
   cpuPerRequest: number;
   newcomerP50?: number;
   newcomerMax?: number;
@@ -351,6 +231,13 @@ function newcomer(port: number, iId: string): Promise<number> {
   });
 }
 
+/** The median and the 99th percentile, ms to a tenth. */
+function quantiles(xs: number[]): { creditP50: number; creditP99: number } {
+  const s = [...xs].sort((a, b) => a - b);
+  const at = (q: number) => Math.round((s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? Number.NaN) * 10) / 10;
+  return { creditP50: at(0.5), creditP99: at(0.99) };
+}
+
 const median = (xs: number[]) => {
   const s = xs.filter((x) => !Number.isNaN(x)).sort((a, b) => a - b);
   return s.length ? s[Math.floor(s.length / 2)]! : Number.NaN;
@@ -369,7 +256,8 @@ async function load(
 ): Promise<Figures> {
   let nextUser = 0;
   let refusals = 0;
-  type Ctx = { user?: string; like?: boolean; campaign?: { campaignId: string; postId: string } };
+  const credits: number[] = [];
+  type Ctx = { user?: string; like?: boolean; campaign?: { campaignId: string; postId: string }; sent?: number };
   const requests: autocannon.Request[] = loop
     ? [
         {
@@ -394,17 +282,22 @@ async function load(
         {
           method: 'POST',
           path: '/update_like_credit.php',
-          setupRequest: (req, context: Ctx) => ({
-            ...req,
-            headers: headers(context.user!),
-            path: context.like ? '/update_like_credit.php' : '/update_follow_credit.php',
-            body: new URLSearchParams({
-              i_id: context.user!,
-              campaignId: context.campaign?.campaignId ?? 'none',
-              postId: context.campaign?.postId ?? 'none',
-            }).toString(),
-          }),
-          onResponse: (_status, body) => {
+          setupRequest: (req, context: Ctx) => {
+            // The credit's own latency: from its request's making (just before it is written) to its answer.
+            context.sent = performance.now();
+            return {
+              ...req,
+              headers: headers(context.user!),
+              path: context.like ? '/update_like_credit.php' : '/update_follow_credit.php',
+              body: new URLSearchParams({
+                i_id: context.user!,
+                campaignId: context.campaign?.campaignId ?? 'none',
+                postId: context.campaign?.postId ?? 'none',
+              }).toString(),
+            };
+          },
+          onResponse: (_status, body, context: Ctx) => {
+            credits.push(performance.now() - context.sent!);
             if (!body.includes('"responseCode":"200"')) refusals++;
           },
         },
@@ -446,6 +339,7 @@ async function load(
     p50: result.latency.p50,
     p99: result.latency.p99,
     cpuPerRequest: result.requests.total ? cpu / result.requests.total : Number.NaN,
+    ...(loop ? quantiles(credits) : {}),
     ...(probeNewcomers
       ? { newcomerP50: median(newcomers), newcomerMax: Math.max(...newcomers.filter((x) => !Number.isNaN(x))) }
       : {}),
@@ -508,6 +402,7 @@ async function openLoad(
   await probes;
   const cpu = cpuMicros(server.pids) - cpuBefore;
   const latencies = results.flatMap((r) => r.latencies);
+  const credits = quantiles(results.flatMap((r) => r.credits));
   const elapsed = Math.max(...results.map((r) => r.elapsed));
   const sorted = latencies.sort((a, b) => a - b);
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
@@ -520,6 +415,7 @@ async function openLoad(
     p50: Math.round(at(0.5) * 10) / 10,
     p99: Math.round(at(0.99) * 10) / 10,
     cpuPerRequest: latencies.length ? cpu / latencies.length : Number.NaN,
+    ...(loop ? credits : {}),
     newcomerP50: median(newcomers),
     newcomerMax: Math.max(...newcomers.filter((x) => !Number.isNaN(x))),
     errors: results.reduce((n, r) => n + r.errors, 0),
@@ -646,9 +542,39 @@ async function floodCase(name: string, env: NodeJS.ProcessEnv, userCount: number
 const pad = (s: string, n: number) => s.padEnd(n);
 const num = (x: number | undefined, digits = 0) => (x === undefined || Number.isNaN(x) ? '-' : x.toFixed(digits));
 
+/**
+ * Each server's figures at every campaign size against its first (the smallest by default): the
+ * throughput ratio and the credit's p99, phase by phase. Flat means the ratio near 1 and the p99 alike.
+ */
+function printScale(rows: Figures[]): void {
+  const sized = rows.flatMap((r) => {
+    const m = /^(.*), (\d+) campaigns(.*)$/.exec(r.name);
+    return m ? [{ r, server: `${m[1]}${m[3]}`, campaigns: Number(m[2]) }] : [];
+  });
+  const servers = [...new Set(sized.map((x) => x.server))];
+  if (!servers.length || campaignSizes.length < 2) return;
+  console.log(
+    `\nBy campaign size, against ${campaignSizes[0]} campaigns (${userCount} users each): req/s ratio, credit p99 ms, phase by phase:`,
+  );
+  for (const server of servers) {
+    const mine = sized.filter((x) => x.server === server);
+    for (const phase of [
+      ...new Set(mine.map((x) => x.r.phase.replace(/^\d+\/s/, 'half rate').replace(' (short)', ''))),
+    ]) {
+      const ofPhase = mine.filter((x) => x.r.phase.replace(/^\d+\/s/, 'half rate').replace(' (short)', '') === phase);
+      const first = ofPhase.find((x) => x.campaigns === campaignSizes[0]);
+      const each = ofPhase.map(
+        (x) =>
+          `${x.campaigns}: ${num(x.r.rps)} req/s${first ? ` x${(x.r.rps / first.r.rps).toFixed(2)}` : ''}, credit p99 ${x.r.creditP99 ?? '-'}`,
+      );
+      console.log(`  ${pad(server, 26)}${pad(phase, 18)}${each.join('; ')}`);
+    }
+  }
+}
+
 function print(rows: Figures[], bare: Figures[]): void {
   console.log(
-    `\n${pad('case', 38)}${pad('load', 16)}${pad('req/s', 9)}${pad('p50 ms', 8)}${pad('p99 ms', 8)}${pad('CPU µs/req', 12)}${pad('vs bare (req/s)', 18)}${pad('new p50/max ms', 16)}${pad('errors/refusals', 17)}${pad('client stall ms', 17)}RSS MB start/${lowConnections} conn`,
+    `\n${pad('case', 38)}${pad('load', 16)}${pad('req/s', 9)}${pad('p50 ms', 8)}${pad('p99 ms', 8)}${pad('credit p50/p99', 16)}${pad('CPU µs/req', 12)}${pad('vs bare (req/s)', 18)}${pad('new p50/max ms', 16)}${pad('errors/refusals', 17)}${pad('client stall ms', 17)}RSS MB start/${lowConnections} conn`,
   );
   for (const r of rows) {
     const baseline = (r.baseline ?? bare).find(
@@ -663,7 +589,7 @@ function print(rows: Figures[], bare: Figures[]): void {
     const bareMemory = r.baseline?.find((b) => b.memory);
     const memory = r.memory ? `${mb(r)}${bareMemory && r !== bareMemory ? ` (bare ${mb(bareMemory)})` : ''}` : '';
     console.log(
-      `${pad(r.name, 38)}${pad(r.phase, 16)}${pad(num(r.rps), 9)}${pad(String(r.p50), 8)}${pad(String(r.p99), 8)}${pad(num(r.cpuPerRequest), 12)}${pad(ratio, 18)}${pad(newcomers, 16)}${pad(`${r.errors}/${r.refusals}`, 17)}${pad(num(r.stallMax, 1), 17)}${memory}`,
+      `${pad(r.name, 38)}${pad(r.phase, 16)}${pad(num(r.rps), 9)}${pad(String(r.p50), 8)}${pad(String(r.p99), 8)}${pad(r.creditP50 === undefined ? '-' : `${r.creditP50}/${r.creditP99}`, 16)}${pad(num(r.cpuPerRequest), 12)}${pad(ratio, 18)}${pad(newcomers, 16)}${pad(`${r.errors}/${r.refusals}`, 17)}${pad(num(r.stallMax, 1), 17)}${memory}`,
     );
   }
   console.log(
@@ -697,7 +623,7 @@ async function dropSchema(url: string, schema: string): Promise<void> {
 async function main(): Promise<void> {
   const cores = availableParallelism();
   console.log(
-    `earning loop: random batch, credit, get user; ${seconds} s per phase; campaigns ${campaignSizes.join(', ')} with ${usersPerCampaign} users each; ` +
+    `earning loop: random batch, credit, get user; ${seconds} s per phase; campaigns ${campaignSizes.join(', ')} with ${userCount} users each; ` +
       `${cores} cores (${cpus()[0]?.model ?? '?'}), load ${loadavg()
         .map((x) => x.toFixed(1))
         .join(' ')}`,
@@ -718,7 +644,6 @@ async function main(): Promise<void> {
     const bare = await measure('bare Fastify route', 'bare', base, 1);
     rows.push(...bare);
     for (const campaigns of campaignSizes) {
-      const userCount = campaigns * usersPerCampaign;
       const sqliteFile = join(dir, `bench-${campaigns}.sqlite`);
       if (databases.has('sqlite')) {
         await seed({ kind: 'sqlite', file: sqliteFile }, campaigns, userCount);
@@ -791,6 +716,7 @@ async function main(): Promise<void> {
     if (!url) console.log('DATABASE_URL is not set: PostgreSQL cases skipped');
 
     print(rows, bare);
+    printScale(rows);
     if (walPeaks.length) console.log(`SQLite WAL at its largest: ${walPeaks.join(', ')}`);
     if (rows.some((r) => r.phase.endsWith('(short)')))
       console.log('(short): the load generator fell behind the offered rate; its latencies are its own queue');

@@ -22,6 +22,8 @@ export interface LoadShare {
 
 export interface LoadResult {
   latencies: number[];
+  /** The credit requests' alone. */
+  credits: number[];
   errors: number;
   refusals: number;
   elapsed: number;
@@ -33,6 +35,7 @@ async function run(share: LoadShare): Promise<LoadResult> {
   const { port, loop, connections, rate, seconds } = share;
   const agent = new Agent({ keepAlive: true, maxSockets: connections });
   const latencies: number[] = [];
+  const credits: number[] = [];
   let errors = 0;
   let refusals = 0;
   let nextUser = share.first;
@@ -79,6 +82,7 @@ async function run(share: LoadShare): Promise<LoadResult> {
         }).toString(),
       ),
     );
+    credits.push(credit.ms);
     if (!credit.body.includes('"responseCode":"200"')) refusals++;
     record(await send(agent, port, '/get_user.php', iId, `i_id=${iId}`));
   };
@@ -104,7 +108,7 @@ async function run(share: LoadShare): Promise<LoadResult> {
   const elapsed = (performance.now() - started) / 1000;
   stalls.disable();
   agent.destroy();
-  return { latencies, errors, refusals, elapsed, stallMax: stalls.max / 1e6 };
+  return { latencies, credits, errors, refusals, elapsed, stallMax: stalls.max / 1e6 };
 }
 
 parentPort!.postMessage(await run(workerData as LoadShare));

@@ -59,9 +59,9 @@ export const userList = userColumns.map((c) => `u.${c}`).join(', ');
 /** What one step of the batch walk is asked for. */
 export interface WalkParams {
   ctype: number;
-  /** The walk takes the least delivered group above this reached count. */
+  /** The walk takes the least delivered tier above this one (campaigns.walk_tier). */
   above: number;
-  /** Where in the group's shuffle keys the stretch starts. */
+  /** Where in the tier's shuffle keys the stretch starts. */
   from: number;
   limit: number;
   userId: number;
@@ -76,7 +76,7 @@ export interface OfferRow {
   campaign_id: string | null;
   post_id: string | null;
   searched_user_id: string | null;
-  reached: number | null;
+  tier: number | null;
 }
 
 /** The campaign's columns a credit's checks read. */
@@ -126,6 +126,7 @@ export interface CreditWrites {
   price: number;
   /** The name the earner saw when the target renamed (else null). */
   renamed: string | null;
+  /** The campaign's new random key, should this credit move it to the next tier of the walk. */
   shuffle: number;
   earn: number;
   hour: string;
@@ -136,8 +137,8 @@ export interface CreditWrites {
 
 /** The hot path's statements whose spelling differs by database. */
 export interface HotSql {
-  /** One delivered-count group of the batch walk (at most limit offers), or undefined when none is left above. */
-  walkGroup(p: WalkParams): Rule<{ reached: number; offers: OfferRow[] } | undefined>;
+  /** One tier of the batch walk (at most limit offers), or undefined when none is left above. */
+  walkGroup(p: WalkParams): Rule<{ tier: number; offers: OfferRow[] } | undefined>;
   /**
    * The earner's row for his credential check (locked where the database locks rows), and `rest`,
    * what the credit's checks read besides: asked for only once the check let him through.

@@ -11,7 +11,7 @@ import {
   type WalkParams,
 } from './hot';
 import type { UserRow } from './schema/index';
-import { query, statement, type Rule, type Statement } from './statements';
+import { query, statement, walkTier, type Rule, type Statement } from './statements';
 
 // How each database spells the hot path's statements (HotSql, hot.ts), and the ledger's insert.
 
@@ -55,22 +55,22 @@ export function* ledgerRows(at: Date, rows: LedgerRowIn[], note: string | null):
 // ---- the batch walk ---------------------------------------------------------------------------
 
 /**
- * One delivered-count group of the batch walk, over the index on (ctype, reached, shuffle) of active
- * campaigns: the least delivered group above $2, from the random point $3 of its shuffle keys to the
- * end, then from the start up to that point, skipping what this user may not work.
- * $1 ctype, $2 reached above (the group itself in the SQLite segments), $3 random point, $4 limit,
+ * One tier of the batch walk (walkTier delivered counts), over the index on (ctype, walk_tier, shuffle)
+ * of active campaigns: the least delivered tier above $2, from the random point $3 of its shuffle keys
+ * to the end, then from the start up to that point, skipping what this user may not work.
+ * $1 ctype, $2 tier above (the tier itself in the SQLite segments), $3 random point, $4 limit,
  * $5 user row id, $6 follow (1/0), $7 own name in lower case, $8 own i_id.
  */
-const offerFilter = (group: string) => `c.ctype = $1 and c.status = 'active' and c.reached = ${group}
+const offerFilter = (group: string) => `c.ctype = $1 and c.status = 'active' and c.walk_tier = ${group}
       and c.owner_id <> $5
       and exists (select 1 from users o where o.id = c.owner_id and o.is_ban = 0)
       and not exists (select 1 from credits k where k.user_id = $5 and k.campaign_id = c.id)
       and not exists (select 1 from reports r where r.user_id = $5 and r.campaign_id = c.id)
       and ($6 = 0 or (c.post_key <> $7 and (c.current_post_key is null or c.current_post_key <> $7)
         and (c.searched_user_id is null or c.searched_user_id <> $8)))`;
-const offerColumns = 'c.id, c.campaign_id, c.post_id, c.searched_user_id, c.reached, c.shuffle';
-// The next group: one step down the index (min() would read the whole range on SQLite).
-const nextGroup = `select x.reached from campaigns x where x.ctype = $1 and x.status = 'active' and x.reached > $2 order by x.reached limit 1`;
+const offerColumns = 'c.id, c.campaign_id, c.post_id, c.searched_user_id, c.walk_tier as tier, c.shuffle';
+// The next tier: one step down the index (min() would read the whole range on SQLite).
+const nextGroup = `select x.walk_tier from campaigns x where x.ctype = $1 and x.status = 'active' and x.walk_tier > $2 order by x.walk_tier limit 1`;
 
 const walkParams = (p: WalkParams): unknown[] => [
   p.ctype,
@@ -84,7 +84,7 @@ const walkParams = (p: WalkParams): unknown[] => [
 ];
 
 /**
- * PostgreSQL: a group in one round trip; the first row names the group (its reached), so the next walk
+ * PostgreSQL: a tier in one round trip; the first row names the tier, so the next walk
  * can start above it. The stretches' limit is written into the text, one statement per limit: with a
  * parameter there the planner prices a generic plan for a tenth of the group and plans every call
  * anew instead (~1 ms of the server's time a batch at 50 000 campaigns, ~4 times the walk itself).
@@ -97,20 +97,20 @@ function offerWalk(limit: number): Statement {
   if (!Number.isSafeInteger(limit) || limit < 1) throw new Error(`invalid batch limit ${limit}`);
   walk = statement(`with g as (${nextGroup})
   select * from (
-    select 0 as part, null as id, null as campaign_id, null as post_id, null as searched_user_id, (select reached from g) as reached, 0 as shuffle
+    select 0 as part, null as id, null as campaign_id, null as post_id, null as searched_user_id, (select walk_tier from g) as tier, 0 as shuffle
     union all
     select * from (select 1 as part, ${offerColumns} from campaigns c
-      where ${offerFilter('(select reached from g)')} and c.shuffle >= $3 order by c.shuffle limit ${limit}) a
+      where ${offerFilter('(select walk_tier from g)')} and c.shuffle >= $3 order by c.shuffle limit ${limit}) a
     union all
     select * from (select 2 as part, ${offerColumns} from campaigns c
-      where ${offerFilter('(select reached from g)')} and c.shuffle < $3 order by c.shuffle limit ${limit}) b
+      where ${offerFilter('(select walk_tier from g)')} and c.shuffle < $3 order by c.shuffle limit ${limit}) b
   ) t order by part, shuffle limit $4 + 1`);
   offerWalks.set(limit, walk);
   return walk;
 }
 /**
  * SQLite: the same as plain statements, each a short index walk, run only as far as needed. The
- * first names its group by a subquery and gives the group's reached with its rows; the group is
+ * first names its tier by a subquery and gives it with its rows; the tier is
  * only looked up on its own when that stretch is empty.
  */
 const sqliteWalk = {
@@ -185,7 +185,8 @@ const sqliteEarner = {
 };
 
 // The writes share one parameter list: $1 user row, $2 campaign row, $3 postId, $4 time, $5 price,
-// $6 the name the earner saw when the target renamed (else null), $7 new shuffle key, $8 earning, $9 hour, $10 count this hour.
+// $6 the name the earner saw when the target renamed (else null), $7 the shuffle key should it enter
+// the next tier, $8 earning, $9 hour, $10 count this hour.
 const creditParams = (w: CreditWrites): unknown[] => [
   w.userId,
   w.campaignRow,
@@ -200,22 +201,30 @@ const creditParams = (w: CreditWrites): unknown[] => [
 ];
 const insertCredit = `insert into credits (user_id, campaign_id, post_id, created_at) values ($1, $2, $3, $4)`;
 // Conditional on the campaign still needing an action and its budget covering it, whatever the locks did.
-const consumeSet =
-  'reached = reached + 1, budget = budget - $5, current_post_key = coalesce($6, current_post_key), shuffle = $7';
+const consumeSet = 'reached = reached + 1, budget = budget - $5, current_post_key = coalesce($6, current_post_key)';
 const consumeWhere = `where id = $2 and status = 'active' and reached < wanted and budget >= $5`;
+// Into the next tier: a new place among its new equals.
+const nextTier = `(reached + 1) / ${walkTier}`;
 const consumeCampaign = `update campaigns set ${consumeSet},
+    walk_tier = ${nextTier},
+    shuffle = case when ${nextTier} <> walk_tier then $7 else shuffle end,
     status = case when reached + 1 >= wanted then 'finished' else 'active' end,
     closed_at = case when reached + 1 >= wanted then $4 else closed_at end
   ${consumeWhere}`;
 const payEarner = `update users set credit = credit + $8, earn_hour = $9, earn_count = $10, updated_at = $4 where id = $1`;
 /**
- * SQLite: the same writes, the campaign's in two steps. An update that sets status rewrites every
- * index whose condition reads status (the one-active index too), so status is set only by the
- * credit that fills the campaign: a second statement, inside the same transaction.
+ * SQLite: the same writes, the campaign's in steps. An update rewrites every index over a column it
+ * sets, whatever the value: the walk's index only when the tier changes, and an update that sets
+ * status rewrites every index whose condition reads status (the one-active index too), so the tier
+ * and the status are set by statements of their own that write only when they change, inside the
+ * same transaction.
  */
 const sqliteWrites = {
   credit: statement(insertCredit),
   consume: statement(`update campaigns set ${consumeSet} ${consumeWhere}`),
+  move: statement(
+    `update campaigns set walk_tier = reached / ${walkTier}, shuffle = $7 where id = $2 and walk_tier <> reached / ${walkTier}`,
+  ),
   finish: statement(
     `update campaigns set status = 'finished', closed_at = $4 where id = $2 and status = 'active' and reached >= wanted`,
   ),
@@ -252,17 +261,17 @@ const sqlite: HotSql = {
   *walkGroup(p) {
     const params = walkParams(p);
     const offers = (yield* query<OfferRow>(sqliteWalk.first, params)).rows;
-    let reached = offers[0]?.reached;
-    if (reached === undefined || reached === null) {
-      const group = (yield* query<{ reached: number }>(sqliteWalk.group, params)).rows[0];
+    let tier = offers[0]?.tier;
+    if (tier === undefined || tier === null) {
+      const group = (yield* query<{ walk_tier: number }>(sqliteWalk.group, params)).rows[0];
       if (!group) return undefined;
-      reached = group.reached;
+      tier = group.walk_tier;
     }
     if (offers.length < p.limit) {
-      const inGroup = walkParams({ ...p, above: Number(reached), limit: p.limit - offers.length });
+      const inGroup = walkParams({ ...p, above: Number(tier), limit: p.limit - offers.length });
       offers.push(...(yield* query<OfferRow>(sqliteWalk.before, inGroup)).rows);
     }
-    return { reached: Number(reached), offers };
+    return { tier: Number(tier), offers };
   },
 
   *earner(iId, campaignId) {
@@ -293,7 +302,8 @@ const sqlite: HotSql = {
     yield* query(sqliteWrites.credit, params);
     const consumed = Number((yield* query(sqliteWrites.consume, params)).numAffectedRows) === 1;
     if (!consumed) return false;
-    // A lookup by id that writes only when this credit filled the campaign.
+    // Lookups by id that write only when this credit moved the campaign to the next tier, or filled it.
+    yield* query(sqliteWrites.move, params);
     yield* query(sqliteWrites.finish, params);
     yield* query(sqliteWrites.pay, params);
     yield* ledgerRows(new Date(w.at), w.ledger, null);
@@ -304,8 +314,8 @@ const sqlite: HotSql = {
 const postgres: HotSql = {
   *walkGroup(p) {
     const [group, ...offers] = (yield* query<OfferRow>(offerWalk(p.limit), walkParams(p))).rows;
-    if (!group || group.reached === null) return undefined;
-    return { reached: Number(group.reached), offers };
+    if (!group || group.tier === null) return undefined;
+    return { tier: Number(group.tier), offers };
   },
 
   *earner(iId, campaignId) {

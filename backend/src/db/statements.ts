@@ -52,6 +52,12 @@ function sqliteValue(v: unknown): unknown {
 /** Campaigns' random key among equals (the batch walk's order): 0 … 2^31 - 2. */
 export const shuffleRange = 2147483647;
 
+/**
+ * Delivered counts per tier of the batch walk (campaigns.walk_tier = reached / walkTier, as migration
+ * 009 filled it): a credit moves its campaign in the walk index only when it enters the next tier.
+ */
+export const walkTier = 10;
+
 /** One statement a rule asks for; the driver answers with its result. */
 export interface Step {
   readonly s: Statement;

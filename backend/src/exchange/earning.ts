@@ -20,10 +20,10 @@ function refuseOverLimit(ctx: Pick<RuleContext, 'settings'>, user: UserRow, hour
   }
 }
 
-/** How many groups one batch walks at most: a user who worked every campaign of many groups gets fewer. */
+/** How many tiers one batch walks at most: a user who worked every campaign of many tiers gets fewer. */
 const maxGroups = 50;
 
-/** A batch of campaigns the user may work: least delivered first, ties in random order. */
+/** A batch of campaigns the user may work: the least delivered tier first, in random order within a tier. */
 export function* batchOf(ctx: RuleContext, ctype: Ctype, iId: string, known?: Known): Rule<Answer> {
   const user = known ? known.row : yield* findingUser(iId);
   if (!user) throw new Refusal(Code.noUser, 'No user with this i_id');
@@ -46,13 +46,13 @@ export function* batchOf(ctx: RuleContext, ctype: Ctype, iId: string, known?: Kn
     });
     if (!found) break;
     const offers = found.offers;
-    // The walk gives a random stretch of the group; its order is drawn anew as well.
+    // The walk gives a random stretch of the tier; its order is drawn anew as well.
     for (let i = offers.length - 1; i > 0; i--) {
       const j = Math.floor(Math.random() * (i + 1));
       [offers[i], offers[j]] = [offers[j]!, offers[i]!];
     }
     rows.push(...offers);
-    above = found.reached;
+    above = found.tier;
   }
   return ok('OK', {
     campaign: rows.map((c) => ({
@@ -141,7 +141,7 @@ function* crediting(ctx: RuleContext, a: CreditArgs, user: UserRow, earner: Cred
     at: now.toISOString(),
     price,
     renamed,
-    // A new place among its new equals.
+    // A new place among its new equals, should it enter the next tier.
     shuffle: randomInt(shuffleRange),
     earn,
     hour,

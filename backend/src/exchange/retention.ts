@@ -1,5 +1,7 @@
 import type { BackendContext } from '../context';
+import { sql } from 'kysely';
 import { forUpdate, writeTx } from '../db/database';
+import { walkTier } from '../db/statements';
 import { Code, Refusal, ok, type Answer } from './answers';
 import { campaignAccount, house, recordMany, userAccount, type Movement } from './ledger';
 import { FOLLOW } from './posts';
@@ -156,6 +158,7 @@ export async function reportUnfollow(
         .updateTable('campaigns')
         .set((eb) => ({
           reached: eb('reached', '-', 1),
+          walk_tier: sql<number>`(reached - 1) / ${sql.lit(walkTier)}`,
           budget: eb('budget', '+', taken + feeBack),
           taken_back: eb('taken_back', '+', 1),
           status: 'active',

@@ -24,7 +24,9 @@ export interface CampaignTable {
   reports: number;
   /** Follows delivered and then withdrawn by their earner (taken back and delivered again). */
   taken_back: Generated<number>;
-  /** Random key among campaigns of equal reached, drawn at save and at each credit: the batch's order. */
+  /** reached / walkTier, rounded down: the batch walks the least delivered tier first. */
+  walk_tier: Generated<number>;
+  /** Random key among campaigns of one tier, drawn at save and when a credit moves it to the next: the batch's order. */
   shuffle: Generated<number>;
   created_at: string;
   closed_at: string | null;
