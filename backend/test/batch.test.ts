@@ -1,8 +1,11 @@
 import { randomInt } from 'node:crypto';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase, writeTx } from '../src/db/database';
+import { migrate } from '../src/db/migrator';
+import { walkTier } from '../src/db/statements';
 import { ban } from '../src/exchange/operator';
-import { kinds, startHarness, type Harness } from './harness';
+import { freshDatabase, kinds, startHarness, type Harness } from './harness';
 
 const like = 0;
 const follow = 1;
@@ -10,11 +13,14 @@ const campaignCount = 50_000;
 
 type Offer = { id: string; campaignId: string; postId: string };
 
+const tierOf = (reached: number) => Math.floor(reached / walkTier);
+
 /**
- * 50 000 active campaigns written straight into the table. Like campaigns: 200 delivered 3 times
- * (the least), 800 four times, the rest more. Follower campaigns: 5 delivered never, 1 000 once,
- * the rest more. Among the 200 least delivered likes: 10 are the earner's own, 20 he was credited
- * for, 20 he reported, 20 belong to a banned owner.
+ * 50 000 active campaigns written straight into the table, each in the walk's tier of its delivered
+ * count (walkTier counts a tier). Like campaigns: 200 in the least delivered tier (delivered 0 to 9
+ * times), 800 in the next, the rest further. Follower campaigns: 5 in the first tier, 1 000 in the
+ * next, the rest further. Among the 200 least delivered likes: 10 are the earner's own, 20 he was
+ * credited for, 20 he reported, 20 belong to a banned owner.
  */
 describe.each(kinds)('the batch among 50 000 campaigns on %s', (kind) => {
   let h: Harness;
@@ -33,7 +39,17 @@ describe.each(kinds)('the batch among 50 000 campaigns on %s', (kind) => {
       const ctype = i < 25_000 ? like : follow;
       const j = ctype === like ? i : i - 25_000;
       const reached =
-        ctype === like ? (j < 200 ? 3 : j < 1000 ? 4 : 5 + (j % 7)) : j < 5 ? 0 : j < 1005 ? 1 : 2 + (j % 5);
+        ctype === like
+          ? j < 200
+            ? j % walkTier
+            : j < 1000
+              ? walkTier + (j % walkTier)
+              : 2 * walkTier + (j % 70)
+          : j < 5
+            ? j
+            : j < 1005
+              ? walkTier + (j % walkTier)
+              : 2 * walkTier + (j % 50);
       const owner = ctype === like && j < 10 ? 'earner' : ctype === like && j >= 60 && j < 80 ? 'banned' : 'owner';
       const campaignId = `big-${i}`;
       reachedOf.set(campaignId, reached);
@@ -49,6 +65,7 @@ describe.each(kinds)('the batch among 50 000 campaigns on %s', (kind) => {
         media_id: null,
         wanted: 1000,
         reached,
+        walk_tier: tierOf(reached),
         price: 50,
         earn: 20,
         budget: (1000 - reached) * 50,
@@ -108,29 +125,33 @@ describe.each(kinds)('the batch among 50 000 campaigns on %s', (kind) => {
     return res.body.campaign as Offer[];
   }
 
-  it('offers only the least delivered the user may work, in random order among them', async () => {
+  it('offers only the least delivered tier the user may work, in random order within it', async () => {
     const firsts = new Map<string, number>();
     const orders = new Set<string>();
+    const firstCounts = new Set<number>();
     for (let i = 0; i < 300; i++) {
       const b = await batch('earner');
       expect(b).toHaveLength(10);
       expect(new Set(b.map((c) => c.campaignId)).size).toBe(10);
       for (const c of b) {
-        expect(reachedOf.get(c.campaignId), c.campaignId).toBe(3);
+        expect(tierOf(reachedOf.get(c.campaignId)!), c.campaignId).toBe(0);
         expect(excluded.has(c.campaignId), c.campaignId).toBe(false);
       }
       firsts.set(b[0]!.campaignId, (firsts.get(b[0]!.campaignId) ?? 0) + 1);
+      firstCounts.add(reachedOf.get(b[0]!.campaignId)!);
       orders.add(b.map((c) => c.campaignId).join(','));
     }
     // 130 campaigns may come first; 300 batches show most of them, and batches seldom repeat
     expect(firsts.size).toBeGreaterThan(60);
     expect(Math.max(...firsts.values())).toBeLessThan(30);
     expect(orders.size).toBeGreaterThan(250);
+    // Within the tier the delivered count gives no order: campaigns of every count in it come first.
+    expect(firstCounts.size).toBe(walkTier);
   });
 
-  it('goes on to the next delivered count when the least delivered run out, least delivered first', async () => {
+  it('goes on to the next tier when the least delivered run out, least delivered first', async () => {
     const b = await batch('spill', 'get_random_follow_campaign.php');
-    expect(b.map((c) => reachedOf.get(c.campaignId))).toEqual([0, 0, 0, 1, 1, 1, 1, 1, 1, 1]);
+    expect(b.map((c) => tierOf(reachedOf.get(c.campaignId)!))).toEqual([0, 0, 0, 1, 1, 1, 1, 1, 1, 1]);
     expect(
       b
         .slice(0, 3)
@@ -155,5 +176,85 @@ describe.each(kinds)('the batch among 50 000 campaigns on %s', (kind) => {
     expect(answers.filter((a) => a.code !== '200')).toEqual([]);
     // 200 least delivered likes, 50 earners: nearly all take different campaigns
     expect(new Set(answers.map((a) => a.first)).size).toBeGreaterThan(30);
+  });
+});
+
+describe.each(kinds)('the walk tier of a campaign on %s', (kind) => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness(kind, { campaignMin: 1, earningsPerHour: 1000 });
+  });
+  afterAll(async () => {
+    await h.close();
+  });
+
+  const state = (campaignId: string) =>
+    h.ctx.db.kysely
+      .selectFrom('campaigns')
+      .select(['reached', 'walk_tier', 'shuffle', 'status'])
+      .where('campaign_id', '=', campaignId)
+      .executeTakeFirstOrThrow();
+
+  it('follows every credit and take-back, the random key drawn again only when the tier changes', async () => {
+    await h.user('owner', { credit: 100_000 });
+    const wanted = 2 * walkTier;
+    const c = await h.campaign('owner', { ctype: follow, postId: 'tiered', count: wanted, searchedUserID: '77' });
+    const seen: { reached: number; tier: number; shuffle: number }[] = [];
+    const start = await state(c);
+    seen.push({ reached: 0, tier: Number(start.walk_tier), shuffle: Number(start.shuffle) });
+    for (let i = 0; i < wanted; i++) {
+      const iId = `t${i}`;
+      await h.user(iId);
+      const res = await h.post('update_follow_credit.php', { i_id: iId, campaignId: c, postId: 'tiered' });
+      expect(res.body.responseCode).toBe('200');
+      const now = await state(c);
+      seen.push({ reached: Number(now.reached), tier: Number(now.walk_tier), shuffle: Number(now.shuffle) });
+    }
+    for (const [i, s] of seen.entries()) {
+      expect(s, `after ${i} credits`).toMatchObject({ reached: i, tier: tierOf(i) });
+      if (i === 0) continue;
+      const moved = tierOf(i) !== tierOf(i - 1);
+      // Two draws of 2^31 alike: never in a test's lifetime.
+      expect(s.shuffle !== seen[i - 1]!.shuffle, `after ${i} credits`).toBe(moved);
+    }
+    expect((await state(c)).status).toBe('finished');
+
+    // A take-back owes the campaign its follow again: one delivered count fewer, its tier with it.
+    const back = await h.post('report_unfollow.php', { i_id: `t${walkTier}`, campaignId: c });
+    expect(back.body.responseCode).toBe('200');
+    expect(await state(c)).toMatchObject({ reached: wanted - 1, walk_tier: tierOf(wanted - 1), status: 'active' });
+    expect(tierOf(wanted - 1)).not.toBe(tierOf(wanted));
+    await h.user('late');
+    const again = await h.post('update_follow_credit.php', { i_id: 'late', campaignId: c, postId: 'tiered' });
+    expect(again.body.responseCode).toBe('200');
+    expect(await state(c)).toMatchObject({ reached: wanted, walk_tier: tierOf(wanted), status: 'finished' });
+  });
+});
+
+describe.each(kinds)('migration 9 on %s', (kind) => {
+  it('puts every existing campaign in the tier of its delivered count, and the walk reads them', async () => {
+    const test = await freshDatabase(kind);
+    const db = await openDatabase(test.database);
+    try {
+      await migrate(db, 8);
+      const counts = [0, 1, walkTier - 1, walkTier, walkTier + 1, 3 * walkTier + 7];
+      await writeTx(db, async (trx) => {
+        const at = '2026-01-01T00:00:00.000Z';
+        await sql`insert into users (id, i_id, username, device_id, credit, created_at, updated_at) values (1, 'o', 'o', 'd', 0, ${at}, ${at})`.execute(
+          trx,
+        );
+        for (const [i, reached] of counts.entries())
+          await sql`insert into campaigns (campaign_id, owner_id, ctype, post_id, post_key, wanted, reached, price, earn, budget, status, created_at, shuffle)
+            values (${`m${i}`}, 1, 1, ${`p${i}`}, ${`p${i}`}, 100, ${reached}, 75, 40, ${(100 - reached) * 75}, 'active', ${at}, ${i})`.execute(
+            trx,
+          );
+      });
+      expect(await migrate(db)).toEqual([9]);
+      const rows = await db.kysely.selectFrom('campaigns').select(['reached', 'walk_tier']).orderBy('id').execute();
+      expect(rows.map((r) => Number(r.walk_tier))).toEqual(counts.map(tierOf));
+    } finally {
+      await db.close();
+      await test.drop();
+    }
   });
 });

@@ -28,10 +28,14 @@ export const migrations: Migration[] = [
   { version: 9, name: 'walk-tiers', up: m009.up },
 ];
 
-/** Applies the missing migrations in order, each in its own transaction; safe with several instances starting at once. */
-export async function migrate(db: Database): Promise<number[]> {
+/**
+ * Applies the missing migrations in order, each in its own transaction; safe with several instances
+ * starting at once. `upTo` stops after that version (tests of a migration on older data).
+ */
+export async function migrate(db: Database, upTo = Infinity): Promise<number[]> {
   const applied: number[] = [];
   for (const migration of migrations) {
+    if (migration.version > upTo) break;
     const done = await writeTx(db, async (trx) => {
       // Instances starting together wait here for each other instead of racing.
       if (db.dialect === 'postgres') await sql`select pg_advisory_xact_lock(7412001)`.execute(trx);
