@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { walkTier } from '../src/db/statements';
 import { ban } from '../src/exchange/operator';
 import { totals } from '../src/exchange/operator';
 import { kinds, startHarness, snapshot, type Harness } from './harness';
@@ -469,12 +470,14 @@ describe.each(kinds)('scripts on %s', (kind) => {
     });
 
     it('hands out at most the batch size, least delivered first', async () => {
-      await h.user('5', { credit: 0 });
       const ids: string[] = [];
       for (let i = 0; i < 12; i++) ids.push(await h.campaign('1', { ctype: 0, postId: `Post${i}`, count: 20 }));
-      // deliver one action to the first eleven: only the twelfth is least delivered
-      for (const id of ids.slice(0, 11)) {
-        expect((await h.post('update_like_credit.php', follow('5', id, 'x'))).body.responseCode).toBe('200');
+      // deliver a tier's worth of actions to the first eleven: only the twelfth is least delivered
+      for (let k = 0; k < walkTier; k++) {
+        await h.user(`d${k}`, { credit: 0 });
+        for (const id of ids.slice(0, 11)) {
+          expect((await h.post('update_like_credit.php', follow(`d${k}`, id, 'x'))).body.responseCode).toBe('200');
+        }
       }
       const batch = (await h.post('get_random_like_campaign.php', { i_id: '2' })).body.campaign as {
         campaignId: string;
