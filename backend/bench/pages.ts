@@ -55,7 +55,35 @@ function measure(file: string, campaigns: number): void {
   raw.pragma('cache_size = -65536');
   if (process.env.BENCH_SYNC) raw.pragma(`synchronous = ${process.env.BENCH_SYNC}`);
   const statements = new StatementCache(raw);
-  const prepare = (text: string) => statements.prepare(text) as unknown as SyncStatement;
+  /** Time in each statement of the counted groups' credits, by its text's start. */
+  const spent = new Map<string, { ns: bigint; calls: number }>();
+  let timing = false;
+  const timed = (text: string, st: SyncStatement): SyncStatement => {
+    const name = text.replace(/\s+/g, ' ').slice(0, 60);
+    const time = <T>(f: () => T): T => {
+      if (!timing) return f();
+      const t = process.hrtime.bigint();
+      const r = f();
+      const e = spent.get(name) ?? { ns: 0n, calls: 0 };
+      e.ns += process.hrtime.bigint() - t;
+      e.calls++;
+      spent.set(name, e);
+      return r;
+    };
+    return {
+      reader: st.reader,
+      all: (...p: unknown[]) => time(() => st.all(...p)),
+      run: (...p: unknown[]) => time(() => st.run(...p)),
+    };
+  };
+  const wrapped = new Map<string, SyncStatement>();
+  const prepare = (text: string) => {
+    const st = statements.prepare(text) as unknown as SyncStatement;
+    if (!process.env.BENCH_STATEMENTS) return st;
+    let w = wrapped.get(text);
+    if (!w) wrapped.set(text, (w = timed(text, st)));
+    return w;
+  };
   const settings = ruleSettings(parseSettings(benchSettings));
   const rc: HotContext<typeof settings> = { settings, now: () => new Date(), sql: hotSqlOf('sqlite') };
   const run = <T>(name: keyof typeof hotRules.rules, args: object) =>
@@ -75,8 +103,8 @@ function measure(file: string, campaigns: number): void {
     });
 
   const wal = `${file}-wal`;
-  let statementNs = 0n;
-  let commitNs = 0n;
+  const statementUs: number[] = [];
+  const commitUs: number[] = [];
   let credited = 0;
   const written: number[] = [];
   for (let g = 0; g < warmGroups + groups; g++) {
@@ -85,16 +113,18 @@ function measure(file: string, campaigns: number): void {
     raw.pragma('wal_checkpoint(TRUNCATE)');
     const t0 = process.hrtime.bigint();
     raw.exec('begin immediate');
+    timing = g >= warmGroups;
     for (const args of group) {
       const outcome = run<{ json?: string }>('credit', args);
       if (g >= warmGroups && outcome.json?.includes('"200"')) credited++;
     }
+    timing = false;
     const t1 = process.hrtime.bigint();
     raw.exec('commit');
     const t2 = process.hrtime.bigint();
     if (g < warmGroups) continue;
-    statementNs += t1 - t0;
-    commitNs += t2 - t1;
+    statementUs.push(Number(t1 - t0) / 1e3);
+    commitUs.push(Number(t2 - t1) / 1e3);
     written.push(...framesFrom(wal, 0));
   }
 
@@ -115,15 +145,22 @@ function measure(file: string, campaigns: number): void {
     byName.set(name, (byName.get(name) ?? 0) + 1);
   }
   const n = groups * groupSize;
+  // Medians of the groups: the disk's outliers (another tenant's writes) move the means.
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+  const p90 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.9)]!;
   console.log(
     `\n${campaigns} campaigns, ${users} users: ${credited} of ${n} credits landed, groups of ${groupSize}; ` +
-      `${(written.length / n).toFixed(2)} pages written a credit; writer ${(Number(statementNs) / 1e3 / n).toFixed(1)} µs of statements ` +
-      `+ ${(Number(commitNs) / 1e3 / n).toFixed(1)} µs of COMMIT a credit (${(Number(commitNs) / 1e6 / groups).toFixed(2)} ms a COMMIT)`,
+      `${(written.length / n).toFixed(2)} pages written a credit; writer a credit (median group, p90): ` +
+      `statements ${(median(statementUs) / groupSize).toFixed(1)} µs (${(p90(statementUs) / groupSize).toFixed(1)}), ` +
+      `COMMIT ${(median(commitUs) / groupSize).toFixed(1)} µs (${(p90(commitUs) / groupSize).toFixed(1)}; ${(median(commitUs) / 1e3).toFixed(2)} ms a COMMIT)`,
   );
   for (const [name, count] of [...byName].sort((a, b) => b[1] - a[1]))
     console.log(
       `  ${name.padEnd(32)}${(count / n).toFixed(2).padStart(6)} pages a credit   depth ${depth.get(name) ?? '-'}`,
     );
+  if (process.env.BENCH_STATEMENTS)
+    for (const [name, e] of [...spent].sort((a, b) => Number(b[1].ns - a[1].ns)))
+      console.log(`  ${(Number(e.ns) / 1e3 / n).toFixed(1).padStart(6)} µs a credit  ${name}`);
   raw.close();
 }
 
