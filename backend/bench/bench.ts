@@ -12,7 +12,7 @@
 // the lower connection count alone, then beside a flood of wrong secrets at BENCH_FLOOD_RATE a second.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomInt } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { createServer } from 'node:net';
 import { availableParallelism, cpus, loadavg, tmpdir } from 'node:os';
@@ -64,15 +64,47 @@ for (const d of databases) {
     process.exit(2);
   }
 }
-/** How the backend's servers start: compiled (dist) and/or from the sources (src). */
-const starts = list('BENCH_FROM', 'dist') as Start[];
-type Start = 'dist' | 'src';
+/**
+ * How the backend's servers start: compiled (dist), from the sources (src), or another compiled
+ * backend (a folder holding its bench/serve.js, e.g. an earlier build kept aside), each optionally
+ * followed by environment settings and node flags for that start alone, e.g. "dist SQLITE_THREADS=1".
+ */
+const starts = list('BENCH_FROM', 'dist');
+type Start = string;
+interface StartPlan {
+  source: string;
+  env: Record<string, string>;
+  flags: string[];
+}
+function startPlan(from: Start): StartPlan {
+  const [source = 'dist', ...rest] = from.split(/\s+/).filter(Boolean);
+  const env: Record<string, string> = {};
+  const flags: string[] = [];
+  for (const word of rest) {
+    const m = /^([A-Z][A-Z0-9_]*)=(.*)$/.exec(word);
+    if (m) env[m[1]!] = m[2]!;
+    else if (word.startsWith('--')) flags.push(word);
+    else {
+      console.error(`BENCH_FROM: ${JSON.stringify(word)} is neither NAME=value nor a --flag`);
+      process.exit(2);
+    }
+  }
+  return { source, env, flags };
+}
 for (const f of starts) {
-  if (f !== 'dist' && f !== 'src') {
-    console.error(`BENCH_FROM names dist and src, got ${JSON.stringify(f)}`);
+  const { source } = startPlan(f);
+  if (source !== 'dist' && source !== 'src' && !existsSync(join(source, 'bench', 'serve.js'))) {
+    console.error(`BENCH_FROM names dist, src or a compiled backend's folder, got ${JSON.stringify(source)}`);
     process.exit(2);
   }
 }
+/** The production start's node flags (the package's start script), which the compiled servers get too. */
+const productionFlags = (() => {
+  const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
+    scripts: { start: string };
+  };
+  return pkg.scripts.start.split(' ').filter((w) => w.startsWith('--'));
+})();
 /** Node flags for every server process, e.g. "--max-semi-space-size=2" to try a V8 setting. */
 const nodeFlags = (process.env.BENCH_NODE_FLAGS ?? '').split(' ').filter(Boolean);
 /** Wrong secrets a second in the flood case (0: no flood case). */
@@ -241,12 +273,18 @@ function startServer(
       : process.env.BENCH_PERF
         ? ['--perf-basic-prof']
         : [];
-    // Compiled, with the production start's flags; or the sources through tsx, as tests run them.
+    // Compiled, with the production start's flags; or the sources through tsx, as tests run them; or
+    // another compiled backend with the flags it names.
+    const plan = startPlan(from);
     const entry =
-      from === 'dist' ? ['--enable-source-maps', 'dist/bench/serve.js'] : ['--import', 'tsx', 'bench/serve.ts'];
-    const child = spawn(process.execPath, [...profile, ...nodeFlags, ...entry, mode], {
+      plan.source === 'dist'
+        ? [...productionFlags, 'dist/bench/serve.js']
+        : plan.source === 'src'
+          ? ['--import', 'tsx', 'bench/serve.ts']
+          : ['--enable-source-maps', join(plan.source, 'bench', 'serve.js')];
+    const child = spawn(process.execPath, [...profile, ...nodeFlags, ...plan.flags, ...entry, mode], {
       cwd: backendDir,
-      env: { ...env, WORKERS: String(workers), PORT: String(port) },
+      env: { ...env, ...plan.env, WORKERS: String(workers), PORT: String(port) },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let out = '';
@@ -289,7 +327,7 @@ function resident(pids: number[]): Resident[] {
   return found;
 }
 
-const fromName = (from: Start) => (from === 'src' ? ' (sources)' : '');
+const fromName = (from: Start) => (from === 'dist' ? '' : from === 'src' ? ' (sources)' : ` (${from})`);
 
 const residentTotal = (r: Resident[]) => r.reduce((n, p) => n + p.mb, 0);
 

@@ -45,11 +45,14 @@ const restartFrames = (workerData as ThreadData).walRestartFrames ?? 8192;
 /** A checkpoint not reported ended after this long is asked for again (its thread may have stopped). */
 const checkpointLostMs = 5000;
 
+/** The writer's page cache, KiB (see DatabaseConfig). */
+const cacheKib = (workerData as ThreadData).cacheKib ?? 65536;
+
 const connections = new Connections<WriterState>((c) => {
   c.raw.pragma('wal_autocheckpoint = 0');
   // The writer's credits touch pages all over a large file (users, campaigns, their indexes); with
-  // the default 2 MB it keeps dropping pages it needs again a moment later.
-  c.raw.pragma('cache_size = -65536');
+  // a small cache it keeps dropping pages it needs again a moment later.
+  c.raw.pragma(`cache_size = -${cacheKib}`);
   return Object.assign(c, { queue: [], paused: 0, scheduled: false, askedCheckpoint: 0, checkpointing: false });
 });
 
