@@ -16,7 +16,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync 
 import { request } from 'node:http';
 import { createServer } from 'node:net';
 import { availableParallelism, cpus, loadavg, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import autocannon from 'autocannon';
@@ -308,6 +308,9 @@ interface Resident {
   pid: number;
   /** VmRSS, MB. */
   mb: number;
+  /** Of which anonymous memory (heaps, caches) and mapped files (the node binary, a database's memory map), MB. */
+  anon: number;
+  file: number;
   threads: number;
 }
 
@@ -317,9 +320,9 @@ function resident(pids: number[]): Resident[] {
   for (const pid of new Set(pids)) {
     try {
       const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-      const kb = Number(/^VmRSS:\s+(\d+) kB/m.exec(status)?.[1]);
+      const mb = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)?.[1]) / 1024;
       const threads = Number(/^Threads:\s+(\d+)/m.exec(status)?.[1]);
-      found.push({ pid, mb: kb / 1024, threads });
+      found.push({ pid, mb: mb('VmRSS'), anon: mb('RssAnon'), file: mb('RssFile'), threads });
     } catch {
       // the process has gone
     }
@@ -327,7 +330,19 @@ function resident(pids: number[]): Resident[] {
   return found;
 }
 
-const fromName = (from: Start) => (from === 'dist' ? '' : from === 'src' ? ' (sources)' : ` (${from})`);
+/** A start's name in the figures: a folder by its own name (or its parent's, for a dist/), with its settings. */
+function fromName(from: Start): string {
+  if (from === 'dist') return '';
+  if (from === 'src') return ' (sources)';
+  const [source = '', ...rest] = from.split(/\s+/).filter(Boolean);
+  const folder =
+    source === 'dist' || source === 'src'
+      ? source
+      : basename(source) === 'dist'
+        ? basename(dirname(source))
+        : basename(source);
+  return ` (${[folder, ...rest].join(' ')})`;
+}
 
 const residentTotal = (r: Resident[]) => r.reduce((n, p) => n + p.mb, 0);
 
@@ -705,13 +720,14 @@ function print(rows: Figures[], bare: Figures[]): void {
     );
   }
   console.log(
-    `\nResident memory (VmRSS, MB) of each server process just after its start -> at the end of the closed ${lowConnections}-connection loop, and its threads:`,
+    `\nResident memory (VmRSS, MB) of each server process just after its start -> at the end of the closed ${lowConnections}-connection loop (anonymous + mapped files), and its threads:`,
   );
   for (const r of rows) {
     if (!r.memory) continue;
     const each = r.memory.start.map((p) => {
       const end = r.memory!.end.find((e) => e.pid === p.pid);
-      return `pid ${p.pid} ${num(p.mb)} -> ${end ? num(end.mb) : '-'} (${p.threads}${end && end.threads !== p.threads ? ` -> ${end.threads}` : ''} threads)`;
+      const parts = (r: Resident) => `${num(r.anon)}+${num(r.file)}`;
+      return `pid ${p.pid} ${num(p.mb)} (${parts(p)}) -> ${end ? `${num(end.mb)} (${parts(end)})` : '-'} (${p.threads}${end && end.threads !== p.threads ? ` -> ${end.threads}` : ''} threads)`;
     });
     console.log(`  ${pad(r.name, 38)}${each.join('; ')}`);
   }

@@ -94,10 +94,7 @@ class Thread {
       ...(rules && runsRules && !bundle ? { rules: rules.module } : {}),
       ...(this.role === 'writer' ? this.pool.writerData : {}),
     };
-    const worker = new Worker(bundle ?? entry, {
-      workerData: data,
-      ...(this.pool.resourceLimits ? { resourceLimits: this.pool.resourceLimits } : {}),
-    });
+    const worker = new Worker(bundle ?? entry, { workerData: data, resourceLimits: this.pool.resourceLimits });
     this.worker = worker;
     this.answered = false;
     worker.unref();
@@ -222,6 +219,12 @@ let nextId = 1;
  */
 export const deepQueue = 16;
 
+/**
+ * Each thread's young generation, MB. V8's default (about 48 MB) let every thread's heap grow by
+ * some 30 MB under load; 12 made as many requests a second (bench/JOURNAL.md).
+ */
+const defaultYoungMb = 12;
+
 /** What the first SQLite file sets for the process's threads (see DatabaseConfig). */
 export interface PoolSettings {
   /** Readers at most; they start one at a time as the readers' queues grow deep. */
@@ -229,7 +232,7 @@ export interface PoolSettings {
   walRestartFrames?: number;
   /** The writer's page cache, KiB. */
   cacheKib?: number;
-  /** Each thread's young generation, MB (V8's default when absent). */
+  /** Each thread's young generation, MB. */
   youngMb?: number;
 }
 
@@ -241,7 +244,7 @@ class Pool {
   readonly checkpointer: Thread;
   readonly maxReaders: number;
   readonly writerData: Pick<ThreadData, 'walRestartFrames' | 'cacheKib'>;
-  readonly resourceLimits: ResourceLimits | undefined;
+  readonly resourceLimits: ResourceLimits;
   readonly bundles = bundlesOf();
   /** Files with an open context, and how many: only those get checkpoints. */
   readonly open = new Map<string, number>();
@@ -255,7 +258,7 @@ class Pool {
       ...(settings.walRestartFrames ? { walRestartFrames: settings.walRestartFrames } : {}),
       ...(settings.cacheKib ? { cacheKib: settings.cacheKib } : {}),
     };
-    this.resourceLimits = settings.youngMb ? { maxYoungGenerationSizeMb: settings.youngMb } : undefined;
+    this.resourceLimits = { maxYoungGenerationSizeMb: settings.youngMb ?? defaultYoungMb };
     // The writer leaves its WAL's checkpoints to a thread of their own: copying pages back into the
     // file and waiting for the disk there keeps them off the one thread every credit goes through,
     // and off the readers, whose queued requests would wait behind them. It starts on the first
