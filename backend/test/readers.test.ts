@@ -47,4 +47,17 @@ describe('the reader threads on sqlite', () => {
       expect(threads.readersRunning).toBe(most);
     }
   });
+
+  it('serves on while a reader is gone, and starts that one again rather than another', async () => {
+    const threads = h.ctx.db.threads!;
+    // Both loaded (from the sources a thread takes a while to load its code).
+    while (threads.readersLoaded < most) await new Promise((r) => setTimeout(r, 20));
+    await threads.stopReader();
+    expect(threads.readersRunning).toBe(most - 1);
+    // The one left takes every request; the deep queue starts the stopped one again.
+    expect(new Set(await reads(deepQueue * 4))).toEqual(new Set(['302', 'credential']));
+    expect(threads.readersRunning).toBe(most);
+    for (let i = 0; i < 3; i++) await reads(deepQueue * 8);
+    expect(threads.readersRunning).toBe(most);
+  });
 });

@@ -403,9 +403,19 @@ export class SqliteThreads {
     await Promise.all([this.pool.writer.ready(), this.pool.reader().ready()]);
   }
 
-  /** The readers running now (tests, and the benchmark's figures). */
+  /** The readers running now, loaded or still loading (tests). */
   get readersRunning(): number {
     return this.pool.readers.filter((t) => t.running).length;
+  }
+
+  /** The readers running with their code loaded: those that take requests (tests). */
+  get readersLoaded(): number {
+    return this.pool.readers.filter((t) => t.loaded).length;
+  }
+
+  /** Ends the first running reader, as a crash would (tests): the others serve, and it starts again when needed. */
+  stopReader(): Promise<void> {
+    return this.pool.readers.find((t) => t.running)?.stop() ?? Promise.resolve();
   }
 
   /** Ends the checkpointer thread, as a crash would (tests): the writer must notice and go on. */
