@@ -7,10 +7,10 @@ import type { Batch, Reply, Request, ThreadData } from './protocol';
 // The hot path on SQLite (batch, credit, user, credential check) runs on database threads: one
 // writer per process (writer.ts), which group-commits the credits of all earners with
 // synchronous=FULL and waits for the disk on its own thread, a few readers (reader.ts) and a
-// checkpointer (checkpointer.ts), each started when first needed. The event loop only parses, routes and answers. Every other rule
-// keeps running there, on its own connection; before it writes it takes the file from the writer
-// (see lease), so the two never wait on each other's lock. The rules come from the app
-// (register): this layer knows them by name only.
+// checkpointer (checkpointer.ts), each started when first needed. The event loop only parses,
+// routes and answers. Every other rule keeps running there, on its own connection; before it
+// writes it takes the file from the writer (see lease), so the two never wait on each other's
+// lock. The rules come from the app (register): this layer knows them by name only.
 
 interface Waiter {
   resolve(value: unknown): void;
@@ -315,9 +315,13 @@ class Pool {
 
 let pool: Pool | undefined;
 
-/** Readers per process at most unless SQLITE_THREADS says otherwise: the cores left after this thread and the writer, at most 4. */
+/**
+ * Readers per process at most unless SQLITE_THREADS says otherwise: the cores left after this
+ * thread and the writer, at most 3 (a fourth made no more requests a second, and cost some 20 MB
+ * under load; bench/JOURNAL.md).
+ */
 export function defaultReaders(): number {
-  return Math.max(1, Math.min(4, availableParallelism() - 2));
+  return Math.max(1, Math.min(3, availableParallelism() - 2));
 }
 
 /** One SQLite file's way to the database threads. */
