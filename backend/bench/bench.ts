@@ -7,7 +7,8 @@
 //   npm run bench -w backend                       (PostgreSQL cases need DATABASE_URL)
 //   BENCH_SECONDS=5 BENCH_CAMPAIGNS=500,50000 BENCH_WORKERS=1,2,4 BENCH_CONNECTIONS=64,256 BENCH_DATABASES=sqlite,postgres BENCH_GENERATORS=4 BENCH_FLOOD_RATE=2000 BENCH_PROFILE=<dir> BENCH_PERF=1 BENCH_FROM=dist,src BENCH_NODE_FLAGS=<node flags>
 // The servers run compiled (dist/, built first when stale), as the production start runs them;
-// BENCH_FROM=dist,src also runs each backend case from the TypeScript sources (through tsx).
+// BENCH_FROM=dist,src also runs each backend case from the TypeScript sources (through tsx); an entry
+// may name another compiled backend's folder and add settings and node flags of its own (startPlan).
 // The flood case (first campaign size, SQLite and PostgreSQL with one process): the closed loop at
 // the lower connection count alone, then beside a flood of wrong secrets at BENCH_FLOOD_RATE a second.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
