@@ -164,17 +164,17 @@ async function bundleThreads(ws, esbuild, common, outFolder) {
   const rules = resolve(ws.dir, t.rules);
   const compiledRules = outputOf(ws, rules);
   if (!compiledRules) throw new Error(`${t.rules} is not among the ${ws.name}'s compiled sources`);
-  const spec = (file) => JSON.stringify(file);
+  const quoted = (file) => JSON.stringify(file);
   await Promise.all(
     t.roles.map((role) => {
       const module = join(from, `${role}.ts`);
       // The role's own start runs first; the rules are handed over before any message is read.
       const contents = t.ruleless.includes(role)
-        ? `import ${spec(module)};\n`
+        ? `import ${quoted(module)};\n`
         : [
-            `import rules from ${spec(rules)};`,
-            `import { builtInRules } from ${spec(join(from, 'thread.ts'))};`,
-            `import ${spec(module)};`,
+            `import rules from ${quoted(rules)};`,
+            `import { builtInRules } from ${quoted(join(from, 'thread.ts'))};`,
+            `import ${quoted(module)};`,
             'builtInRules(rules);',
             '',
           ].join('\n');
