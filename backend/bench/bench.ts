@@ -8,16 +8,17 @@
 //   npm run bench -w backend                       (PostgreSQL cases need DATABASE_URL)
 //   BENCH_SECONDS=5 BENCH_CAMPAIGNS=500,50000,500000 BENCH_USERS=100000 BENCH_WORKERS=1,2,4 BENCH_CONNECTIONS=64,256 BENCH_DATABASES=sqlite,postgres BENCH_GENERATORS=4 BENCH_FLOOD_RATE=2000 BENCH_PROFILE=<dir> BENCH_PERF=1 BENCH_FROM=dist,src BENCH_NODE_FLAGS=<node flags>
 // The servers run compiled (dist/, built first when stale), as the production start runs them;
-// BENCH_FROM=dist,src also runs each backend case from the TypeScript sources (through tsx).
+// BENCH_FROM=dist,src also runs each backend case from the TypeScript sources (through tsx); an entry
+// may name another compiled backend's folder and add settings and node flags of its own (startPlan).
 // The flood case (first campaign size, SQLite and PostgreSQL with one process): the closed loop at
 // the lower connection count alone, then beside a flood of wrong secrets at BENCH_FLOOD_RATE a second.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { randomInt } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { createServer } from 'node:net';
 import { availableParallelism, cpus, loadavg, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import autocannon from 'autocannon';
@@ -64,15 +65,47 @@ for (const d of databases) {
     process.exit(2);
   }
 }
-/** How the backend's servers start: compiled (dist) and/or from the sources (src). */
-const starts = list('BENCH_FROM', 'dist') as Start[];
-type Start = 'dist' | 'src';
+/**
+ * How the backend's servers start: compiled (dist), from the sources (src), or another compiled
+ * backend (a folder holding its bench/serve.js, e.g. an earlier build kept aside), each optionally
+ * followed by environment settings and node flags for that start alone, e.g. "dist SQLITE_THREADS=1".
+ */
+const starts = list('BENCH_FROM', 'dist');
+type Start = string;
+interface StartPlan {
+  source: string;
+  env: Record<string, string>;
+  flags: string[];
+}
+function startPlan(from: Start): StartPlan {
+  const [source = 'dist', ...rest] = from.split(/\s+/).filter(Boolean);
+  const env: Record<string, string> = {};
+  const flags: string[] = [];
+  for (const word of rest) {
+    const m = /^([A-Z][A-Z0-9_]*)=(.*)$/.exec(word);
+    if (m) env[m[1]!] = m[2]!;
+    else if (word.startsWith('--')) flags.push(word);
+    else {
+      console.error(`BENCH_FROM: ${JSON.stringify(word)} is neither NAME=value nor a --flag`);
+      process.exit(2);
+    }
+  }
+  return { source, env, flags };
+}
 for (const f of starts) {
-  if (f !== 'dist' && f !== 'src') {
-    console.error(`BENCH_FROM names dist and src, got ${JSON.stringify(f)}`);
+  const { source } = startPlan(f);
+  if (source !== 'dist' && source !== 'src' && !existsSync(join(source, 'bench', 'serve.js'))) {
+    console.error(`BENCH_FROM names dist, src or a compiled backend's folder, got ${JSON.stringify(source)}`);
     process.exit(2);
   }
 }
+/** The production start's node flags (the package's start script), which the compiled servers get too. */
+const productionFlags = (() => {
+  const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
+    scripts: { start: string };
+  };
+  return pkg.scripts.start.split(' ').filter((w) => w.startsWith('--'));
+})();
 /** Node flags for every server process, e.g. "--max-semi-space-size=2" to try a V8 setting. */
 const nodeFlags = (process.env.BENCH_NODE_FLAGS ?? '').split(' ').filter(Boolean);
 /** Wrong secrets a second in the flood case (0: no flood case). */
@@ -118,12 +151,18 @@ function startServer(
       : process.env.BENCH_PERF
         ? ['--perf-basic-prof']
         : [];
-    // Compiled, with the production start's flags; or the sources through tsx, as tests run them.
+    // Compiled, with the production start's flags; or the sources through tsx, as tests run them; or
+    // another compiled backend with the flags it names.
+    const plan = startPlan(from);
     const entry =
-      from === 'dist' ? ['--enable-source-maps', 'dist/bench/serve.js'] : ['--import', 'tsx', 'bench/serve.ts'];
-    const child = spawn(process.execPath, [...profile, ...nodeFlags, ...entry, mode], {
+      plan.source === 'dist'
+        ? [...productionFlags, 'dist/bench/serve.js']
+        : plan.source === 'src'
+          ? ['--import', 'tsx', 'bench/serve.ts']
+          : ['--enable-source-maps', join(plan.source, 'bench', 'serve.js')];
+    const child = spawn(process.execPath, [...profile, ...nodeFlags, ...plan.flags, ...entry, mode], {
       cwd: backendDir,
-      env: { ...env, WORKERS: String(workers), PORT: String(port) },
+      env: { ...env, ...plan.env, WORKERS: String(workers), PORT: String(port) },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let out = '';
@@ -147,6 +186,9 @@ interface Resident {
   pid: number;
   /** VmRSS, MB. */
   mb: number;
+  /** Of which anonymous memory (heaps, caches) and mapped files (the node binary, a database's memory map), MB. */
+  anon: number;
+  file: number;
   threads: number;
 }
 
@@ -156,9 +198,9 @@ function resident(pids: number[]): Resident[] {
   for (const pid of new Set(pids)) {
     try {
       const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-      const kb = Number(/^VmRSS:\s+(\d+) kB/m.exec(status)?.[1]);
+      const mb = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)?.[1]) / 1024;
       const threads = Number(/^Threads:\s+(\d+)/m.exec(status)?.[1]);
-      found.push({ pid, mb: kb / 1024, threads });
+      found.push({ pid, mb: mb('VmRSS'), anon: mb('RssAnon'), file: mb('RssFile'), threads });
     } catch {
       // the process has gone
     }
@@ -166,7 +208,19 @@ function resident(pids: number[]): Resident[] {
   return found;
 }
 
-const fromName = (from: Start) => (from === 'src' ? ' (sources)' : '');
+/** A start's name in the figures: a folder by its own name (or its parent's, for a dist/), with its settings. */
+function fromName(from: Start): string {
+  if (from === 'dist') return '';
+  if (from === 'src') return ' (sources)';
+  const [source = '', ...rest] = from.split(/\s+/).filter(Boolean);
+  const folder =
+    source === 'dist' || source === 'src'
+      ? source
+      : basename(source) === 'dist'
+        ? basename(dirname(source))
+        : basename(source);
+  return ` (${[folder, ...rest].join(' ')})`;
+}
 
 const residentTotal = (r: Resident[]) => r.reduce((n, p) => n + p.mb, 0);
 
@@ -593,13 +647,14 @@ function print(rows: Figures[], bare: Figures[]): void {
     );
   }
   console.log(
-    `\nResident memory (VmRSS, MB) of each server process just after its start -> at the end of the closed ${lowConnections}-connection loop, and its threads:`,
+    `\nResident memory (VmRSS, MB) of each server process just after its start -> at the end of the closed ${lowConnections}-connection loop (anonymous + mapped files), and its threads:`,
   );
   for (const r of rows) {
     if (!r.memory) continue;
     const each = r.memory.start.map((p) => {
       const end = r.memory!.end.find((e) => e.pid === p.pid);
-      return `pid ${p.pid} ${num(p.mb)} -> ${end ? num(end.mb) : '-'} (${p.threads}${end && end.threads !== p.threads ? ` -> ${end.threads}` : ''} threads)`;
+      const parts = (r: Resident) => `${num(r.anon)}+${num(r.file)}`;
+      return `pid ${p.pid} ${num(p.mb)} (${parts(p)}) -> ${end ? `${num(end.mb)} (${parts(end)})` : '-'} (${p.threads}${end && end.threads !== p.threads ? ` -> ${end.threads}` : ''} threads)`;
     });
     console.log(`  ${pad(r.name, 38)}${each.join('; ')}`);
   }

@@ -27,6 +27,20 @@ import { fileURLToPath } from 'node:url';
  *   beneath it) or one file; TypeScript files become .js
  * @property {string[]} inputs other files whose change calls for a new build (dir-relative; this
  *   script is always one)
+ * @property {ThreadBundles} [threads] worker threads each bundled into one file
+ */
+
+/**
+ * Worker threads bundled each into one file with what it runs, the unused code shaken out and
+ * packages left as imports (dropped when nothing kept uses them): a thread then loads one small file
+ * instead of every module its modules import. Beside the files, bundles.json names the compiled
+ * module of the rules they carry, so that the code starting them can tell whether they fit.
+ * @typedef {object} ThreadBundles
+ * @property {string} from the roles' folder (dir-relative)
+ * @property {string[]} roles role modules in it (names without .ts)
+ * @property {string} rules the rule set's module the roles that run rules carry (dir-relative)
+ * @property {string[]} ruleless roles that run no rules
+ * @property {string} out the bundles' folder (dir-relative, inside the output)
  */
 
 const buildScript = fileURLToPath(import.meta.url);
@@ -42,6 +56,14 @@ export const backend = {
     ['bench/serve.ts', 'dist/bench/serve.js'],
   ],
   inputs: ['package.json', 'tsconfig.json', '../tsconfig.base.json'],
+  // SQLite's database threads (src/db/threads/pool.ts starts these files when compiled).
+  threads: {
+    from: 'src/db/threads',
+    roles: ['writer', 'reader', 'checkpointer'],
+    rules: 'src/exchange/hot.ts',
+    ruleless: ['checkpointer'],
+    out: 'dist/db/threads/bundled',
+  },
 };
 
 const stampName = '.built';
@@ -127,6 +149,47 @@ function relativeImports(ws) {
   };
 }
 
+/** Packages and node: imports stay imports, and one nothing kept uses goes (they are loaded for their exports). */
+const packagesLeft = {
+  name: 'packages-left',
+  setup(build) {
+    build.onResolve({ filter: /^[^./]/ }, (args) => ({ path: args.path, external: true, sideEffects: false }));
+  },
+};
+
+/** Each thread role in one file (see ThreadBundles), and bundles.json beside them. */
+async function bundleThreads(ws, esbuild, common, outFolder) {
+  const t = ws.threads;
+  const from = resolve(ws.dir, t.from);
+  const rules = resolve(ws.dir, t.rules);
+  const compiledRules = outputOf(ws, rules);
+  if (!compiledRules) throw new Error(`${t.rules} is not among the ${ws.name}'s compiled sources`);
+  const quoted = (file) => JSON.stringify(file);
+  await Promise.all(
+    t.roles.map((role) => {
+      const module = join(from, `${role}.ts`);
+      // The role's own start runs first; the rules are handed over before any message is read.
+      const contents = t.ruleless.includes(role)
+        ? `import ${quoted(module)};\n`
+        : [
+            `import rules from ${quoted(rules)};`,
+            `import { builtInRules } from ${quoted(join(from, 'thread.ts'))};`,
+            `import ${quoted(module)};`,
+            'builtInRules(rules);',
+            '',
+          ].join('\n');
+      return esbuild({
+        ...common,
+        stdin: { contents, resolveDir: from, sourcefile: `${role}-bundle.js`, loader: 'js' },
+        outfile: join(outFolder, `${role}.js`),
+        plugins: [packagesLeft],
+      });
+    }),
+  );
+  const rulesFromOut = relative(join(ws.dir, t.out), compiledRules).split(sep).join('/');
+  writeFileSync(join(outFolder, 'bundles.json'), `${JSON.stringify({ rules: rulesFromOut })}\n`);
+}
+
 /**
  * Builds the workspace into a folder beside dist/ and puts it in dist/'s place, so that a server
  * starting meanwhile finds either the old build or the new one.
@@ -153,6 +216,19 @@ export async function build(ws) {
         }
       }
     }
+    const common = {
+      absWorkingDir: ws.dir,
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      tsconfig: join(ws.dir, 'tsconfig.json'),
+      sourcemap: true,
+      // The maps point at the sources beside them; stack traces need no copy of the text.
+      sourcesContent: false,
+      logLevel: 'warning',
+    };
+    if (ws.threads) await bundleThreads(ws, esbuild, common, join(next, relative(out, join(ws.dir, ws.threads.out))));
     await esbuild({
       absWorkingDir: ws.dir,
       entryPoints,

@@ -77,8 +77,12 @@ export type DatabaseConfig =
   | {
       kind: 'sqlite';
       file: string;
-      /** Reader threads of the hot path (plus one writer); 0 runs everything on the event loop's thread. */
+      /** Reader threads of the hot path at most (plus one writer); 0 runs everything on the event loop's thread. */
       threads?: number;
+      /** The writer thread's page cache, MB (SQLITE_CACHE_MB). */
+      writerCacheMb?: number;
+      /** Each database thread's young generation, MB (SQLITE_THREAD_YOUNG_MB). */
+      threadYoungMb?: number;
       /** WAL frames past which the writer thread has the WAL start over (8192, about 32 MB); tests set fewer. */
       walRestartFrames?: number;
     }
@@ -377,10 +381,22 @@ export function loadConfig(env: Env = process.env): BackendConfig {
     const threads = env.SQLITE_THREADS ? Number(env.SQLITE_THREADS) : undefined;
     if (threads !== undefined && (!Number.isInteger(threads) || threads < 0 || threads > 64))
       throw new ConfigError('SQLITE_THREADS must be a whole number from 0 to 64');
+    const megabytes = (name: string, min: number, max: number) => {
+      const text = env[name];
+      if (!text) return undefined;
+      const n = Number(text);
+      if (!/^[0-9]+$/.test(text) || n < min || n > max)
+        throw new ConfigError(`${name} must be a whole number of megabytes from ${min} to ${max}`);
+      return n;
+    };
+    const writerCacheMb = megabytes('SQLITE_CACHE_MB', 1, 65536);
+    const threadYoungMb = megabytes('SQLITE_THREAD_YOUNG_MB', 1, 1024);
     database = {
       kind: 'sqlite',
       file: env.SQLITE_FILE ? typedPath(env.SQLITE_FILE, env) : defaultSqliteFile,
       ...(threads !== undefined ? { threads } : {}),
+      ...(writerCacheMb !== undefined ? { writerCacheMb } : {}),
+      ...(threadYoungMb !== undefined ? { threadYoungMb } : {}),
     };
   }
   return { settings, settingsFile, database, port: envPort(env), host: env.HOST || '127.0.0.1' };

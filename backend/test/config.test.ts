@@ -70,6 +70,20 @@ describe('loadConfig', () => {
   });
 
   it.each([
+    ['SQLITE_CACHE_MB', '8', { writerCacheMb: 8 }],
+    ['SQLITE_CACHE_MB', '0', 'error'],
+    ['SQLITE_CACHE_MB', '1.5', 'error'],
+    ['SQLITE_CACHE_MB', '16MB', 'error'],
+    ['SQLITE_THREAD_YOUNG_MB', '6', { threadYoungMb: 6 }],
+    ['SQLITE_THREAD_YOUNG_MB', '-6', 'error'],
+    ['SQLITE_THREAD_YOUNG_MB', '2048', 'error'],
+  ] as const)('reads %s=%s', (name, value, wanted) => {
+    const env = { ORVANTA_SETTINGS: settingsFile('{}'), SQLITE_FILE: '/tmp/x.sqlite', [name]: value };
+    if (wanted === 'error') expect(() => loadConfig(env)).toThrow(new RegExp(`${name} must be a whole number`));
+    else expect(loadConfig(env).database).toEqual({ kind: 'sqlite', file: '/tmp/x.sqlite', ...wanted });
+  });
+
+  it.each([
     ['the directory it was typed in (INIT_CWD, kept by npm)', (d: string) => ({ INIT_CWD: d }), (d: string) => d],
     ['the working directory outside npm', () => ({}), () => process.cwd()],
   ])('reads a relative SQLITE_FILE and ORVANTA_SETTINGS against %s', (_label, extra, base) => {

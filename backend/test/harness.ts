@@ -106,8 +106,8 @@ let campaignSeq = 0;
 export async function startHarness(
   kind: Kind,
   settings: Record<string, unknown> = {},
-  /** SQLite: more of its database settings (the database threads' WAL restart, for their tests). */
-  sqlite: { walRestartFrames?: number } = {},
+  /** SQLite: more of its database settings (the database threads' readers and WAL restart, for their tests). */
+  sqlite: { walRestartFrames?: number; threads?: number } = {},
 ): Promise<Harness> {
   const db = await freshDatabase(kind);
   if (db.database.kind === 'sqlite') Object.assign(db.database, sqlite);

@@ -111,6 +111,76 @@ describe('the production start', () => {
   });
 });
 
+/** Whether strace runs here (the CI installs it). */
+const strace = spawnSync('strace', ['-V']).status === 0;
+
+describe('the production start, traced', () => {
+  it.runIf(strace)(
+    'runs each database thread from its one bundled file, without the query builder or the PostgreSQL driver',
+    async () => {
+      const settings = join(dir, 'traced-settings.json');
+      writeFileSync(settings, JSON.stringify({ apiKey }));
+      const log = join(dir, 'trace.log');
+      const env: NodeJS.ProcessEnv = {
+        ...process.env,
+        PORT: '0',
+        ORVANTA_READY_LINE: '1',
+        ORVANTA_LOG: '0',
+        ORVANTA_SETTINGS: settings,
+        SQLITE_FILE: join(dir, 'traced.sqlite'),
+        SQLITE_THREADS: '2',
+      };
+      delete env.DATABASE_URL;
+      delete env.NODE_OPTIONS;
+      // Every file each thread looks at, by thread id.
+      const server = spawn(
+        'strace',
+        ['-f', '-qq', '-e', 'trace=%file', '-o', log, process.execPath, ...startCommand()],
+        {
+          cwd: backendDir,
+          env,
+          stdio: ['ignore', 'pipe', 'pipe'],
+        },
+      );
+      // The server is strace's child (the log's first line): stopping strace would leave it running.
+      let pid: number | undefined;
+      try {
+        const [, port] = await waitFor(server, /READY (\d+)/);
+        pid = Number(/^(\d+) /.exec(readFileSync(log, 'utf8'))?.[1]);
+        const got = await httpPost(`http://127.0.0.1:${port}/`, 'get_user.php', { i_id: '77' });
+        expect(got.body.responseCode).toBe('302');
+      } finally {
+        if (pid) process.kill(pid, 'SIGTERM');
+        else server.kill('SIGKILL');
+      }
+      await new Promise((r) => server.once('exit', r));
+
+      const lines = readFileSync(log, 'utf8').split('\n');
+      // A thread resolves its own start file (a stat of it); the libuv pool only reads the files.
+      const threads = new Map<string, string>();
+      for (const line of lines) {
+        const m = /^(\d+)\s+(?!open)\w+\(.*\/dist\/db\/threads\/bundled\/(writer|reader|checkpointer)\.js"/.exec(line);
+        if (m) threads.set(m[1]!, m[2]!);
+      }
+      expect(new Set(threads.values())).toEqual(new Set(['writer', 'reader']));
+      for (const [tid, role] of threads) {
+        const paths = lines
+          .filter((l) => l.startsWith(`${tid} `))
+          .flatMap((l) => [...l.matchAll(/"([^"]+)"/g)].map((m) => m[1]!));
+        const scripts = [...new Set(paths.filter((p) => /\.(m?js|cjs|node)$/.test(p)))];
+        // Its own file, and the SQLite driver with what it loads (its native part's finder).
+        const driver = /\/node_modules\/(better-sqlite3\/|bindings(\/|\.\w+$)|file-uri-to-path(\/|\.\w+$))/;
+        expect({ role, scripts: scripts.filter((p) => !driver.test(p)) }).toEqual({
+          role,
+          scripts: [join(backendDir, 'dist', 'db', 'threads', 'bundled', `${role}.js`)],
+        });
+        expect(scripts.filter((p) => driver.test(p)).length).toBeGreaterThan(0);
+        expect(paths.filter((p) => /\/node_modules\/(kysely|pg)(\/|$)/.test(p))).toEqual([]);
+      }
+    },
+  );
+});
+
 describe('the build', () => {
   /** A tiny workspace: a module importing one without extension, a folder's index, and a plain file it reads. */
   function fixture(name: string): Workspace {

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql, type SelectQueryBuilder } from 'kysely';
-import pg from 'pg';
+import type pg from 'pg';
 import type { DatabaseConfig } from '../config';
 import { groupCommit, type Outcome } from './groupCommit';
 import { isUniqueViolation, retried } from './retry';
@@ -72,7 +72,12 @@ export async function openDatabase(config: DatabaseConfig): Promise<Database> {
     const readers = config.threads ?? defaultReaders();
     const threads =
       config.file !== ':memory:' && readers > 0
-        ? new SqliteThreads(config.file, readers, config.walRestartFrames)
+        ? new SqliteThreads(config.file, {
+            readers,
+            ...(config.walRestartFrames ? { walRestartFrames: config.walRestartFrames } : {}),
+            ...(config.writerCacheMb ? { cacheKib: config.writerCacheMb * 1024 } : {}),
+            ...(config.threadYoungMb ? { youngMb: config.threadYoungMb } : {}),
+          })
         : undefined;
     return {
       kysely,
@@ -87,6 +92,8 @@ export async function openDatabase(config: DatabaseConfig): Promise<Database> {
     };
   }
 
+  // Loaded only here: a process on SQLite, and its database threads, never carry the driver.
+  const { default: pg } = await import('pg');
   if (config.schema !== undefined) {
     if (!schemaName.test(config.schema))
       throw new Error(`invalid PostgreSQL schema name ${JSON.stringify(config.schema)}`);

@@ -1,15 +1,16 @@
+import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
-import { Worker } from 'node:worker_threads';
+import { Worker, type ResourceLimits } from 'node:worker_threads';
 import type { HotRuleSet } from '../hot';
 import type { Batch, Reply, Request, ThreadData } from './protocol';
 
 // The hot path on SQLite (batch, credit, user, credential check) runs on database threads: one
 // writer per process (writer.ts), which group-commits the credits of all earners with
 // synchronous=FULL and waits for the disk on its own thread, a few readers (reader.ts) and a
-// checkpointer (checkpointer.ts). The event loop only parses, routes and answers. Every other rule
-// keeps running there, on its own connection; before it writes it takes the file from the writer
-// (see lease), so the two never wait on each other's lock. The rules come from the app
-// (register): this layer knows them by name only.
+// checkpointer (checkpointer.ts), each started when first needed. The event loop only parses,
+// routes and answers. Every other rule keeps running there, on its own connection; before it
+// writes it takes the file from the writer (see lease), so the two never wait on each other's
+// lock. The rules come from the app (register): this layer knows them by name only.
 
 interface Waiter {
   resolve(value: unknown): void;
@@ -21,6 +22,29 @@ type Role = 'writer' | 'reader' | 'checkpointer';
 const extension = import.meta.url.endsWith('.ts') ? '.ts' : '.js';
 const entry = new URL('./entry.mjs', import.meta.url);
 const roleModule = (role: Role) => new URL(`./${role}${extension}`, import.meta.url).href;
+
+/**
+ * The compiled build's threads (scripts/build.mjs): each role bundled into one file with the rule
+ * set it was built with, so that a thread loads only the code it runs (no query builder, no
+ * PostgreSQL driver). Absent when running from the sources.
+ */
+interface Bundles {
+  /** The rule set's module the writer and reader files carry (the compiled module's URL). */
+  rules: string;
+  file(role: Role): URL;
+}
+
+function bundlesOf(): Bundles | undefined {
+  if (extension !== '.js') return undefined;
+  const manifest = new URL('./bundled/bundles.json', import.meta.url);
+  let rules: string;
+  try {
+    rules = (JSON.parse(readFileSync(manifest, 'utf8')) as { rules: string }).rules;
+  } catch {
+    return undefined;
+  }
+  return { rules: new URL(rules, manifest).href, file: (role) => new URL(`./bundled/${role}.js`, import.meta.url) };
+}
 
 /** Whether two settings hold the same values (plain data: numbers, texts, lists, objects). */
 function same(a: unknown, b: unknown): boolean {
@@ -60,12 +84,17 @@ class Thread {
   private started(): Worker {
     if (this.worker) return this.worker;
     const rules = this.pool.rules;
+    const runsRules = this.role !== 'checkpointer';
+    // The bundled file when it carries the registered rules (or needs none).
+    const bundles = this.pool.bundles;
+    const bundle =
+      bundles && (!runsRules || !rules || rules.module === bundles.rules) ? bundles.file(this.role) : undefined;
     const data: ThreadData = {
-      module: roleModule(this.role),
-      ...(rules && this.role !== 'checkpointer' ? { rules: rules.module } : {}),
-      ...(this.role === 'writer' && this.pool.walRestartFrames ? { walRestartFrames: this.pool.walRestartFrames } : {}),
+      module: bundle ? bundle.href : roleModule(this.role),
+      ...(rules && runsRules && !bundle ? { rules: rules.module } : {}),
+      ...(this.role === 'writer' ? this.pool.writerData : {}),
     };
-    const worker = new Worker(entry, { workerData: data });
+    const worker = new Worker(bundle ?? entry, { workerData: data, resourceLimits: this.pool.resourceLimits });
     this.worker = worker;
     this.answered = false;
     worker.unref();
@@ -107,6 +136,11 @@ class Thread {
 
   get running(): boolean {
     return this.worker !== undefined;
+  }
+
+  /** Started, its code still loading. */
+  get loading(): boolean {
+    return this.worker !== undefined && !this.answered;
   }
 
   /** Running, with its code loaded. */
@@ -179,24 +213,56 @@ class Thread {
 
 let nextId = 1;
 
+/**
+ * Requests a reader owes answers for, past which another reader starts (up to the most there may
+ * be): a reader that keeps up answers a turn's requests before the next turn's arrive.
+ */
+export const deepQueue = 16;
+
+/**
+ * Each thread's young generation, MB. V8's default (about 48 MB) let every thread's heap grow by
+ * some 30 MB under load; 12 made as many requests a second (bench/JOURNAL.md).
+ */
+const defaultYoungMb = 12;
+
+/** What the first SQLite file sets for the process's threads (see DatabaseConfig). */
+export interface PoolSettings {
+  /** Readers at most; they start one at a time as the readers' queues grow deep. */
+  readers: number;
+  walRestartFrames?: number;
+  /** The writer's page cache, KiB. */
+  cacheKib?: number;
+  /** Each thread's young generation, MB. */
+  youngMb?: number;
+}
+
 /** The process's database threads, shared by every SQLite file it opens (tests open many). */
 class Pool {
   readonly writer: Thread;
+  /** The readers started so far (or stopped since): one at first, more as the load asks (reader()). */
   readonly readers: Thread[];
   readonly checkpointer: Thread;
+  readonly maxReaders: number;
+  readonly writerData: Pick<ThreadData, 'walRestartFrames' | 'cacheKib'>;
+  readonly resourceLimits: ResourceLimits;
+  readonly bundles = bundlesOf();
   /** Files with an open context, and how many: only those get checkpoints. */
   readonly open = new Map<string, number>();
   /** The rules the app registered; the threads load them when they start. */
   rules: HotRuleSet | undefined;
   private turn = 0;
 
-  constructor(
-    readers: number,
-    readonly walRestartFrames: number | undefined,
-  ) {
+  constructor(settings: PoolSettings) {
+    this.maxReaders = Math.max(1, settings.readers);
+    this.writerData = {
+      ...(settings.walRestartFrames ? { walRestartFrames: settings.walRestartFrames } : {}),
+      ...(settings.cacheKib ? { cacheKib: settings.cacheKib } : {}),
+    };
+    this.resourceLimits = { maxYoungGenerationSizeMb: settings.youngMb ?? defaultYoungMb };
     // The writer leaves its WAL's checkpoints to a thread of their own: copying pages back into the
     // file and waiting for the disk there keeps them off the one thread every credit goes through,
-    // and off the readers, whose queued requests would wait behind them.
+    // and off the readers, whose queued requests would wait behind them. It starts on the first
+    // checkpoint; until it has loaded, the writer copies the frames itself.
     this.checkpointer = new Thread(this, 'checkpointer');
     this.writer = new Thread(this, 'writer', (file) => {
       const ended = (frames: unknown) =>
@@ -211,22 +277,51 @@ class Pool {
       // A checkpointer that failed or stopped: the writer copies the frames itself (-1).
       void this.checkpointer.send({ id: nextId++, kind: 'checkpoint', file }).then(ended, () => ended(-1));
     });
-    this.readers = Array.from({ length: readers }, () => new Thread(this, 'reader'));
+    this.readers = [new Thread(this, 'reader')];
   }
 
-  /** The least busy reader, taking turns among equals. */
+  /**
+   * The least busy reader that has loaded its code, taking turns among equals. When even that one
+   * owes deepQueue answers, another reader starts (one at a time, up to maxReaders) and takes its
+   * share once loaded: requests never wait for a thread's start while one is serving.
+   */
   reader(): Thread {
-    let best = this.readers[this.turn++ % this.readers.length]!;
-    for (const t of this.readers) if (t.load < best.load) best = t;
+    const n = this.readers.length;
+    const start = this.turn++ % n;
+    let best: Thread | undefined;
+    let loading = false;
+    for (let i = 0; i < n; i++) {
+      const t = this.readers[(start + i) % n]!;
+      if (!t.loaded) loading ||= t.loading;
+      else if (!best || t.load < best.load) best = t;
+    }
+    // None loaded yet (the first start, or after crashes): the first, which starts on this request.
+    if (!best) return this.readers.find((t) => t.running) ?? this.readers[0]!;
+    if (best.load >= deepQueue && !loading) this.addReader();
     return best;
+  }
+
+  /** Starts a reader: one that stopped (a crash) again, else a new one while there may be more. */
+  private addReader(): void {
+    let t = this.readers.find((r) => !r.running);
+    if (!t) {
+      if (this.readers.length >= this.maxReaders) return;
+      t = new Thread(this, 'reader');
+      this.readers.push(t);
+    }
+    void t.ready().catch(() => undefined);
   }
 }
 
 let pool: Pool | undefined;
 
-/** Readers per process unless SQLITE_THREADS says otherwise: the cores left after this thread and the writer, at most 4. */
+/**
+ * Readers per process at most unless SQLITE_THREADS says otherwise: the cores left after this
+ * thread and the writer, at most 3 (a fourth made no more requests a second, and cost some 20 MB
+ * under load; bench/JOURNAL.md).
+ */
 export function defaultReaders(): number {
-  return Math.max(1, Math.min(4, availableParallelism() - 2));
+  return Math.max(1, Math.min(3, availableParallelism() - 2));
 }
 
 /** One SQLite file's way to the database threads. */
@@ -236,11 +331,10 @@ export class SqliteThreads {
 
   constructor(
     private readonly file: string,
-    readers: number,
-    /** The process's first file sets it for all (see DatabaseConfig). */
-    walRestartFrames?: number,
+    /** The process's first file sets them for all (see DatabaseConfig). */
+    settings: PoolSettings,
   ) {
-    pool ??= new Pool(readers, walRestartFrames);
+    pool ??= new Pool(settings);
     this.pool = pool;
     pool.open.set(file, (pool.open.get(file) ?? 0) + 1);
   }
@@ -305,9 +399,27 @@ export class SqliteThreads {
     );
   }
 
-  /** Starts the threads and answers once all have loaded their code: the standalone server fails fast. */
+  /**
+   * Starts the writer and the first reader and answers once both have loaded their code: the
+   * standalone server fails fast. The others start when the load asks for them.
+   */
   async ready(): Promise<void> {
-    await Promise.all(this.threads().map((t) => t.ready()));
+    await Promise.all([this.pool.writer.ready(), this.pool.reader().ready()]);
+  }
+
+  /** The readers running now, loaded or still loading (tests). */
+  get readersRunning(): number {
+    return this.pool.readers.filter((t) => t.running).length;
+  }
+
+  /** The readers running with their code loaded: those that take requests (tests). */
+  get readersLoaded(): number {
+    return this.pool.readers.filter((t) => t.loaded).length;
+  }
+
+  /** Ends the first running reader, as a crash would (tests): the others serve, and it starts again when needed. */
+  stopReader(): Promise<void> {
+    return this.pool.readers.find((t) => t.running)?.stop() ?? Promise.resolve();
   }
 
   /** Ends the checkpointer thread, as a crash would (tests): the writer must notice and go on. */

@@ -38,10 +38,12 @@ export type Reply =
 
 /** What a thread is started with. */
 export interface ThreadData {
-  /** The role's module. */
+  /** The role's module (a bundled one carries its rules: see pool.ts). */
   module: string;
-  /** The registered rule set's module (see HotRuleSet), for the roles that run rules. */
+  /** The registered rule set's module (see HotRuleSet), for the roles that run rules, unless bundled with them. */
   rules?: string;
   /** The writer: WAL frames past which it has the WAL start over. */
   walRestartFrames?: number;
+  /** The writer: its page cache, KiB. */
+  cacheKib?: number;
 }

@@ -13,6 +13,9 @@ import { Connections, answer, apply, failure, serve, type Connection } from './t
 
 const connections = new Connections<Connection>((c) => {
   c.raw.pragma('mmap_size = 0');
+  // Its cache empties whenever the writer has committed since its last transaction, nearly every
+  // time under load: it need only hold the pages of one rule's transaction.
+  c.raw.pragma('cache_size = -2048');
   return c;
 });
 

@@ -11,10 +11,18 @@ import type { Batch, Reply, Request, RuleRequest, ThreadData } from './protocol'
 
 const data = workerData as ThreadData;
 
-/** The rules the app registered (pool.ts), loaded before the first message is read. */
-const rules: HotRuleSet | undefined = data.rules
+/**
+ * The rules the app registered (pool.ts), loaded before the first message is read: a bundled
+ * thread's entry hands over those it was built with (builtInRules), any other imports them.
+ */
+let rules: HotRuleSet | undefined = data.rules
   ? ((await import(data.rules)) as { default: HotRuleSet }).default
   : undefined;
+
+/** A bundled thread's entry (scripts/build.mjs): the rule set it carries, once every module has loaded. */
+export function builtInRules(set: HotRuleSet): void {
+  rules ??= set;
+}
 
 /** A thread's connection to one file. */
 export interface Connection {

@@ -45,11 +45,19 @@ const restartFrames = (workerData as ThreadData).walRestartFrames ?? 8192;
 /** A checkpoint not reported ended after this long is asked for again (its thread may have stopped). */
 const checkpointLostMs = 5000;
 
+/**
+ * The writer's page cache, KiB (SQLITE_CACHE_MB). The credits touch pages all over a large file
+ * (users, campaigns, their indexes); 2 MB kept dropping pages needed again a moment later. 16 MB
+ * made as many credits as 64 MB at 500 000 campaigns, which fill the larger one (bench/JOURNAL.md).
+ */
+const cacheKib = (workerData as ThreadData).cacheKib ?? 16384;
+
 const connections = new Connections<WriterState>((c) => {
   c.raw.pragma('wal_autocheckpoint = 0');
-  // The writer's credits touch pages all over a large file (users, campaigns, their indexes); with
-  // the default 2 MB it keeps dropping pages it needs again a moment later.
-  c.raw.pragma('cache_size = -65536');
+  c.raw.pragma(`cache_size = -${cacheKib}`);
+  // Pages read through the memory map count in the process's resident memory, up to the map's
+  // 256 MB on a large file; through the page cache they cost only the cache.
+  c.raw.pragma('mmap_size = 0');
   return Object.assign(c, { queue: [], paused: 0, scheduled: false, askedCheckpoint: 0, checkpointing: false });
 });
 
