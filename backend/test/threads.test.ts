@@ -28,7 +28,9 @@ describe('the database threads on sqlite', () => {
   let file: string;
   let campaigns: string[];
   const earners = Array.from({ length: 60 }, (_, i) => `w${i}`);
-  const campaignCount = 24;
+  // More than the WAL tests need on a slow machine: they stop once the WAL has started over often enough.
+  const campaignCount = 48;
+  const restarts = 4;
   /** Credits in flight at once: a steady stream of small groups. */
   const wave = 10;
 
@@ -59,18 +61,24 @@ describe('the database threads on sqlite', () => {
       ).n,
     );
 
-  /** Every earner's credit on campaigns from..to, `wave` at a time; the WAL's largest size and the salts it had. */
-  async function load(from: number, to: number) {
+  /**
+   * Every earner's credit on campaigns from..to, `wave` at a time, or until the WAL has had
+   * `untilSalts` salts (it starts over on a timer, so a fast machine needs fewer credits for it):
+   * the WAL's largest size, the salts it had and the credits made.
+   */
+  async function load(from: number, to: number, untilSalts = Infinity) {
     const pairs = campaigns.slice(from, to).flatMap((_, c) => earners.map((e) => [e, from + c] as const));
     let largest = 0;
+    let made = 0;
     const salts = new Set<number>();
-    for (let i = 0; i < pairs.length; i += wave) {
+    for (let i = 0; i < pairs.length && salts.size < untilSalts; i += wave) {
       const answers = await Promise.all(pairs.slice(i, i + wave).map(([e, c]) => credit(e, c)));
       expect(answers.map((a) => a.body.responseCode)).toEqual(answers.map(() => '200'));
+      made += answers.length;
       largest = Math.max(largest, statSync(`${file}-wal`).size);
       salts.add(walSalt(file));
     }
-    return { largest, salts };
+    return { largest, salts, made };
   }
 
   it('holds the writer off the file while the event loop holds its lease, and lets it go on after', async () => {
@@ -93,20 +101,20 @@ describe('the database threads on sqlite', () => {
   });
 
   it('keeps the WAL bounded under a steady write load, starting it over again and again', async () => {
-    const { largest, salts } = await load(0, campaignCount);
-    expect(await credits()).toBe(campaignCount * earners.length);
+    const { largest, salts, made } = await load(0, campaignCount, restarts);
+    expect(await credits()).toBe(made);
     // Left to grow, the WAL of these credits passes 8 MB; here it starts over again and again.
-    expect(salts.size).toBeGreaterThanOrEqual(4);
+    expect(salts.size).toBeGreaterThanOrEqual(restarts);
     expect(largest).toBeLessThan(bound);
   });
 
   it('notices a stopped checkpointer, and the WAL still starts over and stays bounded', async () => {
-    await load(0, 4);
+    const before = await load(0, 4);
     await h.ctx.db.threads!.stopCheckpointer();
     // The writer copies the frames itself while the checkpointer is gone, which then starts again.
-    const { largest, salts } = await load(4, campaignCount);
-    expect(await credits()).toBe(campaignCount * earners.length);
-    expect(salts.size).toBeGreaterThanOrEqual(4);
+    const { largest, salts, made } = await load(4, campaignCount, restarts);
+    expect(await credits()).toBe(before.made + made);
+    expect(salts.size).toBeGreaterThanOrEqual(restarts);
     expect(largest).toBeLessThan(bound);
   });
 });
