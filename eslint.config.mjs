@@ -89,6 +89,13 @@ export default tseslint.config(
     rules: { 'orvanta/no-cross-screen-imports': 'error', 'orvanta/no-new-of-registered-services': 'error' },
   },
   {
+    // The operator's console: a browser app.
+    files: ['console/**/*.{ts,tsx}'],
+    languageOptions: { globals: { ...globals.browser } },
+    plugins: { 'react-hooks': reactHooks },
+    rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'error' },
+  },
+  {
     // View models are plain classes: no React, no react-native.
     files: ['mobile/src/**/*ViewModel.ts'],
     rules: {

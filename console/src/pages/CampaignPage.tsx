@@ -1,0 +1,114 @@
+import { useState } from 'react';
+import { Link } from 'wouter';
+import { ActionButton } from '../ActionDialog.tsx';
+import { api, type Row } from '../api.ts';
+import { LoadState, useLoad } from '../load.tsx';
+import { columnsOf, DataTable, Notice, PageTitle, RecordList } from '../parts.tsx';
+
+interface CampaignAnswer {
+  campaign: Row;
+  deliveries: Row[];
+  takeBacks: Row[];
+}
+
+export function CampaignPage({ id }: { id: string }) {
+  const path = `campaigns/${encodeURIComponent(id)}`;
+  const [notice, setNotice] = useState('');
+  const [version, setVersion] = useState(0);
+  const [result, reload] = useLoad(() => api.get<CampaignAnswer>(path), `${id}#${version}`);
+  const done = (message: string) => {
+    setNotice(message);
+    setVersion((v) => v + 1);
+  };
+  const action = (verb: 'pause' | 'resume' | 'delete', label: string, description: string, doneText: string) => (
+    <ActionButton
+      label={label}
+      title={`${label} campaign ${id}`}
+      description={description}
+      confirmLabel={label}
+      danger={verb === 'delete'}
+      run={async ({ reason }) => {
+        await api.post(`${path}/${verb}`, { reason });
+        return doneText;
+      }}
+      onDone={done}
+    />
+  );
+
+  return (
+    <>
+      <PageTitle title={`Campaign ${id}`}>Campaign {id}</PageTitle>
+      <p>
+        <Link href="/campaigns">Back to the campaigns</Link>
+      </p>
+      <Notice text={notice} />
+      <LoadState result={result} reload={reload} what="the campaign">
+        {({ campaign, deliveries, takeBacks }) => {
+          const status = String(campaign.status ?? '');
+          const owner = campaign.owner ?? campaign.ownerIId ?? campaign.i_id;
+          return (
+            <>
+              <section aria-labelledby="campaign-record-title">
+                <h2 id="campaign-record-title">Record</h2>
+                <RecordList record={campaign} />
+                {owner !== undefined && owner !== null && (
+                  <p>
+                    <Link href={`/users/${encodeURIComponent(String(owner))}`}>The owner’s page</Link>
+                  </p>
+                )}
+              </section>
+              <section aria-labelledby="campaign-actions-title">
+                <h2 id="campaign-actions-title">Actions</h2>
+                {status === 'deleted' || status === 'finished' ? (
+                  <p className="muted">A {status} campaign takes no more changes.</p>
+                ) : (
+                  <div className="buttons">
+                    {status === 'paused'
+                      ? action(
+                          'resume',
+                          'Resume',
+                          'The campaign is offered to earners again.',
+                          'The campaign is resumed.',
+                        )
+                      : action(
+                          'pause',
+                          'Pause',
+                          'Earners are no longer offered the campaign until it is resumed.',
+                          'The campaign is paused.',
+                        )}
+                    {action(
+                      'delete',
+                      'Delete',
+                      'The campaign ends and its owner is refunded what was not delivered, as when he deletes it in the app.',
+                      'The campaign is deleted and its owner refunded.',
+                    )}
+                  </div>
+                )}
+              </section>
+              <section aria-labelledby="deliveries-title">
+                <h2 id="deliveries-title">Deliveries</h2>
+                <DataTable
+                  caption="Deliveries"
+                  rows={deliveries ?? []}
+                  rowKey={(r, i) => String(r.id ?? i)}
+                  empty="none yet."
+                  columns={columnsOf(deliveries ?? [])}
+                />
+              </section>
+              <section aria-labelledby="takebacks-title">
+                <h2 id="takebacks-title">Take-backs</h2>
+                <DataTable
+                  caption="Take-backs"
+                  rows={takeBacks ?? []}
+                  rowKey={(r, i) => String(r.id ?? i)}
+                  empty="none."
+                  columns={columnsOf(takeBacks ?? [])}
+                />
+              </section>
+            </>
+          );
+        }}
+      </LoadState>
+    </>
+  );
+}
