@@ -38,6 +38,22 @@ function buildWebApp(): void {
   }
 }
 
+// The operator's console (console/dist, served at /console/) is built by its own script, which says why.
+function buildConsole(): void {
+  if (env.SANDBOX_BUILD === '0') return;
+  const r = spawnSync(process.execPath, [join(repoDir, 'console', 'scripts', 'build.mjs'), '--if-stale'], {
+    cwd: repoDir,
+    stdio: 'inherit',
+  });
+  if (r.status !== 0) {
+    console.error(
+      existsSync(join(repoDir, 'console', 'dist', 'index.html'))
+        ? 'The console build failed; /console/ serves the previous build. Fix the build and restart.'
+        : 'The console build failed; the sandbox starts without the console at /console/. Fix the build and restart.',
+    );
+  }
+}
+
 function port(): number {
   const text = env.PORT ?? '8080';
   const n = Number(text);
@@ -52,6 +68,7 @@ async function main(): Promise<void> {
   const listenPort = port();
   const host = env.HOST || '127.0.0.1';
   buildWebApp();
+  buildConsole();
   // On 0.0.0.0 the phone needs the machine's LAN address, in what is printed and in the demo data's links.
   const reachable = reachableHost(host);
   const sandbox = await createSandbox({
@@ -75,6 +92,10 @@ async function main(): Promise<void> {
   console.log(`  app:        ${shown}/`);
   console.log(`  Instagram:  ${shown}/ig/`);
   console.log(`  backend:    ${shown}/api/`);
+  console.log(`  console:    ${shown}/console/`);
+  console.log(
+    '  (the first operator account: npm run admin -- operator add <name>, at the root, asks for his password)',
+  );
   if (sandbox.demo) {
     console.log(`Demo sign-in: ${sandbox.demo.username} / ${sandbox.demo.password}`);
     console.log(
