@@ -12,6 +12,9 @@ export default tseslint.config(
     ignores: [
       '**/node_modules/**',
       '**/dist/**',
+      // a build under way, or one that was stopped (backend/scripts/build.mjs, console/scripts/build.mjs)
+      '**/dist.new-*/**',
+      '**/dist.old-*/**',
       '**/coverage/**',
       '**/test-results/**',
       '**/playwright-report/**',

@@ -40,8 +40,22 @@ export function staleReason() {
   return null;
 }
 
+const alive = (pid) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return e.code === 'EPERM';
+  }
+};
+
 export async function build() {
   const started = Date.now();
+  // What a build that was killed left behind.
+  for (const name of readdirSync(consoleDir)) {
+    const m = /^dist\.(?:new|old)-(\d+)$/.exec(name);
+    if (m && !alive(Number(m[1]))) rmSync(join(consoleDir, name), { recursive: true, force: true });
+  }
   const next = `${consoleDist}.new-${process.pid}`;
   const old = `${consoleDist}.old-${process.pid}`;
   const { build: vite } = await import('vite');

@@ -22,6 +22,16 @@ const axis: uPlot.Axis = {
   font: '12px system-ui, sans-serif',
 };
 
+const tickHour = new Intl.DateTimeFormat('en-GB', { hour: '2-digit', minute: '2-digit' });
+const tickDay = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'short' });
+
+/** Ticks in the browser's zone, as the tables write them: 24-hour times, a date at midnight and for days. */
+function tickLabel(seconds: number, step: number): string {
+  const d = new Date(seconds * 1000);
+  if (step >= 86400 || (d.getHours() === 0 && d.getMinutes() === 0)) return tickDay.format(d);
+  return tickHour.format(d);
+}
+
 function Plot({
   rows,
   series,
@@ -58,7 +68,10 @@ function Plot({
           x: { time: true, range: (_u, min, max) => [min - step / 2, max + step / 2] },
           y: { range: (_u, _min, max) => [0, Math.max(1, max * 1.1)] },
         },
-        axes: [axis, { ...axis, size: 56 }],
+        axes: [
+          { ...axis, values: (_u, splits) => splits.map((t) => tickLabel(t, step)) },
+          { ...axis, size: 56 },
+        ],
         series: [
           {},
           ...shown.map(({ s }) =>

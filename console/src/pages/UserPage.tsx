@@ -121,7 +121,7 @@ export function UserPage({ iId }: { iId: string }) {
                 />
               </div>
             </section>
-            <History path={path} version={version} />
+            <History key={version} path={path} version={version} />
             <section aria-labelledby="user-campaigns-title">
               <h2 id="user-campaigns-title">Campaigns</h2>
               <DataTable
