@@ -1,0 +1,160 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { expect, type Page, test } from '@playwright/test';
+import { appText } from '../src/appTexts.ts';
+import { addOperator, expectAccessible, operatorWindow } from '../src/operatorConsole.ts';
+import { giveCredit, newAccount, sandboxUrl, type TestAccount } from '../src/sandbox.ts';
+
+// The operator's console, in English only (the operator's language): the first operator account made
+// with the operator's command, sign-in, a user found by name, his history, credit granted and a ban,
+// which the app, started again as that user, then tells him; the audit log lists both changes and the
+// overview's chart of issued credit shows the grant. Every page it opens is scanned by axe-core.
+
+const repoDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const consoleBuild = join(repoDir, 'console', 'dist', 'index.html');
+
+/** The splash's sign-in through the stand-in's own form, inside the app. */
+async function signInThroughTheApp(page: Page, account: TestAccount): Promise<void> {
+  await page.goto(`${sandboxUrl()}/`);
+  await expect(page.getByTestId('splash-login')).toBeVisible({ timeout: 30_000 });
+  await page.getByTestId('splash-terms').click();
+  await page.getByTestId('splash-login').click();
+  await page.getByTestId('splash-login-dialog-button').click();
+  const instagram = page.frameLocator('iframe >> visible=true');
+  await expect(instagram.locator('input[name=username]')).toBeVisible({ timeout: 30_000 });
+  await instagram.locator('input[name=username]').fill(account.username);
+  await instagram.locator('input[name=password]').fill(account.password);
+  await instagram.locator('button[type=submit]').click();
+}
+
+/** The overview's issued credit from operators over the period, read from the chart's table of figures. */
+async function operatorCreditIssued(page: Page): Promise<number> {
+  const chart = page.getByRole('figure', { name: 'Credits issued' });
+  const figures = chart.getByRole('table', { name: 'Credits issued' });
+  if (!(await figures.isVisible())) await chart.getByText('Show the figures of “Credits issued”').click();
+  await expect(figures).toBeVisible();
+  const headers = await figures.locator('thead th').allInnerTexts();
+  const column = headers.indexOf('Operator');
+  expect(column, `the columns of the issued credit: ${headers.join(', ')}`).toBeGreaterThan(0);
+  const total = await figures.locator('tfoot tr > *').nth(column).innerText();
+  return Number(total.replace(/[^0-9-]/g, ''));
+}
+
+/** Opens a change's dialog, gives the reason (and the amount) and confirms. */
+async function change(page: Page, button: string, confirm: string, reason: string, amount?: number) {
+  await page.getByRole('button', { name: button, exact: true }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toBeVisible();
+  if (amount !== undefined) await dialog.getByLabel('Amount of credit').fill(String(amount));
+  await dialog.getByLabel('Reason').fill(reason);
+  await expectAccessible(page, `the dialog of "${button}"`);
+  await dialog.getByRole('button', { name: confirm, exact: true }).click();
+  await expect(dialog).toBeHidden();
+}
+
+test('an operator finds a user by name, grants him credit and bans him; the app then says he is banned, the audit log lists both, the overview shows the grant', async ({
+  page,
+  browser,
+}) => {
+  test.skip(
+    !existsSync(consoleBuild) && process.env.E2E_WEB_BUILD === '0',
+    'no console build (console/dist) and building was turned off',
+  );
+  test.setTimeout(180_000);
+
+  // The user: a first start of the app, signed in and home.
+  await page.addInitScript(() => {
+    localStorage.setItem('ClientSharedEnum.isMainShowLikeCase', 'true');
+    localStorage.setItem('ClientSharedEnum.isShowIntroductionVideoView', 'true');
+  });
+  const user = await newAccount('banned');
+  await giveCredit(user.username, 300, page);
+  await signInThroughTheApp(page, user);
+  await expect(page.getByTestId('home')).toBeVisible({ timeout: 30_000 });
+
+  // The operator: his account made with the operator's command, then signed in from his own window.
+  const operator = await addOperator();
+  const { context, foreign } = await operatorWindow(browser);
+  const desk = await context.newPage();
+  await desk.goto(`${sandboxUrl()}/console/`);
+  await expect(desk.getByRole('heading', { level: 1, name: /sign in/i })).toBeVisible();
+  await expectAccessible(desk, 'sign-in');
+  await desk.getByLabel('Operator name').fill(operator.name);
+  await desk.getByLabel('Password').fill(`${operator.password}-wrong`);
+  await desk.getByRole('button', { name: 'Sign in' }).click();
+  await expect(desk.getByRole('alert')).toBeVisible();
+  await desk.getByLabel('Password').fill(operator.password);
+  await desk.getByRole('button', { name: 'Sign in' }).click();
+
+  const overviewTitle = desk.getByRole('heading', { level: 1, name: 'Overview' });
+  await expect(overviewTitle).toBeFocused();
+  await expect(desk.getByRole('figure', { name: 'Credits issued' })).toBeVisible();
+  const issuedBefore = await operatorCreditIssued(desk);
+  await expectAccessible(desk, 'overview');
+  if (process.env.E2E_SCREENSHOTS === '1') {
+    mkdirSync(join(repoDir, 'docs', 'screenshots'), { recursive: true });
+    await desk.getByText('Show the figures of “Credits issued”').click();
+    await desk.screenshot({ path: join(repoDir, 'docs', 'screenshots', 'console-overview.png') });
+  }
+
+  // Found by his Instagram name; his page holds his history, the sandbox's 300 among it.
+  await desk.getByRole('link', { name: 'Users', exact: true }).click();
+  await expect(desk.getByRole('heading', { level: 1, name: 'Users' })).toBeFocused();
+  await desk.getByLabel('Instagram user name or id').fill(`@${user.username}`);
+  await desk.getByRole('button', { name: 'Search' }).click();
+  const found = desk.getByRole('table', { name: `Users matching “${user.username}”` });
+  await expect(found).toBeVisible();
+  await expectAccessible(desk, 'users');
+  await found.getByRole('link', { name: user.username, exact: true }).click();
+  await expect(desk.getByRole('heading', { level: 1, name: `User ${user.username}` })).toBeFocused();
+  const history = desk.getByRole('table', { name: 'Credit history, newest first' });
+  await expect(history.locator('tbody tr').first()).toContainText('+300');
+  await expect(desk.getByTestId('user-credit')).toHaveText('300');
+  await expectAccessible(desk, "the user's page");
+
+  await change(desk, 'Grant or remove credit', 'Change the credit', 'Goodwill for ticket 4711', 100);
+  await expect(desk.getByRole('status').filter({ hasText: 'Granted 100 credits' })).toContainText('400');
+  await expect(desk.getByTestId('user-credit')).toHaveText('400');
+  await expect(history.locator('tbody tr').first()).toContainText('+100');
+
+  await change(desk, 'Ban', 'Ban', 'Bought followers elsewhere and reported them');
+  await expect(desk.getByTestId('user-status')).toHaveText('Banned');
+  await expect(desk.getByRole('button', { name: 'Unban', exact: true })).toBeFocused();
+
+  // The app, started again as him: the ban message.
+  await page.goto(`${sandboxUrl()}/`);
+  await expect(page.getByTestId('message-bar')).toContainText(appText('bannedMessage'), { timeout: 30_000 });
+  await expect(page.getByTestId('home')).toHaveCount(0);
+
+  // The audit log: both changes, with the operator, the user and the reasons.
+  await desk.getByRole('link', { name: 'Audit log', exact: true }).click();
+  await expect(desk.getByRole('heading', { level: 1, name: 'Audit log' })).toBeFocused();
+  const audit = desk.getByRole('table', { name: 'Changes made in the console, newest first' });
+  const grantRow = audit.locator('tbody tr').filter({ hasText: 'Goodwill for ticket 4711' });
+  const banRow = audit.locator('tbody tr').filter({ hasText: 'Bought followers elsewhere and reported them' });
+  for (const row of [grantRow, banRow]) {
+    await expect(row).toHaveCount(1);
+    await expect(row).toContainText(operator.name);
+    await expect(row).toContainText(user.username);
+  }
+  await expectAccessible(desk, 'audit log');
+
+  // The overview: the grant among the operators' credit of the period.
+  await desk.getByRole('link', { name: 'Overview', exact: true }).click();
+  await expect(overviewTitle).toBeFocused();
+  await expect.poll(() => operatorCreditIssued(desk)).toBeGreaterThanOrEqual(issuedBefore + 100);
+  await expectAccessible(desk, 'overview with the figures shown');
+
+  // The other pages, scanned too.
+  await desk.getByRole('link', { name: 'Campaigns', exact: true }).click();
+  await expect(desk.getByRole('heading', { level: 1, name: 'Campaigns' })).toBeFocused();
+  await expect(desk.getByRole('table', { name: 'Campaigns, newest first' })).toBeVisible();
+  await expectAccessible(desk, 'campaigns');
+  await desk.getByRole('link', { name: 'Settings', exact: true }).click();
+  await expect(desk.getByRole('table', { name: 'Settings in force' })).toBeVisible();
+  await expectAccessible(desk, 'settings');
+
+  expect(foreign, 'requests that left the sandbox').toEqual([]);
+  await context.close();
+});
