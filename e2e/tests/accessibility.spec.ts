@@ -352,6 +352,13 @@ test('the terms checkbox: its label ticks it, a screen reader finds it by role, 
   await page.getByRole('link', { name: appText('termsLink') }).click();
   await (await opened).close();
   await expect(box).toBeChecked();
+  // Enter on the focused link opens it as well.
+  const link = page.getByRole('link', { name: appText('termsLink') });
+  await link.focus();
+  const byKey = context.waitForEvent('page');
+  await page.keyboard.press('Enter');
+  await (await byKey).close();
+  await expect(box).toBeChecked();
   await page.getByTestId('splash-login').click();
   await expect(page.getByRole('dialog', { name: appText('nowLogin') })).toBeVisible();
 });

@@ -35,6 +35,26 @@ async function openEarn(page: Page, kind: 'follow' | 'like'): Promise<void> {
   await expect(page.getByTestId(`earn-${kind}`)).toBeVisible();
 }
 
+/**
+ * A new user on the earn screen of his kind, at a campaign made for the test (the others of its set
+ * dropped), with his balance before he earns.
+ */
+async function atOwnCampaign(
+  page: Page,
+  context: BrowserContext,
+  kind: 'follow' | 'like',
+  prefix: string,
+  options?: Parameters<typeof ownCampaigns>[2],
+) {
+  const mine = await ownCampaigns(kind, prefix, options);
+  const me = await earner(page, prefix);
+  await openApp(page, context, me.username);
+  await openEarn(page, kind);
+  const own = await skipTo(page, mine);
+  await dropOthers(mine, own);
+  return { me, own, target: page.getByTestId('earn-target'), before: await balance(page, kind) };
+}
+
 /** Taps the earn button; the app opens the target in a new tab a second later. */
 async function goToTarget(page: Page, context: BrowserContext): Promise<Page> {
   const opened = context.waitForEvent('page');
@@ -55,15 +75,8 @@ test('a new user earns by following: the profile opens in a new tab, the follow 
   page,
   context,
 }) => {
-  const mine = await ownCampaigns('follow', 'earnf');
-  const me = await earner(page, 'earnf');
-  await openApp(page, context, me.username);
-  await openEarn(page, 'follow');
-  const target = page.getByTestId('earn-target');
-  const own = await skipTo(page, mine);
-  await dropOthers(mine, own);
+  const { own, target, before } = await atOwnCampaign(page, context, 'follow', 'earnf');
   const name = own.target;
-  const before = await balance(page, 'follow');
 
   const tab = await goToTarget(page, context);
   expect(tab.url()).toBe(`${sandboxUrl()}/ig/${name}/`);
@@ -80,15 +93,8 @@ test('a new user earns by liking: the post opens in a new tab, the like is credi
   page,
   context,
 }) => {
-  const mine = await ownCampaigns('like', 'earnl');
-  const me = await earner(page, 'earnl');
-  await openApp(page, context, me.username);
-  await openEarn(page, 'like');
-  const target = page.getByTestId('earn-target');
-  const own = await skipTo(page, mine);
-  await dropOthers(mine, own);
+  const { own, target, before } = await atOwnCampaign(page, context, 'like', 'earnl');
   const postId = own.target;
-  const before = await balance(page, 'like');
 
   const tab = await goToTarget(page, context);
   expect(tab.url()).toBe(`${sandboxUrl()}/ig/p/${postId}/`);
@@ -101,15 +107,8 @@ test('a new user earns by liking: the post opens in a new tab, the like is credi
 });
 
 test('a post no longer public is skipped without credit, saying so', async ({ page, context }) => {
-  const mine = await ownCampaigns('like', 'earnp', { postIsPublic: false });
-  const me = await earner(page, 'earnp');
-  await openApp(page, context, me.username);
-  await openEarn(page, 'like');
-  const target = page.getByTestId('earn-target');
-  const own = await skipTo(page, mine);
-  await dropOthers(mine, own);
+  const { own, target, before } = await atOwnCampaign(page, context, 'like', 'earnp', { postIsPublic: false });
   const postId = own.target;
-  const before = await balance(page, 'like');
 
   const tab = await goToTarget(page, context);
   await expect(tab.getByTestId('like')).toHaveCount(0);
@@ -123,15 +122,8 @@ test('a post no longer public is skipped without credit, saying so', async ({ pa
 });
 
 test('a follow not made is reported as not followed, and the campaign stays', async ({ page, context }) => {
-  const mine = await ownCampaigns('follow', 'earnn');
-  const me = await earner(page, 'earnn');
-  await openApp(page, context, me.username);
-  await openEarn(page, 'follow');
-  const target = page.getByTestId('earn-target');
-  const own = await skipTo(page, mine);
-  await dropOthers(mine, own);
+  const { me, own, target, before } = await atOwnCampaign(page, context, 'follow', 'earnn');
   const name = own.target;
-  const before = await balance(page, 'follow');
 
   const tab = await goToTarget(page, context);
   await comeBack(page, tab);

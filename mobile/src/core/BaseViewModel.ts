@@ -51,6 +51,10 @@ export class BaseViewModel {
     return Translations.of().translateWithValues(key, values);
   }
 
+  translateCount(key: LocalizationKey, count: number, values?: readonly string[]): string {
+    return Translations.of().translateCount(key, count, values);
+  }
+
   get navigationService(): NavigationService {
     return locator.get(NavigationService);
   }

@@ -36,6 +36,9 @@ const textForm = (value: unknown): string =>
 
 const PLACEHOLDER = '{val1}';
 
+/** Ends the key of a text's singular form, for a language whose nouns change with a count of one. */
+export const SINGULAR = '#one';
+
 let current: Translations | undefined;
 
 /** The loaded translation table of one locale. */
@@ -79,6 +82,16 @@ export class Translations {
     const text = this.table.get(key);
     if (text === undefined) throw new Error(`Translation key ${key} is missing`);
     return text.split(PLACEHOLDER).join(value);
+  }
+
+  /**
+   * The text for a count: the language's singular form of the key ("<key>#one", English only) when the
+   * count is 1 and the file has one, else the key's own text; placeholders filled as by
+   * translateWithValues (no values: "{val1}" is the count).
+   */
+  translateCount(key: LocalizationKey, count: number, values: readonly string[] = [String(count)]): string {
+    const singular = `${key}${SINGULAR}`;
+    return this.translateWithValues(count === 1 && this.table.has(singular) ? singular : key, values);
   }
 
   /** The text with "{val1}", "{val2}", … replaced by the values in order. */

@@ -1,7 +1,7 @@
 import en from '../../../i18n/en.json';
 import tr from '../../../i18n/tr.json';
 import { keysWithTwoValues, keysWithValue, LocalizationKeys } from '../LocalizationKeys';
-import { Translations } from '../Translations';
+import { SINGULAR, Translations } from '../Translations';
 import { resolveLocale, TranslationsDelegate } from '../TranslationsDelegate';
 
 const fromObject = (content: unknown) => async () => content;
@@ -26,6 +26,21 @@ describe('Translations', () => {
     const t = new Translations({ languageCode: 'en' }, fromObject({ takeBackNotice: '{val1} took {val2}, {val1}' }));
     await t.load();
     expect(t.translateWithValues('takeBackNotice', ['{val2}', '40'])).toBe('{val2} took 40, {val2}');
+  });
+
+  it.each([
+    [1, 'en', 'Keep them 1 day'],
+    [2, 'en', 'Keep them 2 days'],
+    [0, 'en', 'Keep them 0 days'],
+    [1, 'tr', '1 gün tut'],
+  ])('a count of %d in %s reads %j', async (count, languageCode, text) => {
+    const content =
+      languageCode === 'en'
+        ? { followRetentionWarning: 'Keep them {val1} days', 'followRetentionWarning#one': 'Keep them {val1} day' }
+        : { followRetentionWarning: '{val1} gün tut' };
+    const t = new Translations({ languageCode: languageCode as 'en' | 'tr' }, fromObject(content));
+    await t.load();
+    expect(t.translateCount('followRetentionWarning', count)).toBe(text);
   });
 
   it('refuses an asset that is not a JSON object', async () => {
@@ -67,8 +82,17 @@ describe('translation files', () => {
     ['en', en],
     ['tr', tr],
   ])('%s holds exactly the keys, each with a text, placeholders where values go', (_name, file) => {
-    expect(Object.keys(file).sort()).toEqual([...keys].sort());
-    for (const [key, text] of Object.entries(file as Record<string, unknown>)) {
+    // A singular form ("<key>#one") goes with a key whose text takes a count.
+    const singulars = Object.keys(file).filter((k) => k.endsWith(SINGULAR));
+    expect(
+      Object.keys(file)
+        .filter((k) => !k.endsWith(SINGULAR))
+        .sort(),
+    ).toEqual([...keys].sort());
+    for (const form of singulars)
+      expect([form, keysWithValue.includes(form.slice(0, -SINGULAR.length) as never)]).toEqual([form, true]);
+    for (const [form, text] of Object.entries(file as Record<string, unknown>)) {
+      const key = form.endsWith(SINGULAR) ? form.slice(0, -SINGULAR.length) : form;
       expect(typeof text === 'string' && text.trim().length > 0).toBe(true);
       expect([key, String(text).includes('{val1}')]).toEqual([key, keysWithValue.includes(key as never)]);
       expect([key, String(text).includes('{val2}')]).toEqual([key, keysWithTwoValues.includes(key as never)]);

@@ -20,7 +20,9 @@ export function CreditChip() {
       testID="credit-chip"
       accessible
       accessibilityLabel={
-        Translations.currentOrNothing()?.translateWithValue(LocalizationKeys.creditsLabel, String(credit ?? '')) ??
+        (credit === undefined
+          ? undefined
+          : Translations.currentOrNothing()?.translateCount(LocalizationKeys.creditsLabel, credit)) ??
         String(credit ?? '')
       }
     >

@@ -30,7 +30,7 @@ export class EarnFollowPageJustViewModel extends EarnCampaignViewModel {
   /** The warning under the card: the window the backend enforces (its days), and nothing while it is off. */
   get retentionNote(): string | undefined {
     const days = retentionDays(this.storage);
-    return days > 0 ? this.translateWithValue(LocalizationKeys.followRetentionWarning, String(days)) : undefined;
+    return days > 0 ? this.translateCount(LocalizationKeys.followRetentionWarning, days) : undefined;
   }
 
   protected get isBusy(): boolean {

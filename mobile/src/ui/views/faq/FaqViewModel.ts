@@ -26,7 +26,7 @@ export class FaqViewModel extends BaseViewModel {
     // The backend's window once it has said it, the remote setting before.
     const days = retentionDays(locator.get(LocalStorageService));
     if (days > 0) {
-      const answer = this.translateWithValue(K.followRetentionFaqAnswer, String(days));
+      const answer = this.translateCount(K.followRetentionFaqAnswer, days);
       this.entries.push(new FaqEntry(this.translate(K.followRetentionFaq) ?? '', [new FaqEntry(answer)]));
     }
     this.notifyListeners();

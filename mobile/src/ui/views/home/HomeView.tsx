@@ -84,7 +84,7 @@ function HomeBody({ model }: { model: HomeViewModel }) {
               onMenu={() => setDrawerOpen(true)}
               menuLabel={t(K.menu)}
               onCredit={() => void model.openCreditHistory()}
-              creditLabel={model.translateWithValue(K.creditsAndHistory, String(model.credit))}
+              creditLabel={model.translateCount(K.creditsAndHistory, model.credit)}
             />
             <View style={styles.body}>
               <View style={[styles.content, { margin: ScreenScale.scaleHeight(20) }]}>
@@ -330,7 +330,7 @@ function RateCard({ model, t }: { model: HomeViewModel; t: Translate }) {
           onRated={(r) => model.setRating(r)}
           emptyColor="rgba(255,255,255,0.39)"
           size={ScreenScale.scaleWidth(150)}
-          starLabel={(n) => model.translateWithValue(K.starLabel, String(n))}
+          starLabel={(n) => model.translateCount(K.starLabel, n)}
         />
         <View style={styles.rateButtonBox}>
           <Pressable onPress={() => void model.rateApp()} accessibilityRole="button" testID="home-rate-button">

@@ -477,9 +477,9 @@ export class HomeViewModel extends BaseViewModel {
     if (notices.size === 0) return;
     const list = [...notices.values()];
     const names = list.map((n) => n.name).join(', ');
-    const total = String(list.reduce((sum, n) => sum + n.amount, 0));
+    const total = list.reduce((sum, n) => sum + n.amount, 0);
     const key = list.length === 1 ? LocalizationKeys.takeBackNotice : LocalizationKeys.takeBackNoticeSeveral;
-    this.messageBar.show(this.screenKey, this.translateWithValues(key, [names, total]));
+    this.messageBar.show(this.screenKey, this.translateCount(key, total, [names, String(total)]));
     forgetTakeBackNotices(this.storage, notices.keys());
     void this.refreshUser();
   }

@@ -6,6 +6,7 @@ import { AppColors } from '../../shared/AppColors';
 import { ScreenAppBar } from '../../shared/ScreenAppBar';
 import { ScreenScale } from '../../shared/ScreenScale';
 import { useScreenScale } from '../../shared/useScreenScale';
+import { onWebEnter } from '../../shared/webKeys';
 import type { OtherAppImage } from './OtherAppEntry';
 import { OtherAppViewModel } from './OtherAppViewModel';
 
@@ -39,6 +40,7 @@ function OtherAppBody({ model }: { model: OtherAppViewModel }) {
             <Pressable
               accessibilityRole="link"
               onPress={() => void model.openOtherApp(entry)}
+              {...onWebEnter(() => void model.openOtherApp(entry))}
               style={styles.row}
               testID={`other-app-${entry.image}`}
             >

@@ -47,9 +47,7 @@ function RecoverAccountBody({ model }: { model: RecoverAccountViewModel }) {
               {model.code}
             </Text>
             {model.expiresInMinutes !== undefined ? (
-              <Text style={styles.small}>
-                {model.translateWithValue(K.recoverCodeValidFor, String(model.expiresInMinutes))}
-              </Text>
+              <Text style={styles.small}>{model.translateCount(K.recoverCodeValidFor, model.expiresInMinutes)}</Text>
             ) : null}
             <Pressable
               accessibilityRole="button"

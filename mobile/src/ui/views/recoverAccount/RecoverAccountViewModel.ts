@@ -75,7 +75,7 @@ export class RecoverAccountViewModel extends BaseViewModel {
   get problemText(): string | undefined {
     if (this.problem === undefined) return undefined;
     const key = problemTexts[this.problem];
-    if (this.problem === 'tooManyAttempts') return this.translateWithValue(key, String(this.waitMinutes));
+    if (this.problem === 'tooManyAttempts') return this.translateCount(key, this.waitMinutes);
     return this.translate(key) ?? '';
   }
 

@@ -70,7 +70,7 @@ function SpinnerBody({ model }: { model: SpinnerViewModel }) {
         <View style={styles.result}>
           {model.claimed ? (
             <Text style={styles.prize} testID="spinner-prize">
-              {model.translateWithValue(K.successSpinEarn, model.prize ?? '')}
+              {model.translateCount(K.successSpinEarn, Number(model.prize), [model.prize ?? ''])}
             </Text>
           ) : null}
           <Text style={styles.used}>{model.spinUsed ? t(K.spinEarnedText) : ''}</Text>

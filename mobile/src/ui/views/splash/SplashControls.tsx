@@ -6,7 +6,7 @@ import { AppColors } from '../../shared/AppColors';
 import { AppIcon } from '../../shared/AppIcon';
 import { appTheme } from '../../shared/appTheme';
 import { GradientButton } from '../../shared/GradientButton';
-import { onWebKeyDown } from '../../shared/webKeys';
+import { onWebEnter, onWebKeyDown } from '../../shared/webKeys';
 import type { SplashViewModel } from './SplashViewModel';
 
 /**
@@ -44,6 +44,7 @@ function Controls({ model }: { model: SplashViewModel }) {
       <TermsCheckbox checked={model.termsAccepted} label={t(K.acceptTermInfo)} onToggle={() => model.toggleTerms()} />
       <Pressable
         onPress={() => void model.openTerms()}
+        {...onWebEnter(() => void model.openTerms())}
         accessibilityRole="link"
         style={styles.termsLink}
         testID="splash-terms-link"
