@@ -8,6 +8,7 @@ import * as m005 from './migrations/005-recovery-replay';
 import * as m006 from './migrations/006-lean-campaign-writes';
 import * as m007 from './migrations/007-user-ledger-indexes';
 import * as m008 from './migrations/008-fair-take-backs-and-wheel';
+import * as m009 from './migrations/009-operators-and-audit';
 
 interface Migration {
   version: number;
@@ -24,6 +25,7 @@ export const migrations: Migration[] = [
   { version: 6, name: 'lean-campaign-writes', up: m006.up },
   { version: 7, name: 'user-ledger-indexes', up: m007.up },
   { version: 8, name: 'fair-take-backs-and-wheel', up: m008.up },
+  { version: 9, name: 'operators-and-audit', up: m009.up },
 ];
 
 /** Applies the missing migrations in order, each in its own transaction; safe with several instances starting at once. */
