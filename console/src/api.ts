@@ -132,6 +132,8 @@ export const operatorName = (o: Operator | string): string => (typeof o === 'str
 export interface SeriesPoint {
   at: string;
   issued: { signup: number; daily: number; wheel: number; operator: number };
+  /** Credit operators removed. */
+  removed?: number;
   earned: number;
   spent: number;
   refunded: number;
@@ -147,7 +149,14 @@ export interface Overview {
   recheck: { served: number; takenBack: number; share: number | null };
   answers: { script: string; code: string; count: number }[];
   totals: { ok: boolean; at: string; lines: { name: string; value: number; expected?: number }[] };
-  guard: { paused: boolean; since?: string | null; window?: Record<string, unknown> };
+  guard: {
+    paused: boolean;
+    since?: string | null;
+    reason?: string | null;
+    reopenedAt?: string | null;
+    window?: Record<string, unknown>;
+    settings?: Record<string, unknown>;
+  };
 }
 
 export interface UserRow {
@@ -171,11 +180,6 @@ export interface HistoryEntry {
 
 export type Row = Record<string, unknown>;
 
-export interface Page<T> {
-  next: string | number | null;
-  items: T[];
-}
-
 export interface AuditEntry {
   id: string | number;
   at: string;
@@ -184,6 +188,7 @@ export interface AuditEntry {
   target: string;
   reason: string;
   detail?: unknown;
+  [k: string]: unknown;
 }
 
 export interface Setting {

@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { Link } from 'wouter';
 
 /** The page's heading: it takes the focus when the page opens, so a screen reader starts there. */
 export function PageTitle({ children, title }: { children: ReactNode; title: string }) {
@@ -193,3 +194,37 @@ export function useCursorPages(): {
     reset: () => setStack([]),
   };
 }
+
+type Row = Record<string, unknown>;
+
+const userLink = (iId: unknown) =>
+  iId === null || iId === undefined || iId === '' ? (
+    '—'
+  ) : (
+    <Link href={`/users/${encodeURIComponent(String(iId))}`}>{String(iId)}</Link>
+  );
+
+/** The columns of a list of campaigns; the campaign's own page has every field. */
+export function campaignColumns(withOwner: boolean): Column<Row>[] {
+  return [
+    {
+      key: 'id',
+      label: 'Campaign',
+      cell: (c) => <Link href={`/campaigns/${encodeURIComponent(String(c.id))}`}>{String(c.id)}</Link>,
+    },
+    {
+      key: 'kind',
+      label: 'Kind',
+      cell: (c) => (c.kind === 'follow' ? 'Followers' : c.kind === 'like' ? 'Likes' : show('kind', c.kind)),
+    },
+    ...(withOwner ? [{ key: 'owner', label: 'Owner', cell: (c: Row) => userLink(c.owner) }] : []),
+    { key: 'target', label: 'Profile or post' },
+    { key: 'status', label: 'Status' },
+    { key: 'wanted', label: 'Wanted', numeric: true },
+    { key: 'delivered', label: 'Delivered', numeric: true },
+    { key: 'takenBack', label: 'Taken back', numeric: true },
+    { key: 'createdAt', label: 'Created' },
+  ];
+}
+
+export { userLink };

@@ -14,7 +14,7 @@ export interface OperatorAccount {
 
 /**
  * A new operator account, made as an operator makes the first one: `npm run admin -- operator add`
- * at the root, on the database of the run's sandbox, the password typed in twice.
+ * at the root, on the database of the run's sandbox, the password piped in (--password-stdin).
  */
 export async function addOperator(): Promise<OperatorAccount> {
   const dataDir = process.env.SANDBOX_DATA;
@@ -24,7 +24,7 @@ export async function addOperator(): Promise<OperatorAccount> {
   const env: NodeJS.ProcessEnv = { ...process.env, SANDBOX_DATA: dataDir };
   delete env.DATABASE_URL;
   delete env.SQLITE_FILE;
-  const child = spawn('npm', ['run', '--silent', 'admin', '--', 'operator', 'add', name], {
+  const child = spawn('npm', ['run', '--silent', 'admin', '--', 'operator', 'add', name, '--password-stdin'], {
     cwd: repoDir,
     env,
     stdio: ['pipe', 'pipe', 'pipe'],
@@ -32,7 +32,7 @@ export async function addOperator(): Promise<OperatorAccount> {
   let output = '';
   child.stdout.on('data', (c: Buffer) => (output += c.toString()));
   child.stderr.on('data', (c: Buffer) => (output += c.toString()));
-  child.stdin.end(`${password}\n${password}\n`);
+  child.stdin.end(`${password}\n`);
   const code = await new Promise<number | null>((done) => child.on('exit', done));
   if (code !== 0) throw new Error(`npm run admin -- operator add ${name} exited with ${code}:\n${output}`);
   return { name, password };

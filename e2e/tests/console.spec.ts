@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { expect, type Page, test } from '@playwright/test';
 import { appText } from '../src/appTexts.ts';
 import { addOperator, expectAccessible, operatorWindow } from '../src/operatorConsole.ts';
-import { giveCredit, newAccount, sandboxUrl, type TestAccount } from '../src/sandbox.ts';
+import { credit, newAccount, sandboxUrl, type TestAccount } from '../src/sandbox.ts';
 
 // The operator's console, in English only (the operator's language): the first operator account made
 // with the operator's command, sign-in, a user found by name, his history, credit granted and a ban,
@@ -69,7 +69,7 @@ test('an operator finds a user by name, grants him credit and bans him; the app 
     localStorage.setItem('ClientSharedEnum.isShowIntroductionVideoView', 'true');
   });
   const user = await newAccount('banned');
-  await giveCredit(user.username, 300, page);
+  const { i_id: userId } = await credit(page, user.username, 300);
   await signInThroughTheApp(page, user);
   await expect(page.getByTestId('home')).toBeVisible({ timeout: 30_000 });
 
@@ -117,6 +117,7 @@ test('an operator finds a user by name, grants him credit and bans him; the app 
   await expect(desk.getByRole('status').filter({ hasText: 'Granted 100 credits' })).toContainText('400');
   await expect(desk.getByTestId('user-credit')).toHaveText('400');
   await expect(history.locator('tbody tr').first()).toContainText('+100');
+  await expect(history.locator('tbody tr').first()).toContainText('Goodwill for ticket 4711');
 
   await change(desk, 'Ban', 'Ban', 'Bought followers elsewhere and reported them');
   await expect(desk.getByTestId('user-status')).toHaveText('Banned');
@@ -127,7 +128,7 @@ test('an operator finds a user by name, grants him credit and bans him; the app 
   await expect(page.getByTestId('message-bar')).toContainText(appText('bannedMessage'), { timeout: 30_000 });
   await expect(page.getByTestId('home')).toHaveCount(0);
 
-  // The audit log: both changes, with the operator, the user and the reasons.
+  // The audit log: both changes, with the operator, the user's i_id and the reasons.
   await desk.getByRole('link', { name: 'Audit log', exact: true }).click();
   await expect(desk.getByRole('heading', { level: 1, name: 'Audit log' })).toBeFocused();
   const audit = desk.getByRole('table', { name: 'Changes made in the console, newest first' });
@@ -136,7 +137,7 @@ test('an operator finds a user by name, grants him credit and bans him; the app 
   for (const row of [grantRow, banRow]) {
     await expect(row).toHaveCount(1);
     await expect(row).toContainText(operator.name);
-    await expect(row).toContainText(user.username);
+    await expect(row).toContainText(`user ${userId}`);
   }
   await expectAccessible(desk, 'audit log');
 

@@ -2,6 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join, relative } from 'node:path';
+import { consoleStartLines } from '@orvanta/backend';
 import { reachableHost } from './address.ts';
 import { controlTokenHeader } from './controlGuard.ts';
 import { createSandbox, defaultWebDir, repoDir } from './server.ts';
@@ -92,10 +93,7 @@ async function main(): Promise<void> {
   console.log(`  app:        ${shown}/`);
   console.log(`  Instagram:  ${shown}/ig/`);
   console.log(`  backend:    ${shown}/api/`);
-  console.log(`  console:    ${shown}/console/`);
-  console.log(
-    '  (the first operator account: npm run admin -- operator add <name>, at the root, asks for his password)',
-  );
+  for (const line of await consoleStartLines(sandbox.backend, shown)) console.log(line);
   if (sandbox.demo) {
     console.log(`Demo sign-in: ${sandbox.demo.username} / ${sandbox.demo.password}`);
     console.log(

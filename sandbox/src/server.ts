@@ -1,9 +1,19 @@
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type BackendContext, backendPlugin, closeContext, loadConfig, openContext, typedPath } from '@orvanta/backend';
+import {
+  type BackendContext,
+  backendPlugin,
+  closeContext,
+  consolePlugin,
+  loadConfig,
+  monitoringPlugin,
+  openContext,
+  typedPath,
+} from '@orvanta/backend';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { AdNetwork, adsPlugin } from './ads.ts';
+import { consoleRoot } from './consoleRoot.ts';
 import { controlPlugin } from './control.ts';
 import { controlGuard } from './controlGuard.ts';
 import { type DemoInfo, grantCredit, seedDemo } from './demo.ts';
@@ -160,6 +170,21 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
       },
       { prefix: '/api' },
     );
+    // The operator's console and the monitoring addresses, as the standalone backend serves them.
+    if (backend.settings.console.enabled) {
+      await app.register(consolePlugin, {
+        prefix: '/console',
+        context: backend,
+        moreSettings: () =>
+          Object.entries(remote.values()).map(([name, value]) => ({
+            name: `remote.${name}`,
+            value,
+            source: "the sandbox's remote settings (/sandbox/remote-config)",
+          })),
+      });
+      consoleRoot(app);
+    }
+    await app.register(monitoringPlugin, { context: backend });
     await app.register(igWebPlugin, { prefix: '/ig', world });
     await app.register(igApiPlugin, { prefix: '/ig-api', world });
     await app.register(

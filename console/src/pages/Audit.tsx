@@ -1,6 +1,31 @@
+import { Link } from 'wouter';
 import { api, type AuditEntry } from '../api.ts';
 import { LoadState, useLoad } from '../load.tsx';
 import { DataTable, formatTime, PageTitle, Pager, useCursorPages, words } from '../parts.tsx';
+
+const actions: Record<string, string> = {
+  'user.creditGrant': 'Credit granted',
+  'user.creditRemove': 'Credit removed',
+  'user.grant': 'Credit granted',
+  'user.ban': 'Banned',
+  'user.unban': 'Unbanned',
+  'user.retireSecret': 'Secret retired',
+  'campaign.pause': 'Campaign paused',
+  'campaign.resume': 'Campaign resumed',
+  'campaign.delete': 'Campaign deleted',
+  'takebacks.reopen': 'Take-backs re-opened',
+};
+
+/** The thing changed, linked to its page. */
+function Target({ entry }: { entry: AuditEntry }) {
+  const target = entry.target;
+  if (!target) return <>—</>;
+  if (entry.action.startsWith('user.'))
+    return <Link href={`/users/${encodeURIComponent(target)}`}>{`user ${target}`}</Link>;
+  if (entry.action.startsWith('campaign.'))
+    return <Link href={`/campaigns/${encodeURIComponent(target)}`}>{`campaign ${target}`}</Link>;
+  return <>{target}</>;
+}
 
 const detailText = (d: unknown) =>
   d === null || d === undefined || d === '' ? '' : typeof d === 'string' ? d : JSON.stringify(d);
@@ -25,14 +50,14 @@ export function Audit() {
           <>
             <DataTable
               caption="Changes made in the console, newest first"
-              rows={(d.entries ?? []).map((e) => ({ ...e }))}
+              rows={d.entries ?? []}
               rowKey={(e) => String(e.id)}
               empty="no changes yet."
               columns={[
                 { key: 'at', label: 'When', cell: (e) => formatTime(e.at) },
                 { key: 'operator', label: 'Operator' },
-                { key: 'action', label: 'Action', cell: (e) => words(String(e.action)) },
-                { key: 'target', label: 'Target' },
+                { key: 'action', label: 'Action', cell: (e) => actions[e.action] ?? words(e.action) },
+                { key: 'target', label: 'Target', cell: (e) => <Target entry={e} /> },
                 { key: 'reason', label: 'Reason' },
                 { key: 'detail', label: 'Detail', cell: (e) => detailText(e.detail) },
               ]}

@@ -3,7 +3,7 @@ import { Link } from 'wouter';
 import { ActionButton } from '../ActionDialog.tsx';
 import { api, type Row } from '../api.ts';
 import { LoadState, useLoad } from '../load.tsx';
-import { columnsOf, DataTable, Notice, PageTitle, RecordList } from '../parts.tsx';
+import { columnsOf, DataTable, Notice, PageTitle, RecordList, userLink } from '../parts.tsx';
 
 interface CampaignAnswer {
   campaign: Row;
@@ -45,7 +45,7 @@ export function CampaignPage({ id }: { id: string }) {
       <LoadState result={result} reload={reload} what="the campaign">
         {({ campaign, deliveries, takeBacks }) => {
           const status = String(campaign.status ?? '');
-          const owner = campaign.owner ?? campaign.ownerIId ?? campaign.i_id;
+          const owner = campaign.owner;
           return (
             <>
               <section aria-labelledby="campaign-record-title">
@@ -92,7 +92,9 @@ export function CampaignPage({ id }: { id: string }) {
                   rows={deliveries ?? []}
                   rowKey={(r, i) => String(r.id ?? i)}
                   empty="none yet."
-                  columns={columnsOf(deliveries ?? [])}
+                  columns={columnsOf(deliveries ?? [], [
+                    { key: 'earner', label: 'Earner', cell: (r) => userLink(r.earner) },
+                  ])}
                 />
               </section>
               <section aria-labelledby="takebacks-title">
@@ -102,7 +104,9 @@ export function CampaignPage({ id }: { id: string }) {
                   rows={takeBacks ?? []}
                   rowKey={(r, i) => String(r.id ?? i)}
                   empty="none."
-                  columns={columnsOf(takeBacks ?? [])}
+                  columns={columnsOf(takeBacks ?? [], [
+                    { key: 'earner', label: 'Earner', cell: (r) => userLink(r.earner) },
+                  ])}
                 />
               </section>
             </>

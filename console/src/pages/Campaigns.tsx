@@ -1,8 +1,8 @@
 import { type FormEvent, useState } from 'react';
-import { Link, useLocation, useSearch } from 'wouter';
+import { useLocation, useSearch } from 'wouter';
 import { api, type Row } from '../api.ts';
 import { LoadState, useLoad } from '../load.tsx';
-import { columnsOf, DataTable, PageTitle, Pager, useCursorPages } from '../parts.tsx';
+import { campaignColumns, DataTable, PageTitle, Pager, useCursorPages } from '../parts.tsx';
 
 const statuses = ['', 'active', 'paused', 'finished', 'deleted'];
 
@@ -19,7 +19,7 @@ export function Campaigns() {
   const submit = (e: FormEvent) => {
     e.preventDefault();
     const q = new URLSearchParams();
-    for (const [k, v] of Object.entries(form)) if (v.trim()) q.set(k, v.trim().replace(/^@/, ''));
+    for (const [k, v] of Object.entries(form)) if (v.trim()) q.set(k, v.trim());
     navigate(`/campaigns${q.size ? `?${q}` : ''}`);
   };
 
@@ -46,7 +46,7 @@ export function Campaigns() {
           </select>
         </p>
         <p className="field">
-          <label htmlFor="filter-owner">Owner (user name or Instagram id)</label>
+          <label htmlFor="filter-owner">Owner's Instagram id</label>
           <input
             id="filter-owner"
             autoComplete="off"
@@ -83,13 +83,7 @@ function List({ filters }: { filters: Record<string, string> }) {
             rows={d.campaigns ?? []}
             rowKey={(c, i) => String(c.id ?? i)}
             empty="none match."
-            columns={columnsOf(d.campaigns ?? [], [
-              {
-                key: 'id',
-                label: 'Campaign',
-                cell: (c) => <Link href={`/campaigns/${encodeURIComponent(String(c.id))}`}>{String(c.id)}</Link>,
-              },
-            ])}
+            columns={campaignColumns(true)}
           />
           <Pager
             what="the campaigns"

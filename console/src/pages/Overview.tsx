@@ -3,7 +3,7 @@ import { ActionButton } from '../ActionDialog.tsx';
 import { api, type Overview as OverviewData, type SeriesPoint } from '../api.ts';
 import { ChartFigure, type ChartRow, palette } from '../Chart.tsx';
 import { LoadState, useLoad } from '../load.tsx';
-import { DataTable, formatTime, Notice, number, PageTitle, parseTime, show, words } from '../parts.tsx';
+import { DataTable, formatTime, Notice, number, PageTitle, parseTime, RecordList, show, words } from '../parts.tsx';
 
 type Bucket = 'hour' | 'day';
 
@@ -30,6 +30,7 @@ function rowsOf(series: SeriesPoint[], bucket: Bucket): ChartRow[] {
       earned: n(p.earned),
       spent: n(p.spent),
       refunded: n(p.refunded),
+      removed: n(p.removed),
       takenBack: n(p.takenBack),
       created: n(p.campaigns?.created),
       delivered: n(p.campaigns?.delivered),
@@ -49,12 +50,17 @@ const movedSeries = [
   { key: 'spent', label: 'Spent', color: palette[1]! },
   { key: 'refunded', label: 'Refunded', color: palette[2]! },
   { key: 'takenBack', label: 'Taken back', color: palette[4]! },
+  { key: 'removed', label: 'Removed by operators', color: palette[5]! },
 ];
 const campaignSeries = [
   { key: 'created', label: 'Created', color: palette[0]! },
   { key: 'delivered', label: 'Delivered', color: palette[2]! },
   { key: 'finished', label: 'Finished', color: palette[3]! },
 ];
+
+// The guard's figures named by what they belong to: the window's "seconds" as "Window seconds".
+const prefixed = (prefix: string, record: Record<string, unknown>) =>
+  Object.fromEntries(Object.entries(record).map(([k, v]) => [`${prefix} ${words(k).toLowerCase()}`, v]));
 
 const percent = new Intl.NumberFormat('en-GB', { style: 'percent', maximumFractionDigits: 1 });
 
@@ -144,7 +150,7 @@ export default function Overview() {
                 />
                 <ChartFigure
                   title="Credits moved"
-                  description="Earned by follows and likes, spent on campaigns, refunded, and taken back."
+                  description="Earned by follows and likes, spent on campaigns, refunded, taken back, and removed by operators."
                   kind="line"
                   rows={rows}
                   rowHeader={rowHeader}
@@ -207,21 +213,17 @@ export default function Overview() {
                 <h2 id="guard-title">Take-back guard</h2>
                 {o.guard?.paused ? (
                   <p className="error">
-                    Take-backs are paused{o.guard.since ? ` since ${formatTime(o.guard.since)}` : ''}.
+                    Take-backs are paused{o.guard.since ? ` since ${formatTime(o.guard.since)}` : ''}
+                    {o.guard.reason ? `: ${o.guard.reason}` : '.'}
                   </p>
                 ) : (
-                  <p className="ok">Take-backs are running.</p>
+                  <p className="ok">
+                    Take-backs are running.
+                    {o.guard?.reopenedAt ? ` Last re-opened ${formatTime(o.guard.reopenedAt)}.` : ''}
+                  </p>
                 )}
-                {o.guard?.window && Object.keys(o.guard.window).length > 0 && (
-                  <dl className="record">
-                    {Object.entries(o.guard.window).map(([k, v]) => (
-                      <div key={k}>
-                        <dt>{words(k)}</dt>
-                        <dd>{show(k, v)}</dd>
-                      </div>
-                    ))}
-                  </dl>
-                )}
+                {o.guard?.window && <RecordList record={prefixed('Window', o.guard.window)} />}
+                {o.guard?.settings && <RecordList record={prefixed('Limit', o.guard.settings)} />}
                 {o.guard?.paused && (
                   <ActionButton
                     label="Re-open"

@@ -4,7 +4,7 @@ import { ActionButton } from '../ActionDialog.tsx';
 import { api, type HistoryEntry, type Row, type UserRow } from '../api.ts';
 import { LoadState, useLoad } from '../load.tsx';
 import {
-  columnsOf,
+  campaignColumns,
   DataTable,
   formatTime,
   Notice,
@@ -129,13 +129,7 @@ export function UserPage({ iId }: { iId: string }) {
                 rows={campaigns ?? []}
                 rowKey={(c, i) => String(c.id ?? i)}
                 empty="none."
-                columns={columnsOf(campaigns ?? [], [
-                  {
-                    key: 'id',
-                    label: 'Campaign',
-                    cell: (c) => <Link href={`/campaigns/${encodeURIComponent(String(c.id))}`}>{String(c.id)}</Link>,
-                  },
-                ])}
+                columns={campaignColumns(false)}
               />
             </section>
           </>
@@ -177,6 +171,7 @@ function History({ path, version }: { path: string; version: number }) {
                   cell: (e) =>
                     e.balanceAfter === null || e.balanceAfter === undefined ? '—' : number.format(e.balanceAfter),
                 },
+                { key: 'target', label: 'Profile or post', cell: (e) => String(e.target ?? '') },
                 { key: 'note', label: 'Note', cell: (e) => e.note ?? '' },
               ]}
             />

@@ -52,27 +52,36 @@ export function Users() {
 }
 
 function Results({ q }: { q: string }) {
-  const [result, reload] = useLoad(() => api.get<{ users: UserRow[] }>('users', { q }), q);
+  const [result, reload] = useLoad(
+    () => api.get<{ users: UserRow[]; exact?: boolean; more?: boolean }>('users', { q }),
+    q,
+  );
   return (
     <LoadState result={result} reload={reload} what="the users">
       {(d) => (
-        <DataTable
-          caption={`Users matching “${q}”`}
-          rows={d.users ?? []}
-          rowKey={(u) => u.iId}
-          empty="no user has this name or id."
-          columns={[
-            {
-              key: 'username',
-              label: 'User name',
-              cell: (u) => <Link href={`/users/${encodeURIComponent(u.iId)}`}>{u.username || '(no name)'}</Link>,
-            },
-            { key: 'iId', label: 'Instagram id' },
-            { key: 'credit', label: 'Credit', numeric: true, cell: (u) => number.format(u.credit) },
-            { key: 'banned', label: 'Banned', cell: (u) => (u.banned ? 'banned' : 'no') },
-            { key: 'hasCredential', label: 'Credential', cell: (u) => (u.hasCredential ? 'held' : 'none') },
-          ]}
-        />
+        <>
+          {d.exact === false && d.users.length > 0 && (
+            <p className="muted">No user has exactly this name or id; these names contain it.</p>
+          )}
+          {d.more && <p className="muted">More users match than are shown: give more of the name.</p>}
+          <DataTable
+            caption={`Users matching “${q}”`}
+            rows={d.users ?? []}
+            rowKey={(u) => u.iId}
+            empty="no user has this name or id."
+            columns={[
+              {
+                key: 'username',
+                label: 'User name',
+                cell: (u) => <Link href={`/users/${encodeURIComponent(u.iId)}`}>{u.username || '(no name)'}</Link>,
+              },
+              { key: 'iId', label: 'Instagram id' },
+              { key: 'credit', label: 'Credit', numeric: true, cell: (u) => number.format(u.credit) },
+              { key: 'banned', label: 'Banned', cell: (u) => (u.banned ? 'banned' : 'no') },
+              { key: 'hasCredential', label: 'Credential', cell: (u) => (u.hasCredential ? 'held' : 'none') },
+            ]}
+          />
+        </>
       )}
     </LoadState>
   );
