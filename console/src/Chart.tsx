@@ -32,6 +32,10 @@ function tickLabel(seconds: number, step: number): string {
   return tickHour.format(d);
 }
 
+/** Room for the widest figure on the value axis, so large ones are never cut off. */
+const valueAxisSize = (_u: uPlot, values: string[] | null) =>
+  Math.max(40, 16 + 7.5 * Math.max(0, ...(values ?? []).map((v) => String(v ?? '').length)));
+
 function Plot({
   rows,
   series,
@@ -70,7 +74,7 @@ function Plot({
         },
         axes: [
           { ...axis, values: (_u, splits) => splits.map((t) => tickLabel(t, step)) },
-          { ...axis, size: 56 },
+          { ...axis, size: valueAxisSize },
         ],
         series: [
           {},

@@ -94,7 +94,6 @@ test('an operator finds a user by name, grants him credit and bans him; the app 
   await expectAccessible(desk, 'overview');
   if (process.env.E2E_SCREENSHOTS === '1') {
     mkdirSync(join(repoDir, 'docs', 'screenshots'), { recursive: true });
-    await desk.getByText('Show the figures of “Credits issued”').click();
     await desk.screenshot({ path: join(repoDir, 'docs', 'screenshots', 'console-overview.png') });
   }
 
