@@ -1,8 +1,14 @@
 // The console's API client: JSON in and out, a time limit on every call, the CSRF header on every change,
 // and errors an operator can read.
 
-const base = `${import.meta.env.BASE_URL}api/`;
-export const requestTimeoutMs = 15_000;
+let base = `${import.meta.env.BASE_URL}api/`;
+let timeoutMs = 15_000;
+
+/** Where the API is and how long a call may take: the page's own /console/api/ and 15 s, unless a test says otherwise. */
+export function configureApi(options: { base?: string; timeoutMs?: number }): void {
+  if (options.base !== undefined) base = options.base;
+  if (options.timeoutMs !== undefined) timeoutMs = options.timeoutMs;
+}
 
 export type ApiErrorKind =
   /** The server answered with an error. */
@@ -51,7 +57,7 @@ async function call<T>(method: string, path: string, body?: unknown, query?: Que
   const change = method !== 'GET';
   const signingIn = path === 'session' && method === 'POST';
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), requestTimeoutMs);
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
   let res: Response;
   try {
     res = await fetch(address(path, query), {
@@ -68,11 +74,12 @@ async function call<T>(method: string, path: string, body?: unknown, query?: Que
   } catch {
     clearTimeout(timer);
     const timedOut = controller.signal.aborted;
+    const seconds = Math.max(1, Math.round(timeoutMs / 1000));
     if (change && !signingIn && method !== 'DELETE') throw new ApiError('lost', lostMessage);
     throw new ApiError(
       'network',
       timedOut
-        ? `The server did not answer within ${requestTimeoutMs / 1000} seconds.`
+        ? `The server did not answer within ${seconds} second${seconds === 1 ? '' : 's'}.`
         : 'The server could not be reached. Check the connection and try again.',
     );
   }

@@ -34,7 +34,10 @@ export function SignIn({
     } catch (err) {
       setBusy(false);
       if (err instanceof ApiError && err.status === 429) {
-        const wait = err.retryAfter ? ` Try again in ${Math.ceil(err.retryAfter)} seconds.` : '';
+        const wait =
+          err.retryAfter && !/try again/i.test(err.message)
+            ? ` Try again in ${Math.ceil(err.retryAfter)} seconds.`
+            : '';
         setError(`${err.message}${err.message.endsWith('.') ? '' : '.'}${wait}`);
       } else setError(errorText(err));
     }

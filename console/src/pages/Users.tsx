@@ -60,6 +60,7 @@ function Results({ q }: { q: string }) {
     <LoadState result={result} reload={reload} what="the users">
       {(d) => (
         <>
+          <p role="status">{d.users.length === 1 ? 'One user found.' : `${d.users.length} users found.`}</p>
           {d.exact === false && d.users.length > 0 && (
             <p className="muted">No user has exactly this name or id; these names contain it.</p>
           )}
