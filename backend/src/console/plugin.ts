@@ -265,7 +265,9 @@ export const consolePlugin: FastifyPluginAsync<ConsolePluginOptions> = async (ap
         const bucket = (q.bucket ?? 'hour') as Bucket;
         if (bucket !== 'hour' && bucket !== 'day') throw bad('bucket must be hour or day');
         const now = ctx.now();
-        const to = time(q.to, 'to', now);
+        // By default up to the end of the current hour or day, so the last point is the one running now.
+        const step = bucket === 'hour' ? 3600_000 : 86_400_000;
+        const to = time(q.to, 'to', new Date((Math.floor(now.getTime() / step) + 1) * step));
         const from = time(
           q.from,
           'from',
