@@ -430,4 +430,59 @@ describe.each(kinds)('the console on %s', (kind) => {
     expect(settings.find((s) => s.name === 'apiKey')!.value).toBe('(set; not shown)');
     expect(JSON.stringify(settings)).not.toContain(apiKey);
   });
+
+  it('keeps operator accounts from the command: argon2id hashes, the password never from the command line', async () => {
+    expect(await admin(h, ['operator', 'add', 'cleo', '--password-stdin'], 'cleo has a long password\n')).toMatchObject(
+      {
+        code: 0,
+        out: 'operator cleo added\n',
+      },
+    );
+    const row = await h.ctx.db.kysely
+      .selectFrom('operators')
+      .selectAll()
+      .where('name', '=', 'cleo')
+      .executeTakeFirstOrThrow();
+    expect(row.password_hash).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
+    expect(row.password_hash).not.toContain('cleo has');
+    const session = await signIn(h, 'cleo', 'cleo has a long password');
+    expect((await admin(h, ['operator', 'list'])).out).toMatch(/^cleo\tsince \d{4}-/m);
+
+    expect(await admin(h, ['operator', 'password', 'cleo', '--password-stdin'], 'another long password')).toMatchObject(
+      { code: 0 },
+    );
+    expect((await session.call('GET', 'session')).status).toBe(401);
+    const again = await signIn(h, 'cleo', 'another long password');
+    expect(await admin(h, ['operator', 'remove', 'cleo'])).toMatchObject({ code: 0 });
+    expect((await again.call('GET', 'session')).status).toBe(401);
+
+    const audit = await h.ctx.db.kysely
+      .selectFrom('audit_log')
+      .selectAll()
+      .where('target', '=', 'cleo')
+      .orderBy('id')
+      .execute();
+    expect(audit.map((r) => [r.operator, r.action])).toEqual([
+      ['cli:tester', 'operator.add'],
+      ['cli:tester', 'operator.password'],
+      ['cli:tester', 'operator.remove'],
+    ]);
+  });
+
+  it.each([
+    [['operator', 'add', 'dan', 'his password here'], /a password is never taken from the command line/],
+    [['operator', 'add', 'dan', '--password-stdin'], /at least 12 characters/, 'short'],
+    [['operator', 'add', 'dan'], /no terminal to ask for the password: give --password-stdin/],
+    [['operator', 'add', 'd an', '--password-stdin'], /1 to 64 letters/, 'a long enough password'],
+    [['operator', 'add', 'ana', '--password-stdin'], /an operator named ana exists already/, 'a long enough password'],
+    [['operator', 'remove', 'nobody'], /no operator named nobody/],
+    [['credit', 'x', '10'], /and a reason/],
+  ])('refuses %j with a message', async (args, message, stdin?: string) => {
+    const r = await admin(h, args, stdin ?? '');
+    expect(r.code).toBe(1);
+    expect(r.err).toMatch(message);
+    expect(await h.ctx.db.kysely.selectFrom('operators').select('name').where('name', '=', 'dan').execute()).toEqual(
+      [],
+    );
+  });
 });
