@@ -265,7 +265,9 @@ export const consolePlugin: FastifyPluginAsync<ConsolePluginOptions> = async (ap
         const bucket = (q.bucket ?? 'hour') as Bucket;
         if (bucket !== 'hour' && bucket !== 'day') throw bad('bucket must be hour or day');
         const now = ctx.now();
-        const to = time(q.to, 'to', now);
+        // By default up to the end of the current hour or day, so the last point is the one running now.
+        const step = bucket === 'hour' ? 3600_000 : 86_400_000;
+        const to = time(q.to, 'to', new Date((Math.floor(now.getTime() / step) + 1) * step));
         const from = time(
           q.from,
           'from',
@@ -378,7 +380,12 @@ export const consolePlugin: FastifyPluginAsync<ConsolePluginOptions> = async (ap
   // The page: its files, and index.html for every other address under /console/ (the page routes itself).
   if (existsSync(join(dir, 'index.html'))) {
     await app.register(staticFiles, { root: dir, prefix: '/', index: 'index.html', wildcard: true });
-    app.setNotFoundHandler((_request, reply) => reply.header('cache-control', 'no-cache').sendFile('index.html'));
+    app.setNotFoundHandler((request, reply) =>
+      // The files' wildcard answers every GET under /console/, the API's unknown addresses too.
+      request.url.startsWith(`${cookiePath}/api/`)
+        ? reply.code(404).send({ error: `No ${request.method} ${request.url.split('?')[0]} in the console's API` })
+        : reply.header('cache-control', 'no-cache').sendFile('index.html'),
+    );
   } else {
     const page = (_request: FastifyRequest, reply: FastifyReply) =>
       reply.code(503).type('text/html; charset=utf-8').send(notBuiltPage(dir));
