@@ -145,12 +145,21 @@ test('an operator finds a user by name, grants him credit and bans him; the app 
   await expect(overviewTitle).toBeFocused();
   await expect.poll(() => operatorCreditIssued(desk)).toBeGreaterThanOrEqual(issuedBefore + 100);
   await expectAccessible(desk, 'overview with the figures shown');
+  // The books, checked again now, still agree.
+  await desk.getByRole('button', { name: 'Check the books now' }).click();
+  await expect(desk.getByText('The books agree.')).toBeVisible();
+  await expect(desk.getByRole('button', { name: 'Check the books now' })).toBeEnabled();
 
   // The other pages, scanned too.
   await desk.getByRole('link', { name: 'Campaigns', exact: true }).click();
   await expect(desk.getByRole('heading', { level: 1, name: 'Campaigns' })).toBeFocused();
-  await expect(desk.getByRole('table', { name: 'Campaigns, newest first' })).toBeVisible();
+  const campaigns = desk.getByRole('table', { name: 'Campaigns, newest first' });
+  await expect(campaigns).toBeVisible();
   await expectAccessible(desk, 'campaigns');
+  await campaigns.locator('tbody tr').first().getByRole('link').first().click();
+  await expect(desk.getByRole('heading', { level: 1, name: /^Campaign \d+$/ })).toBeFocused();
+  await expect(desk.getByRole('heading', { level: 2, name: 'Deliveries' })).toBeVisible();
+  await expectAccessible(desk, "a campaign's page");
   await desk.getByRole('link', { name: 'Settings', exact: true }).click();
   await expect(desk.getByRole('table', { name: 'Settings in force' })).toBeVisible();
   await expectAccessible(desk, 'settings');

@@ -2,7 +2,7 @@ import { useMemo, useState } from 'react';
 import { ActionButton } from '../ActionDialog.tsx';
 import { api, type Overview as OverviewData, type SeriesPoint } from '../api.ts';
 import { ChartFigure, type ChartRow, palette } from '../Chart.tsx';
-import { LoadState, useLoad } from '../load.tsx';
+import { errorText, LoadState, useLoad } from '../load.tsx';
 import { DataTable, formatTime, Notice, number, PageTitle, parseTime, RecordList, show, words } from '../parts.tsx';
 
 type Bucket = 'hour' | 'day';
@@ -70,6 +70,58 @@ function Figure({ label, value }: { label: string; value: string }) {
       <dt>{label}</dt>
       <dd>{value}</dd>
     </div>
+  );
+}
+
+type Totals = OverviewData['totals'];
+
+/** The books' check as the overview brought it, and checked again on demand. */
+function BooksCheck({ totals }: { totals: Totals }) {
+  const [fresh, setFresh] = useState<{ of: Totals; totals: Totals } | null>(null);
+  const [state, setState] = useState<{ busy: boolean; error: string }>({ busy: false, error: '' });
+  // A newer overview replaces a check made on an older one.
+  const shown = fresh && fresh.of === totals ? fresh.totals : totals;
+  const check = async () => {
+    setState({ busy: true, error: '' });
+    try {
+      const r = await api.post<{ totals: Totals }>('totals/check', {});
+      setFresh({ of: totals, totals: r.totals });
+      setState({ busy: false, error: '' });
+    } catch (e) {
+      setState({ busy: false, error: `The books could not be checked: ${errorText(e)}` });
+    }
+  };
+  return (
+    <>
+      <p className={shown?.ok ? 'ok' : 'error'} role="status">
+        {shown?.ok ? 'The books agree.' : 'The books disagree.'} Checked {formatTime(shown?.at)}.
+      </p>
+      <div className="toolbar">
+        <button type="button" onClick={check} disabled={state.busy}>
+          {state.busy ? 'Checking…' : 'Check the books now'}
+        </button>
+      </div>
+      {state.error && (
+        <p role="alert" className="error">
+          {state.error}
+        </p>
+      )}
+      <DataTable
+        caption="The books' check"
+        rows={(shown?.lines ?? []).map((l) => ({ ...l }))}
+        rowKey={(l) => String(l.name)}
+        columns={[
+          { key: 'name', label: 'Line', cell: (l) => words(String(l.name)) },
+          { key: 'value', label: 'Value', numeric: true },
+          {
+            key: 'expected',
+            label: 'Expected',
+            numeric: true,
+            cell: (l) => (l.expected === undefined ? '' : show('expected', l.expected)),
+          },
+        ]}
+      />
+    </>
   );
 }
 
@@ -189,24 +241,7 @@ export default function Overview() {
 
               <section aria-labelledby="totals-title">
                 <h2 id="totals-title">The books</h2>
-                <p className={o.totals?.ok ? 'ok' : 'error'}>
-                  {o.totals?.ok ? 'The books agree.' : 'The books disagree.'} Checked {formatTime(o.totals?.at)}.
-                </p>
-                <DataTable
-                  caption="The books' check"
-                  rows={(o.totals?.lines ?? []).map((l) => ({ ...l }))}
-                  rowKey={(l) => String(l.name)}
-                  columns={[
-                    { key: 'name', label: 'Line', cell: (l) => words(String(l.name)) },
-                    { key: 'value', label: 'Value', numeric: true },
-                    {
-                      key: 'expected',
-                      label: 'Expected',
-                      numeric: true,
-                      cell: (l) => (l.expected === undefined ? '' : show('expected', l.expected)),
-                    },
-                  ]}
-                />
+                <BooksCheck totals={o.totals} />
               </section>
 
               <section aria-labelledby="guard-title">
