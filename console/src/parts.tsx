@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
 import { Link } from 'wouter';
 
 /** The page's heading: it takes the focus when the page opens, so a screen reader starts there. */
@@ -13,6 +13,19 @@ export function PageTitle({ children, title }: { children: ReactNode; title: str
       {children}
     </h1>
   );
+}
+
+/**
+ * A heading that takes the focus when a change redrew away the button that had it (a deleted
+ * campaign loses its actions): the focus is never left on nothing.
+ */
+export function useFocusRescue<T extends HTMLElement>(changed: unknown): RefObject<T | null> {
+  const ref = useRef<T>(null);
+  useEffect(() => {
+    const active = document.activeElement;
+    if ((!active || active === document.body) && ref.current) ref.current.focus();
+  }, [changed]);
+  return ref;
 }
 
 const dateTime = new Intl.DateTimeFormat('en-GB', {

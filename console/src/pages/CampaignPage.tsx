@@ -3,7 +3,7 @@ import { Link } from 'wouter';
 import { ActionButton } from '../ActionDialog.tsx';
 import { api, type Row } from '../api.ts';
 import { LoadState, useLoad } from '../load.tsx';
-import { columnsOf, DataTable, Notice, PageTitle, RecordList, userLink } from '../parts.tsx';
+import { columnsOf, DataTable, Notice, PageTitle, RecordList, useFocusRescue, userLink } from '../parts.tsx';
 
 interface CampaignAnswer {
   campaign: Row;
@@ -16,6 +16,7 @@ export function CampaignPage({ id }: { id: string }) {
   const [notice, setNotice] = useState('');
   const [version, setVersion] = useState(0);
   const [result, reload] = useLoad(() => api.get<CampaignAnswer>(path), `${id}#${version}`);
+  const actionsTitle = useFocusRescue<HTMLHeadingElement>(result.data);
   const done = (message: string) => {
     setNotice(message);
     setVersion((v) => v + 1);
@@ -58,7 +59,9 @@ export function CampaignPage({ id }: { id: string }) {
                 )}
               </section>
               <section aria-labelledby="campaign-actions-title">
-                <h2 id="campaign-actions-title">Actions</h2>
+                <h2 id="campaign-actions-title" ref={actionsTitle} tabIndex={-1}>
+                  Actions
+                </h2>
                 {status === 'deleted' || status === 'finished' ? (
                   <p className="muted">A {status} campaign takes no more changes.</p>
                 ) : (

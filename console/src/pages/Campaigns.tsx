@@ -1,4 +1,4 @@
-import { type FormEvent, useState } from 'react';
+import { type FormEvent, useEffect, useState } from 'react';
 import { useLocation, useSearch } from 'wouter';
 import { api, type Row } from '../api.ts';
 import { LoadState, useLoad } from '../load.tsx';
@@ -7,7 +7,8 @@ import { campaignColumns, DataTable, PageTitle, Pager, useCursorPages } from '..
 const statuses = ['', 'active', 'paused', 'finished', 'deleted'];
 
 export function Campaigns() {
-  const search = new URLSearchParams(useSearch());
+  const searchText = useSearch();
+  const search = new URLSearchParams(searchText);
   const filters = {
     kind: search.get('kind') ?? '',
     status: search.get('status') ?? '',
@@ -15,6 +16,11 @@ export function Campaigns() {
   };
   const [, navigate] = useLocation();
   const [form, setForm] = useState(filters);
+  // Back and forward change the address: the fields follow it.
+  useEffect(() => {
+    const s = new URLSearchParams(searchText);
+    setForm({ kind: s.get('kind') ?? '', status: s.get('status') ?? '', owner: s.get('owner') ?? '' });
+  }, [searchText]);
 
   const submit = (e: FormEvent) => {
     e.preventDefault();

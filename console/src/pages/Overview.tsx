@@ -3,7 +3,18 @@ import { ActionButton } from '../ActionDialog.tsx';
 import { api, type Overview as OverviewData, type SeriesPoint } from '../api.ts';
 import { ChartFigure, type ChartRow, palette } from '../Chart.tsx';
 import { errorText, LoadState, useLoad } from '../load.tsx';
-import { DataTable, formatTime, Notice, number, PageTitle, parseTime, RecordList, show, words } from '../parts.tsx';
+import {
+  DataTable,
+  formatTime,
+  Notice,
+  number,
+  PageTitle,
+  parseTime,
+  RecordList,
+  show,
+  useFocusRescue,
+  words,
+} from '../parts.tsx';
 
 type Bucket = 'hour' | 'day';
 
@@ -129,6 +140,7 @@ export default function Overview() {
   const [bucket, setBucket] = useState<Bucket>('hour');
   const [notice, setNotice] = useState('');
   const [result, reload] = useLoad(() => api.get<OverviewData>('overview', { bucket }), bucket);
+  const guardTitle = useFocusRescue<HTMLHeadingElement>(result.data);
   const shownBucket: Bucket = result.data?.bucket ?? bucket;
   // Kept between renders: the charts are drawn again only when their figures change.
   const rows = useMemo(() => rowsOf(result.data?.series ?? [], shownBucket), [result.data, shownBucket]);
@@ -245,7 +257,9 @@ export default function Overview() {
               </section>
 
               <section aria-labelledby="guard-title">
-                <h2 id="guard-title">Take-back guard</h2>
+                <h2 id="guard-title" ref={guardTitle} tabIndex={-1}>
+                  Take-back guard
+                </h2>
                 {o.guard?.paused ? (
                   <p className="error">
                     Take-backs are paused{o.guard.since ? ` since ${formatTime(o.guard.since)}` : ''}

@@ -13,6 +13,7 @@ import {
   Pager,
   RecordList,
   useCursorPages,
+  useFocusRescue,
   words,
 } from '../parts.tsx';
 
@@ -28,6 +29,7 @@ export function UserPage({ iId }: { iId: string }) {
   const [notice, setNotice] = useState('');
   const [version, setVersion] = useState(0);
   const [result, reload] = useLoad(() => api.get<UserAnswer>(path), `${iId}#${version}`);
+  const actionsTitle = useFocusRescue<HTMLHeadingElement>(result.data);
   const done = (message: string) => {
     setNotice(message);
     setVersion((v) => v + 1);
@@ -67,7 +69,9 @@ export function UserPage({ iId }: { iId: string }) {
               <RecordList record={user} skip={['iId', 'username', 'credit', 'banned', 'hasCredential']} />
             </section>
             <section aria-labelledby="actions-title">
-              <h2 id="actions-title">Actions</h2>
+              <h2 id="actions-title" ref={actionsTitle} tabIndex={-1}>
+                Actions
+              </h2>
               <div className="buttons">
                 <ActionButton
                   label="Grant or remove credit"

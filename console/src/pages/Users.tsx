@@ -1,4 +1,4 @@
-import { type FormEvent, useState } from 'react';
+import { type FormEvent, useEffect, useState } from 'react';
 import { Link, useLocation, useSearch } from 'wouter';
 import { api, type UserRow } from '../api.ts';
 import { LoadState, useLoad } from '../load.tsx';
@@ -9,6 +9,8 @@ export function Users() {
   const [, navigate] = useLocation();
   const [text, setText] = useState(q);
   const [error, setError] = useState('');
+  // Back and forward change the address: the field follows it.
+  useEffect(() => setText(q), [q]);
 
   const submit = (e: FormEvent) => {
     e.preventDefault();
