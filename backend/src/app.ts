@@ -92,8 +92,9 @@ export const backendPlugin: FastifyPluginAsync<BackendPluginOptions> = async (ap
   for (const s of scripts) {
     const userField = s.user === undefined ? ('i_id' in s.fields ? 'i_id' : null) : s.user;
     // Counted when the answer has gone: by the code its body carries (most refusals are HTTP 200).
+    const tallies = metrics.scriptTallies(s.name);
     const onResponse = (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
-      metrics.observe(s.name, request.orvantaCode || String(reply.statusCode), reply.elapsedTime / 1000);
+      metrics.observe(s.name, request.orvantaCode || String(reply.statusCode), reply.elapsedTime / 1000, tallies);
       done();
     };
     app.post(`/${s.name}`, { onRequest: checkKey, onResponse, bodyLimit }, async (request, reply) => {

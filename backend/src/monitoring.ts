@@ -1,7 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { statSync } from 'node:fs';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
+import { Counter, Gauge, Registry, collectDefaultMetrics } from 'prom-client';
 import type { BackendContext } from './context';
 import { migrations } from './db/migrator';
 import { ledgerMovedSince, schemaVersion } from './exchange/overview';
@@ -11,35 +11,106 @@ import { ledgerMovedSince, schemaVersion } from './exchange/overview';
  * (the code the body carries: most refusals are HTTP 200), their latency, the refusals, and at
  * scrape time the database's gauges and the ledger's totals by kind.
  */
+const latencyBuckets = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5];
+
+/** One script's answers with one code: their count, their time in all, and how many fell in each bucket (not cumulative). */
+interface Tally {
+  count: number;
+  sum: number;
+  buckets: Float64Array;
+}
+
+/** A metric the registry reads at each scrape from the counts kept here (public `registerMetric` form). */
+interface Exported {
+  name: string;
+  help: string;
+  type: 'counter' | 'histogram';
+  aggregator: 'sum';
+  get(): Promise<{
+    name: string;
+    help: string;
+    type: string;
+    aggregator: 'sum';
+    values: { value: number; labels: Record<string, string>; metricName?: string }[];
+  }>;
+  reset(): void;
+}
+
+/**
+ * What this process counts for monitoring, per context: the scripts' answers by response code
+ * (the code the body carries: most refusals are HTTP 200), their latency, the refusals, and at
+ * scrape time the database's gauges and the ledger's totals by kind. A request adds to plain
+ * numbers (prom-client's own counters hash their labels on every increment); the registry turns
+ * them into series at each scrape.
+ */
 export class Metrics {
   readonly registry = new Registry();
-  readonly requests = new Counter({
-    name: 'orvanta_requests_total',
-    help: 'Script requests answered, by script and response code (the responseCode of the body)',
-    labelNames: ['script', 'code'] as const,
-    registers: [this.registry],
-  });
-  readonly latency = new Histogram({
-    name: 'orvanta_request_duration_seconds',
-    help: 'Time from the request read to the answer sent, by script and response code',
-    labelNames: ['script', 'code'] as const,
-    buckets: [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5],
-    registers: [this.registry],
-  });
-  readonly refusals = new Counter({
-    name: 'orvanta_refusals_total',
-    help: 'Requests refused before or instead of their rule, by why',
-    labelNames: ['reason'] as const,
-    registers: [this.registry],
-  });
-  /** Per script and code, the children of the two metrics above: no label lookup per request. */
-  private readonly children = new Map<
-    string,
-    { count: Counter.Internal; time: Histogram.Internal<'script' | 'code'> }
-  >();
+  /** By script, then by code. */
+  private readonly tallies = new Map<string, Map<string, Tally>>();
+  private readonly refusalCounts = new Map<string, number>();
 
   constructor(ctx: BackendContext) {
     const registers = [this.registry];
+    const series = () => {
+      const out: { script: string; code: string; t: Tally }[] = [];
+      for (const [script, codes] of this.tallies) for (const [code, t] of codes) out.push({ script, code, t });
+      return out;
+    };
+    const exported = (
+      name: string,
+      help: string,
+      type: Exported['type'],
+      values: () => Awaited<ReturnType<Exported['get']>>['values'],
+    ): Exported => ({
+      name,
+      help,
+      type,
+      aggregator: 'sum',
+      get: async () => ({ name, help, type, aggregator: 'sum', values: values() }),
+      reset: () => {},
+    });
+    this.registry.registerMetric(
+      exported(
+        'orvanta_requests_total',
+        'Script requests answered, by script and response code (the responseCode of the body)',
+        'counter',
+        () => series().map(({ script, code, t }) => ({ value: t.count, labels: { script, code } })),
+      ) as never,
+    );
+    this.registry.registerMetric(
+      exported(
+        'orvanta_request_duration_seconds',
+        'Time from the request read to the answer sent, by script and response code',
+        'histogram',
+        () =>
+          series().flatMap(({ script, code, t }) => {
+            let below = 0;
+            const buckets = latencyBuckets.map((le, i) => {
+              below += t.buckets[i]!;
+              return {
+                metricName: 'orvanta_request_duration_seconds_bucket',
+                labels: { le: String(le), script, code },
+                value: below,
+              };
+            });
+            return [
+              ...buckets,
+              {
+                metricName: 'orvanta_request_duration_seconds_bucket',
+                labels: { le: '+Inf', script, code },
+                value: t.count,
+              },
+              { metricName: 'orvanta_request_duration_seconds_sum', labels: { script, code }, value: t.sum },
+              { metricName: 'orvanta_request_duration_seconds_count', labels: { script, code }, value: t.count },
+            ];
+          }),
+      ) as never,
+    );
+    this.registry.registerMetric(
+      exported('orvanta_refusals_total', 'Requests refused before or instead of their rule, by why', 'counter', () =>
+        [...this.refusalCounts].map(([reason, value]) => ({ value, labels: { reason } })),
+      ) as never,
+    );
     // The ledger's totals are the database's: every instance reports the same, read from where it
     // last stopped (the first scrape reads the whole ledger once).
     const moved = { cursor: 0, credits: new Map<string, number>(), rows: new Map<string, number>() };
@@ -118,30 +189,39 @@ export class Metrics {
     }
   }
 
+  /** One script's tallies by code: a route keeps its own, so a request looks up its code only. */
+  scriptTallies(script: string): Map<string, Tally> {
+    let codes = this.tallies.get(script);
+    if (!codes) this.tallies.set(script, (codes = new Map()));
+    return codes;
+  }
+
   /** One answered request. */
-  observe(script: string, code: string, seconds: number): void {
-    const key = `${script} ${code}`;
-    let c = this.children.get(key);
-    if (!c) {
-      c = { count: this.requests.labels(script, code), time: this.latency.labels(script, code) };
-      this.children.set(key, c);
+  observe(script: string, code: string, seconds: number, codes = this.scriptTallies(script)): void {
+    let t = codes.get(code);
+    if (!t) codes.set(code, (t = { count: 0, sum: 0, buckets: new Float64Array(latencyBuckets.length) }));
+    t.count++;
+    t.sum += seconds;
+    for (let i = 0; i < latencyBuckets.length; i++) {
+      if (seconds <= latencyBuckets[i]!) {
+        t.buckets[i]!++;
+        break;
+      }
     }
-    c.count.inc();
-    c.time.observe(seconds);
     const reason = refusalReasons[code];
-    if (reason) this.refusals.labels(reason).inc();
+    if (reason !== undefined) this.refused(reason);
   }
 
   refused(reason: string): void {
-    this.refusals.labels(reason).inc();
+    this.refusalCounts.set(reason, (this.refusalCounts.get(reason) ?? 0) + 1);
   }
 
   /** This process's answers by script and code, as counted since it started. */
-  async answers(): Promise<{ script: string; code: string; count: number }[]> {
-    const m = await this.requests.get();
-    return m.values
-      .map((v) => ({ script: String(v.labels.script), code: String(v.labels.code), count: v.value }))
-      .sort((a, b) => a.script.localeCompare(b.script) || a.code.localeCompare(b.code));
+  answers(): { script: string; code: string; count: number }[] {
+    const out: { script: string; code: string; count: number }[] = [];
+    for (const [script, codes] of this.tallies)
+      for (const [code, t] of codes) out.push({ script, code, count: t.count });
+    return out.sort((a, b) => a.script.localeCompare(b.script) || a.code.localeCompare(b.code));
   }
 
   async text(): Promise<string> {
@@ -150,7 +230,7 @@ export class Metrics {
 }
 
 /** The codes that refuse the caller rather than answer the rule. */
-const refusalReasons: Record<string, string> = {
+const refusalReasons: Record<string, string | undefined> = {
   '400': 'badRequest',
   '401': 'apiKey',
   '429': 'attemptLimit',

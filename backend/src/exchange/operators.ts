@@ -1,5 +1,4 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { hash, verify } from '@node-rs/argon2';
 import type { BackendContext } from '../context';
 import { isUniqueViolation, writeTx } from '../db/database';
 import { audit, type Actor } from './audit';
@@ -28,7 +27,11 @@ function checkPassword(password: string): void {
     throw new OperatorError(`the password must have at most ${maxPasswordLength} characters`);
 }
 
-export const hashPassword = (password: string) => hash(password, hashOptions);
+// Loaded at the first sign-in or account change: a server nobody signs in to keeps its native code (~4 MB) out.
+const argon2 = () => import('@node-rs/argon2');
+
+export const hashPassword = async (password: string) => (await argon2()).hash(password, hashOptions);
+const verify = async (hashed: string, password: string) => (await argon2()).verify(hashed, password);
 
 export async function addOperator(ctx: BackendContext, name: string, password: string, by: Actor): Promise<void> {
   checkOperatorName(name);
