@@ -118,7 +118,22 @@ test('an operator finds a user by name, grants him credit and bans him; the app 
   await expect(history.locator('tbody tr').first()).toContainText('+100');
   await expect(history.locator('tbody tr').first()).toContainText('Goodwill for ticket 4711');
 
-  await change(desk, 'Ban', 'Ban', 'Bought followers elsewhere and reported them');
+  // The ban with the keyboard alone: the dialog takes the focus, Escape gives it back, Tab reaches its button.
+  const banButton = desk.getByRole('button', { name: 'Ban', exact: true });
+  await banButton.focus();
+  await desk.keyboard.press('Enter');
+  const banDialog = desk.getByRole('dialog');
+  await expect(banDialog.getByLabel('Reason')).toBeFocused();
+  await desk.keyboard.press('Escape');
+  await expect(banDialog).toBeHidden();
+  await expect(banButton).toBeFocused();
+  await desk.keyboard.press('Enter');
+  await desk.keyboard.type('Bought followers elsewhere and reported them');
+  await desk.keyboard.press('Tab');
+  await expect(banDialog.getByRole('button', { name: 'Ban', exact: true })).toBeFocused();
+  await expectAccessible(desk, 'the dialog of "Ban"');
+  await desk.keyboard.press('Enter');
+  await expect(banDialog).toBeHidden();
   await expect(desk.getByTestId('user-status')).toHaveText('Banned');
   await expect(desk.getByRole('button', { name: 'Unban', exact: true })).toBeFocused();
 
