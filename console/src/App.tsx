@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { Link, Route, Router, Switch, useLocation } from 'wouter';
 import { api, ApiError, onSessionEnded, operatorName, type SessionAnswer, setCsrfToken } from './api.ts';
 import { errorText } from './load.tsx';
@@ -52,7 +52,9 @@ export function App() {
   const [checkError, setCheckError] = useState('');
   const [signingOut, setSigningOut] = useState(false);
 
+  const signedInAt = useRef(0);
   const signedIn = useCallback((answer: SessionAnswer) => {
+    signedInAt.current = Date.now();
     setCsrfToken(answer.csrfToken);
     setSession({ state: 'in', operator: operatorName(answer.operator) });
   }, []);
@@ -72,7 +74,15 @@ export function App() {
   useEffect(() => {
     onSessionEnded((message) => {
       setCsrfToken('');
-      setSession({ state: 'out', message });
+      // Refused at once after signing in: the browser dropped the cookie, which is sent over HTTPS
+      // only when the console is served to other machines.
+      const dropped = Date.now() - signedInAt.current < 10_000;
+      setSession({
+        state: 'out',
+        message: dropped
+          ? 'You were signed in, but the browser did not keep the session. Served to other machines, the console keeps its session over HTTPS only: open it over HTTPS, or on the server’s own machine.'
+          : message,
+      });
     });
     check();
   }, [check]);
