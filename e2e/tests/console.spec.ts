@@ -153,6 +153,9 @@ test('an operator finds a user by name, grants him credit and bans him; the app 
     await expect(row).toContainText(operator.name);
     await expect(row).toContainText(`user ${userId}`);
   }
+  await expect(grantRow).toContainText('Credit granted');
+  await expect(grantRow).toContainText('amount 100, credit 400');
+  await expect(banRow).toContainText('Banned');
   await expectAccessible(desk, 'audit log');
 
   // The overview: the grant among the operators' credit of the period.

@@ -1,7 +1,7 @@
 import { Link } from 'wouter';
 import { api, type AuditEntry } from '../api.ts';
 import { LoadState, useLoad } from '../load.tsx';
-import { DataTable, formatTime, PageTitle, Pager, useCursorPages, words } from '../parts.tsx';
+import { DataTable, formatTime, PageTitle, Pager, show, useCursorPages, words } from '../parts.tsx';
 
 const actions: Record<string, string> = {
   'user.creditGrant': 'Credit granted',
@@ -27,8 +27,14 @@ function Target({ entry }: { entry: AuditEntry }) {
   return <>{target}</>;
 }
 
-const detailText = (d: unknown) =>
-  d === null || d === undefined || d === '' ? '' : typeof d === 'string' ? d : JSON.stringify(d);
+/** What the change did, as words: {"amount": 100, "credit": 400} reads "amount 100, credit 400". */
+function detailText(d: unknown): string {
+  if (d === null || d === undefined || d === '') return '';
+  if (typeof d !== 'object' || Array.isArray(d)) return typeof d === 'string' ? d : JSON.stringify(d);
+  return Object.entries(d as Record<string, unknown>)
+    .map(([k, v]) => `${words(k).toLowerCase()} ${show(k, v)}`)
+    .join(', ');
+}
 
 export function Audit() {
   const pages = useCursorPages();
