@@ -75,6 +75,9 @@ test('an operator finds a user by name, grants him credit and bans him; the app 
 
   // The operator: his account made with the operator's command, then signed in from his own window.
   const operator = await addOperator();
+  // The reasons name the user: journeys running beside this one write to the same audit log.
+  const grantReason = `Goodwill for ticket 4711 of ${user.username}`;
+  const banReason = `${user.username} bought followers elsewhere`;
   const { context, foreign } = await operatorWindow(browser);
   const desk = await context.newPage();
   await desk.goto(`${sandboxUrl()}/console/`);
@@ -112,11 +115,11 @@ test('an operator finds a user by name, grants him credit and bans him; the app 
   await expect(desk.getByTestId('user-credit')).toHaveText('300');
   await expectAccessible(desk, "the user's page");
 
-  await change(desk, 'Grant or remove credit', 'Change the credit', 'Goodwill for ticket 4711', 100);
+  await change(desk, 'Grant or remove credit', 'Change the credit', grantReason, 100);
   await expect(desk.getByRole('status').filter({ hasText: 'Granted 100 credits' })).toContainText('400');
   await expect(desk.getByTestId('user-credit')).toHaveText('400');
   await expect(history.locator('tbody tr').first()).toContainText('+100');
-  await expect(history.locator('tbody tr').first()).toContainText('Goodwill for ticket 4711');
+  await expect(history.locator('tbody tr').first()).toContainText(grantReason);
 
   // The ban with the keyboard alone: the dialog takes the focus, Escape gives it back, Tab reaches its button.
   const banButton = desk.getByRole('button', { name: 'Ban', exact: true });
@@ -128,7 +131,7 @@ test('an operator finds a user by name, grants him credit and bans him; the app 
   await expect(banDialog).toBeHidden();
   await expect(banButton).toBeFocused();
   await desk.keyboard.press('Enter');
-  await desk.keyboard.type('Bought followers elsewhere and reported them');
+  await desk.keyboard.type(banReason);
   await desk.keyboard.press('Tab');
   await expect(banDialog.getByRole('button', { name: 'Ban', exact: true })).toBeFocused();
   await expectAccessible(desk, 'the dialog of "Ban"');
@@ -146,8 +149,8 @@ test('an operator finds a user by name, grants him credit and bans him; the app 
   await desk.getByRole('link', { name: 'Audit log', exact: true }).click();
   await expect(desk.getByRole('heading', { level: 1, name: 'Audit log' })).toBeFocused();
   const audit = desk.getByRole('table', { name: 'Changes made in the console, newest first' });
-  const grantRow = audit.locator('tbody tr').filter({ hasText: 'Goodwill for ticket 4711' });
-  const banRow = audit.locator('tbody tr').filter({ hasText: 'Bought followers elsewhere and reported them' });
+  const grantRow = audit.locator('tbody tr').filter({ hasText: grantReason });
+  const banRow = audit.locator('tbody tr').filter({ hasText: banReason });
   for (const row of [grantRow, banRow]) {
     await expect(row).toHaveCount(1);
     await expect(row).toContainText(operator.name);
