@@ -1,9 +1,10 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { expect, type Page, test } from '@playwright/test';
+import { type Browser, expect, type Page, test } from '@playwright/test';
 import { appText } from '../src/appTexts.ts';
 import { addOperator, expectAccessible, operatorWindow } from '../src/operatorConsole.ts';
+import { ownCampaign } from '../src/ownCampaigns.ts';
 import { credit, newAccount, sandboxUrl, type TestAccount } from '../src/sandbox.ts';
 
 // The operator's console, in English only (the operator's language): the first operator account made
@@ -39,6 +40,19 @@ async function operatorCreditIssued(page: Page): Promise<number> {
   expect(column, `the columns of the issued credit: ${headers.join(', ')}`).toBeGreaterThan(0);
   const total = await figures.locator('tfoot tr > *').nth(column).innerText();
   return Number(total.replace(/[^0-9-]/g, ''));
+}
+
+/** The operator's window, signed in on the console's overview. */
+async function signedInDesk(browser: Browser) {
+  const operator = await addOperator();
+  const window = await operatorWindow(browser);
+  const desk = await window.context.newPage();
+  await desk.goto(`${sandboxUrl()}/console/`);
+  await desk.getByLabel('Operator name').fill(operator.name);
+  await desk.getByLabel('Password').fill(operator.password);
+  await desk.getByRole('button', { name: 'Sign in' }).click();
+  await expect(desk.getByRole('heading', { level: 1, name: 'Overview' })).toBeFocused();
+  return { operator, desk, ...window };
 }
 
 /** Opens a change's dialog, gives the reason (and the amount) and confirms. */
@@ -185,6 +199,76 @@ test('an operator finds a user by name, grants him credit and bans him; the app 
   await expect(desk.getByRole('table', { name: 'Settings in force' })).toBeVisible();
   await expectAccessible(desk, 'settings');
 
+  expect(foreign, 'requests that left the sandbox').toEqual([]);
+  await context.close();
+});
+
+test('an operator pauses, resumes and deletes a campaign: its budget goes back to its owner and returns, each change in the audit log', async ({
+  browser,
+}) => {
+  test.skip(
+    !existsSync(consoleBuild) && process.env.E2E_WEB_BUILD === '0',
+    'no console build (console/dist) and building was turned off',
+  );
+  // A campaign of the journey's own: 20 followers at 75, its owner left with nothing.
+  const campaign = await ownCampaign('follow', 'console');
+  const ownerId = campaign.owner.iId;
+  const { operator, desk, context, foreign } = await signedInDesk(browser);
+
+  await desk.getByRole('link', { name: 'Campaigns', exact: true }).click();
+  await desk.getByLabel('Kind').selectOption('follow');
+  await desk.getByLabel("Owner's Instagram id").fill(ownerId);
+  await desk.getByRole('button', { name: 'Show' }).click();
+  const list = desk.getByRole('table', { name: 'Campaigns, newest first' });
+  await expect(list.locator('tbody tr')).toHaveCount(1);
+  await expect(list.locator('tbody tr')).toContainText('active');
+  await expectAccessible(desk, 'campaigns of one owner');
+  await list.locator('tbody tr').getByRole('link').first().click();
+  const title = desk.getByRole('heading', { level: 1, name: /^Campaign \d+$/ });
+  await expect(title).toBeFocused();
+  const id = (await title.innerText()).replace(/\D/g, '');
+  const status = desk.locator('.record dt', { hasText: /^Status$/ }).locator('xpath=following-sibling::dd');
+  await expect(status).toHaveText('active');
+
+  const why = (what: string) => `${what} campaign ${id} of ${campaign.owner.username}`;
+  await change(desk, 'Pause', 'Pause', why('Pausing'));
+  await expect(desk.getByRole('status').filter({ hasText: 'paused' })).toHaveText(
+    'The campaign is paused; 1,500 credits went back to its owner.',
+  );
+  await expect(status).toHaveText('paused');
+  await expect(desk.getByRole('button', { name: 'Resume', exact: true })).toBeFocused();
+  await change(desk, 'Resume', 'Resume', why('Resuming'));
+  await expect(desk.getByRole('status').filter({ hasText: 'resumed' })).toHaveText(
+    'The campaign is resumed; its owner paid 1,500 credits.',
+  );
+  await expect(status).toHaveText('active');
+  await change(desk, 'Delete', 'Delete', why('Deleting'));
+  await expect(desk.getByRole('status').filter({ hasText: 'deleted' })).toHaveText(
+    'The campaign is deleted; 1,500 credits went back to its owner.',
+  );
+  await expect(status).toHaveText('deleted');
+  await expect(desk.getByText('A deleted campaign takes no more changes.')).toBeVisible();
+  // Its buttons are gone: the focus is on the section's heading, not on nothing.
+  await expect(desk.getByRole('heading', { level: 2, name: 'Actions' })).toBeFocused();
+  await expectAccessible(desk, 'a deleted campaign');
+
+  await desk.getByRole('link', { name: 'The owner’s page' }).click();
+  await expect(desk.getByTestId('user-credit')).toHaveText('1,500');
+
+  await desk.getByRole('link', { name: 'Audit log', exact: true }).click();
+  const audit = desk.getByRole('table', { name: 'Changes made in the console, newest first' });
+  for (const [action, reason, detail] of [
+    ['Campaign paused', why('Pausing'), 'refunded 1,500'],
+    ['Campaign resumed', why('Resuming'), 'charged 1,500'],
+    ['Campaign deleted', why('Deleting'), 'refunded 1,500'],
+  ]) {
+    const row = audit.locator('tbody tr').filter({ hasText: reason! });
+    await expect(row).toHaveCount(1);
+    await expect(row).toContainText(action!);
+    await expect(row).toContainText(`campaign ${id}`);
+    await expect(row).toContainText(detail!);
+    await expect(row).toContainText(operator.name);
+  }
   expect(foreign, 'requests that left the sandbox').toEqual([]);
   await context.close();
 });

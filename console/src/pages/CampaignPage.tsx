@@ -3,7 +3,7 @@ import { Link } from 'wouter';
 import { ActionButton } from '../ActionDialog.tsx';
 import { api, type Row } from '../api.ts';
 import { LoadState, useLoad } from '../load.tsx';
-import { columnsOf, DataTable, Notice, PageTitle, RecordList, useFocusRescue, userLink } from '../parts.tsx';
+import { columnsOf, DataTable, Notice, number, PageTitle, RecordList, useFocusRescue, userLink } from '../parts.tsx';
 
 interface CampaignAnswer {
   campaign: Row;
@@ -21,20 +21,23 @@ export function CampaignPage({ id }: { id: string }) {
     setNotice(message);
     setVersion((v) => v + 1);
   };
-  const action = (verb: 'pause' | 'resume' | 'delete', label: string, description: string, doneText: string) => (
+  const action = (
+    verb: 'pause' | 'resume' | 'delete',
+    label: string,
+    description: string,
+    doneText: (answer: { refunded?: number; charged?: number }) => string,
+  ) => (
     <ActionButton
       label={label}
       title={`${label} campaign ${id}`}
       description={description}
       confirmLabel={label}
       danger={verb === 'delete'}
-      run={async ({ reason }) => {
-        await api.post(`${path}/${verb}`, { reason });
-        return doneText;
-      }}
+      run={async ({ reason }) => doneText(await api.post(`${path}/${verb}`, { reason }))}
       onDone={done}
     />
   );
+  const credits = (n: number | undefined) => (n === 1 ? '1 credit' : `${number.format(n ?? 0)} credits`);
 
   return (
     <>
@@ -62,28 +65,31 @@ export function CampaignPage({ id }: { id: string }) {
                 <h2 id="campaign-actions-title" ref={actionsTitle} tabIndex={-1}>
                   Actions
                 </h2>
-                {status === 'deleted' || status === 'finished' ? (
-                  <p className="muted">A {status} campaign takes no more changes.</p>
+                {status === 'deleted' ? (
+                  <p className="muted">A deleted campaign takes no more changes.</p>
                 ) : (
                   <div className="buttons">
+                    {/* One place for pause and resume: the button keeps the focus when it turns into the other. */}
                     {status === 'paused'
                       ? action(
                           'resume',
                           'Resume',
-                          'The campaign is offered to earners again.',
-                          'The campaign is resumed.',
+                          'It is offered to earners again, and its owner pays again for what it still needs, at its own price (refused when he cannot pay, is banned, or runs another campaign for the same target).',
+                          (a) => `The campaign is resumed; its owner paid ${credits(a.charged)}.`,
                         )
-                      : action(
-                          'pause',
-                          'Pause',
-                          'Earners are no longer offered the campaign until it is resumed.',
-                          'The campaign is paused.',
-                        )}
+                      : status === 'active'
+                        ? action(
+                            'pause',
+                            'Pause',
+                            'Earners are no longer offered it, and its unspent budget goes back to its owner until it is resumed.',
+                            (a) => `The campaign is paused; ${credits(a.refunded)} went back to its owner.`,
+                          )
+                        : null}
                     {action(
                       'delete',
                       'Delete',
-                      'The campaign ends and its owner is refunded what was not delivered, as when he deletes it in the app.',
-                      'The campaign is deleted and its owner refunded.',
+                      'The campaign ends and its unspent budget goes back to its owner, as when he deletes it in the app.',
+                      (a) => `The campaign is deleted; ${credits(a.refunded)} went back to its owner.`,
                     )}
                   </div>
                 )}
