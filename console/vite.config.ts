@@ -5,7 +5,7 @@ import { defineConfig } from 'vite';
 export default defineConfig({
   base: '/console/',
   plugins: [react()],
-  build: { outDir: 'dist', emptyOutDir: true, sourcemap: true, chunkSizeWarningLimit: 600 },
+  build: { outDir: 'dist', emptyOutDir: true, sourcemap: true },
   server: {
     proxy: { '/console/api': process.env.CONSOLE_API_ORIGIN ?? 'http://127.0.0.1:8080' },
   },
