@@ -1,7 +1,7 @@
 import { useEffect, useId, useRef } from 'react';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
-import { number } from './parts.tsx';
+import { number, TableRegion } from './parts.tsx';
 
 export interface ChartSeries {
   key: string;
@@ -146,7 +146,7 @@ export function ChartFigure({
       </ul>
       <details>
         <summary>Show the figures of “{title}”</summary>
-        <div className="table-wrap" role="region" aria-label={`${title}: figures`} tabIndex={0}>
+        <TableRegion label={`${title}: figures`}>
           <table>
             <caption>{title}</caption>
             <thead>
@@ -182,7 +182,7 @@ export function ChartFigure({
               </tr>
             </tfoot>
           </table>
-        </div>
+        </TableRegion>
       </details>
     </figure>
   );

@@ -124,7 +124,7 @@ export function DataTable<T extends Record<string, unknown>>({
       </p>
     );
   return (
-    <div className="table-wrap" role="region" aria-label={caption} tabIndex={0}>
+    <TableRegion label={caption}>
       <table>
         <caption>{caption}</caption>
         <thead>
@@ -148,6 +148,30 @@ export function DataTable<T extends Record<string, unknown>>({
           ))}
         </tbody>
       </table>
+    </TableRegion>
+  );
+}
+
+/**
+ * A table's box, scrolled sideways when the table is wider than the page: then it is a named region
+ * and a Tab stop of its own, so the keyboard can scroll it; otherwise it adds neither.
+ */
+export function TableRegion({ label, children }: { label: string; children: ReactNode }) {
+  const box = useRef<HTMLDivElement>(null);
+  const [scrolls, setScrolls] = useState(false);
+  useEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const measure = () => setScrolls(el.scrollWidth > el.clientWidth + 1);
+    measure();
+    const watch = new ResizeObserver(measure);
+    watch.observe(el);
+    if (el.firstElementChild) watch.observe(el.firstElementChild);
+    return () => watch.disconnect();
+  }, []);
+  return (
+    <div ref={box} className="table-wrap" {...(scrolls ? { role: 'region', 'aria-label': label, tabIndex: 0 } : {})}>
+      {children}
     </div>
   );
 }
