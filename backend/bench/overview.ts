@@ -44,6 +44,7 @@ async function main(): Promise<void> {
   raw.transaction(() => {
     // Users hold nothing in the end: their grants equal what they spent, what they earned what they hold.
     const earned = new Map<number, number>();
+    const lastEarned = new Map<number, string>();
     for (let c = 0; c < campaigns; c++) earned.set(1 + ((c * 7) % users), 0);
     for (let u = 1; u <= users; u++) user.run(`${u}`, `u${u}`, 0, iso(start), iso(start));
     for (let c = 0; c < campaigns; c++) {
@@ -68,14 +69,16 @@ async function main(): Promise<void> {
       ledger.run(iso(at), 'charge', `user:${owner}`, `campaign:${id}`, 1500);
       for (let k = 0; k < reached; k++) {
         const earner = 1 + ((c * 7 + k) % users);
-        const t = iso(at + 60_000 * (k + 1));
+        // Within the campaign's own slot of time, so the ledger's ids grow with time as they do when written live.
+        const t = iso(at + 400 * (k + 1));
         ledger.run(t, 'earning', `campaign:${id}`, `user:${earner}`, 40);
         ledger.run(t, 'fee', `campaign:${id}`, 'house', 35);
         earned.set(earner, (earned.get(earner) ?? 0) + 40);
+        lastEarned.set(earner, t);
       }
     }
-    const credit = raw.prepare('update users set credit = ? where id = ?');
-    for (const [u, amount] of earned) credit.run(amount, u);
+    const credit = raw.prepare('update users set credit = ?, earn_hour = ? where id = ?');
+    for (const [u, amount] of earned) credit.run(amount, lastEarned.get(u)?.slice(0, 13) ?? null, u);
   })();
   const rows = (raw.prepare('select count(*) as n from ledger').get() as { n: number }).n;
   raw.close();
@@ -91,7 +94,8 @@ async function main(): Promise<void> {
     return v;
   };
   const hour = 3_600_000;
-  for (let i = 0; i < 2; i++) {
+  for (const round of ['first (every past hour summed)', 'again (the running hour only)']) {
+    console.log(round);
     await time(
       'overview series, 48 hours by hour',
       () => overviewSeries(ctx, 'hour', new Date(end - 48 * hour), new Date(end)),
@@ -102,13 +106,16 @@ async function main(): Promise<void> {
       () => overviewSeries(ctx, 'day', new Date(end - 30 * 24 * hour), new Date(end)),
       (s) => `${s.series.length} points, ${s.series.reduce((n, p) => n + p.campaigns.created, 0)} campaigns created`,
     );
-    await time('active earners, last hour', () => activeEarners(ctx, new Date(end - hour)), String);
-    await time('active earners, last day', () => activeEarners(ctx, new Date(end - 24 * hour)), String);
+    await time(
+      'active earners, this hour and the last 24',
+      () => activeEarners(ctx),
+      (e) => JSON.stringify(e),
+    );
     await time('take-back guard and re-checks', () => guardOverview(ctx));
   }
   await time(
     'books check (every account against its ledger rows)',
-    () => booksCheck(ctx, true),
+    () => booksCheck(ctx),
     (c) => `ok ${c.ok}`,
   );
   const first = await time(

@@ -289,8 +289,9 @@ export const monitoringPlugin: FastifyPluginAsync<MonitoringPluginOptions> = asy
   const allowed = (request: FastifyRequest) => {
     if (expected === null) return loopbackAddress(request.socket.remoteAddress);
     const sent = request.headers.authorization;
-    if (typeof sent !== 'string' || !sent.startsWith('Bearer ')) return false;
-    return timingSafeEqual(digest(sent.slice('Bearer '.length)), expected);
+    // The scheme's name in any case, as HTTP reads it.
+    if (typeof sent !== 'string' || !/^bearer /i.test(sent)) return false;
+    return timingSafeEqual(digest(sent.slice('bearer '.length)), expected);
   };
   app.get('/metrics', async (request: FastifyRequest, reply: FastifyReply) => {
     if (!allowed(request)) {

@@ -411,11 +411,34 @@ describe.each(kinds)('the console on %s', (kind) => {
     const o = await owner();
     const before = await ana.call('GET', 'overview?bucket=hour');
     await ana.call('POST', `users/${o.iId}/credit`, { amount: 100, reason: 'overview' });
+    const checked = await ana.call('POST', 'totals/check', { reason: 'check' });
+    expect(checked.body.totals).toMatchObject({
+      ok: true,
+      lines: expect.arrayContaining([{ name: 'users', value: expect.any(Number) }]),
+    });
     const after = await ana.call('GET', 'overview?bucket=hour');
     const thisHour = new Date(Math.floor(h.clock.now.getTime() / 3600_000) * 3600_000).toISOString();
     const hour = (r: typeof after) =>
       (r.body.series as { at: string; issued: { operator: number } }[]).find((p) => p.at === thisHour)!;
     expect(hour(after).issued.operator - hour(before).issued.operator).toBe(100);
+    // Once the hour is over its sums are kept, and read back the same.
+    const at = (r: typeof after, iso: string) => (r.body.series as { at: string }[]).find((p) => p.at === iso);
+    h.clock.advance(2 * 3600_000);
+    const later = await signIn(h, 'ana');
+    const summed = await later.call('GET', 'overview?bucket=hour');
+    expect(at(summed, thisHour)).toEqual(hour(after));
+    const kept = await h.ctx.db.kysely
+      .selectFrom('ledger_hours_done')
+      .selectAll()
+      .where('hour', '=', thisHour.slice(0, 13))
+      .execute();
+    expect(kept).toHaveLength(1);
+    expect(at(await later.call('GET', 'overview?bucket=hour'), thisHour)).toEqual(hour(after));
+    const day = await later.call('GET', 'overview?bucket=day');
+    const today = (day.body.series as { at: string; issued: { operator: number } }[]).find(
+      (p) => p.at === `${thisHour.slice(0, 10)}T00:00:00.000Z`,
+    )!;
+    expect(today.issued.operator).toBeGreaterThanOrEqual(hour(after).issued.operator);
     expect(after.body).toMatchObject({
       bucket: 'hour',
       totals: { ok: true, at: expect.any(String) },
@@ -425,8 +448,8 @@ describe.each(kinds)('the console on %s', (kind) => {
     });
     const answers = after.body.answers as { script: string; code: string; count: number }[];
     expect(answers).toContainEqual({ script: 'update_follow_credit.php', code: '200', count: expect.any(Number) });
-    expect((await ana.call('GET', 'overview?bucket=week')).status).toBe(400);
-    const settings = (await ana.call('GET', 'settings')).body.settings as { name: string; value: unknown }[];
+    expect((await later.call('GET', 'overview?bucket=week')).status).toBe(400);
+    const settings = (await later.call('GET', 'settings')).body.settings as { name: string; value: unknown }[];
     expect(settings.find((s) => s.name === 'apiKey')!.value).toBe('(set; not shown)');
     expect(JSON.stringify(settings)).not.toContain(apiKey);
   });

@@ -229,3 +229,25 @@ describe('the console page', () => {
     }
   });
 });
+
+describe('the session cookie for others', () => {
+  it('is Secure when the server serves others', async () => {
+    const db = await freshDatabase('sqlite');
+    const ctx = await openContext({ ...testConfig(db.database), host: '0.0.0.0' });
+    const app = await buildApp(ctx);
+    try {
+      await addOperator(ctx, 'ana', 'a long operator password', { operator: 'test', reason: 'test' });
+      const res = await app.inject({
+        method: 'POST',
+        url: '/console/api/session',
+        payload: { name: 'ana', password: 'a long operator password' },
+      });
+      expect(res.statusCode).toBe(200);
+      expect(String(res.headers['set-cookie'])).toMatch(/; Path=\/console; HttpOnly; Secure; SameSite=Strict$/);
+    } finally {
+      await app.close();
+      await closeContext(ctx);
+      await db.drop();
+    }
+  });
+});

@@ -31,7 +31,14 @@ import {
   sessionOperator,
   type SessionLimits,
 } from '../exchange/operators';
-import { activeEarners, booksCheck, guardOverview, overviewSeries, type Bucket } from '../exchange/overview';
+import {
+  activeEarners,
+  booksCheck,
+  guardOverview,
+  lastBooksCheck,
+  overviewSeries,
+  type Bucket,
+} from '../exchange/overview';
 import { metricsOf } from '../monitoring';
 import { settingLines, type SettingLine } from './settings';
 
@@ -277,23 +284,20 @@ export const consolePlugin: FastifyPluginAsync<ConsolePluginOptions> = async (ap
         if (to.getTime() - from.getTime() > (bucket === 'hour' ? 31 : 400) * 86_400_000) {
           throw bad(bucket === 'hour' ? 'at most 31 days by hour' : 'at most 400 days by day');
         }
-        const [series, hour, day, guard, totals, answers] = await Promise.all([
-          overviewSeries(ctx, bucket, from, to),
-          activeEarners(ctx, new Date(now.getTime() - 3600_000)),
-          activeEarners(ctx, new Date(now.getTime() - 86_400_000)),
-          guardOverview(ctx),
-          booksCheck(ctx),
-          metrics.answers(),
-        ]);
+        const series = await overviewSeries(ctx, bucket, from, to);
+        const [earners, guard] = await Promise.all([activeEarners(ctx), guardOverview(ctx)]);
+        const totals = lastBooksCheck(ctx);
+        const answers = metrics.answers();
         const campaigns = { created: 0, delivered: 0, finished: 0 };
         for (const p of series.series) {
           campaigns.created += p.campaigns.created;
           campaigns.delivered += p.campaigns.delivered;
           campaigns.finished += p.campaigns.finished;
         }
-        return { ...series, activeEarners: { hour, day }, campaigns, ...guard, answers, totals };
+        return { ...series, activeEarners: earners, campaigns, ...guard, answers, totals };
       });
-      api.post('/totals/check', async () => ({ totals: await booksCheck(ctx, true) }));
+      // Runs the check now; the overview shows the last one (null before the first).
+      api.post('/totals/check', async () => ({ totals: await booksCheck(ctx) }));
       api.post('/takebacks/reopen', async (request) => reopenTakeBacks(ctx, actor(request)));
 
       api.get('/users', async (request) => {

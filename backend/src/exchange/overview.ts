@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { BackendContext } from '../context';
-import type { Db } from '../db/database';
+import { hourKey } from '../clock';
+import { writeTx, type Db } from '../db/database';
 import { guardState } from './takeBackGuard';
 import { totals, type Totals } from './operator';
 
@@ -15,13 +16,12 @@ export type Bucket = 'hour' | 'day';
 
 /** The first ledger id written at or after `at` (one past the last when none is). */
 async function firstLedgerIdFrom(db: Db, at: string): Promise<number> {
-  const bounds = await db
-    .selectFrom('ledger')
-    .select((eb) => [eb.fn.min('id').as('lo'), eb.fn.max('id').as('hi')])
-    .executeTakeFirst();
-  if (bounds?.lo === null || bounds?.lo === undefined) return 1;
-  let lo = Number(bounds.lo);
-  let hi = Number(bounds.hi) + 1;
+  // Each on its own: SQLite reads min and max of the key from its ends only when asked for one alone.
+  const first = await db.selectFrom('ledger').select('id').orderBy('id').limit(1).executeTakeFirst();
+  if (!first) return 1;
+  const last = await db.selectFrom('ledger').select('id').orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow();
+  let lo = Number(first.id);
+  let hi = Number(last.id) + 1;
   // Invariant: rows below lo are older than `at`; the row at or after hi (if any) is not.
   while (lo < hi) {
     const mid = Math.floor((lo + hi) / 2);
@@ -73,7 +73,99 @@ export interface Series {
   series: SeriesPoint[];
 }
 
-/** The ledger and the campaigns per hour or day (UTC) from `from` to `to`, one point per bucket, empty ones included. */
+interface HourSum {
+  kind: string;
+  variant: string;
+  amount: number;
+  n: number;
+}
+
+/** An hour is summed for good this long after its end (a transaction still open then would be missed). */
+const settledAfterMs = 60_000;
+
+/** One hour's sums, read from the ledger (the period's id range) and the campaigns that finished in it. */
+async function sumHour(db: Db, start: number, boundary: (iso: string) => Promise<number>): Promise<HourSum[]> {
+  const fromIso = new Date(start).toISOString();
+  const toIso = new Date(start + stepMs('hour')).toISOString();
+  const firstId = await boundary(fromIso);
+  const endId = await boundary(toIso);
+  const rows = await db
+    .selectFrom('ledger')
+    .select((eb) => [
+      'kind',
+      sql<string>`case when kind = 'operator' and from_account = 'issued' then 'in'
+        when kind = 'operator' then 'out'
+        when kind = 'charge' and note = 'resumed' then 'resumed' else '' end`.as('variant'),
+      eb.fn.sum<number | string>('amount').as('amount'),
+      eb.fn.countAll<number | string>().as('n'),
+    ])
+    // Ids grow with time; the times decide at the edges.
+    .where('id', '>=', Math.max(1, firstId - 100))
+    .where('id', '<', endId + 100)
+    .where('created_at', '>=', fromIso)
+    .where('created_at', '<', toIso)
+    .groupBy(['kind', 'variant'])
+    .execute();
+  const finished = await db
+    .selectFrom('campaigns')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('closed_at', 'is not', null)
+    .where('closed_at', '>=', fromIso)
+    .where('closed_at', '<', toIso)
+    .where('status', '=', 'finished')
+    .executeTakeFirst();
+  const sums: HourSum[] = rows.map((r) => ({
+    kind: r.kind,
+    variant: r.variant,
+    amount: Number(r.amount),
+    n: Number(r.n),
+  }));
+  if (Number(finished?.n ?? 0) > 0) sums.push({ kind: 'finished', variant: '', amount: 0, n: Number(finished!.n) });
+  return sums;
+}
+
+function addSums(p: SeriesPoint, sums: HourSum[]): void {
+  for (const r of sums) {
+    switch (r.kind) {
+      case 'signup':
+      case 'daily':
+      case 'wheel':
+        p.issued[r.kind] += r.amount;
+        break;
+      case 'grant':
+        p.issued.operator += r.amount;
+        break;
+      case 'operator':
+        if (r.variant === 'in') p.issued.operator += r.amount;
+        else p.removed += r.amount;
+        break;
+      case 'earning':
+        p.earned += r.amount;
+        p.campaigns.delivered += r.n;
+        break;
+      case 'charge':
+        p.spent += r.amount;
+        if (r.variant !== 'resumed') p.campaigns.created += r.n;
+        break;
+      case 'refund':
+        p.refunded += r.amount;
+        break;
+      case 'takeback':
+        p.takenBack += r.amount;
+        break;
+      case 'finished':
+        p.campaigns.finished += r.n;
+        break;
+    }
+  }
+}
+
+/**
+ * The ledger and the campaigns per hour or day (UTC) from `from` to `to`, one point per bucket,
+ * empty ones included. Every past hour is summed once and kept (`ledger_hours`); only the running
+ * hour is read from the ledger each time. Hours summed for the first time are read one at a time,
+ * giving the event loop back between them.
+ */
 export async function overviewSeries(ctx: BackendContext, bucket: Bucket, from: Date, to: Date): Promise<Series> {
   const db = ctx.db.kysely;
   const start = bucketStart(from.getTime(), bucket);
@@ -84,90 +176,95 @@ export async function overviewSeries(ctx: BackendContext, bucket: Bucket, from: 
     const at = new Date(t).toISOString();
     points.set(at.slice(0, keyLength(bucket)), emptyPoint(at));
   }
-  const len = keyLength(bucket);
-  const firstId = await firstLedgerIdFrom(db, fromIso);
-  const rows = await db
-    .selectFrom('ledger')
-    .select((eb) => [
-      sql<string>`substr(created_at, 1, ${sql.lit(len)})`.as('b'),
-      'kind',
-      sql<string>`case when kind = 'operator' and from_account = 'issued' then 'in'
-        when kind = 'operator' then 'out'
-        when kind = 'charge' and note = 'resumed' then 'resumed' else '' end`.as('variant'),
-      eb.fn.sum<number | string>('amount').as('amount'),
-      eb.fn.countAll<number | string>().as('n'),
-    ])
-    .where('id', '>=', firstId)
-    .where('created_at', '>=', fromIso)
-    .where('created_at', '<', toIso)
-    .groupBy(['b', 'kind', 'variant'])
+  const hourKey = (t: number) => new Date(t).toISOString().slice(0, 13);
+  const settled = ctx.now().getTime() - settledAfterMs;
+  const firstHour = bucketStart(start, 'hour');
+  const stored = await db
+    .selectFrom('ledger_hours')
+    .selectAll()
+    .where('hour', '>=', hourKey(firstHour))
+    .where('hour', '<', hourKey(to.getTime() + stepMs('hour') - 1))
     .execute();
-  for (const r of rows) {
-    const p = points.get(r.b);
-    if (!p) continue;
-    const amount = Number(r.amount);
-    const n = Number(r.n);
-    switch (r.kind) {
-      case 'signup':
-      case 'daily':
-      case 'wheel':
-        p.issued[r.kind] += amount;
-        break;
-      case 'grant':
-        p.issued.operator += amount;
-        break;
-      case 'operator':
-        if (r.variant === 'in') p.issued.operator += amount;
-        else p.removed += amount;
-        break;
-      case 'earning':
-        p.earned += amount;
-        p.campaigns.delivered += n;
-        break;
-      case 'charge':
-        p.spent += amount;
-        if (r.variant !== 'resumed') p.campaigns.created += n;
-        break;
-      case 'refund':
-        p.refunded += amount;
-        break;
-      case 'takeback':
-        p.takenBack += amount;
-        break;
+  const done = new Set(
+    (
+      await db
+        .selectFrom('ledger_hours_done')
+        .select('hour')
+        .where('hour', '>=', hourKey(firstHour))
+        .where('hour', '<', hourKey(to.getTime() + stepMs('hour') - 1))
+        .execute()
+    ).map((r) => r.hour),
+  );
+  const byHour = new Map<string, HourSum[]>();
+  for (const r of stored) {
+    const list = byHour.get(r.hour) ?? [];
+    list.push({ kind: r.kind, variant: r.variant, amount: Number(r.amount), n: Number(r.n) });
+    byHour.set(r.hour, list);
+  }
+  const summed: { hour: string; sums: HourSum[] }[] = [];
+  // One hour's end is the next one's start: each boundary is searched for once.
+  const boundaries = new Map<string, Promise<number>>();
+  const boundary = (iso: string) => {
+    let id = boundaries.get(iso);
+    if (!id) boundaries.set(iso, (id = firstLedgerIdFrom(db, iso)));
+    return id;
+  };
+  for (let t = firstHour; t < to.getTime(); t += stepMs('hour')) {
+    const key = hourKey(t);
+    let sums = done.has(key) ? (byHour.get(key) ?? []) : undefined;
+    if (!sums) {
+      await new Promise((resolve) => setImmediate(resolve));
+      sums = await sumHour(db, t, boundary);
+      if (t + stepMs('hour') <= settled) summed.push({ hour: key, sums });
     }
+    const p = points.get(new Date(t).toISOString().slice(0, keyLength(bucket)));
+    if (p) addSums(p, sums);
   }
-  const finished = await db
-    .selectFrom('campaigns')
-    .select((eb) => [
-      sql<string>`substr(closed_at, 1, ${sql.lit(len)})`.as('b'),
-      eb.fn.countAll<number | string>().as('n'),
-    ])
-    .where('closed_at', 'is not', null)
-    .where('closed_at', '>=', fromIso)
-    .where('closed_at', '<', toIso)
-    .where('status', '=', 'finished')
-    .groupBy('b')
-    .execute();
-  for (const r of finished) {
-    const p = points.get(r.b);
-    if (p) p.campaigns.finished += Number(r.n);
-  }
+  if (summed.length > 0) await keepHours(ctx, summed);
   return { bucket, from: fromIso, to: toIso, series: [...points.values()] };
 }
 
-/** Distinct users credited for an action since `since`. */
-export async function activeEarners(ctx: BackendContext, since: Date): Promise<number> {
-  const db = ctx.db.kysely;
-  const iso = since.toISOString();
-  const firstId = await firstLedgerIdFrom(db, iso);
-  const row = await db
-    .selectFrom('ledger')
-    .select(sql<number | string>`count(distinct to_account)`.as('n'))
-    .where('id', '>=', firstId)
-    .where('created_at', '>=', iso)
-    .where('kind', '=', 'earning')
+/** The sums of hours that are over, kept in one transaction (another instance may have kept them first). */
+async function keepHours(ctx: BackendContext, summed: { hour: string; sums: HourSum[] }[]): Promise<void> {
+  const rows = summed.flatMap(({ hour, sums }) => sums.map((r) => ({ hour, ...r })));
+  const done = summed.map(({ hour }) => ({ hour }));
+  await writeTx(ctx.db, async (trx) => {
+    for (let i = 0; i < rows.length; i += 100) {
+      await trx
+        .insertInto('ledger_hours')
+        .values(rows.slice(i, i + 100))
+        .onConflict((oc) => oc.doNothing())
+        .execute();
+    }
+    for (let i = 0; i < done.length; i += 500) {
+      await trx
+        .insertInto('ledger_hours_done')
+        .values(done.slice(i, i + 500))
+        .onConflict((oc) => oc.doNothing())
+        .execute();
+    }
+  });
+}
+
+/**
+ * Users credited for an action in this clock hour, and in the last 24 clock hours (of the settings'
+ * time zone): each user's row keeps the hour of his last earning, so one pass over the users
+ * answers, whatever the ledger's size.
+ */
+export async function activeEarners(ctx: BackendContext): Promise<{ hour: number; day: number }> {
+  const now = ctx.now();
+  const zone = ctx.settings.timeZone;
+  const thisHour = hourKey(now, zone);
+  const dayAgo = hourKey(new Date(now.getTime() - 23 * 3600_000), zone);
+  const row = await ctx.db.kysely
+    .selectFrom('users')
+    .select([
+      sql<number | string>`coalesce(sum(case when earn_hour = ${thisHour} then 1 else 0 end), 0)`.as('hour'),
+      sql<number | string>`coalesce(sum(case when earn_hour >= ${dayAgo} then 1 else 0 end), 0)`.as('day'),
+    ])
+    .where('earn_hour', '>=', dayAgo)
     .executeTakeFirst();
-  return Number(row?.n ?? 0);
+  return { hour: Number(row?.hour ?? 0), day: Number(row?.day ?? 0) };
 }
 
 export interface TotalsCheck {
@@ -195,13 +292,18 @@ export function totalsLines(t: Totals, at: Date): TotalsCheck {
   };
 }
 
-/** The last check of the books, kept per context: the check reads every account, so it runs at most every few minutes. */
+/**
+ * The last check of the books made by this process, if any. The check reads every account and the
+ * whole ledger (seconds on a large database; on SQLite the server's own connection, which holds its
+ * other requests meanwhile), so it runs only when asked for.
+ */
 const lastChecks = new WeakMap<BackendContext, TotalsCheck>();
-const checkEveryMs = 5 * 60_000;
 
-export async function booksCheck(ctx: BackendContext, fresh = false): Promise<TotalsCheck> {
-  const last = lastChecks.get(ctx);
-  if (!fresh && last && ctx.now().getTime() - Date.parse(last.at) < checkEveryMs) return last;
+export function lastBooksCheck(ctx: BackendContext): TotalsCheck | null {
+  return lastChecks.get(ctx) ?? null;
+}
+
+export async function booksCheck(ctx: BackendContext): Promise<TotalsCheck> {
   const check = totalsLines(await totals(ctx), ctx.now());
   lastChecks.set(ctx, check);
   return check;
@@ -255,19 +357,34 @@ export async function ledgerMovedSince(
     cut = max?.id === null || max?.id === undefined ? cursor : Number(max.id);
   }
   if (cut <= cursor) return { cursor, kinds: [] };
-  const rows = await db
-    .selectFrom('ledger')
-    .select((eb) => [
-      'kind',
-      eb.fn.sum<number | string>('amount').as('amount'),
-      eb.fn.countAll<number | string>().as('n'),
-    ])
-    .where('id', '>', cursor)
-    .where('id', '<=', cut)
-    .groupBy('kind')
-    .execute();
-  return { cursor: cut, kinds: rows.map((r) => ({ kind: r.kind, amount: Number(r.amount), rows: Number(r.n) })) };
+  // In slices along the primary key, giving the event loop back between them: the first read of a
+  // process goes over the whole ledger.
+  const kinds = new Map<string, { kind: string; amount: number; rows: number }>();
+  for (let low = cursor; low < cut; low += movedSlice) {
+    if (low > cursor) await new Promise((resolve) => setImmediate(resolve));
+    const rows = await db
+      .selectFrom('ledger')
+      .select((eb) => [
+        'kind',
+        eb.fn.sum<number | string>('amount').as('amount'),
+        eb.fn.countAll<number | string>().as('n'),
+      ])
+      .where('id', '>', low)
+      .where('id', '<=', Math.min(cut, low + movedSlice))
+      .groupBy('kind')
+      .execute();
+    for (const r of rows) {
+      const k = kinds.get(r.kind) ?? { kind: r.kind, amount: 0, rows: 0 };
+      k.amount += Number(r.amount);
+      k.rows += Number(r.n);
+      kinds.set(r.kind, k);
+    }
+  }
+  return { cursor: cut, kinds: [...kinds.values()] };
 }
+
+/** Ledger ids read in one statement by the metrics' totals (about 30 ms of SQLite's time each). */
+const movedSlice = 100_000;
 
 /** The latest migration applied. */
 export async function schemaVersion(ctx: BackendContext): Promise<number> {

@@ -29,7 +29,18 @@ export interface AuditTable {
   detail: string | null;
 }
 
+/** The overview's sums of one past hour (UTC, "2026-06-01T10"), by ledger kind and variant; "finished" counts campaigns. */
+export interface LedgerHourTable {
+  hour: string;
+  kind: string;
+  variant: string;
+  amount: number;
+  n: number;
+}
+
 export interface PartialDB {
+  ledger_hours: LedgerHourTable;
+  ledger_hours_done: { hour: string };
   operators: OperatorTable;
   operator_sessions: OperatorSessionTable;
   audit_log: AuditTable;
