@@ -23,6 +23,7 @@ export { getMyCampaigns, saveCampaign } from './exchange/campaigns';
 export { secretHeader } from './exchange/credential';
 export { consolePlugin, sessionCookie, csrfHeader } from './console/plugin';
 export type { ConsolePluginOptions } from './console/plugin';
+export { setByHost } from './console/settings';
 export type { SettingLine } from './console/settings';
 export { consoleStartLines, firstOperatorCommand, refuseConsoleWithoutOperator } from './console/start';
 export { monitoringPlugin, metricsOf } from './monitoring';

@@ -1,17 +1,27 @@
-// The console's production build: Vite into a folder beside dist/, then put in dist/'s place, so a server
+// The console's production build: Vite into a folder beside dist/, with a gzip and a brotli twin beside
+// every file worth it (the same step as the app's web export), then put in dist/'s place, so a server
 // serving the console meanwhile finds the old build or the new one, never half of one.
 //   node scripts/build.mjs             build now
 //   node scripts/build.mjs --if-stale  build only when dist/ is missing or older than a source
 import { existsSync, readdirSync, renameSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { precompress } from '../../scripts/precompress.mjs';
 
 const buildScript = fileURLToPath(import.meta.url);
 export const consoleDir = resolve(dirname(buildScript), '..');
 export const consoleDist = join(consoleDir, 'dist');
 const stampName = '.built';
 // What the build is made from (folders walked; a removed file changes its folder's time).
-const sources = ['src', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json', '../tsconfig.base.json'];
+const sources = [
+  'src',
+  'index.html',
+  'vite.config.ts',
+  'package.json',
+  'tsconfig.json',
+  '../tsconfig.base.json',
+  '../scripts/precompress.mjs',
+];
 
 function* walk(path) {
   let stat;
@@ -65,6 +75,7 @@ export async function build() {
       configFile: join(consoleDir, 'vite.config.ts'),
       build: { outDir: next, emptyOutDir: true },
     });
+    await precompress(next);
     const stamp = join(next, stampName);
     writeFileSync(stamp, `${new Date(started).toISOString()}\n`);
     // A source saved while this build ran is newer than the stamp: the next start builds again.

@@ -9,11 +9,11 @@ import {
   loadConfig,
   monitoringPlugin,
   openContext,
+  setByHost,
   typedPath,
 } from '@orvanta/backend';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { AdNetwork, adsPlugin } from './ads.ts';
-import { consoleRoot } from './consoleRoot.ts';
 import { controlPlugin } from './control.ts';
 import { controlGuard } from './controlGuard.ts';
 import { type DemoInfo, grantCredit, seedDemo } from './demo.ts';
@@ -158,8 +158,9 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
         : address.family === 'IPv6'
           ? `[${address.address}]`
           : address.address;
-    backend.settings.instagramWebHost = `http://${host}:${address.port}/ig`;
-    backend.settings.instagramApiHost = `http://${host}:${address.port}/ig-api`;
+    const source = 'sandbox: its Instagram stand-in on this server, set once it listens';
+    setByHost(backend, 'instagramWebHost', `http://${host}:${address.port}/ig`, source);
+    setByHost(backend, 'instagramApiHost', `http://${host}:${address.port}/ig-api`, source);
   });
 
   try {
@@ -182,7 +183,6 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
             source: "the sandbox's remote settings (/sandbox/remote-config)",
           })),
       });
-      consoleRoot(app);
     }
     await app.register(monitoringPlugin, { context: backend });
     await app.register(igWebPlugin, { prefix: '/ig', world });

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join, relative, sep } from 'node:path';
 import cookie from '@fastify/cookie';
 import staticFiles from '@fastify/static';
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
@@ -28,6 +28,7 @@ import {
   csrfTokenOf,
   dropExpiredSessions,
   openSession,
+  operatorCount,
   sessionOperator,
   type SessionLimits,
 } from '../exchange/operators';
@@ -41,6 +42,7 @@ import {
 } from '../exchange/overview';
 import { metricsOf } from '../monitoring';
 import { settingLines, type SettingLine } from './settings';
+import { firstOperatorCommand } from './start';
 
 export interface ConsolePluginOptions {
   context: BackendContext;
@@ -128,6 +130,29 @@ function campaignParam(request: FastifyRequest): number {
   return Number(id);
 }
 
+/**
+ * The Cache-Control of a file of the built page, by its path under the build (a compressed twin's as its
+ * original's). Vite writes only content-hashed files into assets/, so those never change under their name.
+ */
+export function consoleCacheControl(path: string): string {
+  const file = path.replace(/\.(?:br|gz)$/, '');
+  if (basename(file) === 'index.html') return 'no-cache';
+  if (file.split(/[\\/]/)[0] === 'assets') return 'public, max-age=31536000, immutable';
+  return 'public, max-age=3600';
+}
+
+/** Why the console answers nothing but this: served to others, with no operator account to sign in with. */
+export const noOperatorMessage =
+  "The operator's console has no operator account yet, and nobody could sign in: create the first one on the " +
+  `server with \`${firstOperatorCommand}\` (at the repository's root, with the same DATABASE_URL or SQLITE_FILE; ` +
+  'it asks for the password), then reload. The console opens as soon as the account exists.';
+
+const noOperatorPage = `<!DOCTYPE html>
+<html lang="en"><head><meta charset="utf-8"><title>Orvanta console: no operator account</title></head>
+<body style="font-family:sans-serif;padding:1em"><h1>No operator account yet</h1>
+<p>${noOperatorMessage.replace(/`([^`]+)`/g, '<code>$1</code>').replace(/<name>/, '&lt;name&gt;')}</p></body></html>
+`;
+
 const statuses: readonly CampaignStatus[] = ['active', 'finished', 'paused', 'deleted'];
 
 /** What the page says when console/dist has not been built. */
@@ -158,10 +183,18 @@ export const consolePlugin: FastifyPluginAsync<ConsolePluginOptions> = async (ap
 
   await app.register(cookie);
 
+  // Served to others, a console without any operator account is a sign-in nobody can pass: it says how
+  // to make the first account instead, asked again at each request so the account opens it at once.
+  const needsOperator = servingOthers(ctx.config) !== undefined;
+
   app.addHook('onRequest', async (request, reply) => {
-    // "/console" alone: the page's relative addresses need the slash.
-    if (request.url === cookiePath) return reply.redirect(`${cookiePath}/`, 308);
     reply.header('x-frame-options', 'DENY').header('x-content-type-options', 'nosniff');
+    if (needsOperator && (await operatorCount(ctx)) === 0) {
+      reply.code(503).header('cache-control', 'no-store').header('retry-after', '60');
+      return request.url.startsWith(`${cookiePath}/api/`)
+        ? reply.send({ error: noOperatorMessage })
+        : reply.type('text/html; charset=utf-8').send(noOperatorPage);
+    }
   });
 
   app.setErrorHandler((error: FastifyError | ConsoleError | OperatorError, request, reply) => {
@@ -381,19 +414,38 @@ export const consolePlugin: FastifyPluginAsync<ConsolePluginOptions> = async (ap
     { prefix: '/api' },
   );
 
-  // The page: its files, and index.html for every other address under /console/ (the page routes itself).
-  if (existsSync(join(dir, 'index.html'))) {
-    await app.register(staticFiles, { root: dir, prefix: '/', index: 'index.html', wildcard: true });
-    app.setNotFoundHandler((request, reply) =>
-      // The files' wildcard answers every GET under /console/, the API's unknown addresses too.
-      request.url.startsWith(`${cookiePath}/api/`)
-        ? reply.code(404).send({ error: `No ${request.method} ${request.url.split('?')[0]} in the console's API` })
-        : reply.header('cache-control', 'no-cache').sendFile('index.html'),
-    );
-  } else {
-    const page = (_request: FastifyRequest, reply: FastifyReply) =>
-      reply.code(503).type('text/html; charset=utf-8').send(notBuiltPage(dir));
-    app.get('/', page);
-    app.setNotFoundHandler(page);
+  // The page: its files, and index.html at /console/ and every other address under it (the page routes
+  // itself). The twins the build writes (.br, .gz) go by Accept-Encoding; hashed files live for a year,
+  // the page is asked again at each visit and answered 304 while unchanged.
+  const built = existsSync(join(dir, 'index.html'));
+  const page = (request: FastifyRequest, reply: FastifyReply) =>
+    built
+      ? reply.header('cache-control', 'no-cache').sendFile('index.html')
+      : reply.code(503).type('text/html; charset=utf-8').send(notBuiltPage(dir));
+  // "/console/" itself, here and not by a host's router: "/console" alone is sent to it, since the page's
+  // relative addresses need the slash.
+  app.get('/', async (request, reply) => {
+    const [path, search] = request.url.split('?', 2);
+    if (path === cookiePath) return reply.redirect(`${cookiePath}/${search === undefined ? '' : `?${search}`}`, 308);
+    return page(request, reply);
+  });
+  if (built) {
+    await app.register(staticFiles, {
+      root: dir,
+      prefix: '/',
+      index: false,
+      wildcard: true,
+      // Validators (ETag, Last-Modified) and their 304s come from the file's own date and size.
+      cacheControl: false,
+      preCompressed: true,
+      setHeaders: (res, path) =>
+        res.header('cache-control', consoleCacheControl(relative(dir, path).split(sep).join('/'))),
+    });
   }
+  app.setNotFoundHandler((request, reply) =>
+    // The files' wildcard answers every GET under /console/, the API's unknown addresses too.
+    request.url.startsWith(`${cookiePath}/api/`)
+      ? reply.code(404).send({ error: `No ${request.method} ${request.url.split('?')[0]} in the console's API` })
+      : page(request, reply),
+  );
 };

@@ -1,10 +1,30 @@
+import type { Settings } from '../config';
 import type { BackendContext } from '../context';
 
 export interface SettingLine {
   name: string;
   value: unknown;
-  /** "default", "file <path>", "environment <VAR>", or the host's own ("remote settings"). */
+  /** "default", "file <path>", "environment <VAR>", or the host's own (setByHost, its remote settings). */
   source: string;
+}
+
+/** The sources a host gave the settings it changed in place, by the settings object they are in force in. */
+const hostSources = new WeakMap<object, Map<string, string>>();
+
+/**
+ * A setting the host changes while running (the sandbox points the Instagram hosts at itself), with the
+ * source the Settings page names for it.
+ */
+export function setByHost<K extends keyof Settings>(
+  ctx: BackendContext,
+  name: K,
+  value: Settings[K],
+  source: string,
+): void {
+  ctx.settings[name] = value;
+  let named = hostSources.get(ctx.settings);
+  if (!named) hostSources.set(ctx.settings, (named = new Map()));
+  named.set(name, source);
 }
 
 /** Secrets are named, never shown. */
@@ -19,7 +39,9 @@ export function settingLines(ctx: BackendContext): SettingLine[] {
     const value = s[name];
     const shown = hidden.has(name) ? (value === null ? null : '(set; not shown)') : value;
     const changed = loaded !== s && JSON.stringify(loaded[name]) !== JSON.stringify(value);
-    return { name, value: shown, source: changed ? 'set at run time by the host' : (sources[name] ?? 'default') };
+    const source =
+      hostSources.get(s)?.get(name) ?? (changed ? 'set at run time by the host' : (sources[name] ?? 'default'));
+    return { name, value: shown, source };
   });
   const db = ctx.config.database;
   lines.push(

@@ -133,7 +133,7 @@ describe('the title of each kind of movement', () => {
   ];
   const item = (kind: string) => new CreditHistoryItem('1', kind, -5, 10, new Date(), null, null);
 
-  it.each([['en'], ['tr']])('has its own text in %s for every kind the app knows', async (languageCode) => {
+  it.each([['en'], ['tr']] as const)('has its own text in %s for every kind the app knows', async (languageCode) => {
     const translations = new Translations({ languageCode });
     await translations.load();
     await createTestWorld({ translations });
