@@ -6,7 +6,7 @@
 import { existsSync, readdirSync, renameSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { precompress } from '../../scripts/precompress.mjs';
+import { precompress, precompressSummary } from '../../scripts/precompress.mjs';
 
 const buildScript = fileURLToPath(import.meta.url);
 export const consoleDir = resolve(dirname(buildScript), '..');
@@ -75,7 +75,7 @@ export async function build() {
       configFile: join(consoleDir, 'vite.config.ts'),
       build: { outDir: next, emptyOutDir: true },
     });
-    await precompress(next);
+    console.log(`console/dist: ${precompressSummary(await precompress(next))}`);
     const stamp = join(next, stampName);
     writeFileSync(stamp, `${new Date(started).toISOString()}\n`);
     // A source saved while this build ran is newer than the stamp: the next start builds again.
