@@ -12,6 +12,9 @@ export default tseslint.config(
     ignores: [
       '**/node_modules/**',
       '**/dist/**',
+      // a build under way, or one that was stopped (backend/scripts/build.mjs, console/scripts/build.mjs)
+      '**/dist.new-*/**',
+      '**/dist.old-*/**',
       '**/coverage/**',
       '**/test-results/**',
       '**/playwright-report/**',
@@ -87,6 +90,13 @@ export default tseslint.config(
       },
     },
     rules: { 'orvanta/no-cross-screen-imports': 'error', 'orvanta/no-new-of-registered-services': 'error' },
+  },
+  {
+    // The operator's console: a browser app.
+    files: ['console/**/*.{ts,tsx}'],
+    languageOptions: { globals: { ...globals.browser } },
+    plugins: { 'react-hooks': reactHooks },
+    rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'error' },
   },
   {
     // View models are plain classes: no React, no react-native.

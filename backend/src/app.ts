@@ -14,6 +14,15 @@ import { secretHeader, settle } from './exchange/credential';
 import { checkCredential, registerHotRules, runHot, type CheckedOutcome, type HotScript } from './exchange/hot';
 import { FormError, parseForm, readFields } from './http/form';
 import { scripts } from './routes/index';
+import { consolePlugin } from './console/plugin';
+import { codeOf, metricsOf, monitoringPlugin } from './monitoring';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The response code the answer carries (its body's responseCode), for the metrics. */
+    orvantaCode: string;
+  }
+}
 
 export interface BackendPluginOptions {
   context: BackendContext;
@@ -55,9 +64,13 @@ export const backendPlugin: FastifyPluginAsync<BackendPluginOptions> = async (ap
   // A script's entry pairs its rule with that rule's arguments (HotEntry); the union of the entries cannot say so.
   const runScript = runHot as (ctx: BackendContext, name: HotScript, args: object) => Promise<CheckedOutcome>;
 
+  const metrics = metricsOf(context);
+  app.decorateRequest('orvantaCode', '');
+
   const keyMatches = keyCheck(context.settings.apiKey);
   const checkKey = async (request: FastifyRequest, reply: FastifyReply) => {
     if (!keyMatches(request.headers.apikey)) {
+      request.orvantaCode = '401';
       return reply.code(401).send({ responseCode: '401', responseMessage: 'Missing or wrong API key' });
     }
   };
@@ -74,24 +87,33 @@ export const backendPlugin: FastifyPluginAsync<BackendPluginOptions> = async (ap
             : error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
               ? `The body must be ${formType}`
               : 'The request could not be read';
+      request.orvantaCode = '400';
       return reply.code(400).send({ responseCode: '400', responseMessage: message });
     }
     request.log.error({ err: error }, 'script failed');
+    request.orvantaCode = '500';
     return reply.code(500).send({ responseCode: '500', responseMessage: 'Internal error' });
   });
 
-  app.setNotFoundHandler((_request, reply) =>
-    reply.code(404).send({ responseCode: '404', responseMessage: 'Not found' }),
-  );
+  app.setNotFoundHandler((_request, reply) => {
+    metrics.observe('none', '404', 0);
+    return reply.code(404).send({ responseCode: '404', responseMessage: 'Not found' });
+  });
 
   for (const s of scripts) {
     const userField = s.user === undefined ? ('i_id' in s.fields ? 'i_id' : null) : s.user;
-    app.post(`/${s.name}`, { onRequest: checkKey, bodyLimit }, async (request, reply) => {
+    // Counted when the answer has gone: by the code its body carries (most refusals are HTTP 200).
+    const tallies = metrics.scriptTallies(s.name);
+    const onResponse = (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
+      metrics.observe(s.name, request.orvantaCode || String(reply.statusCode), reply.elapsedTime / 1000, tallies);
+      done();
+    };
+    app.post(`/${s.name}`, { onRequest: checkKey, onResponse, bodyLimit }, async (request, reply) => {
       const form = readFields(request.body, s.fields) as Record<string, string>;
       if (s.hot) {
         const hot = s.hot;
         const iId = form[userField ?? 'i_id']!;
-        return answering<Answer | string>(async () => {
+        const answer = await answering<Answer | string>(async () => {
           const outcome = await runScript(context, hot.rule, {
             ...hot.args(form),
             sent: request.headers[secretHeader],
@@ -102,14 +124,21 @@ export const backendPlugin: FastifyPluginAsync<BackendPluginOptions> = async (ap
           }
           return settle(context, outcome.credential, iId, request.ip)!;
         });
+        request.orvantaCode = codeOf(answer);
+        return answer;
       }
       if (userField !== null) {
         // Every script for one user's data: his secret; a refusal changes nothing.
         const refusal = await checkCredential(context, form[userField]!, request.headers[secretHeader], request.ip);
-        if (refusal) return refusal;
+        if (refusal) {
+          request.orvantaCode = refusal.responseCode;
+          return refusal;
+        }
       }
       const run = s.run;
-      return answering(() => run(context, form, request));
+      const answer = await answering(() => run(context, form, request));
+      request.orvantaCode = answer.responseCode;
+      return answer;
     });
   }
 };
@@ -135,7 +164,7 @@ function trustedHops(setting: Settings['trustProxy']): false | string[] | ((addr
   return setting;
 }
 
-/** The standalone app: the scripts at the root of the address. */
+/** The standalone app: the scripts at the root of the address, the console under /console/, and /metrics, /healthz, /readyz. */
 export async function buildApp(context: BackendContext, options: BuildOptions = {}): Promise<FastifyInstance> {
   const logger = options.logger ?? false;
   const app = Fastify({
@@ -144,5 +173,7 @@ export async function buildApp(context: BackendContext, options: BuildOptions = 
     bodyLimit,
   });
   await app.register(backendPlugin, { context });
+  if (context.settings.console.enabled) await app.register(consolePlugin, { prefix: '/console', context });
+  await app.register(monitoringPlugin, { context });
   return app;
 }

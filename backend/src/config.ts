@@ -46,6 +46,20 @@ export interface Settings {
   instagramTimeoutMs: number;
   /** Served by the sandbox as remote settings; kept as is. */
   remote: Record<string, unknown>;
+  /** The operator's console: on or off, its sessions' expiry and its sign-in limits. */
+  console: ConsoleSettings;
+  /** The bearer token /metrics requires (null: none; then only a loopback server serves it). */
+  metricsToken: string | null;
+}
+
+export interface ConsoleSettings {
+  enabled: boolean;
+  /** A session ends after this long without a request… */
+  idleMinutes: number;
+  /** …and this long after its sign-in, whatever. */
+  absoluteHours: number;
+  /** Failed sign-ins per operator name and per client address in each window; past either 429. */
+  signIn: { perName: number; perAddress: number; windowSeconds: number };
 }
 
 export interface TakeBackGuardSettings {
@@ -91,6 +105,10 @@ export type DatabaseConfig =
 export interface BackendConfig {
   settings: Settings;
   settingsFile: string;
+  /** Where each setting came from ("default", "file <path>", "environment <VAR>"), by its top-level name. */
+  sources?: Record<string, string>;
+  /** The console's built files (console/dist), served at /console/. */
+  consoleDir?: string;
   database: DatabaseConfig;
   port: number;
   host: string;
@@ -102,6 +120,7 @@ export class ConfigError extends Error {
 
 export const defaultSettingsFile = resolve(backendDir, 'settings.json');
 export const defaultSqliteFile = resolve(backendDir, 'data', 'orvanta.sqlite');
+export const defaultConsoleDir = resolve(backendDir, '..', 'console', 'dist');
 
 const defaults: Settings = {
   apiKey: 'orvanta-sandbox-key',
@@ -131,6 +150,13 @@ const defaults: Settings = {
   instagramApiHost: 'https://i.instagram.com',
   instagramTimeoutMs: 5000,
   remote: {},
+  console: {
+    enabled: true,
+    idleMinutes: 30,
+    absoluteHours: 12,
+    signIn: { perName: 5, perAddress: 20, windowSeconds: 900 },
+  },
+  metricsToken: null,
 };
 
 /** The sandbox's published key: fine on this machine, never for a service others can reach. */
@@ -281,6 +307,34 @@ export function parseSettings(raw: unknown, source = 'settings'): Settings {
     minReports: int(`${source}: takeBackGuard.minReports`, tg.minReports, dg.minReports, 1),
   };
 
+  const co = raw.console ?? {};
+  if (!isObject(co)) throw new ConfigError(`${source}: console must be an object`);
+  const dco = defaults.console;
+  const enabled = co.enabled ?? dco.enabled;
+  if (typeof enabled !== 'boolean') throw new ConfigError(`${source}: console.enabled must be true or false`);
+  const si = co.signIn ?? {};
+  if (!isObject(si)) throw new ConfigError(`${source}: console.signIn must be an object`);
+  const consoleSettings: ConsoleSettings = {
+    enabled,
+    idleMinutes: int(`${source}: console.idleMinutes`, co.idleMinutes, dco.idleMinutes, 1, 24 * 60),
+    absoluteHours: int(`${source}: console.absoluteHours`, co.absoluteHours, dco.absoluteHours, 1, 24 * 30),
+    signIn: {
+      perName: int(`${source}: console.signIn.perName`, si.perName, dco.signIn.perName, 1),
+      perAddress: int(`${source}: console.signIn.perAddress`, si.perAddress, dco.signIn.perAddress, 1),
+      windowSeconds: int(
+        `${source}: console.signIn.windowSeconds`,
+        si.windowSeconds,
+        dco.signIn.windowSeconds,
+        1,
+        86_400,
+      ),
+    },
+  };
+  const metricsToken = raw.metricsToken ?? null;
+  if (metricsToken !== null && (typeof metricsToken !== 'string' || metricsToken.length === 0)) {
+    throw new ConfigError(`${source}: metricsToken must be a non-empty text`);
+  }
+
   const campaignMin = int(`${source}: campaignMin`, raw.campaignMin, defaults.campaignMin, 1);
   const campaignMax = int(`${source}: campaignMax`, raw.campaignMax, defaults.campaignMax, campaignMin);
 
@@ -324,10 +378,16 @@ export function parseSettings(raw: unknown, source = 'settings'): Settings {
       60_000,
     ),
     remote,
+    console: consoleSettings,
+    metricsToken,
   };
 }
 
 export function readSettingsFile(file: string): Settings {
+  return readSettings(file).settings;
+}
+
+function readSettings(file: string): { settings: Settings; names: string[] } {
   let text: string;
   try {
     text = readFileSync(file, 'utf8');
@@ -340,7 +400,7 @@ export function readSettingsFile(file: string): Settings {
   } catch (e) {
     throw new ConfigError(`the settings file ${file} is not valid JSON: ${(e as Error).message}`);
   }
-  return parseSettings(raw, file);
+  return { settings: parseSettings(raw, file), names: isObject(raw) ? Object.keys(raw) : [] };
 }
 
 type Env = Record<string, string | undefined>;
@@ -363,8 +423,24 @@ export const typedPath = (path: string, env: Env = process.env): string => resol
 /** Settings file (ORVANTA_SETTINGS, default backend/settings.json), then the environment overrides. */
 export function loadConfig(env: Env = process.env): BackendConfig {
   const settingsFile = env.ORVANTA_SETTINGS ? typedPath(env.ORVANTA_SETTINGS, env) : defaultSettingsFile;
-  const settings = readSettingsFile(settingsFile);
-  if (env.ORVANTA_API_KEY !== undefined && env.ORVANTA_API_KEY !== '') settings.apiKey = env.ORVANTA_API_KEY;
+  const { settings, names } = readSettings(settingsFile);
+  const sources: Record<string, string> = {};
+  for (const name of Object.keys(settings)) sources[name] = names.includes(name) ? `file ${settingsFile}` : 'default';
+  if (env.ORVANTA_API_KEY !== undefined && env.ORVANTA_API_KEY !== '') {
+    settings.apiKey = env.ORVANTA_API_KEY;
+    sources.apiKey = 'environment ORVANTA_API_KEY';
+  }
+  if (env.METRICS_TOKEN !== undefined && env.METRICS_TOKEN !== '') {
+    settings.metricsToken = env.METRICS_TOKEN;
+    sources.metricsToken = 'environment METRICS_TOKEN';
+  }
+  if (env.ORVANTA_CONSOLE !== undefined && env.ORVANTA_CONSOLE !== '') {
+    if (env.ORVANTA_CONSOLE !== '0' && env.ORVANTA_CONSOLE !== '1') {
+      throw new ConfigError(`ORVANTA_CONSOLE must be 0 (off) or 1 (on), got ${JSON.stringify(env.ORVANTA_CONSOLE)}`);
+    }
+    settings.console = { ...settings.console, enabled: env.ORVANTA_CONSOLE === '1' };
+    sources.console = `${sources.console}; enabled from environment ORVANTA_CONSOLE`;
+  }
 
   let database: DatabaseConfig;
   if (env.DATABASE_URL) {
@@ -399,26 +475,38 @@ export function loadConfig(env: Env = process.env): BackendConfig {
       ...(threadYoungMb !== undefined ? { threadYoungMb } : {}),
     };
   }
-  return { settings, settingsFile, database, port: envPort(env), host: env.HOST || '127.0.0.1' };
+  return {
+    settings,
+    settingsFile,
+    sources,
+    consoleDir: env.ORVANTA_CONSOLE_DIR ? typedPath(env.ORVANTA_CONSOLE_DIR, env) : defaultConsoleDir,
+    database,
+    port: envPort(env),
+    host: env.HOST || '127.0.0.1',
+  };
 }
 
-const loopbackHost = (host: string) =>
+export const loopbackHost = (host: string) =>
   /^127(\.[0-9]{1,3}){3}$/.test(host) || host === '::1' || host === '[::1]' || host.toLowerCase() === 'localhost';
 
 /**
  * The standalone server must not serve others with the published sandbox key, or a short one: anyone
  * could call every script as the app. Throws ConfigError saying how to set a key of one's own.
  */
+/** Why the server counts as serving others (NODE_ENV=production, or a HOST off loopback), or undefined. */
+export function servingOthers(config: BackendConfig, env: Env = process.env): string | undefined {
+  return env.NODE_ENV === 'production'
+    ? 'with NODE_ENV=production'
+    : loopbackHost(config.host)
+      ? undefined
+      : `on HOST=${config.host}`;
+}
+
 export function refuseSandboxKey(config: BackendConfig, env: Env = process.env): void {
   const key = config.settings.apiKey;
   const published = key === sandboxApiKey;
   if (!published && key.length >= minServedKeyLength) return;
-  const why =
-    env.NODE_ENV === 'production'
-      ? 'with NODE_ENV=production'
-      : loopbackHost(config.host)
-        ? undefined
-        : `on HOST=${config.host}`;
+  const why = servingOthers(config, env);
   if (!why) return;
   const what = published
     ? `the published sandbox API key "${sandboxApiKey}"`
@@ -426,5 +514,23 @@ export function refuseSandboxKey(config: BackendConfig, env: Env = process.env):
   throw new ConfigError(
     `refusing to start ${why} with ${what}: set a long random key of your own, at least ${minServedKeyLength} characters ` +
       `(ORVANTA_API_KEY=<long random text> or "apiKey" in ${config.settingsFile}; e.g. openssl rand -hex 32) and build the app with the same key`,
+  );
+}
+
+/**
+ * /metrics for others needs a token of its own (never the app's key, which ships in every app):
+ * off loopback, or with NODE_ENV=production, none or a short one refuses the start.
+ */
+export function refuseMetricsWithoutToken(config: BackendConfig, env: Env = process.env): void {
+  const token = config.settings.metricsToken;
+  if (token !== null && token === config.settings.apiKey) {
+    throw new ConfigError('the metrics token must not be the API key: the key ships inside the app');
+  }
+  const why = servingOthers(config, env);
+  if (!why || (token !== null && token.length >= minServedKeyLength)) return;
+  throw new ConfigError(
+    `refusing to start ${why} with ${token === null ? 'no metrics token' : `a metrics token of ${token.length} characters`}: /metrics needs a bearer token ` +
+      `of at least ${minServedKeyLength} characters (METRICS_TOKEN=<long random text> or "metricsToken" in ${config.settingsFile}; e.g. openssl rand -hex 32); ` +
+      'the scraper sends it as "Authorization: Bearer <token>"',
   );
 }

@@ -1,11 +1,19 @@
 import { buildApp } from './app';
-import { ConfigError, loadConfig, refuseSandboxKey } from './config';
+import { ConfigError, loadConfig, refuseMetricsWithoutToken, refuseSandboxKey } from './config';
 import { closeContext, openContext } from './context';
+import { consoleStartLines, refuseConsoleWithoutOperator } from './console/start';
 
 async function main(): Promise<void> {
   const config = loadConfig();
   refuseSandboxKey(config);
+  refuseMetricsWithoutToken(config);
   const context = await openContext(config);
+  try {
+    await refuseConsoleWithoutOperator(context);
+  } catch (e) {
+    await closeContext(context);
+    throw e;
+  }
   const app = await buildApp(context, { logger: process.env.ORVANTA_LOG !== '0' });
   // SQLite's database threads load now (with the rules the app registered), so that a server that
   // cannot run them says so at once.
@@ -30,6 +38,12 @@ async function main(): Promise<void> {
   const port = typeof address === 'object' && address ? address.port : config.port;
   const where = config.database.kind === 'sqlite' ? `SQLite ${config.database.file}` : 'PostgreSQL';
   app.log.info(`backend ready on ${config.host}:${port} (${where})`);
+  for (const line of await consoleStartLines(
+    context,
+    `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`,
+  )) {
+    process.stdout.write(`${line}\n`);
+  }
   // A line for scripts that start the server and wait for it.
   if (process.env.ORVANTA_READY_LINE === '1') process.stdout.write(`READY ${port}\n`);
 }

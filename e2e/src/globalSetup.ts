@@ -47,6 +47,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     },
   );
   process.env.SANDBOX_URL = ready.url;
+  // For the journeys that run the operator's command on the sandbox's own database.
+  process.env.SANDBOX_DATA = dataDir;
   process.env.SANDBOX_DEMO_USER = ready.demo?.username ?? '';
   process.env.SANDBOX_DEMO_PASSWORD = ready.demo?.password ?? '';
   return async () => {

@@ -2,27 +2,13 @@
 // site. The painted splash in index.html gets the export's own copy of the icon the app's splash draws,
 // with a preload for it, so the largest picture of the first screen is fetched from the HTML and not
 // first found by the script; then every file worth it gets a gzip and a brotli twin (name.gz, name.br)
-// for a server to send as they are.
+// for a server to send as they are (scripts/precompress.mjs at the root, shared with the console's build).
 //
 //   node scripts/finish-web-export.mjs [export folder, default dist] [--compress-only]
 //   (--compress-only: the twins alone, for an export of another app, as the web bench builds one)
-import { existsSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
-import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
-
-const compressible = /\.(js|mjs|css|html|json|map|svg|ico|txt|xml|webmanifest|wasm|ttf|otf)$/i;
-// Below this a compressed answer saves less than its headers cost.
-const smallest = 1024;
-
-const gzipAsync = promisify(gzip);
-const brotliAsync = promisify(brotliCompress);
-
-const files = (dir) =>
-  readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const path = join(dir, entry.name);
-    return entry.isDirectory() ? files(path) : [path];
-  });
+import { precompress, precompressSummary } from '../../scripts/precompress.mjs';
 
 /**
  * The export's file of the splash icon, as an address of the site. On the web the export points every
@@ -47,43 +33,6 @@ function placeIcon(html, href) {
   return html.replace(marker, `$1${img}$2`).replace('<title>', `${preload}<title>`);
 }
 
-/** A .gz and a .br beside every compressible file, each kept only when smaller; dated as the file. */
-async function precompress(dist) {
-  const written = [];
-  await Promise.all(
-    files(dist)
-      .filter((file) => compressible.test(file))
-      .map(async (file) => {
-        const content = readFileSync(file);
-        const stat = statSync(file);
-        const twins = [
-          [`${file}.gz`, () => gzipAsync(content, { level: 9 })],
-          [
-            `${file}.br`,
-            () =>
-              brotliAsync(content, {
-                params: {
-                  [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
-                  [constants.BROTLI_PARAM_SIZE_HINT]: content.length,
-                },
-              }),
-          ],
-        ];
-        for (const [twin, make] of twins) {
-          const packed = content.length >= smallest ? await make() : undefined;
-          if (packed === undefined || packed.length >= content.length) {
-            rmSync(twin, { force: true }); // a stale twin of an earlier build would be served instead
-            continue;
-          }
-          writeFileSync(twin, packed);
-          utimesSync(twin, stat.atime, stat.mtime);
-          written.push({ file: twin, bytes: packed.length, of: content.length });
-        }
-      }),
-  );
-  return written;
-}
-
 async function main() {
   const args = process.argv.slice(2);
   const dist = resolve(args.find((a) => !a.startsWith('--')) ?? 'dist');
@@ -92,11 +41,7 @@ async function main() {
     if (!args.includes('--compress-only'))
       writeFileSync(index, placeIcon(readFileSync(index, 'utf8'), iconAddress(dist)));
     const written = await precompress(dist);
-    const kb = (kind, key) =>
-      (written.filter((w) => w.file.endsWith(kind)).reduce((a, w) => a + w[key], 0) / 1024).toFixed(0);
-    console.log(
-      `finished ${dist}: precompressed ${kb('.gz', 'of')} KB to gzip ${kb('.gz', 'bytes')} KB, ${kb('.br', 'of')} KB to brotli ${kb('.br', 'bytes')} KB`,
-    );
+    console.log(`finished ${dist}: ${precompressSummary(written)}`);
   } catch (e) {
     // An export left half finished must not pass for a current one: without its index.html it is rebuilt.
     rmSync(index, { force: true });

@@ -2,6 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join, relative } from 'node:path';
+import { consoleStartLines } from '@orvanta/backend';
 import { reachableHost } from './address.ts';
 import { controlTokenHeader } from './controlGuard.ts';
 import { createSandbox, defaultWebDir, repoDir } from './server.ts';
@@ -38,6 +39,22 @@ function buildWebApp(): void {
   }
 }
 
+// The operator's console (console/dist, served at /console/) is built by its own script, which says why.
+function buildConsole(): void {
+  if (env.SANDBOX_BUILD === '0') return;
+  const r = spawnSync(process.execPath, [join(repoDir, 'console', 'scripts', 'build.mjs'), '--if-stale'], {
+    cwd: repoDir,
+    stdio: 'inherit',
+  });
+  if (r.status !== 0) {
+    console.error(
+      existsSync(join(repoDir, 'console', 'dist', 'index.html'))
+        ? 'The console build failed; /console/ serves the previous build. Fix the build and restart.'
+        : 'The console build failed; the sandbox starts without the console at /console/. Fix the build and restart.',
+    );
+  }
+}
+
 function port(): number {
   const text = env.PORT ?? '8080';
   const n = Number(text);
@@ -52,6 +69,7 @@ async function main(): Promise<void> {
   const listenPort = port();
   const host = env.HOST || '127.0.0.1';
   buildWebApp();
+  buildConsole();
   // On 0.0.0.0 the phone needs the machine's LAN address, in what is printed and in the demo data's links.
   const reachable = reachableHost(host);
   const sandbox = await createSandbox({
@@ -75,6 +93,7 @@ async function main(): Promise<void> {
   console.log(`  app:        ${shown}/`);
   console.log(`  Instagram:  ${shown}/ig/`);
   console.log(`  backend:    ${shown}/api/`);
+  for (const line of await consoleStartLines(sandbox.backend, shown)) console.log(line);
   if (sandbox.demo) {
     console.log(`Demo sign-in: ${sandbox.demo.username} / ${sandbox.demo.password}`);
     console.log(

@@ -1,7 +1,17 @@
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type BackendContext, backendPlugin, closeContext, loadConfig, openContext, typedPath } from '@orvanta/backend';
+import {
+  type BackendContext,
+  backendPlugin,
+  closeContext,
+  consolePlugin,
+  loadConfig,
+  monitoringPlugin,
+  openContext,
+  setByHost,
+  typedPath,
+} from '@orvanta/backend';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { AdNetwork, adsPlugin } from './ads.ts';
 import { controlPlugin } from './control.ts';
@@ -148,8 +158,9 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
         : address.family === 'IPv6'
           ? `[${address.address}]`
           : address.address;
-    backend.settings.instagramWebHost = `http://${host}:${address.port}/ig`;
-    backend.settings.instagramApiHost = `http://${host}:${address.port}/ig-api`;
+    const source = 'sandbox: its Instagram stand-in on this server, set once it listens';
+    setByHost(backend, 'instagramWebHost', `http://${host}:${address.port}/ig`, source);
+    setByHost(backend, 'instagramApiHost', `http://${host}:${address.port}/ig-api`, source);
   });
 
   try {
@@ -160,6 +171,20 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
       },
       { prefix: '/api' },
     );
+    // The operator's console and the monitoring addresses, as the standalone backend serves them.
+    if (backend.settings.console.enabled) {
+      await app.register(consolePlugin, {
+        prefix: '/console',
+        context: backend,
+        moreSettings: () =>
+          Object.entries(remote.values()).map(([name, value]) => ({
+            name: `remote.${name}`,
+            value,
+            source: "the sandbox's remote settings (/sandbox/remote-config)",
+          })),
+      });
+    }
+    await app.register(monitoringPlugin, { context: backend });
     await app.register(igWebPlugin, { prefix: '/ig', world });
     await app.register(igApiPlugin, { prefix: '/ig-api', world });
     await app.register(

@@ -3,7 +3,7 @@ import { basename, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-const ownPrefixes = ['/api/', '/ig/', '/ig-api/', '/sandbox/'];
+const ownPrefixes = ['/api/', '/ig/', '/ig-api/', '/sandbox/', '/console/'];
 
 const missingBuild = `<!DOCTYPE html>
 <html lang="en"><head><meta charset="utf-8"><title>Orvanta sandbox</title></head>
@@ -62,7 +62,8 @@ export async function webAppPlugin(app: FastifyInstance, opts: { dir: string; se
 
   app.setNotFoundHandler(async (req, reply) => {
     const path = req.url.split('?')[0] ?? '/';
-    const own = ownPrefixes.some((p) => path.startsWith(p)) || ['/api', '/ig', '/ig-api', '/sandbox'].includes(path);
+    const own =
+      ownPrefixes.some((p) => path.startsWith(p)) || ['/api', '/ig', '/ig-api', '/sandbox', '/console'].includes(path);
     if ((req.method !== 'GET' && req.method !== 'HEAD') || own || /\.[A-Za-z0-9]+$/.test(path)) {
       return reply.code(404).send({ error: `no route ${req.method} ${path}` });
     }

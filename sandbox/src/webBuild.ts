@@ -18,6 +18,7 @@ export const webSources = [
   // The build around the export, and the step after it: the icon preload and the compressed twins.
   'scripts/build-web.mjs',
   'scripts/finish-web-export.mjs',
+  '../scripts/precompress.mjs',
 ];
 
 const isTest = (name: string) => name === '__tests__' || /\.test\.[jt]sx?$/.test(name);

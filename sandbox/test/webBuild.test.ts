@@ -51,6 +51,11 @@ it.each<[string, string | undefined, { kind: string; newer?: string }]>([
     'scripts/finish-web-export.mjs',
     { kind: 'stale', newer: 'scripts/finish-web-export.mjs' },
   ],
+  [
+    'the shared compression changed',
+    '../scripts/precompress.mjs',
+    { kind: 'stale', newer: '../scripts/precompress.mjs' },
+  ],
   ['only a test changed', 'src/ui/views/home/__tests__/HomeView.test.tsx', { kind: 'current' }],
   ['only a file outside the sources changed', 'scripts/check-native.mjs', { kind: 'current' }],
 ])('an export made after the sources, when %s', (_label, changed, state) => {

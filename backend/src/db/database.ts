@@ -26,6 +26,8 @@ export interface Database {
   group?: WriteGroup;
   /** SQLite on a file: the database threads of the hot path (see threads/pool.ts); absent when turned off. */
   threads?: SqliteThreads;
+  /** PostgreSQL: the pool's connections and the queries waiting for one (read-only, for metrics). */
+  poolStats?: () => { total: number; idle: number; waiting: number };
   close(): Promise<void>;
 }
 
@@ -120,7 +122,12 @@ export async function openDatabase(config: DatabaseConfig): Promise<Database> {
   // An idle client losing its connection must not take the process down.
   pool.on('error', () => {});
   const kysely = new Kysely<DatabaseSchema>({ dialect: new PostgresDialect({ pool: namingPool(pool) }) });
-  return { kysely, dialect: 'postgres', close: () => kysely.destroy() };
+  return {
+    kysely,
+    dialect: 'postgres',
+    poolStats: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
+    close: () => kysely.destroy(),
+  };
 }
 
 type Query = (text: unknown, values?: unknown) => Promise<unknown>;

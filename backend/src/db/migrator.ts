@@ -9,6 +9,7 @@ import * as m006 from './migrations/006-lean-campaign-writes';
 import * as m007 from './migrations/007-user-ledger-indexes';
 import * as m008 from './migrations/008-fair-take-backs-and-wheel';
 import * as m009 from './migrations/009-walk-tiers';
+import * as m010 from './migrations/010-operators-and-audit';
 
 interface Migration {
   version: number;
@@ -26,6 +27,7 @@ export const migrations: Migration[] = [
   { version: 7, name: 'user-ledger-indexes', up: m007.up },
   { version: 8, name: 'fair-take-backs-and-wheel', up: m008.up },
   { version: 9, name: 'walk-tiers', up: m009.up },
+  { version: 10, name: 'operators-and-audit', up: m010.up },
 ];
 
 /**

@@ -28,6 +28,9 @@ function userKind(row: LedgerRow, ctype: number | undefined): string {
       return 'operatorGrant';
     case 'takeback':
       return 'takeBack';
+    case 'operator':
+      // An operator's credit with a reason: a grant, or a removal back to where credit is issued from.
+      return row.from_account === 'issued' ? 'operatorGrant' : 'operatorRemoval';
     default:
       return row.kind;
   }
@@ -53,13 +56,19 @@ export interface HistoryRow {
   target: string | null;
 }
 
+/** A row as the operator sees it: with the ledger's own kind and note, which the user's answer leaves out. */
+export interface OperatorHistoryRow extends HistoryRow {
+  ledgerKind: string;
+  note: string | null;
+}
+
 /** One page of the user's own ledger movements, newest first; `before` is the id of the last row already shown. */
 export async function creditHistoryRows(
   ctx: BackendContext,
   userId: number,
   before: number | undefined,
   limit: number,
-): Promise<{ rows: HistoryRow[]; more: boolean }> {
+): Promise<{ rows: OperatorHistoryRow[]; more: boolean }> {
   const db = ctx.db.kysely;
   const account = userAccount(userId);
   // One query per side, each along its (account, id) index of user accounts; merged here. The
@@ -112,6 +121,8 @@ export async function creditHistoryRows(
         campaignId: c?.campaign_id ?? null,
         ctype: c ? String(c.ctype) : null,
         target: c?.post_id ?? null,
+        ledgerKind: r.kind,
+        note: r.note,
       };
     }),
   };
@@ -126,5 +137,6 @@ export async function creditHistory(
   const user = await findUser(ctx.db.kysely, iId);
   if (!user) throw new Refusal(Code.noUser, 'No user with this i_id');
   const { rows, more } = await creditHistoryRows(ctx, user.id, before, limit);
-  return ok('OK', { history: rows, nextBefore: more ? rows[rows.length - 1]!.id : null });
+  const history: HistoryRow[] = rows.map(({ ledgerKind: _kind, note: _note, ...row }) => row);
+  return ok('OK', { history, nextBefore: more ? rows[rows.length - 1]!.id : null });
 }

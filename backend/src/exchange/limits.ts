@@ -60,6 +60,8 @@ export interface Limits {
   wayBack: WindowCounts;
   /** Instagram lookups of the way back, all together, per minute. */
   lookups: WindowCounts;
+  /** The console's failed sign-ins, per operator name and per address. */
+  signIns: WindowCounts;
 }
 
 const byContext = new WeakMap<BackendContext, Limits>();
@@ -68,7 +70,12 @@ const byContext = new WeakMap<BackendContext, Limits>();
 export function limitsOf(ctx: BackendContext): Limits {
   let limits = byContext.get(ctx);
   if (!limits) {
-    limits = { secrets: new WindowCounts(), wayBack: new WindowCounts(), lookups: new WindowCounts() };
+    limits = {
+      secrets: new WindowCounts(),
+      wayBack: new WindowCounts(),
+      lookups: new WindowCounts(),
+      signIns: new WindowCounts(),
+    };
     byContext.set(ctx, limits);
   }
   return limits;

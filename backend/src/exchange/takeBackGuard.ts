@@ -111,9 +111,18 @@ export async function guardState(ctx: BackendContext): Promise<GuardState> {
 }
 
 /** The operator re-opens take-backs; the counts start afresh, so the same window does not pause them again at once. */
-export async function reopen(ctx: BackendContext): Promise<{ wasPaused: boolean }> {
+export function reopen(ctx: BackendContext): Promise<{ wasPaused: boolean }> {
+  return reopenGuard(ctx);
+}
+
+/** reopen, with what else the same transaction writes (the operator's audit row). */
+export async function reopenGuard(
+  ctx: BackendContext,
+  also?: (trx: Db, now: Date, wasPaused: boolean) => Promise<void>,
+): Promise<{ wasPaused: boolean }> {
   return writeTx(ctx.db, async (trx) => {
-    const now = ctx.now().toISOString();
+    const at = ctx.now();
+    const now = at.toISOString();
     // The counts first, then the guard's row: the order a report that trips the guard locks them in.
     await trx.deleteFrom('takeback_counts').execute();
     const wasPaused = (await pausedSince(trx)) !== null;
@@ -122,6 +131,7 @@ export async function reopen(ctx: BackendContext): Promise<{ wasPaused: boolean 
       .set({ paused_at: null, reason: null, ...(wasPaused ? { reopened_at: now } : {}) })
       .where('id', '=', 1)
       .execute();
+    await also?.(trx, at, wasPaused);
     return { wasPaused };
   });
 }

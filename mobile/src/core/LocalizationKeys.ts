@@ -207,6 +207,7 @@ export const LocalizationKeys = Object.freeze({
   historyDailyReward: 'historyDailyReward',
   historyWheelPrize: 'historyWheelPrize',
   historyOperatorGrant: 'historyOperatorGrant',
+  historyOperatorRemoval: 'historyOperatorRemoval',
   historyTakeBack: 'historyTakeBack',
   historyOther: 'historyOther',
   takeBackNotice: 'takeBackNotice',

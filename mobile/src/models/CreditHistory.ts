@@ -13,6 +13,7 @@ export enum CreditMovementKind {
   dailyReward = 'dailyReward',
   wheelPrize = 'wheelPrize',
   operatorGrant = 'operatorGrant',
+  operatorRemoval = 'operatorRemoval',
   takeBack = 'takeBack',
 }
 

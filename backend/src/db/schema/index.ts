@@ -7,6 +7,7 @@ import type * as ledger from './ledger';
 import type * as migration from './migration';
 import type * as credential from './credential';
 import type * as takeBackGuard from './takeBackGuard';
+import type * as operator from './operator';
 
 export type DatabaseSchema = user.PartialDB &
   campaign.PartialDB &
@@ -16,7 +17,8 @@ export type DatabaseSchema = user.PartialDB &
   ledger.PartialDB &
   migration.PartialDB &
   credential.PartialDB &
-  takeBackGuard.PartialDB;
+  takeBackGuard.PartialDB &
+  operator.PartialDB;
 
 export type { UserRow } from './user';
 export type { CampaignRow, CampaignStatus } from './campaign';

@@ -1,7 +1,17 @@
 import type { ColumnType, Generated, Selectable } from 'kysely';
 
 export type LedgerKind =
-  'signup' | 'charge' | 'earning' | 'fee' | 'refund' | 'daily' | 'wheel' | 'grant' | 'takeback' | 'feeback';
+  | 'signup'
+  | 'charge'
+  | 'earning'
+  | 'fee'
+  | 'refund'
+  | 'daily'
+  | 'wheel'
+  | 'grant'
+  | 'takeback'
+  | 'feeback'
+  | 'operator';
 
 /**
  * Double entry: every row moves `amount` from one account to another.

@@ -422,6 +422,11 @@ export class SqliteThreads {
     return this.pool.readers.find((t) => t.running)?.stop() ?? Promise.resolve();
   }
 
+  /** Requests sent and not yet answered, per role: what waits on the threads (read-only, for metrics). */
+  queues(): { writer: number; readers: number } {
+    return { writer: this.pool.writer.load, readers: this.pool.readers.reduce((n, t) => n + t.load, 0) };
+  }
+
   /** Ends the checkpointer thread, as a crash would (tests): the writer must notice and go on. */
   stopCheckpointer(): Promise<void> {
     return this.pool.checkpointer.stop();

@@ -99,7 +99,7 @@ describe('translation files', () => {
     }
   });
 
-  it('has 225 keys', () => {
-    expect(new Set(keys).size).toBe(225);
+  it('has 226 keys', () => {
+    expect(new Set(keys).size).toBe(226);
   });
 });

@@ -33,6 +33,7 @@ const kindKeys: Record<CreditMovementKind, LocalizationKey> = {
   [CreditMovementKind.dailyReward]: K.historyDailyReward,
   [CreditMovementKind.wheelPrize]: K.historyWheelPrize,
   [CreditMovementKind.operatorGrant]: K.historyOperatorGrant,
+  [CreditMovementKind.operatorRemoval]: K.historyOperatorRemoval,
   [CreditMovementKind.takeBack]: K.historyTakeBack,
 };
 

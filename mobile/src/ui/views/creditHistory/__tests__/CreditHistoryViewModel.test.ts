@@ -1,6 +1,7 @@
 import { locator } from '../../../../registry/ServiceRegistry';
 import { Translations } from '../../../../core/Translations';
 import { CampaignSaveRequest } from '../../../../models/CampaignSaveRequest';
+import { CreditHistoryItem, CreditMovementKind } from '../../../../models/CreditHistory';
 import { User } from '../../../../models/User';
 import { BackendClient } from '../../../../services/BackendClient';
 import { LocalStorageService } from '../../../../services/LocalStorageService';
@@ -120,5 +121,28 @@ describe('CreditHistoryViewModel on the real backend', () => {
     const model = locator.get(CreditHistoryViewModel);
     await model.loadPage();
     expect(model.load).toBe(HistoryLoad.failed);
+  });
+});
+
+describe('the title of each kind of movement', () => {
+  // What the ledger sends, and what each says in either language; a kind without its own text would
+  // read as the plain "other" movement.
+  const cases: [CreditMovementKind, string, string][] = [
+    [CreditMovementKind.operatorGrant, 'Credit from support', 'Destek ekibinden kredi'],
+    [CreditMovementKind.operatorRemoval, 'Credit removed by support', 'Destek ekibi tarafından kaldırılan kredi'],
+  ];
+  const item = (kind: string) => new CreditHistoryItem('1', kind, -5, 10, new Date(), null, null);
+
+  it.each([['en'], ['tr']] as const)('has its own text in %s for every kind the app knows', async (languageCode) => {
+    const translations = new Translations({ languageCode });
+    await translations.load();
+    await createTestWorld({ translations });
+    const model = locator.get(CreditHistoryViewModel);
+    const titles = Object.values(CreditMovementKind).map((kind) => model.title(item(kind)));
+    expect(titles).not.toContain(model.title(item('someFutureKind')));
+    expect(new Set(titles).size).toBe(titles.length);
+    for (const [kind, english, turkish] of cases) {
+      expect([kind, model.title(item(kind))]).toEqual([kind, languageCode === 'en' ? english : turkish]);
+    }
   });
 });
