@@ -249,7 +249,7 @@ describe.each(kinds)('migration 9 on %s', (kind) => {
             trx,
           );
       });
-      expect(await migrate(db)).toEqual([9]);
+      expect(await migrate(db, 9)).toEqual([9]);
       const rows = await db.kysely.selectFrom('campaigns').select(['reached', 'walk_tier']).orderBy('id').execute();
       expect(rows.map((r) => Number(r.walk_tier))).toEqual(counts.map(tierOf));
     } finally {

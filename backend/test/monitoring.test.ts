@@ -9,6 +9,7 @@ import { buildApp } from '../src/app';
 import { ConfigError, refuseMetricsWithoutToken } from '../src/config';
 import { closeContext, openContext } from '../src/context';
 import { refuseConsoleWithoutOperator } from '../src/console/start';
+import { migrations } from '../src/db/migrator';
 import { addOperator } from '../src/exchange/operators';
 import { apiKey, freshDatabase, kinds, startHarness, testConfig, type Harness } from './harness';
 
@@ -102,17 +103,24 @@ describe.each(kinds)('metrics and health on %s', (kind) => {
   });
 
   it('answers /healthz and /readyz, and /readyz fails on a database not migrated or not reachable', async () => {
+    const last = migrations.at(-1)!.version;
     expect((await h.app.inject({ url: '/healthz' })).json()).toEqual({ status: 'up' });
-    expect((await h.app.inject({ url: '/readyz' })).json()).toEqual({ status: 'ready', migration: 9 });
+    expect((await h.app.inject({ url: '/readyz' })).json()).toEqual({
+      status: 'ready',
+      migration: last,
+    });
 
     const db = await freshDatabase(kind);
     const ctx = await openContext(testConfig(db.database));
     const app = await buildApp(ctx);
     try {
-      await ctx.db.kysely.deleteFrom('schema_migrations').where('version', '=', 9).execute();
+      await ctx.db.kysely.deleteFrom('schema_migrations').where('version', '=', last).execute();
       const unmigrated = await app.inject({ url: '/readyz' });
       expect(unmigrated.statusCode).toBe(503);
-      expect(unmigrated.json()).toEqual({ status: 'unready', error: 'the database is at migration 8 of 9' });
+      expect(unmigrated.json()).toEqual({
+        status: 'unready',
+        error: `the database is at migration ${last - 1} of ${last}`,
+      });
       await ctx.db.close();
       const gone = await app.inject({ url: '/readyz' });
       expect(gone.statusCode).toBe(503);

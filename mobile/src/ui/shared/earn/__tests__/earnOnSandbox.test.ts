@@ -47,6 +47,19 @@ const account = async (username: string, credit: number) => {
 };
 
 /** The owner's campaign, saved as his own device would: with his secret. */
+const campaignIdOf = (postId: string, ctype: number) => `c-${postId.replace(/[^A-Za-z0-9]/g, '')}-${ctype}`;
+
+/** The owner's own delete: a campaign left open would come up in the other tests' batches. */
+const deleteCampaign = async (owner: { i_id: string; secret: string }, postId: string, ctype: number) => {
+  const client = new BackendClient(backendAddress());
+  const response = await fetch(`${client.baseUrl}delete_my_campaign.php`, {
+    method: 'POST',
+    headers: { ...client.headers, 'content-type': 'application/x-www-form-urlencoded', [secretHeader]: owner.secret },
+    body: new URLSearchParams({ i_id: owner.i_id, campaignID: campaignIdOf(postId, ctype) }).toString(),
+  });
+  expect(((await response.json()) as { responseCode: string }).responseCode).toBe('200');
+};
+
 const saveCampaign = async (
   owner: { i_id: string; secret: string },
   postId: string,
@@ -55,7 +68,7 @@ const saveCampaign = async (
 ) => {
   const form = {
     i_id: owner.i_id,
-    campaignId: `c-${postId.replace(/[^A-Za-z0-9]/g, '')}-${ctype}`,
+    campaignId: campaignIdOf(postId, ctype),
     postId,
     postView: '20',
     ctype: String(ctype),
@@ -105,6 +118,7 @@ describe('earning on the sandbox', () => {
     expect(h.storage.readStoredUser(E.myUser)?.credit).toBe(earner.credit + 40);
     // The one campaign is done: the new batch has nothing left for him.
     expect(model.campaigns).toBeUndefined();
+    await deleteCampaign(owner, 'sb_owner_old', 1);
   });
 
   it('a like is credited and the balance grows by 20; a second visit finds nothing more', async () => {
