@@ -230,18 +230,9 @@ export async function build(ws) {
     };
     if (ws.threads) await bundleThreads(ws, esbuild, common, join(next, relative(out, join(ws.dir, ws.threads.out))));
     await esbuild({
-      absWorkingDir: ws.dir,
+      ...common,
       entryPoints,
       outdir: next,
-      bundle: true,
-      platform: 'node',
-      format: 'esm',
-      target: 'node20',
-      tsconfig: join(ws.dir, 'tsconfig.json'),
-      sourcemap: true,
-      // The maps point at the sources beside them; stack traces need no copy of the text.
-      sourcesContent: false,
-      logLevel: 'warning',
       plugins: [relativeImports(ws)],
     });
     const stamp = join(next, stampName);

@@ -1,8 +1,7 @@
 import { spawn } from 'node:child_process';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import AxeBuilder from '@axe-core/playwright';
-import { type Browser, type BrowserContext, expect, type Page } from '@playwright/test';
+import type { Browser, BrowserContext } from '@playwright/test';
 import { sandboxUrl, uniqueName } from './sandbox.ts';
 
 const repoDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -53,19 +52,4 @@ export async function operatorWindow(browser: Browser): Promise<{ context: Brows
     if (!r.url().startsWith(sandboxUrl())) foreign.push(r.url());
   });
   return { context, foreign };
-}
-
-/** The axe-core scan the app's journeys use (WCAG 2.1 A and AA): no serious or critical finding. */
-export async function expectAccessible(page: Page, where: string): Promise<void> {
-  const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
-  const findings = results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map(
-      (v) =>
-        `${v.id} (${v.impact}): ${v.nodes
-          .slice(0, 4)
-          .map((n) => `${n.html.slice(0, 160)} ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`)
-          .join(' | ')}`,
-    );
-  expect(findings, `${where}: accessibility findings`).toEqual([]);
 }

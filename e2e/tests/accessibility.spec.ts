@@ -1,7 +1,7 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from '../src/appTest.ts';
 import { appText } from '../src/appTexts.ts';
+import { expectAccessible as scan } from '../src/axe.ts';
 import { control, giveCredit, newAccount, sandboxUrl, signInByCookie, backendScript } from '../src/sandbox.ts';
 
 // For every person who uses the app in a browser: each screen, dialog and the drawer scanned by axe-core
@@ -11,25 +11,8 @@ import { control, giveCredit, newAccount, sandboxUrl, signInByCookie, backendScr
 
 const api = (script: string, form: Record<string, string>) => backendScript(script, form);
 
-/** The scan: the app's own page; the stand-ins' frames (Instagram, ads, the video) are not the app. */
-async function expectAccessible(page: Page, where: string) {
-  // Entering animations (fades of dialogs) would be measured half-way.
-  await page.waitForTimeout(500);
-  const results = await new AxeBuilder({ page })
-    .exclude('iframe')
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
-    .analyze();
-  const findings = results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map(
-      (v) =>
-        `${v.id} (${v.impact}): ${v.nodes
-          .slice(0, 4)
-          .map((n) => `${n.html.slice(0, 160)} ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`)
-          .join(' | ')}`,
-    );
-  expect(findings, `${where}: accessibility findings`).toEqual([]);
-}
+/** The scan of the app's own page; the stand-ins' frames (Instagram, ads, the video) are not the app. */
+const expectAccessible = (page: Page, where: string) => scan(page, where, { exclude: 'iframe', settleMs: 500 });
 
 /** What covers home: dialogs (the drawer and the feature tour are dialogs too), each counted once. */
 const overlays = (page: Page) =>

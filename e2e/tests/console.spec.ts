@@ -2,10 +2,12 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, expect, type Page, test } from '@playwright/test';
+import { signInThroughTheApp } from '../src/appSignIn.ts';
 import { appText } from '../src/appTexts.ts';
-import { addOperator, expectAccessible, operatorWindow } from '../src/operatorConsole.ts';
+import { expectAccessible } from '../src/axe.ts';
+import { addOperator, operatorWindow } from '../src/operatorConsole.ts';
 import { ownCampaign } from '../src/ownCampaigns.ts';
-import { credit, newAccount, sandboxUrl, type TestAccount } from '../src/sandbox.ts';
+import { credit, newAccount, sandboxUrl } from '../src/sandbox.ts';
 
 // The operator's console, in English only (the operator's language): the first operator account made
 // with the operator's command, sign-in, a user found by name, his history, credit granted and a ban,
@@ -14,20 +16,6 @@ import { credit, newAccount, sandboxUrl, type TestAccount } from '../src/sandbox
 
 const repoDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const consoleBuild = join(repoDir, 'console', 'dist', 'index.html');
-
-/** The splash's sign-in through the stand-in's own form, inside the app. */
-async function signInThroughTheApp(page: Page, account: TestAccount): Promise<void> {
-  await page.goto(`${sandboxUrl()}/`);
-  await expect(page.getByTestId('splash-login')).toBeVisible({ timeout: 30_000 });
-  await page.getByTestId('splash-terms').click();
-  await page.getByTestId('splash-login').click();
-  await page.getByTestId('splash-login-dialog-button').click();
-  const instagram = page.frameLocator('iframe >> visible=true');
-  await expect(instagram.locator('input[name=username]')).toBeVisible({ timeout: 30_000 });
-  await instagram.locator('input[name=username]').fill(account.username);
-  await instagram.locator('input[name=password]').fill(account.password);
-  await instagram.locator('button[type=submit]').click();
-}
 
 /** The overview's issued credit from operators over the period, read from the chart's table of figures. */
 async function operatorCreditIssued(page: Page): Promise<number> {

@@ -1,8 +1,9 @@
 import { request } from 'node:http';
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, saveScreenshot, test } from '../src/appTest.ts';
+import { signInThroughTheApp } from '../src/appSignIn.ts';
 import { appText } from '../src/appTexts.ts';
-import { control, giveCredit, newAccount, sandboxUrl, type TestAccount } from '../src/sandbox.ts';
+import { control, giveCredit, newAccount, sandboxUrl } from '../src/sandbox.ts';
 
 // The way back after a reinstall: the user's first start gives this browser his credential; clearing
 // the app's storage (and the web view's sign-in) loses it, so the next sign-in must prove the account
@@ -26,20 +27,6 @@ async function reinstall(page: Page, context: BrowserContext): Promise<void> {
     );
   });
   await context.clearCookies();
-}
-
-/** The splash's sign-in through the stand-in's own form, inside the app. */
-async function signInThroughTheApp(page: Page, account: TestAccount): Promise<void> {
-  await page.goto(`${sandboxUrl()}/`);
-  await expect(page.getByTestId('splash-login')).toBeVisible({ timeout: 30_000 });
-  await page.getByTestId('splash-terms').click();
-  await page.getByTestId('splash-login').click();
-  await page.getByTestId('splash-login-dialog-button').click();
-  const instagram = page.frameLocator('iframe >> visible=true');
-  await expect(instagram.locator('input[name=username]')).toBeVisible({ timeout: 30_000 });
-  await instagram.locator('input[name=username]').fill(account.username);
-  await instagram.locator('input[name=password]').fill(account.password);
-  await instagram.locator('button[type=submit]').click();
 }
 
 const balance = (page: Page) => page.getByTestId('home-balance');
