@@ -151,14 +151,23 @@ export abstract class EarnCampaignViewModel extends BaseViewModel {
     this.notifyListeners();
   }
 
-  /** A batch without a single campaign is as good as none. */
+  /**
+   * Targets passed over for everyone during this visit (a post reported as not public): the report
+   * names no user, so the backend may offer the same campaign again in the next batch.
+   */
+  protected readonly passedOver = new Set<string>();
+
+  /** A batch without a single campaign (once the targets passed over are left out) is as good as none. */
   private showBatch(answer: RandomCampaignList): void {
-    const list = answer.campaign;
+    const list = answer.campaign?.filter((c) => !this.passedOver.has(c.postId ?? ''));
     if (!list || list.length === 0) {
       this.noCampaigns();
       return;
     }
-    this.storage.writeStoredCampaigns(this.campaignsKey, answer);
+    this.storage.writeStoredCampaigns(
+      this.campaignsKey,
+      new RandomCampaignList(answer.responseCode, answer.responseMessage, list),
+    );
     this.campaigns = list;
     this.currentCampaign = list[0];
     this.showCurrentCampaign();

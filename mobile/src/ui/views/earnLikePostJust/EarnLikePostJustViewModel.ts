@@ -112,6 +112,7 @@ export class EarnLikePostJustViewModel extends EarnCampaignViewModel {
     }
     this.setBusy(false);
     if (message) this.messageBar.show(this.screenKey, message);
+    this.passedOver.add(campaign.postId ?? '');
     this.removeCampaign(campaign);
     await this.loadNextCampaign(true);
   }

@@ -139,6 +139,17 @@ describe('EarnLikePostJustViewModel', () => {
     expect(scripts()).not.toContain('update_like_credit.php');
   });
 
+  it('a post reported as not public is not shown again when the next batch offers it', async () => {
+    answers['get_random_like_campaign.php'] = batch(campaign(1));
+    answers['not_public.php'] = { responseCode: '200' };
+    const m = await open();
+    // The report names no user, so the backend may well offer the post again.
+    answers['get_random_like_campaign.php'] = batch(campaign(1), campaign(2));
+    await like(m, S.LIKE_NOT_PUBLIC);
+    expect(m.currentCampaign?.postId).toBe('Post2');
+    expect(m.campaigns?.map((c) => c.postId)).toEqual(['Post2']);
+  });
+
   it('a like not seen keeps the post and names the signed-in account', async () => {
     answers['get_random_like_campaign.php'] = batch(campaign(1));
     const m = await open();
