@@ -1,21 +1,9 @@
-import { Writable } from 'node:stream';
 import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin';
-import { apiKey, freshDatabase, startHarness, type Harness, type TestDatabase } from './harness';
-
-function sink() {
-  let text = '';
-  const stream = new Writable({
-    write(chunk, _enc, done) {
-      text += String(chunk);
-      done();
-    },
-  });
-  return { stream, text: () => text };
-}
+import { apiKey, freshDatabase, startHarness, type Harness, type TestDatabase, sink } from './harness';
 
 describe('the operator command', () => {
   let h: Harness;

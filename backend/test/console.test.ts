@@ -1,4 +1,4 @@
-import { Readable, Writable } from 'node:stream';
+import { Readable } from 'node:stream';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,7 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin';
 import { addOperator } from '../src/exchange/operators';
 import { ban, pauseCampaign } from '../src/exchange/operator';
-import { apiKey, kinds, snapshot, startHarness, type Harness } from './harness';
+import { apiKey, kinds, snapshot, startHarness, type Harness, sink, campaignRow } from './harness';
 import { consoleCall, operatorPassword, signIn, type ConsoleClient } from './consoleClient';
 
 const dir = mkdtempSync(join(tmpdir(), 'orvanta-console-'));
@@ -15,17 +15,6 @@ const settingsFile = join(dir, 'settings.json');
 writeFileSync(settingsFile, JSON.stringify({ apiKey }));
 
 const setup = { operator: 'test-setup', reason: 'test set-up' };
-
-function sink() {
-  let text = '';
-  const stream = new Writable({
-    write(chunk, _enc, done) {
-      text += String(chunk);
-      done();
-    },
-  });
-  return { stream, text: () => text };
-}
 
 /** The environment that points the operator command at the harness's database. */
 function adminEnv(h: Harness): Record<string, string> {
@@ -57,14 +46,6 @@ const lastId = async (h: Harness, table: 'ledger' | 'audit_log') =>
 
 async function userRow(h: Harness, iId: string) {
   return h.ctx.db.kysely.selectFrom('users').selectAll().where('i_id', '=', iId).executeTakeFirstOrThrow();
-}
-
-async function campaignRow(h: Harness, campaignId: string) {
-  return h.ctx.db.kysely
-    .selectFrom('campaigns')
-    .selectAll()
-    .where('campaign_id', '=', campaignId)
-    .executeTakeFirstOrThrow();
 }
 
 /** The ledger rows after `since` that touch the user or his campaign, with the accounts named by role. */

@@ -3,12 +3,11 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin';
 import { buildApp } from '../src/app';
 import { ConfigError, loadConfig, parseSettings, refuseSandboxKey } from '../src/config';
-import { apiKey, encode, httpPost, kinds, startHarness, type Harness } from './harness';
+import { apiKey, encode, httpPost, kinds, startHarness, type Harness, sink } from './harness';
 
 const backendDir = fileURLToPath(new URL('..', import.meta.url));
 const dir = mkdtempSync(join(tmpdir(), 'orvanta-doors-'));
@@ -146,17 +145,6 @@ describe('the request log', () => {
     }
   });
 });
-
-function sink() {
-  let text = '';
-  const stream = new Writable({
-    write(chunk, _enc, done) {
-      text += String(chunk);
-      done();
-    },
-  });
-  return { stream, text: () => text };
-}
 
 describe.each(kinds)('admin totals under live traffic on %s', (kind) => {
   let h: Harness;

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Writable } from 'node:stream';
 import { connect } from 'node:net';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
@@ -287,4 +288,25 @@ export function postAndLose(
       resolve();
     });
   });
+}
+
+/** A stream that keeps what is written to it (an operator command's output). */
+export function sink() {
+  let text = '';
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      text += String(chunk);
+      done();
+    },
+  });
+  return { stream, text: () => text };
+}
+
+/** A campaign's row as stored, by the campaign id its owner gave. */
+export async function campaignRow(h: Harness, campaignId: string) {
+  return h.ctx.db.kysely
+    .selectFrom('campaigns')
+    .selectAll()
+    .where('campaign_id', '=', campaignId)
+    .executeTakeFirstOrThrow();
 }

@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { openDatabase, writeTx } from '../src/db/database';
 import { migrate, migrations } from '../src/db/migrator';
 import { grant, totals } from '../src/exchange/operator';
-import { freshDatabase, kinds, snapshot, startHarness, type Harness } from './harness';
+import { freshDatabase, kinds, snapshot, startHarness, type Harness, campaignRow } from './harness';
 
 const day = 24 * 3600 * 1000;
 
@@ -21,14 +21,6 @@ interface HistoryItem {
 async function creditOf(h: Harness, iId: string): Promise<number> {
   const res = await h.post('get_user.php', { i_id: iId });
   return (res.body.user as { credit: number }).credit;
-}
-
-async function campaignRow(h: Harness, campaignId: string) {
-  return h.ctx.db.kysely
-    .selectFrom('campaigns')
-    .selectAll()
-    .where('campaign_id', '=', campaignId)
-    .executeTakeFirstOrThrow();
 }
 
 async function follow(h: Harness, iId: string, campaignId: string, postId: string) {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { walkTier } from '../src/db/statements';
 import { ban } from '../src/exchange/operator';
 import { totals } from '../src/exchange/operator';
-import { kinds, startHarness, snapshot, type Harness } from './harness';
+import { kinds, startHarness, snapshot, type Harness, campaignRow } from './harness';
 
 const follow = (iId: string, campaignId: string, postId: string) =>
   [
@@ -14,14 +14,6 @@ const follow = (iId: string, campaignId: string, postId: string) =>
 async function credit(h: Harness, iId: string) {
   const res = await h.post('get_user.php', { i_id: iId });
   return (res.body.user as { credit: number }).credit;
-}
-
-async function campaignRow(h: Harness, campaignId: string) {
-  return h.ctx.db.kysely
-    .selectFrom('campaigns')
-    .selectAll()
-    .where('campaign_id', '=', campaignId)
-    .executeTakeFirstOrThrow();
 }
 
 describe.each(kinds)('scripts on %s', (kind) => {

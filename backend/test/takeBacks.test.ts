@@ -10,18 +10,20 @@ import { fillTakeBacks } from '../src/db/migrations/008-fair-take-backs-and-whee
 import { buildApp } from '../src/app';
 import { grant, totals } from '../src/exchange/operator';
 import { guardState } from '../src/exchange/takeBackGuard';
-import { apiKey, encode, httpPost, kinds, postAndLose, snapshot, startHarness, type Harness } from './harness';
+import {
+  apiKey,
+  encode,
+  httpPost,
+  kinds,
+  postAndLose,
+  snapshot,
+  startHarness,
+  type Harness,
+  campaignRow,
+} from './harness';
 
 async function creditOf(h: Harness, iId: string): Promise<number> {
   return ((await h.post('get_user.php', { i_id: iId })).body.user as { credit: number }).credit;
-}
-
-async function campaignRow(h: Harness, campaignId: string) {
-  return h.ctx.db.kysely
-    .selectFrom('campaigns')
-    .selectAll()
-    .where('campaign_id', '=', campaignId)
-    .executeTakeFirstOrThrow();
 }
 
 async function follow(h: Harness, iId: string, campaignId: string, postId: string) {
