@@ -111,8 +111,8 @@ describe('the production start', () => {
   });
 });
 
-/** Whether strace runs here (the CI installs it). */
-const strace = spawnSync('strace', ['-V']).status === 0;
+/** Whether strace can trace here (the CI installs it; a container may forbid tracing). */
+const strace = spawnSync('strace', ['-f', '-qq', '-o', '/dev/null', 'true']).status === 0;
 
 describe('the production start, traced', () => {
   it.runIf(strace)(
