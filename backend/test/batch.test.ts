@@ -1,7 +1,9 @@
 import { randomInt } from 'node:crypto';
+import Sqlite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, writeTx } from '../src/db/database';
+import { sqliteWalk } from '../src/db/hotSql';
 import { migrate } from '../src/db/migrator';
 import { walkTier } from '../src/db/statements';
 import { ban } from '../src/exchange/operator';
@@ -252,6 +254,38 @@ describe.each(kinds)('migration 9 on %s', (kind) => {
       expect(await migrate(db, 9)).toEqual([9]);
       const rows = await db.kysely.selectFrom('campaigns').select(['reached', 'walk_tier']).orderBy('id').execute();
       expect(rows.map((r) => Number(r.walk_tier))).toEqual(counts.map(tierOf));
+    } finally {
+      await db.close();
+      await test.drop();
+    }
+  });
+});
+
+describe('the walk on SQLite', () => {
+  it('checks its candidates from its own index: no campaign row, no owner row', async () => {
+    const test = await freshDatabase('sqlite');
+    const db = await openDatabase(test.database);
+    try {
+      await migrate(db);
+      const file = (test.database as { file: string }).file;
+      const raw = new Sqlite(file, { readonly: true });
+      try {
+        for (const s of [sqliteWalk.first, sqliteWalk.before]) {
+          const reads = raw
+            .prepare(`explain query plan ${s.sqlite.text}`)
+            .all(...s.sqlite.order.map(() => 0))
+            .map((r) => (r as { detail: string }).detail)
+            .filter((d) => /^(SEARCH|SCAN)/.test(d));
+          expect(reads.filter((d) => /^(SEARCH|SCAN) c /.test(d))).toEqual([
+            expect.stringMatching(/^SEARCH c USING COVERING INDEX campaigns_walk /),
+          ]);
+          expect(reads.filter((d) => /^(SEARCH|SCAN) o /.test(d))).toEqual([
+            expect.stringMatching(/USING INDEX users_banned /),
+          ]);
+        }
+      } finally {
+        raw.close();
+      }
     } finally {
       await db.close();
       await test.drop();

@@ -56,14 +56,18 @@ export function* ledgerRows(at: Date, rows: LedgerRowIn[], note: string | null):
 
 /**
  * One tier of the batch walk (walkTier delivered counts), over the index on (ctype, walk_tier, shuffle)
- * of active campaigns: the least delivered tier above $2, from the random point $3 of its shuffle keys
- * to the end, then from the start up to that point, skipping what this user may not work.
+ * of active campaigns, which holds every other campaign column read here too: the least delivered tier
+ * above $2, from the random point $3 of its shuffle keys to the end, then from the start up to that
+ * point, skipping what this user may not work.
  * $1 ctype, $2 tier above (the tier itself in the SQLite segments), $3 random point, $4 limit,
  * $5 user row id, $6 follow (1/0), $7 own name in lower case, $8 own i_id.
  */
-const offerFilter = (group: string) => `c.ctype = $1 and c.status = 'active' and c.walk_tier = ${group}
+const offerFilter = (
+  group: string,
+  banned = 'users o',
+) => `c.ctype = $1 and c.status = 'active' and c.walk_tier = ${group}
       and c.owner_id <> $5
-      and exists (select 1 from users o where o.id = c.owner_id and o.is_ban = 0)
+      and not exists (select 1 from ${banned} where o.id = c.owner_id and o.is_ban <> 0)
       and not exists (select 1 from credits k where k.user_id = $5 and k.campaign_id = c.id)
       and not exists (select 1 from reports r where r.user_id = $5 and r.campaign_id = c.id)
       and ($6 = 0 or (c.post_key <> $7 and (c.current_post_key is null or c.current_post_key <> $7)
@@ -113,13 +117,15 @@ function offerWalk(limit: number): Statement {
  * first names its tier by a subquery and gives it with its rows; the tier is
  * only looked up on its own when that stretch is empty.
  */
-const sqliteWalk = {
+// SQLite would read each owner's own row for the ban (by its key); the banned users' index is a page.
+const bannedOwners = 'users o indexed by users_banned';
+export const sqliteWalk = {
   group: statement(nextGroup),
   first: statement(
-    `select ${offerColumns} from campaigns c where ${offerFilter(`(${nextGroup})`)} and c.shuffle >= $3 order by c.shuffle limit $4`,
+    `select ${offerColumns} from campaigns c where ${offerFilter(`(${nextGroup})`, bannedOwners)} and c.shuffle >= $3 order by c.shuffle limit $4`,
   ),
   before: statement(
-    `select ${offerColumns} from campaigns c where ${offerFilter('$2')} and c.shuffle < $3 order by c.shuffle limit $4`,
+    `select ${offerColumns} from campaigns c where ${offerFilter('$2', bannedOwners)} and c.shuffle < $3 order by c.shuffle limit $4`,
   ),
 };
 
@@ -201,7 +207,8 @@ const creditParams = (w: CreditWrites): unknown[] => [
 ];
 const insertCredit = `insert into credits (user_id, campaign_id, post_id, created_at) values ($1, $2, $3, $4)`;
 // Conditional on the campaign still needing an action and its budget covering it, whatever the locks did.
-const consumeSet = 'reached = reached + 1, budget = budget - $5, current_post_key = coalesce($6, current_post_key)';
+const consumeCounts = 'reached = reached + 1, budget = budget - $5';
+const consumeSet = `${consumeCounts}, current_post_key = coalesce($6, current_post_key)`;
 const consumeWhere = `where id = $2 and status = 'active' and reached < wanted and budget >= $5`;
 // Into the next tier: a new place among its new equals.
 const nextTier = `(reached + 1) / ${walkTier}`;
@@ -221,7 +228,9 @@ const payEarner = `update users set credit = credit + $8, earn_hour = $9, earn_c
  */
 const sqliteWrites = {
   credit: statement(insertCredit),
-  consume: statement(`update campaigns set ${consumeSet} ${consumeWhere}`),
+  consume: statement(`update campaigns set ${consumeCounts} ${consumeWhere}`),
+  // The walk's index holds the name (a candidate's checks read it there): written only when it changes.
+  rename: statement(`update campaigns set current_post_key = $6 where id = $2 and current_post_key is not $6`),
   move: statement(
     `update campaigns set walk_tier = reached / ${walkTier}, shuffle = $7 where id = $2 and walk_tier <> reached / ${walkTier}`,
   ),
@@ -302,6 +311,7 @@ const sqlite: HotSql = {
     yield* query(sqliteWrites.credit, params);
     const consumed = Number((yield* query(sqliteWrites.consume, params)).numAffectedRows) === 1;
     if (!consumed) return false;
+    if (w.renamed !== null) yield* query(sqliteWrites.rename, params);
     // Lookups by id that write only when this credit moved the campaign to the next tier, or filled it.
     yield* query(sqliteWrites.move, params);
     yield* query(sqliteWrites.finish, params);

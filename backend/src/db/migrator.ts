@@ -10,6 +10,7 @@ import * as m007 from './migrations/007-user-ledger-indexes';
 import * as m008 from './migrations/008-fair-take-backs-and-wheel';
 import * as m009 from './migrations/009-walk-tiers';
 import * as m010 from './migrations/010-operators-and-audit';
+import * as m011 from './migrations/011-walk-covers-its-checks';
 
 interface Migration {
   version: number;
@@ -28,6 +29,7 @@ export const migrations: Migration[] = [
   { version: 8, name: 'fair-take-backs-and-wheel', up: m008.up },
   { version: 9, name: 'walk-tiers', up: m009.up },
   { version: 10, name: 'operators-and-audit', up: m010.up },
+  { version: 11, name: 'walk-covers-its-checks', up: m011.up },
 ];
 
 /**
