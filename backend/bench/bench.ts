@@ -154,13 +154,14 @@ function startServer(
     // Compiled, with the production start's flags; or the sources through tsx, as tests run them; or
     // another compiled backend with the flags it names.
     const plan = startPlan(from);
+    // The entry's own flags come last: a flag given again there overrides the production start's.
     const entry =
       plan.source === 'dist'
-        ? [...productionFlags, 'dist/bench/serve.js']
+        ? [...productionFlags, ...plan.flags, 'dist/bench/serve.js']
         : plan.source === 'src'
-          ? ['--import', 'tsx', 'bench/serve.ts']
-          : ['--enable-source-maps', join(plan.source, 'bench', 'serve.js')];
-    const child = spawn(process.execPath, [...profile, ...nodeFlags, ...plan.flags, ...entry, mode], {
+          ? [...plan.flags, '--import', 'tsx', 'bench/serve.ts']
+          : ['--enable-source-maps', ...plan.flags, join(plan.source, 'bench', 'serve.js')];
+    const child = spawn(process.execPath, [...profile, ...nodeFlags, ...entry, mode], {
       cwd: backendDir,
       env: { ...env, ...plan.env, WORKERS: String(workers), PORT: String(port) },
       stdio: ['ignore', 'pipe', 'inherit'],

@@ -47,10 +47,11 @@ const checkpointLostMs = 5000;
 
 /**
  * The writer's page cache, KiB (SQLITE_CACHE_MB). The credits touch pages all over a large file
- * (users, campaigns, their indexes); 2 MB kept dropping pages needed again a moment later. 16 MB
- * made as many credits as 64 MB at 500 000 campaigns, which fill the larger one (bench/JOURNAL.md).
+ * (users, campaigns, their indexes); 2 MB kept dropping pages needed again a moment later. 8 MB
+ * made as many credits as 16 and 64 MB at 500 000 campaigns, which fill the larger ones
+ * (bench/JOURNAL.md).
  */
-const cacheKib = (workerData as ThreadData).cacheKib ?? 16384;
+const cacheKib = (workerData as ThreadData).cacheKib ?? 8192;
 
 const connections = new Connections<WriterState>((c) => {
   c.raw.pragma('wal_autocheckpoint = 0');
