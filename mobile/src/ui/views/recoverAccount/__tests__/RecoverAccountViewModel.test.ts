@@ -218,7 +218,7 @@ describe('the way back on the sandbox (real backend, real stand-in)', () => {
     for (let i = 0; i < 40 && model.problem !== 'tooManyAttempts'; i++) await model.check();
     expect(model.problem).toBe('tooManyAttempts');
     expect(model.waitMinutes).toBeGreaterThanOrEqual(1);
-    expect(model.problemText).toBe(en.translateWithValue('recoverTooMany', String(model.waitMinutes)));
+    expect(model.problemText).toBe(en.translateCount('recoverTooMany', model.waitMinutes));
     model.startOver();
     expect(navigator.top.routeName).toBe('/');
   });
