@@ -34,6 +34,10 @@ async function admin(h: Harness, args: string[], stdin?: string) {
   return { code, out: out.text(), err: err.text() };
 }
 
+/** The audit rows written after the row `after`, oldest first. */
+const auditAfter = (h: Harness, after: number) =>
+  h.ctx.db.kysely.selectFrom('audit_log').selectAll().where('id', '>', after).orderBy('id').execute();
+
 const lastId = async (h: Harness, table: 'ledger' | 'audit_log') =>
   Number(
     (
@@ -188,12 +192,7 @@ describe.each(kinds)('the console on %s', (kind) => {
       };
       expect(await state(byConsole)).toEqual(await state(byCommand));
 
-      const audit = await h.ctx.db.kysely
-        .selectFrom('audit_log')
-        .selectAll()
-        .where('id', '>', audit0)
-        .orderBy('id')
-        .execute();
+      const audit = await auditAfter(h, audit0);
       const target = (o: typeof byConsole) => (a.action.startsWith('campaign.') ? String(o.campaign) : o.iId);
       expect(audit.map((r) => [r.operator, r.action, r.target])).toEqual([
         ['ana', a.action, target(byConsole)],
@@ -220,12 +219,7 @@ describe.each(kinds)('the console on %s', (kind) => {
       wasPaused: true,
     });
     expect((await admin(h, ['takebacks', 'reopen'])).code).toBe(0);
-    const audit = await h.ctx.db.kysely
-      .selectFrom('audit_log')
-      .selectAll()
-      .where('id', '>', audit0)
-      .orderBy('id')
-      .execute();
+    const audit = await auditAfter(h, audit0);
     expect(audit.map((r) => [r.operator, r.action, r.reason])).toEqual([
       ['ana', 'takebacks.reopen', 'Instagram page fixed'],
       ['cli:tester', 'takebacks.reopen', '(no reason given on the command line)'],

@@ -66,21 +66,27 @@ async function plainThreads(workers: number): Promise<number> {
   }
 }
 
+/** A compiled start's environment on SQLite: its own settings file and database file, named `name`. */
+function startEnv(name: string): NodeJS.ProcessEnv {
+  const settings = join(dir, `${name}-settings.json`);
+  writeFileSync(settings, JSON.stringify({ apiKey }));
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: '0',
+    ORVANTA_READY_LINE: '1',
+    ORVANTA_LOG: '0',
+    ORVANTA_SETTINGS: settings,
+    SQLITE_FILE: join(dir, `${name}.sqlite`),
+    SQLITE_THREADS: '2',
+  };
+  delete env.DATABASE_URL;
+  delete env.NODE_OPTIONS;
+  return env;
+}
+
 describe('the production start', () => {
   it('builds and serves the compiled backend, with no TypeScript loader in the process', async () => {
-    const settings = join(dir, 'settings.json');
-    writeFileSync(settings, JSON.stringify({ apiKey }));
-    const env: NodeJS.ProcessEnv = {
-      ...process.env,
-      PORT: '0',
-      ORVANTA_READY_LINE: '1',
-      ORVANTA_LOG: '0',
-      ORVANTA_SETTINGS: settings,
-      SQLITE_FILE: join(dir, 'start.sqlite'),
-      SQLITE_THREADS: '2',
-    };
-    delete env.DATABASE_URL;
-    delete env.NODE_OPTIONS;
+    const env = startEnv('start');
     const server = spawn(process.execPath, startCommand(), { cwd: backendDir, env, stdio: ['ignore', 'pipe', 'pipe'] });
     try {
       const [, port] = await waitFor(server, /READY (\d+)/);
@@ -118,20 +124,8 @@ describe('the production start, traced', () => {
   it.runIf(strace)(
     'runs each database thread from its one bundled file, without the query builder or the PostgreSQL driver',
     async () => {
-      const settings = join(dir, 'traced-settings.json');
-      writeFileSync(settings, JSON.stringify({ apiKey }));
+      const env = startEnv('traced');
       const log = join(dir, 'trace.log');
-      const env: NodeJS.ProcessEnv = {
-        ...process.env,
-        PORT: '0',
-        ORVANTA_READY_LINE: '1',
-        ORVANTA_LOG: '0',
-        ORVANTA_SETTINGS: settings,
-        SQLITE_FILE: join(dir, 'traced.sqlite'),
-        SQLITE_THREADS: '2',
-      };
-      delete env.DATABASE_URL;
-      delete env.NODE_OPTIONS;
       // Every file each thread looks at, by thread id.
       const server = spawn(
         'strace',

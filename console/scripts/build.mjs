@@ -1,12 +1,12 @@
 // The console's production build: Vite into a folder beside dist/, with a gzip and a brotli twin beside
-// every file worth it (the same step as the app's web export), then put in dist/'s place, so a server
-// serving the console meanwhile finds the old build or the new one, never half of one.
+// every file worth it (the same step as the app's web export), then swapped into dist/'s place.
 //   node scripts/build.mjs             build now
 //   node scripts/build.mjs --if-stale  build only when dist/ is missing or older than a source
-import { existsSync, readdirSync, renameSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { readdirSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { precompress, precompressSummary } from '../../scripts/precompress.mjs';
+import { swapIn, sweepStopped } from '../../scripts/swap.mjs';
 
 const buildScript = fileURLToPath(import.meta.url);
 export const consoleDir = resolve(dirname(buildScript), '..');
@@ -50,22 +50,10 @@ export function staleReason() {
   return null;
 }
 
-const alive = (pid) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (e) {
-    return e.code === 'EPERM';
-  }
-};
-
 export async function build() {
   const started = Date.now();
   // What a build that was killed left behind.
-  for (const name of readdirSync(consoleDir)) {
-    const m = /^dist\.(?:new|old)-(\d+)$/.exec(name);
-    if (m && !alive(Number(m[1]))) rmSync(join(consoleDir, name), { recursive: true, force: true });
-  }
+  sweepStopped(consoleDir, /^dist\.(?:new|old)-(\d+)$/);
   const next = `${consoleDist}.new-${process.pid}`;
   const old = `${consoleDist}.old-${process.pid}`;
   const { build: vite } = await import('vite');
@@ -81,11 +69,9 @@ export async function build() {
     // A source saved while this build ran is newer than the stamp: the next start builds again.
     const at = (started - 100) / 1000;
     utimesSync(stamp, at, at);
-    if (existsSync(consoleDist)) renameSync(consoleDist, old);
-    renameSync(next, consoleDist);
+    swapIn(next, consoleDist, old);
   } finally {
     rmSync(next, { recursive: true, force: true });
-    rmSync(old, { recursive: true, force: true });
   }
 }
 

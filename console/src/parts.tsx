@@ -186,26 +186,24 @@ export function Notice({ text }: { text: string }) {
 }
 
 /** Older / newer pages over a cursor the server hands out. */
+/** Newer / Older over cursor pages; `next` is the cursor of the page after the one shown (none at the end). */
 export function Pager({
-  hasNewer,
-  hasOlder,
-  onNewer,
-  onOlder,
+  pages,
+  next,
   what,
 }: {
-  hasNewer: boolean;
-  hasOlder: boolean;
-  onNewer: () => void;
-  onOlder: () => void;
+  pages: CursorPages;
+  next: string | number | null | undefined;
   what: string;
 }) {
-  if (!hasNewer && !hasOlder) return null;
+  const hasOlder = next !== null && next !== undefined;
+  if (!pages.hasNewer && !hasOlder) return null;
   return (
     <nav className="pager" aria-label={`Pages of ${what}`}>
-      <button type="button" onClick={onNewer} disabled={!hasNewer}>
+      <button type="button" onClick={pages.newer} disabled={!pages.hasNewer}>
         Newer
       </button>
-      <button type="button" onClick={onOlder} disabled={!hasOlder}>
+      <button type="button" onClick={() => pages.older(next ?? null)} disabled={!hasOlder}>
         Older
       </button>
     </nav>
@@ -213,13 +211,15 @@ export function Pager({
 }
 
 /** Cursor pages: a stack of the cursors that led to the page shown, so Newer goes back. */
-export function useCursorPages(): {
+export interface CursorPages {
   cursor: string | undefined;
   older: (next: string | number | null) => void;
   newer: () => void;
   hasNewer: boolean;
   reset: () => void;
-} {
+}
+
+export function useCursorPages(): CursorPages {
   const [stack, setStack] = useState<string[]>([]);
   return {
     cursor: stack[stack.length - 1],

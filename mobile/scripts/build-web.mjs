@@ -6,9 +6,10 @@
 //
 //   node scripts/build-web.mjs [export folder, default dist]
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { swapIn, sweepStopped } from '../../scripts/swap.mjs';
 
 const scriptsDir = dirname(fileURLToPath(import.meta.url));
 const mobileDir = resolve(scriptsDir, '..');
@@ -33,33 +34,13 @@ function run(command, args) {
 const expoExport = (dir) => run('npx', ['expo', 'export', '-p', 'web', '--output-dir', dir]);
 const finish = (dir) => run(process.execPath, [join(scriptsDir, 'finish-web-export.mjs'), dir]);
 
-const alive = (pid) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (e) {
-    return e.code === 'EPERM';
-  }
-};
-
-/** Folders a stopped build left in the staging folder (their build's process is gone). */
-function sweep(staging) {
-  if (!existsSync(staging)) return;
-  for (const name of readdirSync(staging)) {
-    const m = /^(?:next|old)-(\d+)$/.exec(name);
-    if (m && Number(m[1]) !== process.pid && !alive(Number(m[1])))
-      rmSync(join(staging, name), { recursive: true, force: true });
-  }
-}
-
 /**
  * Builds the export into `dist` (an absolute path): `exportTo(dir)` writes a fresh export into dir, which
- * is then finished and swapped in. Between the two renames there is a moment without `dist`: a build
- * stopped there leaves none, which reads as missing and is built again.
+ * is then finished and swapped in.
  */
 export async function buildWeb(dist, exportTo = expoExport) {
   const staging = join(dirname(dist), 'web-build');
-  sweep(staging);
+  sweepStopped(staging, /^(?:next|old)-(\d+)$/);
   mkdirSync(staging, { recursive: true });
   const next = join(staging, `next-${process.pid}`);
   const old = join(staging, `old-${process.pid}`);
@@ -75,10 +56,7 @@ export async function buildWeb(dist, exportTo = expoExport) {
   try {
     await exportTo(next);
     await finish(next);
-    rmSync(old, { recursive: true, force: true });
-    if (existsSync(dist)) renameSync(dist, old);
-    renameSync(next, dist);
-    rmSync(old, { recursive: true, force: true });
+    swapIn(next, dist, old);
   } catch (e) {
     dropNext();
     throw e;

@@ -68,13 +68,7 @@ export function Audit() {
                 { key: 'detail', label: 'Detail', cell: (e) => detailText(e.detail) },
               ]}
             />
-            <Pager
-              what="the audit log"
-              hasNewer={pages.hasNewer}
-              hasOlder={d.next !== null && d.next !== undefined}
-              onNewer={pages.newer}
-              onOlder={() => pages.older(d.next)}
-            />
+            <Pager what="the audit log" pages={pages} next={d.next} />
           </>
         )}
       </LoadState>

@@ -91,13 +91,7 @@ function List({ filters }: { filters: Record<string, string> }) {
             empty="none match."
             columns={campaignColumns(true)}
           />
-          <Pager
-            what="the campaigns"
-            hasNewer={pages.hasNewer}
-            hasOlder={d.next !== null && d.next !== undefined}
-            onNewer={pages.newer}
-            onOlder={() => pages.older(d.next)}
-          />
+          <Pager what="the campaigns" pages={pages} next={d.next} />
         </>
       )}
     </LoadState>

@@ -179,13 +179,7 @@ function History({ path, version }: { path: string; version: number }) {
                 { key: 'note', label: 'Note', cell: (e) => e.note ?? '' },
               ]}
             />
-            <Pager
-              what="the history"
-              hasNewer={pages.hasNewer}
-              hasOlder={h.next !== null && h.next !== undefined}
-              onNewer={pages.newer}
-              onOlder={() => pages.older(h.next)}
-            />
+            <Pager what="the history" pages={pages} next={h.next} />
           </>
         )}
       </LoadState>
